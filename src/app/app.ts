@@ -1,0 +1,190 @@
+import type { Mission } from "../game/missions";
+import type { Host } from "../host/host";
+
+export type ViewMode = "normal" | "wide";
+
+export interface AppSettings {
+  musicOn: boolean;
+  language: string;
+  blocklyScale?: string | undefined;
+}
+
+/** The part of the sound player that the application shell drives. */
+export interface AppAudio {
+  pause(): void;
+  resume(): void;
+  play(name: string, volume?: number, loop?: boolean): void;
+}
+
+export interface AppStore {
+  /** Driver registration, driver selection and the probe write and read; rejects when none works. */
+  setup(): Promise<void>;
+  loadMission(mission: Mission): Promise<void>;
+  loadSettings(settings: AppSettings): Promise<void>;
+}
+
+/** A screen as start-up sees it. */
+export interface AppScreen {
+  render(): void;
+  hide(): void;
+}
+
+export interface AppScreens {
+  blocklyView: AppScreen;
+  menuView: AppScreen;
+  infoView: AppScreen;
+  settingsView: AppScreen;
+  introView: AppScreen;
+  mapView: AppScreen;
+  stationView: AppScreen;
+  outroView: AppScreen;
+  missionSelectView: AppScreen;
+  missionResultView: AppScreen;
+}
+
+export interface AppDependencies<S extends AppScreens, A extends AppAudio> {
+  host: Host;
+  store: AppStore;
+  missions: readonly Mission[];
+  storyMission: Mission;
+  createAudioPlayer(app: App<S, A>): A;
+  /** Turns a device tag ("hu-HU") into a supported language, or undefined. */
+  languageFromDeviceTag(tag: string | undefined): string | undefined;
+  setLanguage(language: string): void;
+  /** Creates the ten screens, the coding screen first, in the start-up order. */
+  createScreens(app: App<S, A>): S;
+}
+
+export const WIDE_DESIGN = { width: 1280, height: 720 } as const;
+export const NORMAL_DESIGN = { width: 1024, height: 768 } as const;
+const WIDE_ASPECT_THRESHOLD = 1.555;
+const SPLASH_DELAY_MS = 2000;
+const THEME_VOLUME = 0.1;
+
+/** The application root: start-up sequence, lifecycle events, view mode and scale. */
+export class App<S extends AppScreens = AppScreens, A extends AppAudio = AppAudio> {
+  platform = "";
+  viewMode: ViewMode = "normal";
+  scaleX = 1;
+  scaleY = 1;
+  settings: AppSettings = { musicOn: true, language: "en" };
+  audioPlayer: A | undefined;
+  screens: S | undefined;
+  /** Set once the menu is shown; stays false when start-up stopped. */
+  started = false;
+  private readyHandled = false;
+
+  constructor(private readonly deps: AppDependencies<S, A>) {}
+
+  get host(): Host {
+    return this.deps.host;
+  }
+
+  initialize(): void {
+    const { host } = this.deps;
+    host.onReady(() => void this.onDeviceReady());
+    host.onPause(() => this.onPause());
+    host.onResume(() => this.onResume());
+    host.onBackKey(() => this.onBackKeyDown());
+  }
+
+  onPause(): void {
+    this.audioPlayer?.pause();
+  }
+
+  onResume(): void {
+    this.audioPlayer?.resume();
+  }
+
+  onBackKeyDown(): void {
+    // The back key neither leaves the app nor changes the screen.
+  }
+
+  /** Fits the design to the window; "wide" once chosen is kept for the whole run. */
+  updateLayout(): void {
+    const { width, height } = this.deps.host.windowSize();
+    if (width / height > WIDE_ASPECT_THRESHOLD) {
+      this.viewMode = "wide";
+      this.scaleX = width / WIDE_DESIGN.width;
+      this.scaleY = height / WIDE_DESIGN.height;
+    } else {
+      this.scaleX = width / NORMAL_DESIGN.width;
+      this.scaleY = height / NORMAL_DESIGN.height;
+    }
+  }
+
+  async onDeviceReady(): Promise<void> {
+    if (this.readyHandled) return;
+    this.readyHandled = true;
+    try {
+      await this.startUp();
+    } catch (error) {
+      this.deps.host.alert(errorText(error));
+    }
+  }
+
+  private async startUp(): Promise<void> {
+    const { host, store } = this.deps;
+
+    this.platform = host.deviceInfo()?.platform.toLowerCase() || "browser";
+    this.audioPlayer = this.deps.createAudioPlayer(this);
+
+    if (this.platform === "android") {
+      void host
+        .isImmersiveSupported()
+        .then((supported) => (supported ? host.enableImmersive() : undefined))
+        .catch(() => undefined);
+    }
+
+    host.onResize(() => this.updateLayout());
+    this.updateLayout();
+
+    await store.setup();
+
+    for (const mission of [...this.deps.missions, this.deps.storyMission]) {
+      void store.loadMission(mission).catch(() => undefined);
+    }
+
+    this.settings.musicOn = true;
+    this.settings.language = "en";
+    const deviceLanguage = this.deps.languageFromDeviceTag(host.preferredLanguage());
+    if (deviceLanguage) this.settings.language = deviceLanguage;
+
+    await store.loadSettings(this.settings);
+
+    this.deps.setLanguage(this.settings.language);
+
+    const screens = this.deps.createScreens(this);
+    this.screens = screens;
+
+    for (const name of [
+      "blocklyView",
+      "infoView",
+      "settingsView",
+      "introView",
+      "mapView",
+      "stationView",
+      "outroView",
+      "missionSelectView",
+      "missionResultView",
+    ] as const) {
+      screens[name].hide();
+    }
+    screens.menuView.render();
+    this.started = true;
+
+    setTimeout(() => {
+      void host
+        .hideSplash()
+        .catch(() => undefined)
+        .then(() => {
+          if (this.settings.musicOn) this.audioPlayer?.play("themeMusic", THEME_VOLUME, true);
+        });
+    }, SPLASH_DELAY_MS);
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}
