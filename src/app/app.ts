@@ -19,8 +19,8 @@ export interface AppAudio {
 export interface AppStore {
   /** Driver registration, driver selection and the probe write and read; rejects when none works. */
   setup(): Promise<void>;
-  loadMission(mission: Mission): Promise<void>;
-  loadSettings(settings: AppSettings): Promise<void>;
+  loadMission(mission: Mission): Promise<unknown>;
+  loadSettings(settings: AppSettings): Promise<unknown>;
 }
 
 /** A screen as start-up sees it. */

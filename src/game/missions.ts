@@ -1,13 +1,107 @@
+import type { CellRecord } from "./cell";
+
 /** A tour of stations; the record is the only copy of its progress (storage loads into it and saves from it). */
 export interface Mission {
   /** "story", "mission 1" … "mission 10"; also its storage key. */
   name: string;
   /** Cell ids in visiting order, ending with the home cell 55. */
   stations: number[];
-  /** The station reached last in the attempt, or undefined. */
-  stationCell: number | undefined;
+  /** The station reached last in the attempt, with the heading the robot had there, or undefined. */
+  stationCell: CellRecord | undefined;
   maxFuel: number;
   fuel: number;
   /** -1 or 0: none yet; 1 to 3: the best result. */
   stars: number;
+}
+
+/** Every tour starts and ends here. */
+export const HOME_CELL = 55;
+
+interface MissionDefinition {
+  name: string;
+  stations: readonly number[];
+  maxFuel: number;
+  stars: number;
+}
+
+const storyDefinition: MissionDefinition = {
+  name: "story",
+  stations: [58, 46, 48, 43, 35, 22, 8, 6, 31, 60, 55],
+  maxFuel: 120,
+  stars: 0,
+};
+
+// Only mission 1 is open on a first start; each further one opens when the one before has earned stars.
+const missionDefinitions: readonly MissionDefinition[] = [
+  { name: "mission 1", stations: [58, 43, 35, 46, 60, 55], maxFuel: 75, stars: 0 },
+  { name: "mission 2", stations: [60, 46, 31, 48, 43, 55], maxFuel: 80, stars: -1 },
+  { name: "mission 3", stations: [46, 35, 22, 31, 48, 55], maxFuel: 85, stars: -1 },
+  { name: "mission 4", stations: [48, 31, 8, 22, 46, 55], maxFuel: 90, stars: -1 },
+  { name: "mission 5", stations: [43, 8, 6, 35, 60, 55], maxFuel: 95, stars: -1 },
+  { name: "mission 6", stations: [31, 6, 8, 58, 35, 55], maxFuel: 100, stars: -1 },
+  { name: "mission 7", stations: [35, 6, 31, 48, 22, 55], maxFuel: 105, stars: -1 },
+  { name: "mission 8", stations: [22, 43, 6, 48, 31, 55], maxFuel: 110, stars: -1 },
+  { name: "mission 9", stations: [8, 35, 43, 60, 6, 55], maxFuel: 115, stars: -1 },
+  { name: "mission 10", stations: [6, 60, 22, 58, 8, 55], maxFuel: 120, stars: -1 },
+];
+
+function fromDefinition(definition: MissionDefinition): Mission {
+  return {
+    name: definition.name,
+    stations: [...definition.stations],
+    stationCell: undefined,
+    maxFuel: definition.maxFuel,
+    fuel: definition.maxFuel,
+    stars: definition.stars,
+  };
+}
+
+/** A fresh story record with its built-in values (the app keeps one, `storyMission`). */
+export function createStoryMission(): Mission {
+  return fromDefinition(storyDefinition);
+}
+
+/** Fresh records of the ten missions with their built-in values (the app keeps one list, `missions`). */
+export function createMissions(): Mission[] {
+  return missionDefinitions.map(fromDefinition);
+}
+
+/** The ten missions; index + 1 is the mission's number. */
+export const missions: Mission[] = createMissions();
+
+/** The story: all ten stations in board order, then home. */
+export const storyMission: Mission = createStoryMission();
+
+/**
+ * Index in `stations` of the next level's target: 0 while the attempt starts from home, otherwise the entry after
+ * the station reached. Equals `stations.length` once the last station has been reached.
+ */
+export function nextStationIndex(mission: Mission): number {
+  if (mission.stationCell === undefined || mission.stationCell === null) return 0;
+  // A reached station that is not in the list (a damaged stored record) falls back to the first station.
+  return mission.stations.indexOf(Number(mission.stationCell.id)) + 1;
+}
+
+/** Cell id of the next level's target station, or undefined when the last station has been reached. */
+export function nextStationId(mission: Mission): number | undefined {
+  return mission.stations[nextStationIndex(mission)];
+}
+
+/** Fuel used or a station reached: the menu and the mission selection then offer to continue or restart. */
+export function isAttemptUnderWay(mission: Mission): boolean {
+  return (
+    mission.fuel !== mission.maxFuel || (mission.stationCell !== undefined && mission.stationCell !== null)
+  );
+}
+
+/** Mission k (0-based) is open when it is the first or the one before it has earned stars. */
+export function isMissionUnlocked(list: readonly Mission[], index: number): boolean {
+  if (index === 0) return true;
+  const previous = list[index - 1];
+  return previous !== undefined && previous.stars > 0;
+}
+
+/** The word after the space in the name: the number shown on the mission's button ("7" for "mission 7"). */
+export function missionNumber(mission: Mission): string {
+  return mission.name.split(" ")[1] ?? "";
 }

@@ -1,0 +1,537 @@
+// @vitest-environment happy-dom
+import localforage from "localforage";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { Mission } from "../game/missions";
+import type { SqlConnection } from "./sqliteDriver";
+import { type KeyValueStore, PROBE_KEY, type Settings, Storage } from "./storage";
+import { FIXTURE_NAMES, freshMission } from "./testing/missionFixtures";
+
+const LANGUAGES = ["en", "el", "hu", "nl"];
+const isLanguageSupported = (language: string) => LANGUAGES.includes(language);
+
+let storeNumber = 0;
+let storeName: string;
+let store: KeyValueStore;
+
+beforeEach(() => {
+  localStorage.clear();
+  // localForage announces each redefinition of a driver; every Storage defines ours afresh.
+  vi.spyOn(console, "info").mockImplementation(() => undefined);
+  storeName = `quillo-${++storeNumber}`;
+  store = localforage.createInstance({ name: storeName });
+});
+
+async function openStorage(sqlite?: SqlConnection): Promise<Storage> {
+  const storage = new Storage(store, sqlite, isLanguageSupported);
+  await storage.setup();
+  return storage;
+}
+
+/** The text that local storage holds for a key of our store, as the browser keeps it. */
+function storedText(key: string): string | null {
+  return localStorage.getItem(`${storeName}/${key}`);
+}
+
+function seed(key: string, text: string): void {
+  localStorage.setItem(`${storeName}/${key}`, text);
+}
+
+function progress(mission: Mission): Pick<Mission, "stationCell" | "fuel" | "stars"> {
+  return { stationCell: mission.stationCell, fuel: mission.fuel, stars: mission.stars };
+}
+
+function quotaExceeded(): never {
+  throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+}
+
+function insecure(): never {
+  throw new Error("The operation is insecure.");
+}
+
+// happy-dom's local storage is a proxy that spies cannot restore, so its methods are swapped by hand.
+const restorers: Array<() => void> = [];
+
+function breakLocalStorage(method: "setItem" | "getItem", replacement: () => never): () => void {
+  const original = localStorage[method];
+  const put = (value: unknown) =>
+    Object.defineProperty(localStorage, method, { value, configurable: true, writable: true });
+  put(replacement);
+  const restore = () => put(original);
+  restorers.push(restore);
+  return restore;
+}
+
+afterEach(() => {
+  for (const restore of restorers.splice(0).reverse()) restore();
+});
+
+describe("set-up", () => {
+  test("without a SQLite database the store is the web view's local storage, holding the probe record", async () => {
+    const storage = await openStorage();
+
+    expect(storage.driver).toBe(store.LOCALSTORAGE);
+    expect(storedText(PROBE_KEY)).toBe('"testPromiseValue"');
+  });
+
+  test("a SQLite database that cannot be opened leaves the store on local storage", async () => {
+    const unopenable: SqlConnection = {
+      execute: () => Promise.reject(new Error("unable to open database file")),
+      run: () => Promise.reject(new Error("not open")),
+      query: () => Promise.reject(new Error("not open")),
+    };
+
+    const storage = await openStorage(unopenable);
+
+    expect(storage.driver).toBe(store.LOCALSTORAGE);
+  });
+
+  test.each([
+    {
+      name: "no store can be opened at all",
+      breakStore: () => breakLocalStorage("setItem", quotaExceeded),
+      message: "No storage for progress and settings could be opened: No available storage method found.",
+    },
+    {
+      name: "the probe write fails",
+      breakStore: () => {
+        // Local storage that already holds data counts as usable even when it takes no more.
+        localStorage.setItem("other app", "x");
+        breakLocalStorage("setItem", quotaExceeded);
+      },
+      message: "Could not write to the store: The quota has been exceeded.",
+    },
+    {
+      name: "the probe read fails",
+      breakStore: () => breakLocalStorage("getItem", insecure),
+      message: "Could not read from the store: The operation is insecure.",
+    },
+  ])("set-up rejects with a readable Error when $name", async ({ breakStore, message }) => {
+    breakStore();
+    const storage = new Storage(store, undefined, isLanguageSupported);
+
+    const failure = await storage.setup().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(message);
+  });
+});
+
+describe("mission progress", () => {
+  test("a save writes the version 1 record under the mission's name, and a load brings it back", async () => {
+    const storage = await openStorage();
+    const played = freshMission("mission 3");
+    played.stationCell = { id: 35, angle: 180 };
+    played.fuel = 40;
+    played.stars = 2;
+
+    await storage.saveMission(played);
+
+    expect(storedText("mission 3")).toBe(
+      '{"version":1,"stationCell":{"id":35,"angle":180},"fuel":40,"stars":2}',
+    );
+    const loaded = freshMission("mission 3");
+    await expect(storage.loadMission(loaded)).resolves.toBe(loaded);
+    expect(progress(loaded)).toEqual({ stationCell: { id: 35, angle: 180 }, fuel: 40, stars: 2 });
+  });
+
+  test("a mission without a station reached is stored with stationCell null", async () => {
+    const storage = await openStorage();
+    const finished = freshMission("story");
+    finished.stars = 3;
+
+    await storage.saveMission(finished);
+
+    expect(storedText("story")).toBe('{"version":1,"stationCell":null,"fuel":120,"stars":3}');
+  });
+
+  test("the record saved holds the values at the moment of the call", async () => {
+    const storage = await openStorage();
+    const mission = freshMission("mission 1");
+    mission.fuel = 70;
+
+    const saving = storage.saveMission(mission);
+    mission.fuel = 10;
+    mission.stationCell = { id: 58, angle: 90 };
+    await saving;
+
+    expect(JSON.parse(storedText("mission 1") ?? "null")).toMatchObject({ fuel: 70, stationCell: null });
+  });
+
+  test("of several saves not waited for, the last one issued is what stays", async () => {
+    const storage = await openStorage();
+    const mission = freshMission("mission 1");
+    const saves: Promise<void>[] = [];
+    for (const fuel of [70, 65, 60]) {
+      mission.fuel = fuel;
+      saves.push(storage.saveMission(mission));
+    }
+    await Promise.all(saves);
+
+    const loaded = freshMission("mission 1");
+    await storage.loadMission(loaded);
+    expect(loaded.fuel).toBe(60);
+  });
+
+  test("on a first start every mission keeps its built-in values", async () => {
+    const storage = await openStorage();
+
+    for (const name of FIXTURE_NAMES) {
+      const mission = freshMission(name);
+      await storage.loadMission(mission);
+      expect(mission).toEqual(freshMission(name));
+    }
+  });
+
+  test("a stored mission 2 with no station and fuel 40 starts from home with fuel 40", async () => {
+    seed("mission 2", '{"version":1,"stationCell":null,"fuel":40,"stars":-1}');
+    const storage = await openStorage();
+    const mission = freshMission("mission 2");
+
+    await storage.loadMission(mission);
+
+    expect(progress(mission)).toEqual({ stationCell: undefined, fuel: 40, stars: -1 });
+  });
+
+  test("a record of another version is loaded like any other", async () => {
+    seed("mission 1", '{"version":7,"stationCell":{"id":43,"angle":270},"fuel":50,"stars":1}');
+    const storage = await openStorage();
+    const mission = freshMission("mission 1");
+
+    await storage.loadMission(mission);
+
+    expect(progress(mission)).toEqual({ stationCell: { id: 43, angle: 270 }, fuel: 50, stars: 1 });
+  });
+
+  test("a stored null station clears the one in memory", async () => {
+    seed("mission 3", '{"version":1,"stationCell":null,"fuel":85,"stars":1}');
+    const storage = await openStorage();
+    const mission = freshMission("mission 3");
+    mission.stationCell = { id: 46, angle: 90 };
+
+    await storage.loadMission(mission);
+
+    expect(mission.stationCell).toBeUndefined();
+  });
+
+  // Mission 3 tours 46, 35, 22, 31, 48, 55 with 85 fuel. Its record in memory is at station 46, so a field that
+  // is ignored shows as the value it had: station 46 heading 90, fuel 85, stars -1.
+  const valid = { version: 1, stationCell: { id: 35, angle: 180 }, fuel: 40, stars: 2 };
+  const kept = { stationCell: { id: 46, angle: 90 }, fuel: 85, stars: -1 };
+  const applied = { stationCell: valid.stationCell, fuel: valid.fuel, stars: valid.stars };
+  test.each([
+    { name: "text fuel", record: { ...valid, fuel: "40" }, expected: { ...applied, fuel: kept.fuel } },
+    { name: "null fuel", record: { ...valid, fuel: null }, expected: { ...applied, fuel: kept.fuel } },
+    { name: "fractional fuel", record: { ...valid, fuel: 40.5 }, expected: { ...applied, fuel: kept.fuel } },
+    {
+      name: "fuel above the tank",
+      record: { ...valid, fuel: 86 },
+      expected: { ...applied, fuel: kept.fuel },
+    },
+    {
+      name: "fuel below zero, as a stopped run leaves it",
+      record: { ...valid, fuel: -3 },
+      expected: { ...applied, fuel: -3 },
+    },
+    {
+      name: "an object for stars",
+      record: { ...valid, stars: {} },
+      expected: { ...applied, stars: kept.stars },
+    },
+    { name: "text stars", record: { ...valid, stars: "3" }, expected: { ...applied, stars: kept.stars } },
+    { name: "four stars", record: { ...valid, stars: 4 }, expected: { ...applied, stars: kept.stars } },
+    { name: "stars below -1", record: { ...valid, stars: -2 }, expected: { ...applied, stars: kept.stars } },
+    {
+      name: "a station not on this tour",
+      record: { ...valid, stationCell: { id: 58, angle: 0 } },
+      expected: { ...applied, stationCell: kept.stationCell },
+    },
+    {
+      name: "a cell off the path",
+      record: { ...valid, stationCell: { id: 1, angle: 0 } },
+      expected: { ...applied, stationCell: kept.stationCell },
+    },
+    {
+      name: "a cell off the board",
+      record: { ...valid, stationCell: { id: 61, angle: 0 } },
+      expected: { ...applied, stationCell: kept.stationCell },
+    },
+    {
+      name: "a heading of 45",
+      record: { ...valid, stationCell: { id: 35, angle: 45 } },
+      expected: { ...applied, stationCell: kept.stationCell },
+    },
+    {
+      name: "a heading as text",
+      record: { ...valid, stationCell: { id: 35, angle: "180" } },
+      expected: { ...applied, stationCell: kept.stationCell },
+    },
+    {
+      name: "a cell id as text",
+      record: { ...valid, stationCell: { id: "35", angle: 180 } },
+      expected: { ...applied, stationCell: kept.stationCell },
+    },
+    {
+      name: "a cell without a heading",
+      record: { ...valid, stationCell: { id: 35 } },
+      expected: { ...applied, stationCell: kept.stationCell },
+    },
+    {
+      name: "a bare cell id",
+      record: { ...valid, stationCell: 35 },
+      expected: { ...applied, stationCell: kept.stationCell },
+    },
+    {
+      name: "a list for the cell",
+      record: { ...valid, stationCell: [35, 180] },
+      expected: { ...applied, stationCell: kept.stationCell },
+    },
+    { name: "only a version", record: { version: 1 }, expected: kept },
+    { name: "text", record: "mission 3", expected: kept },
+    { name: "a number", record: 40, expected: kept },
+    { name: "a list", record: [valid], expected: kept },
+  ])(
+    "a stored record with $name keeps every valid field and ignores the rest",
+    async ({ record, expected }) => {
+      seed("mission 3", JSON.stringify(record));
+      const storage = await openStorage();
+      const mission = freshMission("mission 3");
+      mission.stationCell = { id: 46, angle: 90 };
+
+      await storage.loadMission(mission);
+
+      expect(progress(mission)).toEqual(expected);
+    },
+  );
+
+  test("the last station of the tour is taken back: an attempt saved between the final level and its end", async () => {
+    seed("mission 3", '{"version":1,"stationCell":{"id":55,"angle":0},"fuel":20,"stars":-1}');
+    const storage = await openStorage();
+    const mission = freshMission("mission 3");
+
+    await storage.loadMission(mission);
+
+    expect(mission.stationCell).toEqual({ id: 55, angle: 0 });
+  });
+
+  test.each([
+    { name: "holds text that is not JSON", breakRead: () => seed("mission 1", '{"version":1,') },
+    {
+      name: "throws",
+      breakRead: () => breakLocalStorage("getItem", insecure),
+    },
+  ])("a load from a store that $name completes with the mission unchanged", async ({ breakRead }) => {
+    const storage = await openStorage();
+    breakRead();
+    const mission = freshMission("mission 1");
+
+    await expect(storage.loadMission(mission)).resolves.toBe(mission);
+
+    expect(mission).toEqual(freshMission("mission 1"));
+  });
+});
+
+describe("settings", () => {
+  function startUpDefaults(): Settings {
+    return { musicOn: true, language: "en" };
+  }
+
+  test('a save writes the version 1 record under "settings", and a load brings it back', async () => {
+    const storage = await openStorage();
+
+    await storage.saveSettings({ musicOn: false, language: "hu", blocklyScale: "1.2" });
+
+    expect(storedText("settings")).toBe('{"version":1,"musicOn":false,"language":"hu","blocklyScale":"1.2"}');
+    const settings = startUpDefaults();
+    await expect(storage.loadSettings(settings)).resolves.toBe(settings);
+    expect(settings).toEqual({ musicOn: false, language: "hu", blocklyScale: "1.2" });
+  });
+
+  test("settings saved before the zoom was ever changed are stored without blocklyScale", async () => {
+    const storage = await openStorage();
+
+    await storage.saveSettings({ musicOn: true, language: "nl" });
+
+    expect(storedText("settings")).toBe('{"version":1,"musicOn":true,"language":"nl"}');
+    const settings = startUpDefaults();
+    await storage.loadSettings(settings);
+    expect(settings).toEqual({ musicOn: true, language: "nl" });
+    expect(settings).not.toHaveProperty("blocklyScale");
+  });
+
+  test("a stored record without blocklyScale leaves the canvas without a stored zoom", async () => {
+    seed("settings", '{"version":1,"musicOn":true,"language":"el"}');
+    const storage = await openStorage();
+    const settings: Settings = { musicOn: true, language: "en", blocklyScale: "0.9" };
+
+    await storage.loadSettings(settings);
+
+    expect(settings).not.toHaveProperty("blocklyScale");
+  });
+
+  test("with no stored record the start-up defaults stay, with no blocklyScale", async () => {
+    const storage = await openStorage();
+    const settings: Settings = { musicOn: true, language: "el" };
+
+    await storage.loadSettings(settings);
+
+    expect(settings).toEqual({ musicOn: true, language: "el" });
+  });
+
+  test("a stored language wins over the device language", async () => {
+    seed("settings", '{"version":1,"musicOn":true,"language":"nl"}');
+    const storage = await openStorage();
+    const settings: Settings = { musicOn: true, language: "el" };
+
+    await storage.loadSettings(settings);
+
+    expect(settings.language).toBe("nl");
+  });
+
+  // In memory before the load: music on, Greek, zoom "0.9"; an ignored field shows as that value.
+  const valid = { version: 1, musicOn: false, language: "hu", blocklyScale: "1.2" };
+  const before: Settings = { musicOn: true, language: "el", blocklyScale: "0.9" };
+  const applied: Settings = { musicOn: false, language: "hu", blocklyScale: "1.2" };
+  test.each([
+    {
+      name: "music as text",
+      record: { ...valid, musicOn: "false" },
+      expected: { ...applied, musicOn: true },
+    },
+    { name: "music as a number", record: { ...valid, musicOn: 0 }, expected: { ...applied, musicOn: true } },
+    {
+      name: "no music field",
+      record: { version: 1, language: "hu" },
+      expected: { musicOn: true, language: "hu" },
+    },
+    {
+      name: "a number for the language",
+      record: { ...valid, language: 3 },
+      expected: { ...applied, language: "el" },
+    },
+    {
+      name: "an unknown language",
+      record: { ...valid, language: "fr" },
+      expected: { ...applied, language: "el" },
+    },
+    {
+      name: "an upper-case language",
+      record: { ...valid, language: "HU" },
+      expected: { ...applied, language: "el" },
+    },
+    {
+      name: "an empty language",
+      record: { ...valid, language: "" },
+      expected: { ...applied, language: "el" },
+    },
+    {
+      name: "a zoom that is no number",
+      record: { ...valid, blocklyScale: "big" },
+      expected: { ...applied, blocklyScale: "0.9" },
+    },
+    {
+      name: "an empty zoom",
+      record: { ...valid, blocklyScale: "" },
+      expected: { ...applied, blocklyScale: "0.9" },
+    },
+    {
+      name: "a zoom of zero",
+      record: { ...valid, blocklyScale: "0" },
+      expected: { ...applied, blocklyScale: "0.9" },
+    },
+    {
+      name: "a negative zoom",
+      record: { ...valid, blocklyScale: "-1" },
+      expected: { ...applied, blocklyScale: "0.9" },
+    },
+    {
+      name: "an endless zoom",
+      record: { ...valid, blocklyScale: "Infinity" },
+      expected: { ...applied, blocklyScale: "0.9" },
+    },
+    {
+      name: "a zoom as a number",
+      record: { ...valid, blocklyScale: 1.5 },
+      expected: { ...applied, blocklyScale: "0.9" },
+    },
+    {
+      name: "a null zoom",
+      record: { ...valid, blocklyScale: null },
+      expected: { ...applied, blocklyScale: "0.9" },
+    },
+    { name: "text", record: "settings", expected: before },
+    { name: "a list", record: [valid], expected: before },
+  ])(
+    "a stored settings record with $name keeps every valid field and ignores the rest",
+    async ({ record, expected }) => {
+      seed("settings", JSON.stringify(record));
+      const storage = await openStorage();
+      const settings: Settings = { ...before };
+
+      await storage.loadSettings(settings);
+
+      expect(settings).toEqual(expected);
+    },
+  );
+
+  test.each(["0.75", "2", "1.2000000000000002"])("the zoom %s is taken as stored", async (blocklyScale) => {
+    seed("settings", JSON.stringify({ ...valid, blocklyScale }));
+    const storage = await openStorage();
+    const settings = startUpDefaults();
+
+    await storage.loadSettings(settings);
+
+    expect(settings.blocklyScale).toBe(blocklyScale);
+  });
+
+  test.each([
+    { name: "holds text that is not JSON", breakRead: () => seed("settings", '{"musicOn":') },
+    {
+      name: "throws",
+      breakRead: () => breakLocalStorage("getItem", insecure),
+    },
+  ])("a settings load from a store that $name completes with the defaults", async ({ breakRead }) => {
+    const storage = await openStorage();
+    breakRead();
+    const settings = startUpDefaults();
+
+    await expect(storage.loadSettings(settings)).resolves.toBe(settings);
+
+    expect(settings).toEqual(startUpDefaults());
+  });
+});
+
+describe("saves that fail", () => {
+  test("a mission save the store refuses completes quietly, changes nothing in memory, and a later one lands", async () => {
+    const storage = await openStorage();
+    const mission = freshMission("mission 1");
+    mission.fuel = 70;
+    await storage.saveMission(mission);
+    const restore = breakLocalStorage("setItem", quotaExceeded);
+
+    mission.fuel = 60;
+    await expect(storage.saveMission(mission)).resolves.toBeUndefined();
+
+    expect(mission.fuel).toBe(60);
+    expect(JSON.parse(storedText("mission 1") ?? "null")).toMatchObject({ fuel: 70 });
+    restore();
+    await storage.saveMission(mission);
+    expect(JSON.parse(storedText("mission 1") ?? "null")).toMatchObject({ fuel: 60 });
+  });
+
+  test("a settings save the store refuses completes quietly and a later one lands", async () => {
+    const storage = await openStorage();
+    const settings: Settings = { musicOn: false, language: "hu" };
+    const restore = breakLocalStorage("setItem", quotaExceeded);
+
+    await expect(storage.saveSettings(settings)).resolves.toBeUndefined();
+
+    expect(storedText("settings")).toBeNull();
+    expect(settings).toEqual({ musicOn: false, language: "hu" });
+    restore();
+    await storage.saveSettings(settings);
+    expect(storedText("settings")).toBe('{"version":1,"musicOn":false,"language":"hu"}');
+  });
+});

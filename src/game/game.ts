@@ -1,0 +1,344 @@
+import type { RobotDriver } from "../robot/robotDriver";
+import { Cell, type CellRecord } from "./cell";
+import { maze } from "./maze";
+import { HOME_CELL, type Mission, nextStationId } from "./missions";
+
+/** Where the engine writes mission progress; a failed write is ignored. */
+export interface MissionStore {
+  saveMission(mission: Mission): Promise<unknown>;
+}
+
+export interface GameDependencies {
+  /** The host's platform name ("android", "ios", "browser"), read at every start. */
+  platform: () => string | undefined;
+  /** The Bluetooth robot. */
+  quillo: RobotDriver;
+  /** The simulated robot, used on the "browser" platform. */
+  simquillo: RobotDriver;
+  store: MissionStore;
+}
+
+/** A request for `robotSend`. */
+export type RobotCommand =
+  | { name: "move"; cell: Cell }
+  | { name: "talk"; filename: string }
+  | { name: "success" | "fail" | "blackHoleFail" };
+
+export type LevelResult = "success" | "fail" | "blackHoleFail";
+
+export const OUT_OF_BOARD_ERROR = "Error! Cell is out of board";
+export const NOT_IN_PATH_ERROR = "Error! Cell is not in path";
+
+export const POLL_INTERVAL_MS = 100;
+/** A busy robot gets the same command again only after this many polls (20 s), so a slow move is not sent twice. */
+export const POLLS_PER_SEND = 200;
+/** The first row of cells starts this many robot units from the y origin. */
+const BOARD_Y_OFFSET = 6;
+const HOME_ANGLE = 90;
+
+/** The rules of play and the only link from the game to the robot. */
+export class Game {
+  boardCellLength = 72;
+  /** The mission being played: the record itself, so storage and screens see every change. */
+  mission: Mission | undefined = undefined;
+  robot: RobotDriver | undefined = undefined;
+  /** The robot's cell and heading as last confirmed by the robot. */
+  cell: Cell | undefined = undefined;
+  /** Where the latest movement sends the robot; every pending move compares the robot's pose with this. */
+  targetCell: Cell | undefined = undefined;
+  /** The station reached last in this attempt (the same value as `mission.stationCell`). */
+  stationCell: Cell | undefined = undefined;
+  /** The station to reach in this level; undefined once the last station of the list has been reached. */
+  targetStationCell: Cell | undefined = undefined;
+  failed = false;
+  stopped = false;
+  /** Stars of the mission just completed, for the result screens. */
+  stars = 0;
+  onLevelSuccess: (() => void) | undefined = undefined;
+  onLevelFail: (() => void) | undefined = undefined;
+  /** Called first by every start; the coding screen clears its block canvas here. */
+  onStart: (() => void) | undefined = undefined;
+
+  private readonly deps: GameDependencies;
+
+  constructor(deps: GameDependencies) {
+    this.deps = deps;
+  }
+
+  // ---- missions and levels ----
+
+  /** Begin or continue `mission`; the robot is sent to the level's start cell in the background. */
+  start(mission: Mission): void {
+    this.onStart?.();
+    this.stars = 0;
+    this.robot = this.deps.platform() === "browser" ? this.deps.simquillo : this.deps.quillo;
+    this.mission = mission;
+    const saved: CellRecord | undefined = mission.stationCell ?? undefined;
+    if (saved !== undefined) {
+      this.stationCell = new Cell(Number(saved.id), Number(saved.angle));
+      this.cell = this.stationCell.clone();
+    } else {
+      this.stationCell = undefined;
+      this.cell = new Cell(HOME_CELL, HOME_ANGLE);
+    }
+    // Nobody waits for this move; a failure only shows in `failed`.
+    this.levelInit().catch(() => undefined);
+  }
+
+  reStart(mission: Mission): void {
+    mission.fuel = mission.maxFuel;
+    mission.stationCell = undefined;
+    this.save(mission);
+    this.start(mission);
+  }
+
+  stop(): void {
+    this.stopped = true;
+  }
+
+  /** Set the level's target station and send the robot to the level's start cell. */
+  levelInit(): Promise<void> {
+    const mission = this.requireMission();
+    const stationId = nextStationId({ ...mission, stationCell: this.stationCell });
+    this.targetStationCell = stationId === undefined ? undefined : new Cell(stationId, 0);
+    this.targetCell = this.stationCell ?? new Cell(HOME_CELL, HOME_ANGLE);
+    return this.robotSend({ name: "move", cell: this.targetCell });
+  }
+
+  /** Judge the level once a program run has ended; nothing is judged after a stop. */
+  isLevelCompleted(): Promise<void> | undefined {
+    if (this.stopped) {
+      this.stopped = false;
+      return undefined;
+    }
+    if (!this.failed && this.isDone()) {
+      return this.setResult("success").then(() => this.onLevelSuccess?.());
+    }
+    const result: LevelResult = maze.IsCellInPath(this.requireCell().id) ? "fail" : "blackHoleFail";
+    return this.setResult(result).then(() => this.onLevelFail?.());
+  }
+
+  /** Record a success, then have the robot play the result; completes on the robot's acknowledgement. */
+  setResult(result: LevelResult): Promise<void> {
+    if (result === "success") {
+      const mission = this.requireMission();
+      const cell = this.requireCell();
+      this.stationCell = new Cell(cell.id, cell.angle);
+      mission.stationCell = this.stationCell;
+      this.save(mission);
+    }
+    return this.robotSend({ name: result });
+  }
+
+  isMissionCompleted(): boolean {
+    return this.stationCell?.id === HOME_CELL;
+  }
+
+  isMissionFailed(): boolean {
+    return this.requireMission().fuel <= 0;
+  }
+
+  consumeFuel(n: number): void {
+    const mission = this.requireMission();
+    mission.fuel = mission.fuel - n;
+    this.save(mission);
+  }
+
+  /** 3 stars from half the fuel left, 2 from a quarter, else 1 (exact fractions). */
+  getMissionStars(): number {
+    const { fuel, maxFuel } = this.requireMission();
+    if (2 * fuel >= maxFuel) return 3;
+    if (4 * fuel >= maxFuel) return 2;
+    return 1;
+  }
+
+  /** Close the attempt: raise the stars on success (never lower them), refill the fuel, forget the station. */
+  finishMission(success: boolean): void {
+    const mission = this.requireMission();
+    if (success) {
+      const stars = this.getMissionStars();
+      if (stars > mission.stars) mission.stars = stars;
+    }
+    mission.fuel = mission.maxFuel;
+    mission.stationCell = undefined;
+    this.save(mission);
+  }
+
+  // ---- commands used while a program runs ----
+
+  moveForward(): Promise<void> {
+    const cell = this.requireCell();
+    return this.sendMove(new Cell(maze.moveForward(cell.id, cell.angle), cell.angle));
+  }
+
+  /** "L" turns left, "R" right; anything else re-sends the current pose. */
+  turn(dir: string): Promise<void> {
+    const cell = this.requireCell();
+    let angle = cell.angle;
+    if (dir === "L") angle = maze.turnLeft(angle);
+    else if (dir === "R") angle = maze.turnRight(angle);
+    return this.sendMove(new Cell(cell.id, angle));
+  }
+
+  reverse(): Promise<void> {
+    const cell = this.requireCell();
+    return this.sendMove(new Cell(cell.id, maze.turnLeft(maze.turnLeft(cell.angle))));
+  }
+
+  /** Nothing is sent, and nothing returned, while the engine is stopped. */
+  speak(filename: string): Promise<void> | undefined {
+    if (this.stopped) return undefined;
+    return this.robotSend({ name: "talk", filename });
+  }
+
+  isPathAhead(): boolean {
+    const cell = this.requireCell();
+    return maze.checkPath(cell.id, cell.angle, "ahead");
+  }
+
+  isPathLeft(): boolean {
+    const cell = this.requireCell();
+    return maze.checkPath(cell.id, cell.angle, "left");
+  }
+
+  isPathRight(): boolean {
+    const cell = this.requireCell();
+    return maze.checkPath(cell.id, cell.angle, "right");
+  }
+
+  isDone(): boolean {
+    return this.cell !== undefined && this.cell.id === this.targetStationCell?.id;
+  }
+
+  // ---- coordinates ----
+
+  /** The cell id under a robot position, or 0 for a position off the board (or a pose without a value). */
+  coordsToCell(x: number | undefined, y: number | undefined): number {
+    if (typeof x !== "number" || typeof y !== "number") return 0;
+    const i = Math.floor(x / this.boardCellLength);
+    const j = Math.floor((y - BOARD_Y_OFFSET) / this.boardCellLength);
+    if (!(i >= 0 && i <= 9 && j >= 0 && j <= 5)) return 0;
+    return maze.cells[i]![j]!;
+  }
+
+  /** The centre of a board cell in robot units. */
+  cellToCoords(cellId: number): { x: number; y: number } {
+    const pos = maze.cellToPos(cellId);
+    if (pos === undefined) throw new RangeError(`Not a board cell: ${cellId}`);
+    const half = this.boardCellLength / 2;
+    return {
+      x: this.boardCellLength * pos[0] + half,
+      y: this.boardCellLength * pos[1] + BOARD_Y_OFFSET + half,
+    };
+  }
+
+  // ---- robot commands ----
+
+  /**
+   * Write a command to the robot and complete once the robot has carried it out. Each request polls on its own
+   * every 100 ms until it ends; it waits for as long as the robot is not connected, and only `stopped` ends it
+   * early (with success).
+   */
+  robotSend(command: RobotCommand): Promise<void> {
+    this.failed = false;
+    if (this.robot === undefined) return Promise.reject(new Error("No robot: start a mission first"));
+    return new Promise<void>((resolve, reject) => {
+      let counter = 0;
+      let ended = false;
+      const end = (error?: Error): void => {
+        if (ended) return;
+        ended = true;
+        clearInterval(timer);
+        if (error === undefined) resolve();
+        else reject(error);
+      };
+      const fail = (text: string): void => {
+        this.failed = true;
+        end(new Error(text));
+      };
+      const poll = (): void => {
+        const robot = this.robot!;
+        if (counter % POLLS_PER_SEND === 0) {
+          // A send poll waits, without counting, until the link is up.
+          if (robot.state === "Connected" && !this.stopped) {
+            counter++;
+            this.perform(command, robot, fail);
+          }
+        } else if (robot.executing) {
+          counter++;
+        } else if (command.name === "move") {
+          const pose = new Cell(this.coordsToCell(robot.x, robot.y), robot.a);
+          // A pose other than the target is not answered by a resend: a later pose report may still match.
+          if (pose.isEqual(this.targetCell)) {
+            this.cell = pose;
+            if (maze.IsCellInPath(pose.id)) end();
+            else fail(NOT_IN_PATH_ERROR);
+          }
+        } else {
+          end();
+        }
+        if (this.stopped) end();
+      };
+      const timer = setInterval(() => {
+        try {
+          poll();
+        } catch (error) {
+          // A driver that throws would otherwise be called again at every poll; end the run instead.
+          this.failed = true;
+          end(error instanceof Error ? error : new Error(String(error)));
+        }
+      }, POLL_INTERVAL_MS);
+    });
+  }
+
+  private perform(command: RobotCommand, robot: RobotDriver, fail: (text: string) => void): void {
+    switch (command.name) {
+      case "move": {
+        const target = command.cell;
+        // Anything but a board id (the -1 of a step off the board, or a damaged stored station) is off the board.
+        if (target === undefined || !(target.id > 0) || maze.cellToPos(target.id) === undefined) {
+          fail(OUT_OF_BOARD_ERROR);
+          return;
+        }
+        const { x, y } = this.cellToCoords(target.id);
+        robot.move(x, y, target.angle);
+        return;
+      }
+      case "talk":
+        robot.talk(command.filename);
+        return;
+      case "success":
+        robot.success();
+        return;
+      case "fail":
+        robot.fail();
+        return;
+      case "blackHoleFail":
+        robot.blackHoleFail();
+        return;
+    }
+  }
+
+  private sendMove(target: Cell): Promise<void> {
+    this.targetCell = target;
+    return this.robotSend({ name: "move", cell: target });
+  }
+
+  private save(mission: Mission): void {
+    try {
+      this.deps.store.saveMission(mission).catch(() => undefined);
+    } catch {
+      // A store that fails at once is ignored like one that fails later.
+    }
+  }
+
+  private requireMission(): Mission {
+    if (this.mission === undefined) throw new Error("No mission: start a mission first");
+    return this.mission;
+  }
+
+  private requireCell(): Cell {
+    if (this.cell === undefined) throw new Error("No robot cell: start a mission first");
+    return this.cell;
+  }
+}

@@ -1,0 +1,167 @@
+import { describe, expect, test } from "vitest";
+import { maze } from "./maze";
+import {
+  createMissions,
+  createStoryMission,
+  isAttemptUnderWay,
+  isMissionUnlocked,
+  type Mission,
+  missionNumber,
+  missions,
+  nextStationId,
+  nextStationIndex,
+  storyMission,
+} from "./missions";
+
+const catalogue = [
+  { name: "mission 1", stations: [58, 43, 35, 46, 60, 55], maxFuel: 75, stars: 0 },
+  { name: "mission 2", stations: [60, 46, 31, 48, 43, 55], maxFuel: 80, stars: -1 },
+  { name: "mission 3", stations: [46, 35, 22, 31, 48, 55], maxFuel: 85, stars: -1 },
+  { name: "mission 4", stations: [48, 31, 8, 22, 46, 55], maxFuel: 90, stars: -1 },
+  { name: "mission 5", stations: [43, 8, 6, 35, 60, 55], maxFuel: 95, stars: -1 },
+  { name: "mission 6", stations: [31, 6, 8, 58, 35, 55], maxFuel: 100, stars: -1 },
+  { name: "mission 7", stations: [35, 6, 31, 48, 22, 55], maxFuel: 105, stars: -1 },
+  { name: "mission 8", stations: [22, 43, 6, 48, 31, 55], maxFuel: 110, stars: -1 },
+  { name: "mission 9", stations: [8, 35, 43, 60, 6, 55], maxFuel: 115, stars: -1 },
+  { name: "mission 10", stations: [6, 60, 22, 58, 8, 55], maxFuel: 120, stars: -1 },
+];
+
+function withProgress(mission: Mission, progress: Partial<Mission>): Mission {
+  return { ...mission, ...progress };
+}
+
+describe("catalogue", () => {
+  test.each(catalogue.map((entry, index) => ({ ...entry, index })))(
+    "$name starts unstarted with its stations and fuel",
+    ({ index, name, stations, maxFuel, stars }) => {
+      expect(missions[index]).toEqual({
+        name,
+        stations,
+        stationCell: undefined,
+        maxFuel,
+        fuel: maxFuel,
+        stars,
+      });
+      expect(missionNumber(missions[index]!)).toBe(String(index + 1));
+    },
+  );
+
+  test("every mission is six board stations ending, and only ending, at home", () => {
+    expect(missions).toHaveLength(10);
+    for (const mission of missions) {
+      expect(mission.stations).toHaveLength(6);
+      expect(mission.stations.indexOf(55)).toBe(5);
+      for (const id of mission.stations) expect(maze.stationCells).toContain(id);
+    }
+  });
+
+  test("the story visits stations 1 to 10 in board order, then home, with 120 fuel", () => {
+    expect(storyMission).toEqual({
+      name: "story",
+      stations: [...maze.stationCells.slice(1), 55],
+      stationCell: undefined,
+      maxFuel: 120,
+      fuel: 120,
+      stars: 0,
+    });
+  });
+
+  test("a first start opens only mission 1 (and the story)", () => {
+    const fresh = createMissions();
+    expect(fresh.map((_, k) => isMissionUnlocked(fresh, k))).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  test("fresh records share nothing with each other or with the app's records", () => {
+    const a = createMissions();
+    const b = createMissions();
+    a[0]!.stations.push(1);
+    a[0]!.fuel = 3;
+    expect(b[0]!.stations).toHaveLength(6);
+    expect(missions[0]!.fuel).toBe(75);
+    expect(createStoryMission()).not.toBe(storyMission);
+  });
+});
+
+describe("next target station", () => {
+  const mission3 = missions[2]!;
+  test.each([
+    { name: "from home, the first station", mission: mission3, stationCell: undefined, index: 0, id: 46 },
+    { name: "mission 3 after 35", mission: mission3, stationCell: { id: 35, angle: 180 }, index: 2, id: 22 },
+    {
+      name: "story after 60, the last level",
+      mission: storyMission,
+      stationCell: { id: 60, angle: 90 },
+      index: 10,
+      id: 55,
+    },
+    {
+      name: "after the home cell, none",
+      mission: mission3,
+      stationCell: { id: 55, angle: 180 },
+      index: 6,
+      id: undefined,
+    },
+    {
+      name: "a station not in the list falls back to the first",
+      mission: mission3,
+      stationCell: { id: 58, angle: 0 },
+      index: 0,
+      id: 46,
+    },
+  ])("$name", ({ mission, stationCell, index, id }) => {
+    const m = withProgress(mission, { stationCell });
+    expect(nextStationIndex(m)).toBe(index);
+    expect(nextStationId(m)).toBe(id);
+  });
+});
+
+describe("attempt under way", () => {
+  const base = missions[1]!;
+  test.each([
+    {
+      name: "full fuel, no station: not started whatever the stars",
+      fuel: 80,
+      stationCell: undefined,
+      stars: 3,
+      result: false,
+    },
+    { name: "full fuel, no station, locked", fuel: 80, stationCell: undefined, stars: -1, result: false },
+    { name: "fuel used", fuel: 40, stationCell: undefined, stars: 0, result: true },
+    { name: "a station reached", fuel: 80, stationCell: { id: 60, angle: 90 }, stars: 0, result: true },
+    { name: "fuel below zero", fuel: -3, stationCell: undefined, stars: 0, result: true },
+  ])("$name", ({ fuel, stationCell, stars, result }) => {
+    expect(isAttemptUnderWay(withProgress(base, { fuel, stationCell, stars }))).toBe(result);
+  });
+
+  test("a stored null station counts as none", () => {
+    const m = withProgress(base, { stationCell: null as unknown as undefined });
+    expect(isAttemptUnderWay(m)).toBe(false);
+    expect(nextStationIndex(m)).toBe(0);
+  });
+});
+
+describe("unlocking", () => {
+  test.each([
+    { name: "the first mission is always open", previousStars: -1, index: 0, result: true },
+    { name: "previous with no stars yet (locked)", previousStars: -1, index: 4, result: false },
+    { name: "previous open without stars", previousStars: 0, index: 4, result: false },
+    { name: "previous earned one star", previousStars: 1, index: 4, result: true },
+    { name: "previous earned three stars", previousStars: 3, index: 9, result: true },
+  ])("$name", ({ previousStars, index, result }) => {
+    const list = createMissions();
+    for (const m of list) m.stars = -1;
+    if (index > 0) list[index - 1]!.stars = previousStars;
+    expect(isMissionUnlocked(list, index)).toBe(result);
+  });
+});

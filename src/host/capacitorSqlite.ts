@@ -1,0 +1,86 @@
+import { Capacitor } from "@capacitor/core";
+import {
+  CapacitorSQLite,
+  type ISQLiteConnection,
+  SQLiteConnection,
+  type SQLiteDBConnection,
+} from "@capacitor-community/sqlite";
+import type { SqlConnection } from "../app/sqliteDriver";
+
+/** The app's one database on the device. */
+export const DATABASE_NAME = "quillocoding";
+
+/** The parts of the plugin's connection manager that we call. */
+export type SqliteConnections = Pick<
+  ISQLiteConnection,
+  "checkConnectionsConsistency" | "isConnection" | "retrieveConnection" | "createConnection"
+>;
+
+// The plugin rejects with bare strings as often as with Errors; the start-up alert needs a message either way.
+function asError(reason: unknown): Error {
+  if (reason instanceof Error) return reason;
+  return new Error(typeof reason === "string" && reason !== "" ? reason : "The SQLite plugin failed");
+}
+
+/** SqlConnection over @capacitor-community/sqlite; the database is opened on first use. */
+export class CapacitorSqlConnection implements SqlConnection {
+  private opening: Promise<SQLiteDBConnection> | undefined;
+
+  constructor(
+    private readonly sqlite: SqliteConnections,
+    private readonly database: string = DATABASE_NAME,
+  ) {}
+
+  async execute(sql: string): Promise<void> {
+    const db = await this.open();
+    await db.execute(sql).catch((reason: unknown) => Promise.reject(asError(reason)));
+  }
+
+  async run(sql: string, params: unknown[]): Promise<void> {
+    const db = await this.open();
+    await db.run(sql, params).catch((reason: unknown) => Promise.reject(asError(reason)));
+  }
+
+  async query(sql: string, params: unknown[]): Promise<Array<Record<string, unknown>>> {
+    const db = await this.open();
+    const result = await db.query(sql, params).catch((reason: unknown) => Promise.reject(asError(reason)));
+    return (result.values ?? []) as Array<Record<string, unknown>>;
+  }
+
+  private open(): Promise<SQLiteDBConnection> {
+    this.opening ??= this.connect().catch((reason: unknown) => {
+      // Let a later call try again rather than keep a failed opening for the whole run.
+      this.opening = undefined;
+      return Promise.reject(asError(reason));
+    });
+    return this.opening;
+  }
+
+  private async connect(): Promise<SQLiteDBConnection> {
+    // After a reload of the web view the native side may still hold the connection while ours is gone (or the
+    // reverse); the plugin's consistency check puts the two in step before we reuse or create one.
+    const consistent = (await this.sqlite.checkConnectionsConsistency()).result === true;
+    const known = (await this.sqlite.isConnection(this.database, false)).result === true;
+    const db =
+      consistent && known
+        ? await this.sqlite.retrieveConnection(this.database, false)
+        : await this.sqlite.createConnection(this.database, false, "no-encryption", 1, false);
+    await db.open();
+    return db;
+  }
+}
+
+/** The parts of Capacitor that tell whether the native SQLite plugin is there. */
+export interface NativeRuntime {
+  isNativePlatform(): boolean;
+  isPluginAvailable(name: string): boolean;
+}
+
+/** The device's database, or undefined in a plain browser, where the store falls back to local storage. */
+export function createCapacitorSqlConnection(
+  runtime: NativeRuntime = Capacitor,
+  createConnections: () => SqliteConnections = () => new SQLiteConnection(CapacitorSQLite),
+): SqlConnection | undefined {
+  if (!runtime.isNativePlatform() || !runtime.isPluginAvailable("CapacitorSQLite")) return undefined;
+  return new CapacitorSqlConnection(createConnections());
+}
