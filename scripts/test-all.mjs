@@ -29,7 +29,13 @@ function readJson(path) {
 if (!run("lint and format (biome)", "npx", ["biome", "check", "."])) failed += 1;
 if (!run("typecheck (tsc)", "npx", ["tsc", "--noEmit", "-p", "."])) failed += 1;
 
-run("unit tests (vitest)", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}/unit.json`]);
+run("unit tests (vitest)", "npx", [
+  "vitest",
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${report}/unit.json`,
+]);
 const unit = readJson(`${report}/unit.json`);
 if (unit) {
   passed += unit.numPassedTests ?? 0;

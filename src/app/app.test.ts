@@ -101,8 +101,22 @@ describe("view mode and scale", () => {
     { name: "1280x720 is wide at scale 1", w: 1280, h: 720, mode: "wide", sx: 1, sy: 1 },
     { name: "1024x768 is normal at scale 1", w: 1024, h: 768, mode: "normal", sx: 1, sy: 1 },
     { name: "2048x1536 is normal at scale 2", w: 2048, h: 1536, mode: "normal", sx: 2, sy: 2 },
-    { name: "aspect exactly 1.555 stays normal", w: 1555, h: 1000, mode: "normal", sx: 1555 / 1024, sy: 1000 / 768 },
-    { name: "aspect just above 1.555 is wide", w: 1556, h: 1000, mode: "wide", sx: 1556 / 1280, sy: 1000 / 720 },
+    {
+      name: "aspect exactly 1.555 stays normal",
+      w: 1555,
+      h: 1000,
+      mode: "normal",
+      sx: 1555 / 1024,
+      sy: 1000 / 768,
+    },
+    {
+      name: "aspect just above 1.555 is wide",
+      w: 1556,
+      h: 1000,
+      mode: "wide",
+      sx: 1556 / 1280,
+      sy: 1000 / 720,
+    },
   ])("$name", ({ w, h, mode, sx, sy }) => {
     const { host, app } = harness();
     host.size = { width: w, height: h };
@@ -170,7 +184,12 @@ describe("start-up sequence", () => {
     { name: "Greek device selects el", tag: "el-GR", stored: undefined, expected: "el" },
     { name: "unsupported device language leaves en", tag: "pt-BR", stored: undefined, expected: "en" },
     { name: "no device language leaves en", tag: undefined, stored: undefined, expected: "en" },
-    { name: "stored language wins over the device", tag: "el-GR", stored: { language: "nl" }, expected: "nl" },
+    {
+      name: "stored language wins over the device",
+      tag: "el-GR",
+      stored: { language: "nl" },
+      expected: "nl",
+    },
   ])("$name", async ({ tag, stored, expected }) => {
     const h = harness({ language: tag, ...(stored ? { stored } : {}) });
     await start(h);
