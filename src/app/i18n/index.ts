@@ -1,0 +1,78 @@
+import { el } from "./el";
+import { en, type TranslationKey } from "./en";
+import { hu } from "./hu";
+import { nl } from "./nl";
+
+export type { TranslationKey } from "./en";
+
+export type Language = "en" | "el" | "hu" | "nl";
+
+/** The supported languages, in the order the settings screen offers them. */
+export const languages: readonly Language[] = ["en", "el", "hu", "nl"];
+
+const tables: Readonly<Record<Language, Readonly<Record<TranslationKey, string>>>> = { en, el, hu, nl };
+
+/** True only for one of the four codes exactly: "EN", "hu-HU" or "" are not languages we can show. */
+export function isLanguageSupported(lang: string): lang is Language {
+  return (languages as readonly string[]).includes(lang);
+}
+
+/** The language a device tag such as "hu-HU" asks for, when we have it. */
+export function languageFromDeviceTag(tag: string | undefined): Language | undefined {
+  if (!tag) return undefined;
+  const code = tag.split("-", 1)[0]!.toLowerCase();
+  return isLanguageSupported(code) ? code : undefined;
+}
+
+// Until start-up applies the settings, follow the web view's own language when it is exactly one of ours.
+let current: Language = exactLanguage(globalThis.navigator?.language) ?? "en";
+
+function exactLanguage(tag: string | undefined): Language | undefined {
+  return tag !== undefined && isLanguageSupported(tag) ? tag : undefined;
+}
+
+export function getLanguage(): Language {
+  return current;
+}
+
+/** Selects the language of later lookups; an empty or unknown code keeps the current one. */
+export function setLanguage(lang?: string | null): void {
+  if (lang && isLanguageSupported(lang)) current = lang;
+}
+
+/**
+ * The text for `key` in `lang` (or the current language when `lang` is empty or not ours), or the key itself
+ * when no table has it — the robot's "Disconnected" state is shown that way. Each `${name}` placeholder is
+ * filled at its first occurrence only.
+ */
+export function translate(
+  key: TranslationKey | (string & {}),
+  lang?: string,
+  data?: Readonly<Record<string, string | number>>,
+): string {
+  const table = tables[lang && isLanguageSupported(lang) ? lang : current];
+  // Own keys only: "toString" or "__proto__" must not reach the object's prototype.
+  if (!Object.hasOwn(table, key)) return key;
+  const text = table[key as TranslationKey];
+  return data ? fillPlaceholders(text, data) : text;
+}
+
+/** Fills the first `${name}` of each name in `data`; exported for the few callers that format their own text. */
+export function fillPlaceholders(text: string, data: Readonly<Record<string, string | number>>): string {
+  // Positions are found in the original text, so a value that itself looks like a placeholder is never filled.
+  const spots: { start: number; end: number; value: string }[] = [];
+  for (const [name, value] of Object.entries(data)) {
+    const placeholder = "${" + name + "}";
+    const start = text.indexOf(placeholder);
+    if (start >= 0) spots.push({ start, end: start + placeholder.length, value: String(value) });
+  }
+  spots.sort((a, b) => a.start - b.start);
+  let result = "";
+  let at = 0;
+  for (const spot of spots) {
+    if (spot.start < at) continue;
+    result += text.slice(at, spot.start) + spot.value;
+    at = spot.end;
+  }
+  return result + text.slice(at);
+}
