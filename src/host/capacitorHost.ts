@@ -1,10 +1,8 @@
 import { App } from "@capacitor/app";
-import { Capacitor, type PermissionState } from "@capacitor/core";
+import { Capacitor, type PermissionState, SystemBars } from "@capacitor/core";
 import { Dialog } from "@capacitor/dialog";
-import { Geolocation } from "@capacitor/geolocation";
 import { SplashScreen } from "@capacitor/splash-screen";
-import { StatusBar } from "@capacitor/status-bar";
-import { BleClient } from "@capacitor-community/bluetooth-le";
+import { BleClient, BluetoothLe } from "@capacitor-community/bluetooth-le";
 import type { Diagnostics, LocationAuthorization } from "./diagnostics";
 import type { DeviceInfo, Host } from "./host";
 
@@ -13,7 +11,8 @@ export interface CapacitorPlugins {
   getPlatform(): string;
   app: Pick<typeof App, "addListener">;
   splash: Pick<typeof SplashScreen, "hide">;
-  statusBar: Pick<typeof StatusBar, "hide" | "setOverlaysWebView">;
+  /** Capacitor's own system-bars plugin: on Android it hides the navigation bar too, not only the status bar. */
+  systemBars: Pick<typeof SystemBars, "hide">;
   dialog: Pick<typeof Dialog, "confirm">;
 }
 
@@ -21,9 +20,12 @@ export const realCapacitorPlugins: CapacitorPlugins = {
   getPlatform: () => Capacitor.getPlatform(),
   app: App,
   splash: SplashScreen,
-  statusBar: StatusBar,
+  systemBars: SystemBars,
   dialog: Dialog,
 };
+
+/** The id of the page's own splash element, shown under the native one until the app hides both. */
+const PAGE_SPLASH_ID = "splash";
 
 export class CapacitorHost implements Host {
   private readonly pauseHandlers = new Set<() => void>();
@@ -33,12 +35,16 @@ export class CapacitorHost implements Host {
     private readonly plugins: CapacitorPlugins = realCapacitorPlugins,
     private readonly win: Window = window,
   ) {
-    void plugins.app.addListener("pause", () => {
-      for (const handler of [...this.pauseHandlers]) handler();
-    });
-    void plugins.app.addListener("resume", () => {
-      for (const handler of [...this.resumeHandlers]) handler();
-    });
+    this.listen(() =>
+      plugins.app.addListener("pause", () => {
+        for (const handler of [...this.pauseHandlers]) handler();
+      }),
+    );
+    this.listen(() =>
+      plugins.app.addListener("resume", () => {
+        for (const handler of [...this.resumeHandlers]) handler();
+      }),
+    );
   }
 
   onReady(handler: () => void): void {
@@ -63,12 +69,14 @@ export class CapacitorHost implements Host {
   }
 
   onBackKey(handler: () => void): void {
-    // A registered listener replaces the default, which would close the app.
-    void this.plugins.app.addListener("backButton", () => handler());
+    // Any registered listener replaces the default, which would close the app.
+    this.listen(() => this.plugins.app.addListener("backButton", () => handler()));
   }
 
   deviceInfo(): DeviceInfo | undefined {
-    return { platform: this.plugins.getPlatform() };
+    const platform = this.plugins.getPlatform();
+    // Capacitor outside a native shell reports "web": that is a plain browser, with no device to speak of.
+    return platform === "web" ? undefined : { platform };
   }
 
   appDirectory(): string {
@@ -76,8 +84,9 @@ export class CapacitorHost implements Host {
   }
 
   async hideSplash(): Promise<void> {
+    // The page's splash goes even when the native one refuses, so the menu is never left covered by it.
+    this.win.document.getElementById(PAGE_SPLASH_ID)?.remove();
     await this.plugins.splash.hide();
-    this.win.document.getElementById("splash")?.remove();
   }
 
   async isImmersiveSupported(): Promise<boolean> {
@@ -85,14 +94,15 @@ export class CapacitorHost implements Host {
   }
 
   async enableImmersive(): Promise<void> {
-    await this.plugins.statusBar.setOverlaysWebView({ overlay: true });
-    await this.plugins.statusBar.hide();
+    // No bar named: the status bar and the navigation bar both go.
+    await this.plugins.systemBars.hide();
   }
 
   alert(message: string): void {
     this.win.alert(message);
   }
 
+  /** The plugin tells only whether the first button was pressed, so a dismissed dialog answers 2 as well. */
   async confirm(message: string, title: string, buttons: [string, string]): Promise<number> {
     const result = await this.plugins.dialog.confirm({
       message,
@@ -115,14 +125,41 @@ export class CapacitorHost implements Host {
   onResize(handler: () => void): void {
     this.win.addEventListener("resize", handler);
   }
+
+  /** A listener that cannot be registered only means its event never comes; no caller could act on it. */
+  private listen(register: () => Promise<unknown>): void {
+    try {
+      register().catch(() => undefined);
+    } catch {
+      // as above
+    }
+  }
+}
+
+/** The two location permissions as the Bluetooth plugin names them in its permission set. */
+export type LocationPermissionAlias = "ACCESS_COARSE_LOCATION" | "ACCESS_FINE_LOCATION";
+export type LocationPermissionStatus = Partial<Record<LocationPermissionAlias, PermissionState>>;
+
+/** Capacitor's standard permission calls, which every native plugin answers for the permissions it declares. */
+export interface LocationPermissions {
+  checkPermissions(): Promise<LocationPermissionStatus | undefined>;
+  requestPermissions(options: {
+    permissions: LocationPermissionAlias[];
+  }): Promise<LocationPermissionStatus | undefined>;
 }
 
 export interface DiagnosticsPlugins {
-  geolocation: Pick<typeof Geolocation, "checkPermissions" | "requestPermissions">;
+  permissions: LocationPermissions;
   ble: Pick<typeof BleClient, "isLocationEnabled" | "openLocationSettings">;
 }
 
-export const realDiagnosticsPlugins: DiagnosticsPlugins = { geolocation: Geolocation, ble: BleClient };
+export const realDiagnosticsPlugins: DiagnosticsPlugins = {
+  // Not @capacitor/geolocation: its permission calls fail whenever location services are off, which would end
+  // the connection flow before it could offer the location settings. The Bluetooth plugin declares the same
+  // permissions, and Capacitor's generic permission calls on it answer whether location is on or off.
+  permissions: BluetoothLe as unknown as LocationPermissions,
+  ble: BleClient,
+};
 
 export function toLocationAuthorization(state: PermissionState | undefined): LocationAuthorization {
   switch (state) {
@@ -139,24 +176,31 @@ export function toLocationAuthorization(state: PermissionState | undefined): Loc
   }
 }
 
+/** Before Android 12 the Bluetooth plugin will not scan without the precise permission; approximate is not enough. */
+function authorizationOf(status: LocationPermissionStatus | undefined): LocationAuthorization {
+  return toLocationAuthorization(status?.ACCESS_FINE_LOCATION);
+}
+
 export class CapacitorDiagnostics implements Diagnostics {
   constructor(private readonly plugins: DiagnosticsPlugins = realDiagnosticsPlugins) {}
 
   async getLocationAuthorizationStatus(): Promise<LocationAuthorization> {
-    const status = await this.plugins.geolocation.checkPermissions();
-    return toLocationAuthorization(status.location);
+    return authorizationOf(await this.plugins.permissions.checkPermissions());
   }
 
   async requestLocationAuthorization(): Promise<LocationAuthorization> {
-    const status = await this.plugins.geolocation.requestPermissions({ permissions: ["location"] });
-    return toLocationAuthorization(status.location);
+    // Android 12 and later ignore a request for the precise permission made without the approximate one.
+    const status = await this.plugins.permissions.requestPermissions({
+      permissions: ["ACCESS_COARSE_LOCATION", "ACCESS_FINE_LOCATION"],
+    });
+    return authorizationOf(status);
   }
 
-  isLocationEnabled(): Promise<boolean> {
-    return this.plugins.ble.isLocationEnabled();
+  async isLocationEnabled(): Promise<boolean> {
+    return await this.plugins.ble.isLocationEnabled();
   }
 
-  openLocationSettings(): Promise<void> {
-    return this.plugins.ble.openLocationSettings();
+  async openLocationSettings(): Promise<void> {
+    await this.plugins.ble.openLocationSettings();
   }
 }
