@@ -54,7 +54,8 @@ try {
 }
 
 if (chromium) {
-  run("build (vite)", "npx", ["vite", "build", "--logLevel", "warn"]);
+  if (!run("build (vite)", "npx", ["vite", "build", "--logLevel", "warn"])) failed += 1;
+  if (!run("native shells (cap sync offline)", "node", ["scripts/cap-sync-check.mjs", "--no-build"])) failed += 1;
   run("browser tests (playwright)", "npx", ["playwright", "test"], {
     CHROMIUM_PATH: chromium,
     PLAYWRIGHT_JSON_OUTPUT_NAME: `${report}/e2e.json`,

@@ -1,2 +1,74 @@
 import "@fontsource/comic-neue/400.css";
 import "@fontsource/comic-neue/700.css";
+import "./views/styles.css";
+import localforage from "localforage";
+import { App } from "./app/app";
+import { createAssetResolver } from "./app/assetPath";
+import { AudioPlayer } from "./app/audioPlayer";
+import { isLanguageSupported, languageFromDeviceTag, setLanguage } from "./app/i18n";
+import { Storage } from "./app/storage";
+import { Game } from "./game/game";
+import { missions, storyMission } from "./game/missions";
+import { UnavailableCentral } from "./host/browserHost";
+import { createPlatformServices } from "./host/platform";
+import { Quillo } from "./robot/quillo";
+import { SimQuillo } from "./robot/simquillo";
+import { BlocklyView } from "./views/coding/blocklyView";
+import { InfoView } from "./views/infoView";
+import { IntroView } from "./views/introView";
+import { MapView } from "./views/mapView";
+import { MenuView } from "./views/menuView";
+import { MissionResultView } from "./views/missionResultView";
+import { MissionSelectView } from "./views/missionSelectView";
+import { OutroView } from "./views/outroView";
+import type { ScreenApp, ScreenDeps } from "./views/screenDeps";
+import { SettingsView } from "./views/settingsView";
+import { StationView } from "./views/stationView";
+
+const platform = createPlatformServices(window);
+const assets = createAssetResolver(platform.host.appDirectory());
+const storage = new Storage(localforage, platform.sqlite, isLanguageSupported);
+const quillo = new Quillo(platform.central ?? new UnavailableCentral());
+const simquillo = new SimQuillo();
+
+const app: App = new App({
+  host: platform.host,
+  store: storage,
+  missions,
+  storyMission,
+  createAudioPlayer: (self) => new AudioPlayer({ resolveAsset: assets, settings: () => self.settings }),
+  languageFromDeviceTag,
+  setLanguage,
+  createScreens: (self) => {
+    const deps: ScreenDeps = {
+      app: self as unknown as ScreenApp,
+      game,
+      store: storage,
+      missions,
+      storyMission,
+      host: platform.host,
+      central: platform.central,
+      diagnostics: platform.diagnostics,
+      assets,
+      doc: document,
+    };
+    return {
+      blocklyView: new BlocklyView(deps),
+      menuView: new MenuView(deps),
+      infoView: new InfoView(deps),
+      settingsView: new SettingsView(deps),
+      introView: new IntroView(deps),
+      mapView: new MapView(deps),
+      stationView: new StationView(deps),
+      outroView: new OutroView(deps),
+      missionSelectView: new MissionSelectView(deps),
+      missionResultView: new MissionResultView(deps),
+    };
+  },
+});
+const game = new Game({ platform: () => app.platform, quillo, simquillo, store: storage });
+
+// Lets the browser tests read the running state; the game itself never reads it.
+Object.assign(window, { quilloApp: app, quilloGame: game });
+
+app.initialize();

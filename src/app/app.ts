@@ -80,6 +80,42 @@ export class App<S extends AppScreens = AppScreens, A extends AppAudio = AppAudi
     return this.deps.host;
   }
 
+  get blocklyView(): S["blocklyView"] {
+    return this.screen("blocklyView");
+  }
+  get menuView(): S["menuView"] {
+    return this.screen("menuView");
+  }
+  get infoView(): S["infoView"] {
+    return this.screen("infoView");
+  }
+  get settingsView(): S["settingsView"] {
+    return this.screen("settingsView");
+  }
+  get introView(): S["introView"] {
+    return this.screen("introView");
+  }
+  get mapView(): S["mapView"] {
+    return this.screen("mapView");
+  }
+  get stationView(): S["stationView"] {
+    return this.screen("stationView");
+  }
+  get outroView(): S["outroView"] {
+    return this.screen("outroView");
+  }
+  get missionSelectView(): S["missionSelectView"] {
+    return this.screen("missionSelectView");
+  }
+  get missionResultView(): S["missionResultView"] {
+    return this.screen("missionResultView");
+  }
+
+  private screen<K extends keyof S>(name: K): S[K] {
+    if (!this.screens) throw new Error(`The screens are not created yet (${String(name)})`);
+    return this.screens[name];
+  }
+
   initialize(): void {
     const { host } = this.deps;
     host.onReady(() => void this.onDeviceReady());

@@ -1,3 +1,4 @@
+import type { BleCentral, BleDevice } from "./ble";
 import type { DeviceInfo, Host } from "./host";
 
 type DialogFactory = (message: string, title: string, buttons: [string, string]) => Promise<number>;
@@ -88,5 +89,31 @@ export class BrowserHost implements Host {
 
   onResize(handler: () => void): void {
     this.win.addEventListener("resize", handler);
+  }
+}
+
+/** A plain browser has no Bluetooth LE central for the robot; the browser platform plays the simulated one. */
+export class UnavailableCentral implements BleCentral {
+  private static readonly reason = "Bluetooth LE is not available in this browser";
+
+  scan(_seconds: number, _onDevice: (device: BleDevice) => void, onError: (reason: unknown) => void): void {
+    queueMicrotask(() => onError(new Error(UnavailableCentral.reason)));
+  }
+  async stopScan(): Promise<void> {}
+  async connect(): Promise<void> {
+    throw new Error(UnavailableCentral.reason);
+  }
+  async disconnect(): Promise<void> {}
+  async write(): Promise<void> {
+    throw new Error(UnavailableCentral.reason);
+  }
+  async startNotification(): Promise<void> {
+    throw new Error(UnavailableCentral.reason);
+  }
+  async isEnabled(): Promise<boolean> {
+    return false;
+  }
+  async enable(): Promise<void> {
+    throw new Error(UnavailableCentral.reason);
   }
 }

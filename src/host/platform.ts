@@ -1,0 +1,31 @@
+import { Capacitor } from "@capacitor/core";
+import type { SqlConnection } from "../app/sqliteDriver";
+import type { BleCentral } from "./ble";
+import { BrowserHost } from "./browserHost";
+import { CapacitorBleCentral } from "./capacitorBle";
+import { CapacitorDiagnostics, CapacitorHost } from "./capacitorHost";
+import { createCapacitorSqlConnection } from "./capacitorSqlite";
+import type { Diagnostics } from "./diagnostics";
+import type { Host } from "./host";
+
+export interface PlatformServices {
+  host: Host;
+  /** Absent in a plain browser, which plays the simulated robot. */
+  central: BleCentral | undefined;
+  diagnostics: Diagnostics | undefined;
+  /** The SQLite connection behind the store; absent in a plain browser (local storage serves). */
+  sqlite: SqlConnection | undefined;
+}
+
+/** Chooses the services of the host the page runs in: a native shell, or a plain browser. */
+export function createPlatformServices(win: Window = window): PlatformServices {
+  if (Capacitor.isNativePlatform()) {
+    return {
+      host: new CapacitorHost(undefined, win),
+      central: new CapacitorBleCentral(),
+      diagnostics: new CapacitorDiagnostics(),
+      sqlite: createCapacitorSqlConnection(),
+    };
+  }
+  return { host: new BrowserHost(win), central: undefined, diagnostics: undefined, sqlite: undefined };
+}

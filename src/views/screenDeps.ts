@@ -1,0 +1,55 @@
+import type { AssetResolver } from "../app/assetPath";
+import type { AudioPlayer } from "../app/audioPlayer";
+import type { Settings } from "../app/storage";
+import type { Game } from "../game/game";
+import type { Mission } from "../game/missions";
+import type { BleCentral } from "../host/ble";
+import type { Diagnostics } from "../host/diagnostics";
+import type { Host } from "../host/host";
+import type { AppContext } from "./appContext";
+
+/** The store as screens use it: saves only; loads happen at start-up. */
+export interface ScreenStore {
+  saveMission(mission: Mission): Promise<void>;
+  saveSettings(settings: Settings): Promise<void>;
+}
+
+/**
+ * The application object as screens see it: the context every screen reads, plus the screens themselves,
+ * through which screens reach each other (`app.mapView.render()`). Each screen declares what it needs of the
+ * others with a small structural type, so screens never import one another.
+ */
+export interface ScreenApp extends AppContext {
+  readonly settings: Settings;
+  readonly audioPlayer: AudioPlayer | undefined;
+  readonly blocklyView: ScreenLike;
+  readonly menuView: ScreenLike;
+  readonly infoView: ScreenLike;
+  readonly settingsView: ScreenLike;
+  readonly introView: ScreenLike;
+  readonly mapView: ScreenLike;
+  readonly stationView: ScreenLike;
+  readonly outroView: ScreenLike;
+  readonly missionSelectView: ScreenLike;
+  readonly missionResultView: ScreenLike;
+}
+
+export interface ScreenLike {
+  render(...args: never[]): void;
+  hide(): void;
+}
+
+/** Everything a screen may be given; main.ts builds one of these and passes it to every screen constructor. */
+export interface ScreenDeps {
+  app: ScreenApp;
+  game: Game;
+  store: ScreenStore;
+  missions: readonly Mission[];
+  storyMission: Mission;
+  host: Host;
+  /** The real robot's central; absent in a plain browser. */
+  central: BleCentral | undefined;
+  diagnostics: Diagnostics | undefined;
+  assets: AssetResolver;
+  doc: Document;
+}
