@@ -1,0 +1,152 @@
+import type { AssetResolver } from "./assetPath";
+
+/** The part of an HTMLAudioElement that the player uses; tests hand in fakes. */
+export interface SoundElement {
+  volume: number;
+  loop: boolean;
+  currentTime: number;
+  readonly paused: boolean;
+  readonly ended: boolean;
+  onended: ((this: never, event: Event) => unknown) | null;
+  onerror: ((this: never, event: Event) => unknown) | null;
+  /** Resolves once playback starts; rejects when it cannot (file missing, autoplay refused, ...). */
+  play(): Promise<void> | undefined | void;
+  pause(): void;
+}
+
+export type SoundElementFactory = (src: string) => SoundElement;
+
+export interface AudioPlayerOptions {
+  /** Resolves "www/audio/..." below the application directory. */
+  resolveAsset: AssetResolver;
+  /** The current settings; read when pausing and resuming. */
+  settings: () => { musicOn: boolean };
+  /** Creates the element for one sound file; the browser's Audio by default. */
+  createElement?: SoundElementFactory;
+}
+
+export const THEME_MUSIC = "themeMusic";
+
+/** Language directory of the narration: only English and Hungarian recordings exist. */
+export function narrationPrefix(language: string | undefined): "hu/" | "en/" {
+  return language === "hu" ? "hu/" : "en/";
+}
+
+/** The file of a sound name ("beep", "en/level3") below the application directory. */
+export function soundFilePath(name: string): string {
+  return `www/audio/${name}.mp3`;
+}
+
+interface Sound {
+  element: SoundElement;
+  /** Ends the current play: runs the hook once, unless it already ran or a later play replaced it. */
+  finish: (() => void) | undefined;
+}
+
+/**
+ * Plays every sound of the app, one element per sound name, with the app-wide end hook `onended`
+ * on which the beep-then-act presses rest.
+ */
+export class AudioPlayer {
+  readonly sounds = new Map<string, SoundElement>();
+  playSoundName = "";
+  /** Set and cleared by callers only; runs when a played (non-looping) sound ends. */
+  onended: (() => void) | undefined = undefined;
+
+  private readonly records = new Map<string, Sound>();
+  private readonly resolveAsset: AssetResolver;
+  private readonly settings: () => { musicOn: boolean };
+  private readonly createElement: SoundElementFactory;
+
+  constructor(options: AudioPlayerOptions) {
+    this.resolveAsset = options.resolveAsset;
+    this.settings = options.settings;
+    this.createElement = options.createElement ?? ((src) => new Audio(src));
+  }
+
+  play(name: string, volume?: number, loop?: boolean): void {
+    let sound = this.records.get(name);
+    if (!sound) {
+      const element = this.createElement(this.resolveAsset(soundFilePath(name)));
+      // The first play fixes volume and looping for the rest of the run.
+      if (volume !== undefined && volume !== 0) element.volume = volume;
+      if (loop === true) element.loop = true;
+      sound = { element, finish: undefined };
+      this.records.set(name, sound);
+      this.sounds.set(name, element);
+    }
+    this.attachEndHandler(sound);
+    this.start(sound);
+    this.playSoundName = name;
+  }
+
+  stop(name: string): void {
+    const element = this.sounds.get(name);
+    if (!element) return;
+    element.pause();
+    element.currentTime = 0;
+  }
+
+  pause(): void {
+    const theme = this.sounds.get(THEME_MUSIC);
+    if (this.settings().musicOn && theme) theme.pause();
+    if (this.playSoundName !== "") this.sounds.get(this.playSoundName)?.pause();
+  }
+
+  resume(): void {
+    const theme = this.records.get(THEME_MUSIC);
+    if (this.settings().musicOn && theme) this.start(theme);
+    if (this.playSoundName === "") return;
+    const last = this.records.get(this.playSoundName);
+    if (last && !last.element.ended) this.start(last);
+  }
+
+  private attachEndHandler(sound: Sound): void {
+    const { element } = sound;
+    // A newer play replaces the waiting end of the older one, so the hook never runs twice for one element.
+    sound.finish = undefined;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      if (element.onended === onEnded) element.onended = null;
+      if (element.onerror === onError) element.onerror = null;
+      if (sound.finish === finish) sound.finish = undefined;
+      this.onended?.();
+    };
+    const onEnded = () => finish();
+    // A sound that cannot play never ends; treat the failure as its end so that a waiting press still acts.
+    const onError = () => {
+      if (!element.loop) finish();
+    };
+    element.onended = onEnded;
+    element.onerror = onError;
+    sound.finish = finish;
+  }
+
+  /** Starts or continues the element; a refused start ends a non-looping sound's play. */
+  private start(sound: Sound): void {
+    const { element } = sound;
+    const refused = (reason: unknown) => {
+      // A pause or stop cuts a pending start short; that is not a failure to play.
+      if (isAbort(reason) || element.loop) return;
+      // The hook belongs to the play that is current when the refusal arrives.
+      sound.finish?.();
+    };
+    let started: Promise<void> | undefined | void;
+    try {
+      started = element.play();
+    } catch (reason) {
+      // Callers expect the hook after play() returns, as with any other end.
+      queueMicrotask(() => refused(reason));
+      return;
+    }
+    if (started && typeof started.then === "function") started.then(undefined, refused);
+  }
+}
+
+function isAbort(reason: unknown): boolean {
+  return (
+    typeof reason === "object" && reason !== null && (reason as { name?: unknown }).name === "AbortError"
+  );
+}

@@ -1,0 +1,24 @@
+/** The sound player as screens use it: the beep-then-act hook, play and stop. */
+export interface ViewAudio {
+  onended: (() => void) | undefined;
+  play(name: string, volume?: number, loop?: boolean): void;
+  stop(name: string): void;
+}
+
+/** What a screen reads from the application object; `app` itself satisfies it. */
+export interface AppContext {
+  /** "android", "ios" or "browser". */
+  readonly platform: string;
+  /** "wide" (1280 x 720 design) or "normal" (1024 x 768 design). */
+  readonly viewMode: string;
+  readonly scaleX: number;
+  readonly scaleY: number;
+  readonly settings: { language: string; musicOn: boolean; blocklyScale?: string | undefined };
+  /** Absent only before start-up has created it; screens are created after it. */
+  readonly audioPlayer: ViewAudio | undefined;
+}
+
+/** Phones answer the end of a touch; every other platform a click. */
+export function pressEventName(platform: string): "touchend" | "click" {
+  return platform === "ios" || platform === "android" ? "touchend" : "click";
+}

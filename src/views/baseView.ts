@@ -1,0 +1,117 @@
+import { type AssetResolver, applyPageAssets, cssUrl } from "../app/assetPath";
+import { narrationPrefix } from "../app/audioPlayer";
+import { type AppContext, pressEventName } from "./appContext";
+
+export const BEEP = "beep";
+
+/**
+ * Runs `handler` on a press of `element`: the end of a touch on phones, a click elsewhere.
+ * Returns a function that removes the handler.
+ */
+export function listenForPress(
+  element: EventTarget,
+  platform: string,
+  handler: (event: Event) => void,
+): () => void {
+  const eventName = pressEventName(platform);
+  const listener = (event: Event) => {
+    // The touch is the press; the click the browser synthesises after it must not press again.
+    if (eventName === "touchend" && event.cancelable) event.preventDefault();
+    handler(event);
+  };
+  element.addEventListener(eventName, listener);
+  return () => element.removeEventListener(eventName, listener);
+}
+
+/**
+ * One screen: owns one page section, shows and hides it with its narration, sets its background for the
+ * view mode and wires its back and next buttons to beep-then-act presses.
+ */
+export class BaseView {
+  readonly sectionName: string;
+  readonly container: HTMLElement;
+  backgroundAudio: string | undefined = undefined;
+
+  protected readonly app: AppContext;
+  protected readonly assets: AssetResolver;
+  protected readonly document: Document;
+
+  constructor(sectionName: string, app: AppContext, assets: AssetResolver, doc: Document = document) {
+    this.sectionName = sectionName;
+    this.app = app;
+    this.assets = assets;
+    this.document = doc;
+    const container = doc.getElementById(sectionName);
+    if (!container) throw new Error(`The page has no section "${sectionName}"`);
+    this.container = container;
+    applyPageAssets(container, assets);
+
+    const nextButton = container.querySelector(".navNextButton");
+    if (nextButton) this.onPress(nextButton, () => this.buttonPressed(() => this.next()));
+    const backButton = container.querySelector(".navBackButton");
+    if (backButton) this.onPress(backButton, () => this.buttonPressed(() => this.back()));
+  }
+
+  /** "main" becomes main.jpg in the wide view mode and main_xga.jpg otherwise; empty keeps the picture. */
+  setBackgroundImage(name: string): void {
+    if (!name) return;
+    const suffix = this.app.viewMode === "wide" ? ".jpg" : "_xga.jpg";
+    this.container.style.backgroundImage = cssUrl(this.assets(`www/img/${name}${suffix}`));
+  }
+
+  setBackgroundAudio(name: string): void {
+    this.backgroundAudio = name;
+  }
+
+  getAudioPathPrefix(): string {
+    return narrationPrefix(this.app.settings.language);
+  }
+
+  render(..._args: unknown[]): void {
+    this.container.hidden = false;
+    if (this.backgroundAudio) this.app.audioPlayer?.play(this.getAudioPathPrefix() + this.backgroundAudio);
+  }
+
+  hide(): void {
+    this.container.hidden = true;
+    if (this.backgroundAudio) this.app.audioPlayer?.stop(this.getAudioPathPrefix() + this.backgroundAudio);
+  }
+
+  /** Beeps, then runs `action` when the beep has ended. */
+  buttonPressed(action: () => void): void {
+    const audio = this.app.audioPlayer;
+    if (!audio) {
+      action.call(this);
+      return;
+    }
+    let ran = false;
+    const waiting = () => {
+      if (audio.onended === waiting) audio.onended = undefined;
+      if (ran) return;
+      ran = true;
+      action.call(this);
+    };
+    audio.onended = waiting;
+    audio.play(BEEP);
+  }
+
+  back(): void {
+    this.hide();
+  }
+
+  next(): void {
+    this.hide();
+  }
+
+  /** Whether the section is showing; presses on a hidden screen are stale and ignored. */
+  get isShown(): boolean {
+    return !this.container.hidden;
+  }
+
+  /** Wires a press of one of this screen's elements for the platform; ignored while the screen is hidden. */
+  protected onPress(element: EventTarget, handler: (event: Event) => void): () => void {
+    return listenForPress(element, this.app.platform, (event) => {
+      if (this.isShown) handler(event);
+    });
+  }
+}

@@ -1,0 +1,186 @@
+/** Modal message dialogs over the page's <dialog> element. */
+
+export type DialogButtonStyle = "primary" | "default" | "danger";
+export type DialogButtonAlign = "left" | "right";
+
+export interface DialogButton {
+  label: string;
+  style?: DialogButtonStyle;
+  align?: DialogButtonAlign;
+  /** Runs on a press; the dialog stays open unless the handler closes it. */
+  onPress: (dialog: Dialog) => void;
+}
+
+export interface DialogOptions {
+  /** A heading above the content; none by default. */
+  title?: string;
+  /** Plain text; line breaks are kept. */
+  content?: string;
+  buttons?: readonly DialogButton[];
+  /** Whether a touch on the backdrop or the escape key closes the dialog; true by default. */
+  closable?: boolean;
+  /** Runs once, whichever way the dialog closes. */
+  onClose?: () => void;
+  doc?: Document;
+}
+
+/** What a screen keeps of a dialog it opened. */
+export interface DialogHandle {
+  readonly isOpen: boolean;
+  close(): void;
+}
+
+/** A dialog that is not open; screens start with it so that "close the last dialog" needs no check. */
+export const NO_DIALOG: DialogHandle = Object.freeze({ isOpen: false, close() {} });
+
+const BUTTON_CLASS: Record<DialogButtonStyle, string> = {
+  primary: "dialogButton dialogButtonPrimary",
+  default: "dialogButton dialogButtonDefault",
+  danger: "dialogButton dialogButtonDanger",
+};
+
+/**
+ * One dialog: build it (content, footer buttons), open it, close it. Closing removes it from the page;
+ * a closed dialog is not opened again.
+ */
+export class Dialog implements DialogHandle {
+  readonly element: HTMLDialogElement;
+  private readonly heading: HTMLElement;
+  private readonly body: HTMLElement;
+  private readonly footer: HTMLElement;
+  private readonly doc: Document;
+  private readonly closable: boolean;
+  private readonly onClose: (() => void) | undefined;
+  private opened = false;
+  private closed = false;
+
+  constructor(options: DialogOptions = {}) {
+    this.doc = options.doc ?? document;
+    this.closable = options.closable ?? true;
+    this.onClose = options.onClose;
+
+    this.element = this.doc.createElement("dialog");
+    this.element.className = "quilloDialog";
+    const box = this.doc.createElement("div");
+    box.className = "dialogBox";
+    this.heading = this.doc.createElement("div");
+    this.heading.className = "dialogTitle";
+    this.heading.hidden = true;
+    this.body = this.doc.createElement("div");
+    this.body.className = "dialogContent";
+    this.footer = this.doc.createElement("div");
+    this.footer.className = "dialogFooter";
+    box.append(this.heading, this.body, this.footer);
+    this.element.append(box);
+
+    // The box fills the dialog's content area, so a press that lands on the element itself is on the backdrop.
+    this.element.addEventListener("click", (event) => {
+      if (event.target === this.element) this.requestClose();
+    });
+    this.element.addEventListener("cancel", (event) => {
+      event.preventDefault();
+      this.requestClose();
+    });
+    this.element.addEventListener("keydown", (event) => {
+      if ((event as KeyboardEvent).key !== "Escape") return;
+      event.preventDefault();
+      this.requestClose();
+    });
+
+    if (options.title !== undefined) this.setTitle(options.title);
+    if (options.content !== undefined) this.setContent(options.content);
+    for (const button of options.buttons ?? []) this.addFooterButton(button);
+  }
+
+  get isOpen(): boolean {
+    return this.opened && !this.closed;
+  }
+
+  setTitle(text: string): this {
+    this.heading.textContent = text;
+    this.heading.hidden = text === "";
+    return this;
+  }
+
+  setContent(text: string): this {
+    this.body.textContent = text;
+    return this;
+  }
+
+  addFooterButton(button: DialogButton): HTMLButtonElement {
+    const element = this.doc.createElement("button");
+    element.type = "button";
+    element.textContent = button.label;
+    element.className = `${BUTTON_CLASS[button.style ?? "default"]} ${
+      (button.align ?? "right") === "left" ? "dialogButtonLeft" : "dialogButtonRight"
+    }`;
+    element.addEventListener("click", (event) => {
+      event.stopPropagation();
+      if (this.isOpen) button.onPress(this);
+    });
+    this.footer.append(element);
+    return element;
+  }
+
+  open(): this {
+    if (this.opened) return this;
+    this.opened = true;
+    this.doc.body.append(this.element);
+    if (typeof this.element.showModal === "function") {
+      this.element.showModal();
+    } else {
+      // Without native modal support the element's own styles make it modal.
+      this.element.setAttribute("open", "");
+    }
+    this.element.classList.add("dialogOpen");
+    return this;
+  }
+
+  close(): void {
+    if (!this.isOpen) return;
+    this.closed = true;
+    if (typeof this.element.close === "function" && this.element.open) this.element.close();
+    this.element.removeAttribute("open");
+    this.element.classList.remove("dialogOpen");
+    this.element.remove();
+    this.onClose?.();
+  }
+
+  private requestClose(): void {
+    if (this.closable) this.close();
+  }
+}
+
+/** Builds and opens a dialog in one step. */
+export function openDialog(options: DialogOptions): Dialog {
+  return new Dialog(options).open();
+}
+
+/**
+ * A two-button confirmation in the page's own dialogs, for hosts without a native one: resolves 1 for the
+ * first button, 2 for the second, 0 when dismissed on the backdrop or by escape.
+ */
+export function confirmWithDialog(
+  message: string,
+  title: string,
+  buttons: [string, string],
+  doc: Document = document,
+): Promise<number> {
+  return new Promise((resolve) => {
+    let answer = 0;
+    const choose = (value: number) => (dialog: Dialog) => {
+      answer = value;
+      dialog.close();
+    };
+    openDialog({
+      doc,
+      title,
+      content: message,
+      buttons: [
+        { label: buttons[0], style: "primary", onPress: choose(1) },
+        { label: buttons[1], style: "default", onPress: choose(2) },
+      ],
+      onClose: () => resolve(answer),
+    });
+  });
+}
