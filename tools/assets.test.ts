@@ -1,0 +1,376 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { maze } from "../src/game/maze";
+import board from "./board.json";
+import catalogue from "./catalogue.json";
+import { drawing, prepareFonts } from "./lib/drawings.mjs";
+import { svgToPng } from "./lib/raster.mjs";
+import story from "./story/story.json";
+import { decodeJpeg, jpegSize } from "./testing/jpeg";
+import { decodePng, type Picture, pixel, pngSize } from "./testing/png";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const publicDir = join(root, "public");
+
+// What the game names, written out here on purpose rather than read from the catalogue.
+const BACKGROUNDS = [
+  "main",
+  "map",
+  "missionSelect",
+  "missionResult",
+  "intro1",
+  "intro2",
+  ...range(1, 10).map((n) => `level${n}`),
+];
+const PICTURES = [
+  ...["forward", "left", "right", "reverse", "if", "repeat", "speak"],
+  ...[
+    "Connect",
+    "ConnectGrey",
+    "Play",
+    "Stop",
+    "Back",
+    "Next",
+    "Ok",
+    "Cancel",
+    "Info",
+    "Settings",
+    "Story",
+    "Missions",
+  ].map((b) => `button${b}`),
+  "star",
+  "starEmpty",
+  ...range(0, 4).map((n) => `missionButton${n}`),
+  "quillo",
+  "logo",
+  "modalSuccess",
+  "modalFail",
+  "icon",
+  "splash",
+];
+const PAGES = ["intro1", "intro2", ...range(1, 10).map((n) => `level${n}`), "outro"];
+const SOUNDS = [
+  "beep",
+  "gameOver",
+  "levelCompleted",
+  "themeMusic",
+  ...["en", "hu"].flatMap((lang) => PAGES.map((p) => `${lang}/${p}`)),
+];
+
+const REQUIRED = [
+  ...BACKGROUNDS.flatMap((b) => [`img/${b}.jpg`, `img/${b}_xga.jpg`]),
+  "img/blocklyBackground.jpg",
+  ...PICTURES.map((p) => `img/${p}.png`),
+  ...SOUNDS.map((s) => `audio/${s}.mp3`),
+];
+
+// The map screen's grid in design pixels, and where it writes the fuel.
+const MAP = {
+  wide: { file: "img/map.jpg", x: 123, y: 60, step: 93, fuel: [1140, 150, 120], font: 1280 * 0.02 },
+  normal: { file: "img/map_xga.jpg", x: 98, y: 137, step: 74.5, fuel: [885, 215, 100], font: 1024 * 0.02 },
+} as const;
+
+function range(from: number, to: number): number[] {
+  return Array.from({ length: to - from + 1 }, (_, k) => from + k);
+}
+
+function listFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name);
+    return statSync(full).isDirectory() ? listFiles(full) : [full];
+  });
+}
+
+function read(file: string): Picture {
+  const bytes = readFileSync(join(publicDir, file));
+  return file.endsWith(".jpg") ? decodeJpeg(bytes) : decodePng(bytes);
+}
+
+function distance(a: readonly number[], b: readonly number[]): number {
+  return Math.max(Math.abs(a[0]! - b[0]!), Math.abs(a[1]! - b[1]!), Math.abs(a[2]! - b[2]!));
+}
+
+/** The mean of a small square of pixels, so that one JPEG ripple cannot decide a test. */
+function sample(picture: Picture, x: number, y: number, half = 2): [number, number, number] {
+  const sum = [0, 0, 0];
+  let count = 0;
+  for (let dy = -half; dy <= half; dy++) {
+    for (let dx = -half; dx <= half; dx++) {
+      const p = pixel(picture, x + dx, y + dy);
+      sum[0]! += p[0];
+      sum[1]! += p[1];
+      sum[2]! += p[2];
+      count += 1;
+    }
+  }
+  return [sum[0]! / count, sum[1]! / count, sum[2]! / count];
+}
+
+const hex = (h: string): [number, number, number] =>
+  [1, 3, 5].map((k) => Number.parseInt(h.slice(k, k + 2), 16)) as [number, number, number];
+const ROAD = hex("#6f7a8a");
+const RED = hex("#ef4b4b");
+
+describe("the asset set", () => {
+  test("the catalogue holds exactly the pictures and sounds the game names", () => {
+    const listed = [...catalogue.images.map((e) => e.file), ...catalogue.sounds.map((e) => e.file)];
+    expect(new Set(listed).size).toBe(listed.length);
+    expect([...listed].sort()).toEqual([...REQUIRED].sort());
+  });
+
+  test("public/img and public/audio hold the catalogue's files and nothing else", () => {
+    const present = [...listFiles(join(publicDir, "img")), ...listFiles(join(publicDir, "audio"))].map((f) =>
+      relative(publicDir, f).split("\\").join("/"),
+    );
+    const listed = [...catalogue.images.map((e) => e.file), ...catalogue.sounds.map((e) => e.file)];
+    expect(present.sort()).toEqual(listed.sort());
+  });
+
+  test("every picture and sound that the page and the code name exists", () => {
+    const missing = referencedAssets().filter((file) => !existsSync(join(publicDir, file)));
+    expect(missing).toEqual([]);
+  });
+
+  test("the scan finds references written in each of the ways the code writes them", () => {
+    const refs = scanText(
+      `const BEEP = "beep";\n// img/commented.png\nthis.setBackgroundImage("level3");\naudio.play(BEEP);\nplayer.stop('themeMusic');\nthis.stop("completed");\n` +
+        `img.src = "www/img/star.png"; const css = 'url(img/logo.png)'; new Audio("www/audio/en/outro.mp3");`,
+    );
+    expect(refs.sort()).toEqual(
+      [
+        "audio/beep.mp3",
+        "audio/en/outro.mp3",
+        "audio/themeMusic.mp3",
+        "img/level3.jpg",
+        "img/level3_xga.jpg",
+        "img/logo.png",
+        "img/star.png",
+      ].sort(),
+    );
+  });
+});
+
+describe("pictures", () => {
+  let work = "";
+  beforeAll(() => {
+    work = mkdtempSync(join(tmpdir(), "quillo-asset-test-"));
+    prepareFonts(work, root);
+  });
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+  test.each(catalogue.images)("$file is $width x $height", ({ file, width, height }) => {
+    const bytes = readFileSync(join(publicDir, file));
+    expect(file.endsWith(".jpg") ? jpegSize(bytes) : pngSize(bytes)).toEqual({ width, height });
+  });
+
+  test("both forms of every background are the view modes' sizes", () => {
+    for (const name of BACKGROUNDS) {
+      expect(jpegSize(readFileSync(join(publicDir, `img/${name}.jpg`)))).toEqual({
+        width: 1280,
+        height: 720,
+      });
+      expect(jpegSize(readFileSync(join(publicDir, `img/${name}_xga.jpg`)))).toEqual({
+        width: 1024,
+        height: 768,
+      });
+    }
+  });
+
+  // A committed picture that no longer matches its drawing means someone forgot `npm run assets`.
+  test.each(catalogue.images)("$file is up to date with its drawing", (entry) => {
+    const expected = decodePng(svgToPng(drawing(entry), entry.width, entry.height));
+    const actual = read(entry.file);
+    let total = 0;
+    let worst = 0;
+    for (let k = 0; k < expected.data.length; k++) {
+      if (k % 4 === 3 && entry.file.endsWith(".jpg")) continue;
+      const d = Math.abs(expected.data[k]! - actual.data[k]!);
+      total += d;
+      worst = Math.max(worst, d);
+    }
+    if (entry.file.endsWith(".jpg")) expect(total / ((expected.data.length / 4) * 3)).toBeLessThan(4);
+    else expect(worst).toBeLessThanOrEqual(1);
+  });
+});
+
+describe("the map picture", () => {
+  test("its board is the game's board", () => {
+    expect(board.pathCells).toEqual([...maze.pathCells]);
+    expect(board.stationCells).toEqual([...maze.stationCells]);
+  });
+
+  describe.each(Object.entries(MAP))("in the %s view mode", (_mode, layout) => {
+    const picture = read(layout.file);
+    const centre = (id: number): [number, number] => {
+      const [i, j] = maze.cellToPos(id)!;
+      return [layout.x + (i + 0.5) * layout.step, layout.y + (5 - j + 0.5) * layout.step];
+    };
+    const ids = range(1, 60);
+    const plainPath = ids.filter((id) => maze.IsCellInPath(id) && !maze.stationCells.includes(id));
+    const offPath = ids.filter((id) => !maze.IsCellInPath(id));
+
+    test("the centre of every plain path cell shows road", () => {
+      const wrong = plainPath.filter((id) => distance(sample(picture, ...centre(id)), ROAD) > 28);
+      expect(wrong).toEqual([]);
+    });
+
+    test("no cell off the path shows road at its centre", () => {
+      expect(offPath).toHaveLength(20);
+      const wrong = offPath.filter((id) => distance(sample(picture, ...centre(id)), ROAD) < 60);
+      expect(wrong).toEqual([]);
+    });
+
+    test("every station's pad lies inside its cell", () => {
+      const wrong = maze.stationCells.filter((id) => {
+        const [x, y] = centre(id);
+        // The pad's white ring, just above the cell's lower edge, and plain road never there.
+        const ring = sample(picture, x, y + 0.395 * layout.step, 1);
+        return Math.min(...ring) < 210;
+      });
+      expect(wrong).toEqual([]);
+    });
+
+    test("the fuel text has a dark plate to stand on", () => {
+      const [fx, fy, fw] = layout.fuel;
+      for (const [dx, dy] of [
+        [0.2, 0.5],
+        [0.5, 1],
+        [0.8, 1.8],
+      ]) {
+        const [r, g, b] = sample(picture, fx + fw * dx!, fy + layout.font * dy!);
+        expect(0.3 * r + 0.59 * g + 0.11 * b).toBeLessThan(90);
+      }
+    });
+  });
+});
+
+describe("the result pictures", () => {
+  test.each(["modalSuccess", "modalFail"])("%s shows its close mark under the close area", (name) => {
+    const picture = read(`img/${name}.png`);
+    const k = picture.width / 420;
+    const [cx, cy, r] = [354 * k, 98 * k, 50 * k];
+    // White cross in the middle, red face around it, no red beyond the area.
+    expect(Math.min(...sample(picture, cx, cy))).toBeGreaterThan(230);
+    for (const [dx, dy] of [
+      [1, 0],
+      [-1, 0],
+      [0, 1],
+      [0, -1],
+    ]) {
+      expect(distance(sample(picture, cx + dx! * 0.55 * r, cy + dy! * 0.55 * r), RED)).toBeLessThan(30);
+    }
+    // Beyond the area towards the card's inside (to the right lies the card's own coloured border).
+    for (const [dx, dy] of [
+      [-1, 0],
+      [0, 1],
+      [0, -1],
+    ]) {
+      expect(distance(sample(picture, cx + dx! * 1.12 * r, cy + dy! * 1.12 * r), RED)).toBeGreaterThan(60);
+    }
+  });
+
+  test.each(["modalSuccess", "modalFail"])("%s keeps its middle plain for the message", (name) => {
+    const picture = read(`img/${name}.png`);
+    const cream = sample(picture, picture.width / 2, picture.height / 2);
+    for (const fx of [0.25, 0.4, 0.6, 0.75]) {
+      for (const fy of [0.42, 0.5, 0.58]) {
+        expect(distance(sample(picture, picture.width * fx, picture.height * fy), cream)).toBeLessThan(12);
+      }
+    }
+  });
+});
+
+test("the robot picture faces along growing x when unturned", () => {
+  const picture = read("img/quillo.png");
+  const c = picture.width / 2;
+  // The white chevron at the front (right), the blue body behind.
+  expect(Math.min(...sample(picture, c + 26, c, 0))).toBeGreaterThan(220);
+  expect(distance(sample(picture, c - 20, c, 0), hex("#1fa3d8"))).toBeLessThan(25);
+  expect(picture.width).toBe(picture.height);
+});
+
+describe("the story", () => {
+  test("every narration page has its English and Hungarian text, and a picture in both forms", () => {
+    expect(story.pages.map((p) => p.sound)).toEqual(PAGES);
+    for (const page of story.pages) {
+      expect(page.en.length).toBeGreaterThan(40);
+      expect(page.hu.length).toBeGreaterThan(40);
+      expect(existsSync(join(publicDir, `img/${page.picture}.jpg`))).toBe(true);
+      expect(existsSync(join(publicDir, `img/${page.picture}_xga.jpg`))).toBe(true);
+    }
+    // The outro is shown over the first intro picture.
+    expect(story.pages.find((p) => p.sound === "outro")?.picture).toBe("intro1");
+  });
+});
+
+describe("sounds", () => {
+  test.each(catalogue.sounds)("$file is an MP3 stream", ({ file }) => {
+    const header = mp3Header(readFileSync(join(publicDir, file)));
+    expect(header.layer).toBe(3);
+    if (file.includes("/en/") || file.includes("/hu/")) expect(header.mono).toBe(true);
+  });
+});
+
+/** The first MPEG audio frame header after an optional ID3 tag. */
+function mp3Header(bytes: Uint8Array): { layer: number; mono: boolean } {
+  let at = 0;
+  if (bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33) {
+    at = 10 + ((bytes[6]! << 21) | (bytes[7]! << 14) | (bytes[8]! << 7) | bytes[9]!);
+  }
+  if (bytes[at] !== 0xff || (bytes[at + 1]! & 0xe0) !== 0xe0) throw new Error("No MPEG frame at the start");
+  const layer = 4 - ((bytes[at + 1]! >> 1) & 3);
+  const mono = ((bytes[at + 3]! >> 6) & 3) === 3;
+  return { layer, mono };
+}
+
+// ---- the scan of the page and the code --------------------------------------------------------------------
+
+function sourceFiles(): string[] {
+  const page = join(root, "index.html");
+  const src = listFiles(join(root, "src")).filter(
+    (f) => /\.(ts|css|html)$/.test(f) && !/test|testing|Test/.test(relative(root, f)),
+  );
+  return existsSync(page) ? [page, ...src] : src;
+}
+
+function stripComments(text: string): string {
+  return text
+    .replace(/\/\*[\s\S]*?\*\//g, "")
+    .replace(/<!--[\s\S]*?-->/g, "")
+    .replace(/(^|[^:"'`\\])\/\/.*$/gm, "$1");
+}
+
+/** Asset files named in source text: picture paths, background names, sound names and sound files. */
+function scanText(raw: string, constants = new Map<string, string>()): string[] {
+  const text = stripComments(raw);
+  const found = new Set<string>();
+  for (const m of text.matchAll(/const\s+([A-Z][A-Z0-9_]*)\s*(?::[^=]+)?=\s*["'`]([^"'`$]+)["'`]/g))
+    constants.set(m[1]!, m[2]!);
+  for (const m of text.matchAll(/(?:www\/)?(img\/[A-Za-z0-9_\-/]+\.(?:png|jpg))/g)) found.add(m[1]!);
+  for (const m of text.matchAll(/setBackgroundImage\(\s*["'`]([A-Za-z0-9_]+)["'`]\s*\)/g)) {
+    found.add(`img/${m[1]}.jpg`);
+    found.add(`img/${m[1]}_xga.jpg`);
+  }
+  for (const m of text.matchAll(/(?:www\/)?(audio\/[A-Za-z0-9_\-/]+\.mp3)/g)) found.add(m[1]!);
+  // Only calls on the sound player count: other objects have their own play and stop.
+  for (const m of text.matchAll(
+    /(\w+)\??\.(?:play|stop)\(\s*(?:["'`]([A-Za-z0-9_/]+)["'`]|([A-Z][A-Z0-9_]*))\s*[,)]/g,
+  )) {
+    if (!/audio|player|sound/i.test(m[1]!)) continue;
+    const name = m[2] ?? constants.get(m[3]!);
+    if (name) found.add(`audio/${name}.mp3`);
+  }
+  return [...found];
+}
+
+function referencedAssets(): string[] {
+  const files = sourceFiles();
+  const constants = new Map<string, string>();
+  // Constants first, so that a play(BEEP) in one file finds the BEEP of another.
+  for (const f of files) scanText(readFileSync(f, "utf8"), constants);
+  return [...new Set(files.flatMap((f) => scanText(readFileSync(f, "utf8"), constants)))].sort();
+}

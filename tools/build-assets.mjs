@@ -1,0 +1,150 @@
+#!/usr/bin/env node
+// Regenerates every picture and sound of the game into public/ from the sources in tools/.
+//   node tools/build-assets.mjs            everything
+//   node tools/build-assets.mjs img/map    only files whose path contains one of the given words
+//   node tools/build-assets.mjs --images | --sounds
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import * as synth from "./audio/synth.mjs";
+import { drawing, prepareFonts } from "./lib/drawings.mjs";
+import { svgToJpeg, svgToPng } from "./lib/raster.mjs";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, "..");
+const publicDir = join(root, "public");
+const catalogue = JSON.parse(readFileSync(join(here, "catalogue.json"), "utf8"));
+const story = JSON.parse(readFileSync(join(here, "story", "story.json"), "utf8"));
+
+const JPEG_QUALITY = 80;
+const SPEECH_BITRATE = 32;
+const MUSIC_BITRATE = 48;
+const EFFECT_BITRATE = 64;
+const BUDGET_BYTES = 8 * 1024 * 1024;
+
+const TOOLS = {
+  cjpeg: "libjpeg-turbo-progs",
+  "espeak-ng": "espeak-ng",
+  sox: "sox",
+  lame: "lame",
+};
+
+function missingTools(names) {
+  return names.filter(
+    (name) => spawnSync("sh", ["-c", 'command -v "$1"', "sh", name], { stdio: "ignore" }).status !== 0,
+  );
+}
+
+function requireTools(names) {
+  const missing = missingTools(names);
+  if (missing.length === 0) return;
+  const packages = [...new Set(missing.map((name) => TOOLS[name]))].join(" ");
+  console.error(
+    `Missing tools: ${missing.join(", ")}.\nInstall them on Debian with:  sudo apt-get install -y ${packages}`,
+  );
+  process.exit(1);
+}
+
+function run(command, args) {
+  const result = spawnSync(command, args, { stdio: ["ignore", "ignore", "pipe"] });
+  if (result.error) throw result.error;
+  if (result.status !== 0) throw new Error(`${command} failed: ${result.stderr.toString().trim()}`);
+}
+
+function buildImage(entry) {
+  const svg = drawing(entry);
+  const out = join(publicDir, entry.file);
+  mkdirSync(dirname(out), { recursive: true });
+  const bytes = entry.file.endsWith(".jpg")
+    ? svgToJpeg(svg, entry.width, entry.height, JPEG_QUALITY)
+    : svgToPng(svg, entry.width, entry.height);
+  writeFileSync(out, bytes);
+}
+
+const EFFECTS = {
+  beep: synth.beep,
+  levelCompleted: synth.levelCompleted,
+  gameOver: synth.gameOver,
+  themeMusic: synth.themeMusic,
+};
+
+function encodeMp3(wavFile, out, bitrate) {
+  mkdirSync(dirname(out), { recursive: true });
+  run("lame", ["--quiet", "--noreplaygain", "-m", "m", "-b", String(bitrate), wavFile, out]);
+}
+
+function buildSound(entry, work) {
+  const out = join(publicDir, entry.file);
+  const [kind, lang, name] = entry.make.split(":");
+  if (kind === "narration") {
+    const page = story.pages.find((p) => p.sound === name);
+    if (!page) throw new Error(`The story has no page for ${name}`);
+    const voice = story.voices[lang];
+    const textFile = join(work, `${lang}-${name}.txt`);
+    const spoken = join(work, `${lang}-${name}.raw.wav`);
+    const cleaned = join(work, `${lang}-${name}.wav`);
+    writeFileSync(textFile, page[lang], "utf8");
+    run("espeak-ng", [
+      "-v",
+      voice.voice,
+      "-s",
+      String(voice.speed),
+      "-p",
+      String(voice.pitch),
+      "-b",
+      "1",
+      "-f",
+      textFile,
+      "-w",
+      spoken,
+    ]);
+    // Mono 22.05 kHz, levelled, with a breath of silence at both ends; no dither, so builds repeat exactly.
+    run("sox", ["-D", spoken, "-r", "22050", "-c", "1", cleaned, "norm", "-1", "pad", "0.3", "0.5"]);
+    encodeMp3(cleaned, out, SPEECH_BITRATE);
+    return;
+  }
+  const make = EFFECTS[kind];
+  if (!make) throw new Error(`No sound generator named ${kind}`);
+  const wavFile = join(work, `${kind}.wav`);
+  writeFileSync(wavFile, synth.wav(make()));
+  encodeMp3(wavFile, out, kind === "themeMusic" ? MUSIC_BITRATE : EFFECT_BITRATE);
+}
+
+function main() {
+  const args = process.argv.slice(2);
+  const onlyImages = args.includes("--images");
+  const onlySounds = args.includes("--sounds");
+  const words = args.filter((a) => !a.startsWith("--"));
+  const wanted = (file) => words.length === 0 || words.some((w) => file.includes(w));
+  const images = onlySounds ? [] : catalogue.images.filter((e) => wanted(e.file));
+  const sounds = onlyImages ? [] : catalogue.sounds.filter((e) => wanted(e.file));
+
+  const needed = [];
+  if (images.some((e) => e.file.endsWith(".jpg"))) needed.push("cjpeg");
+  if (sounds.length > 0) needed.push("lame");
+  if (sounds.some((e) => e.make.startsWith("narration"))) needed.push("espeak-ng", "sox");
+  requireTools(needed);
+
+  const work = mkdtempSync(join(tmpdir(), "quillo-assets-"));
+  try {
+    prepareFonts(work, root);
+    let total = 0;
+    for (const entry of [...images, ...sounds]) {
+      if ("draw" in entry) buildImage(entry);
+      else buildSound(entry, work);
+      const size = statSync(join(publicDir, entry.file)).size;
+      total += size;
+      console.log(`${entry.file.padEnd(34)} ${(size / 1024).toFixed(1).padStart(8)} KB`);
+    }
+    console.log(`${images.length + sounds.length} files, ${(total / 1024 / 1024).toFixed(2)} MB`);
+    if (words.length === 0 && !onlyImages && !onlySounds && total > BUDGET_BYTES) {
+      console.warn(`The assets take more than the ${BUDGET_BYTES / 1024 / 1024} MB the app allows them.`);
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main();

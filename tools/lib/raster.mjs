@@ -1,0 +1,49 @@
+// Turns SVG text into the committed PNG and JPEG files.
+import { spawnSync } from "node:child_process";
+import { Resvg } from "@resvg/resvg-js";
+
+let fontOptions = { loadSystemFonts: false };
+
+/** Fonts for the few pictures that carry the game's name; nothing else is drawn with text. */
+export function useFonts(fontFiles, defaultFontFamily) {
+  fontOptions = { loadSystemFonts: false, fontFiles, defaultFontFamily };
+}
+
+function render(svg, width, height) {
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: "width", value: width },
+    font: fontOptions,
+    background: "rgba(0,0,0,0)",
+  });
+  const image = resvg.render();
+  if (image.width !== width || image.height !== height) {
+    throw new Error(`Picture rendered at ${image.width}x${image.height}, expected ${width}x${height}`);
+  }
+  return image;
+}
+
+export function svgToPng(svg, width, height) {
+  return render(svg, width, height).asPng();
+}
+
+/** JPEG through libjpeg-turbo's cjpeg; transparent parts are laid on white. */
+export function svgToJpeg(svg, width, height, quality) {
+  const image = render(svg, width, height);
+  const rgba = image.pixels;
+  const header = Buffer.from(`P6\n${width} ${height}\n255\n`, "ascii");
+  const rgb = Buffer.alloc(width * height * 3);
+  for (let p = 0, q = 0; p < rgba.length; p += 4, q += 3) {
+    const alpha = rgba[p + 3] / 255;
+    // resvg hands out premultiplied-free RGBA; blend on white for any pixel left see-through.
+    rgb[q] = Math.round(rgba[p] * alpha + 255 * (1 - alpha));
+    rgb[q + 1] = Math.round(rgba[p + 1] * alpha + 255 * (1 - alpha));
+    rgb[q + 2] = Math.round(rgba[p + 2] * alpha + 255 * (1 - alpha));
+  }
+  const result = spawnSync("cjpeg", ["-quality", String(quality), "-optimize", "-sample", "2x1"], {
+    input: Buffer.concat([header, rgb]),
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.error) throw result.error;
+  if (result.status !== 0) throw new Error(`cjpeg failed: ${result.stderr.toString()}`);
+  return result.stdout;
+}
