@@ -13,7 +13,7 @@ const config: CapacitorConfig = {
     SplashScreen: {
       // The app hides the splash itself two seconds after the menu is up.
       launchAutoHide: false,
-      backgroundColor: "#ffffff",
+      backgroundColor: "#bfe8ff",
       androidScaleType: "CENTER_CROP",
       showSpinner: false,
       splashFullScreen: true,
