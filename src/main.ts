@@ -1,19 +1,23 @@
 import "@fontsource/comic-neue/400.css";
 import "@fontsource/comic-neue/700.css";
 import "./views/styles.css";
+import "./views/screens.css";
 import localforage from "localforage";
 import { App } from "./app/app";
-import { createAssetResolver } from "./app/assetPath";
+import { applyPageAssets, createAssetResolver } from "./app/assetPath";
 import { AudioPlayer } from "./app/audioPlayer";
 import { isLanguageSupported, languageFromDeviceTag, setLanguage } from "./app/i18n";
 import { Storage } from "./app/storage";
+import { registerBlocks } from "./blocks";
 import { Game } from "./game/game";
 import { missions, storyMission } from "./game/missions";
-import { UnavailableCentral } from "./host/browserHost";
+import { BrowserHost, UnavailableCentral } from "./host/browserHost";
 import { createPlatformServices } from "./host/platform";
+import { createFetchImageLoader } from "./robot/firmware";
 import { Quillo } from "./robot/quillo";
 import { SimQuillo } from "./robot/simquillo";
 import { BlocklyView } from "./views/coding/blocklyView";
+import { confirmWithDialog } from "./views/dialog";
 import { InfoView } from "./views/infoView";
 import { IntroView } from "./views/introView";
 import { MapView } from "./views/mapView";
@@ -28,7 +32,10 @@ import { StationView } from "./views/stationView";
 const platform = createPlatformServices(window);
 const assets = createAssetResolver(platform.host.appDirectory());
 const storage = new Storage(localforage, platform.sqlite, isLanguageSupported);
-const quillo = new Quillo(platform.central ?? new UnavailableCentral());
+const quillo = new Quillo(
+  platform.central ?? new UnavailableCentral(),
+  createFetchImageLoader((path) => fetch(assets(path))),
+);
 const simquillo = new SimQuillo();
 
 const app: App = new App({
@@ -40,6 +47,9 @@ const app: App = new App({
   languageFromDeviceTag,
   setLanguage,
   createScreens: (self) => {
+    // The result overlay sits outside every screen section, so its pictures are pointed here.
+    applyPageAssets(document.getElementById("resultModal") ?? document.createElement("div"), assets);
+    registerBlocks(assets);
     const deps: ScreenDeps = {
       app: self as unknown as ScreenApp,
       game,
@@ -66,6 +76,7 @@ const app: App = new App({
     };
   },
 });
+if (platform.host instanceof BrowserHost) platform.host.setConfirmDialog(confirmWithDialog);
 const game = new Game({ platform: () => app.platform, quillo, simquillo, store: storage });
 
 // Lets the browser tests read the running state; the game itself never reads it.

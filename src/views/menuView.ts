@@ -1,0 +1,127 @@
+import { translate } from "../app/i18n";
+import { isAttemptUnderWay } from "../game/missions";
+import { BaseView, BEEP } from "./baseView";
+import { askContinueOrRestart } from "./continueRestartDialog";
+import { type DialogHandle, NO_DIALOG } from "./dialog";
+import type { ScreenDeps } from "./screenDeps";
+import { playTheme } from "./themeMusic";
+
+interface Screen {
+  render(): void;
+}
+
+/** The screens the menu leads to. */
+interface MenuExits {
+  readonly introView: Screen;
+  readonly mapView: Screen;
+  readonly missionSelectView: Screen;
+  readonly infoView: Screen;
+  readonly settingsView: Screen;
+}
+
+function requireElement(container: HTMLElement, id: string): HTMLElement {
+  const element = container.querySelector<HTMLElement>(`#${id}`);
+  if (!element) throw new Error(`The menu section lacks "${id}"`);
+  return element;
+}
+
+/** The main menu: story, missions, info and settings. */
+export class MenuView extends BaseView {
+  readonly storyText: HTMLElement;
+  readonly missionsText: HTMLElement;
+  /** The dialog last opened by the Story button. */
+  modal: DialogHandle = NO_DIALOG;
+
+  private readonly deps: ScreenDeps;
+
+  constructor(deps: ScreenDeps) {
+    super("menuSection", deps.app, deps.assets, deps.doc);
+    this.deps = deps;
+    this.setBackgroundImage("main");
+    this.storyText = requireElement(this.container, "storyText");
+    this.missionsText = requireElement(this.container, "missionsText");
+    // The four buttons act themselves; each decides whether it waits for its beep.
+    this.onPress(requireElement(this.container, "storyButton"), () => this.presentStory());
+    this.onPress(requireElement(this.container, "missionsButton"), () => this.presentMissions());
+    this.onPress(requireElement(this.container, "infoButton"), () => this.presentInfo());
+    this.onPress(requireElement(this.container, "settingsButton"), () => this.presentSettings());
+  }
+
+  private get exits(): MenuExits {
+    return this.deps.app;
+  }
+
+  override render(): void {
+    this.setBackgroundImage("main");
+    this.storyText.textContent = translate("Story_Mode");
+    this.missionsText.textContent = translate("Missions_Mode");
+    super.render();
+  }
+
+  presentStory(): void {
+    this.startBrowserMusic();
+    const { game, storyMission } = this.deps;
+    if (!isAttemptUnderWay(storyMission)) {
+      this.buttonPressed(() => {
+        game.start(storyMission);
+        this.hide();
+        this.exits.introView.render();
+      });
+      return;
+    }
+    // One question at a time, however fast the button is pressed.
+    if (this.modal.isOpen) return;
+    this.modal = askContinueOrRestart({
+      question: translate("Restart_Story_Question"),
+      doc: this.deps.doc,
+      audio: this.deps.app.audioPlayer,
+      buttonPressed: (action) => this.buttonPressed(action),
+      onContinue: () => {
+        game.start(storyMission);
+        this.hide();
+        this.exits.mapView.render();
+      },
+      onRestart: () => {
+        game.reStart(storyMission);
+        this.hide();
+        this.exits.introView.render();
+      },
+    });
+  }
+
+  presentMissions(): void {
+    this.startBrowserMusic();
+    this.buttonPressed(() => {
+      // The story record is started here; the mission chosen next is started again by the selection.
+      this.deps.game.start(this.deps.storyMission);
+      this.hide();
+      this.exits.missionSelectView.render();
+    });
+  }
+
+  presentInfo(): void {
+    this.beepWithoutWaiting();
+    this.hide();
+    this.exits.infoView.render();
+  }
+
+  presentSettings(): void {
+    this.beepWithoutWaiting();
+    this.hide();
+    this.exits.settingsView.render();
+  }
+
+  /** A browser lets sound play only after a user action, so the theme starts on the first mode choice. */
+  private startBrowserMusic(): void {
+    const { platform, settings, audioPlayer } = this.deps.app;
+    if (platform === "browser" && settings.musicOn) playTheme(audioPlayer);
+  }
+
+  private beepWithoutWaiting(): void {
+    const audio = this.deps.app.audioPlayer;
+    if (!audio) return;
+    // The screen changes now; a press still waiting for its beep must not act on top of it.
+    audio.onended = undefined;
+    audio.play(BEEP);
+  }
+}

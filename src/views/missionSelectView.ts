@@ -1,0 +1,102 @@
+import { translate } from "../app/i18n";
+import { isAttemptUnderWay, type Mission, missionNumber } from "../game/missions";
+import { BaseView } from "./baseView";
+import { askContinueOrRestart } from "./continueRestartDialog";
+import { type DialogHandle, NO_DIALOG } from "./dialog";
+import { missionButtonLook } from "./missionButtons";
+import type { ScreenDeps } from "./screenDeps";
+
+interface Screen {
+  render(): void;
+}
+
+/** The ten missions as picture buttons with their best stars; a mission under way offers continue or restart. */
+export class MissionSelectView extends BaseView {
+  readonly title: HTMLElement;
+  /** The ten figures in page order; figure k stands for entry k of the missions. */
+  readonly figureList: HTMLElement[];
+  /** The dialog last opened. */
+  modal: DialogHandle = NO_DIALOG;
+
+  private readonly deps: ScreenDeps;
+  /** Which figures answer a press, as of the last render. */
+  private readonly unlocked: boolean[];
+
+  constructor(deps: ScreenDeps) {
+    super("missionSelectSection", deps.app, deps.assets, deps.doc);
+    this.deps = deps;
+    this.setBackgroundImage("missionSelect");
+    const title = this.container.querySelector<HTMLElement>("#missionSelectTitle");
+    if (!title) throw new Error('The mission selection lacks "missionSelectTitle"');
+    this.title = title;
+    this.figureList = [...this.container.querySelectorAll<HTMLElement>(".missionSelectRow figure")];
+    this.unlocked = this.figureList.map(() => false);
+    this.figureList.forEach((figure, k) => {
+      // One handler per picture, given once; whether it acts follows the records at the last render. The
+      // pictures answer clicks on every platform.
+      figure.querySelector("img")?.addEventListener("click", () => {
+        const mission = this.deps.missions[k];
+        if (this.isShown && this.unlocked[k] && mission) this.selectMission(mission);
+      });
+    });
+  }
+
+  override render(): void {
+    this.setBackgroundImage("missionSelect");
+    const language = this.deps.app.settings.language;
+    this.title.textContent = translate("Select_Mission_Title", language);
+    const { missions, assets } = this.deps;
+    this.figureList.forEach((figure, k) => {
+      const mission = missions[k];
+      figure.hidden = mission === undefined;
+      if (mission === undefined) return;
+      const look = missionButtonLook(missions, k);
+      this.unlocked[k] = look.unlocked;
+      figure.classList.toggle("missionLocked", !look.unlocked);
+      const picture = figure.querySelector("img");
+      picture?.setAttribute("src", assets(look.picture));
+      const caption = figure.querySelector("figcaption");
+      if (caption) caption.textContent = `${translate("Mission")} ${missionNumber(mission)}`;
+    });
+    super.render();
+  }
+
+  override back(): void {
+    super.back();
+    this.screen("menuView").render();
+  }
+
+  selectMission(mission: Mission): void {
+    const { game } = this.deps;
+    if (!isAttemptUnderWay(mission)) {
+      this.buttonPressed(() => {
+        game.start(mission);
+        this.hide();
+        this.screen("mapView").render();
+      });
+      return;
+    }
+    // One question at a time, however fast the picture is pressed.
+    if (this.modal.isOpen) return;
+    this.modal = askContinueOrRestart({
+      question: translate("Restart_Mission_Question"),
+      doc: this.deps.doc,
+      audio: this.deps.app.audioPlayer,
+      buttonPressed: (action) => this.buttonPressed(action),
+      onContinue: () => {
+        game.start(mission);
+        this.hide();
+        this.screen("mapView").render();
+      },
+      onRestart: () => {
+        game.reStart(mission);
+        this.hide();
+        this.screen("mapView").render();
+      },
+    });
+  }
+
+  private screen(name: "menuView" | "mapView"): Screen {
+    return this.deps.app[name];
+  }
+}

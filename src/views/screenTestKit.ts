@@ -1,0 +1,235 @@
+/**
+ * Test support for the screens: a ScreenDeps made of real parts (the sound player, the game engine, the page)
+ * around fakes for what lies outside (sound files, the robot, the store, the host).
+ */
+import { createAssetResolver } from "../app/assetPath";
+import { AudioPlayer, type SoundElement } from "../app/audioPlayer";
+import { setLanguage } from "../app/i18n";
+import type { Settings } from "../app/storage";
+import { Game } from "../game/game";
+import { createMissions, createStoryMission, type Mission } from "../game/missions";
+import { FakeRobot } from "../game/testing/fakeRobot";
+import { FakeHost } from "../host/testing/fakeHost";
+import type { ScreenApp, ScreenDeps, ScreenLike, ScreenStore } from "./screenDeps";
+import { loadPage } from "./testing/page";
+
+const APP_DIRECTORY = "http://localhost/app/";
+const AUDIO_PREFIX = `${APP_DIRECTORY}audio/`;
+
+/** One sound file: it plays until the test ends it. */
+export class FakeSound implements SoundElement {
+  volume = 1;
+  loop = false;
+  currentTime = 0;
+  paused = true;
+  ended = false;
+  onended: ((event: Event) => unknown) | null = null;
+  onerror: ((event: Event) => unknown) | null = null;
+  plays = 0;
+
+  constructor(
+    readonly name: string,
+    private readonly log: string[],
+  ) {}
+
+  play(): Promise<void> {
+    this.log.push(`play ${this.name}`);
+    this.plays++;
+    this.paused = false;
+    this.ended = false;
+    return Promise.resolve();
+  }
+
+  pause(): void {
+    if (!this.paused) this.log.push(`pause ${this.name}`);
+    this.paused = true;
+  }
+
+  /** The file has played to its end. */
+  end(): void {
+    this.paused = true;
+    this.ended = true;
+    this.onended?.(new Event("ended"));
+  }
+
+  get playing(): boolean {
+    return !this.paused;
+  }
+}
+
+/** Every call another screen receives, in order: "mapView.render()", "stationView.render(3)". */
+export class ScreenLog {
+  readonly calls: string[] = [];
+}
+
+/** Stands for a screen that the test does not build for real. */
+export class FakeScreen implements ScreenLike {
+  constructor(
+    private readonly name: string,
+    private readonly log: ScreenLog,
+  ) {}
+  render(...args: unknown[]): void {
+    this.log.calls.push(`${this.name}.render(${args.map((a) => JSON.stringify(a)).join(", ")})`);
+  }
+  hide(): void {
+    this.log.calls.push(`${this.name}.hide()`);
+  }
+}
+
+export const SCREEN_NAMES = [
+  "blocklyView",
+  "menuView",
+  "infoView",
+  "settingsView",
+  "introView",
+  "mapView",
+  "stationView",
+  "outroView",
+  "missionSelectView",
+  "missionResultView",
+] as const;
+export type ScreenName = (typeof SCREEN_NAMES)[number];
+
+export type TestApp = {
+  -readonly [K in keyof ScreenApp]: ScreenApp[K];
+} & Record<ScreenName, ScreenLike>;
+
+export interface KitOptions {
+  platform?: string;
+  viewMode?: string;
+  scaleX?: number;
+  scaleY?: number;
+  settings?: Partial<Settings>;
+}
+
+export interface ScreenKit {
+  deps: ScreenDeps;
+  app: TestApp;
+  game: Game;
+  robot: FakeRobot;
+  audio: AudioPlayer;
+  /** Sound plays and pauses in order: "play beep", "pause en/intro1". */
+  soundLog: string[];
+  screens: ScreenLog;
+  missionSaves: string[];
+  settingsSaves: string[];
+  /** Makes the next settings write fail, as a full or broken store would. */
+  failSettingsWrites: () => void;
+  /** The element of a sound name; created on its first play. */
+  sound: (name: string) => FakeSound;
+  /** Ends the beep (the press it carries then acts). */
+  endBeep: () => void;
+  missions: Mission[];
+  storyMission: Mission;
+}
+
+/** Loads the page and builds the deps; every other screen is a FakeScreen until the test puts a real one in. */
+export function screenKit(options: KitOptions = {}): ScreenKit {
+  loadPage(document);
+  const settings: Settings = { musicOn: true, language: "en", ...options.settings };
+  setLanguage(settings.language);
+  const soundLog: string[] = [];
+  const sounds = new Map<string, FakeSound>();
+  const assets = createAssetResolver(APP_DIRECTORY);
+  const audio = new AudioPlayer({
+    resolveAsset: assets,
+    settings: () => settings,
+    createElement: (src) => {
+      const name = src.startsWith(AUDIO_PREFIX) ? src.slice(AUDIO_PREFIX.length).replace(/\.mp3$/, "") : src;
+      const element = new FakeSound(name, soundLog);
+      sounds.set(name, element);
+      return element;
+    },
+  });
+  const screens = new ScreenLog();
+  const app = {
+    platform: options.platform ?? "browser",
+    viewMode: options.viewMode ?? "wide",
+    scaleX: options.scaleX ?? 1,
+    scaleY: options.scaleY ?? 1,
+    settings,
+    audioPlayer: audio,
+  } as TestApp;
+  for (const name of SCREEN_NAMES) app[name] = new FakeScreen(name, screens);
+
+  const robot = new FakeRobot();
+  const missionSaves: string[] = [];
+  const settingsSaves: string[] = [];
+  let failNextSettingsWrite = false;
+  const store: ScreenStore = {
+    saveMission: async (mission) => {
+      missionSaves.push(`${mission.name} fuel ${mission.fuel} station ${mission.stationCell?.id ?? "none"}`);
+    },
+    saveSettings: (saved) => {
+      settingsSaves.push(JSON.stringify(saved));
+      if (failNextSettingsWrite) {
+        failNextSettingsWrite = false;
+        return Promise.reject(new Error("store is full"));
+      }
+      return Promise.resolve();
+    },
+  };
+  const game = new Game({ platform: () => app.platform, quillo: robot, simquillo: robot, store });
+  const missions = createMissions();
+  const storyMission = createStoryMission();
+  const deps: ScreenDeps = {
+    app,
+    game,
+    store,
+    missions,
+    storyMission,
+    host: new FakeHost(app.platform),
+    central: undefined,
+    diagnostics: undefined,
+    assets,
+    doc: document,
+  };
+  const sound = (name: string) => {
+    const element = sounds.get(name);
+    if (!element) throw new Error(`"${name}" was never played`);
+    return element;
+  };
+  return {
+    deps,
+    app,
+    game,
+    robot,
+    audio,
+    soundLog,
+    screens,
+    missionSaves,
+    settingsSaves,
+    failSettingsWrites: () => {
+      failNextSettingsWrite = true;
+    },
+    sound,
+    endBeep: () => sound("beep").end(),
+    missions,
+    storyMission,
+  };
+}
+
+/** A press on a page element with the event its platform answers ("click" or "touchend"). */
+export function press(element: Element | null, eventName = "click"): void {
+  if (!element) throw new Error("Nothing to press");
+  element.dispatchEvent(new Event(eventName, { bubbles: true, cancelable: true }));
+}
+
+/** Gives a picture the natural size it would have once loaded (happy-dom loads no pictures). */
+export function setNaturalSize(image: HTMLImageElement, width: number, height: number): void {
+  Object.defineProperty(image, "naturalWidth", { configurable: true, get: () => width });
+  Object.defineProperty(image, "naturalHeight", { configurable: true, get: () => height });
+  Object.defineProperty(image, "complete", { configurable: true, get: () => true });
+}
+
+/** The open dialog's footer buttons by label. */
+export function dialogButton(label: string): HTMLButtonElement {
+  const buttons = [...document.querySelectorAll<HTMLButtonElement>("dialog.quilloDialog .dialogButton")];
+  const button = buttons.find((b) => b.textContent === label);
+  if (!button) throw new Error(`No dialog button "${label}" (have: ${buttons.map((b) => b.textContent)})`);
+  return button;
+}
+
+export function openDialogs(): HTMLDialogElement[] {
+  return [...document.querySelectorAll<HTMLDialogElement>("dialog.quilloDialog")];
+}

@@ -1,0 +1,195 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { getLanguage, setLanguage, translate } from "../app/i18n";
+import { type KitOptions, press, screenKit } from "./screenTestKit";
+import { SettingsView } from "./settingsView";
+
+function settingsKit(options: KitOptions = {}) {
+  const kit = screenKit(options);
+  const view = new SettingsView(kit.deps);
+  return { ...kit, view };
+}
+
+const checkedLanguages = (view: SettingsView) => view.radios.filter((r) => r.checked).map((r) => r.value);
+
+function choose(view: SettingsView, language: string): void {
+  const radio = view.radios.find((r) => r.value === language)!;
+  radio.checked = true;
+}
+
+/** OK, with its beep played to the end. */
+function ok(kit: ReturnType<typeof settingsKit>): void {
+  press(document.getElementById("settingsOkButton"));
+  kit.endBeep();
+}
+
+function cancel(kit: ReturnType<typeof settingsKit>): void {
+  press(document.getElementById("settingsCancelButton"));
+  kit.endBeep();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setLanguage("en");
+});
+
+describe("construction", () => {
+  test("the four languages in page order, never translated", () => {
+    const { view } = settingsKit();
+    expect(view.radios.map((r) => [r.value, r.id, r.closest("label")?.textContent?.trim()])).toEqual([
+      ["en", "enRadio", "English"],
+      ["el", "elRadio", "Ελληνικά"],
+      ["hu", "huRadio", "Magyar"],
+      ["nl", "nlRadio", "Nederlands"],
+    ]);
+  });
+
+  test.each([
+    { name: "Hungarian, music on", language: "hu", musicOn: true },
+    { name: "Greek, music off", language: "el", musicOn: false },
+    { name: "Dutch, music on", language: "nl", musicOn: true },
+  ])("the controls take the stored settings: $name", ({ language, musicOn }) => {
+    const { view } = settingsKit({ settings: { language, musicOn } });
+    expect(checkedLanguages(view)).toEqual([language]);
+    expect(view.input.checked).toBe(musicOn);
+  });
+
+  test("a stored language the page does not offer selects none", () => {
+    const { view } = settingsKit({ settings: { language: "de" } });
+    expect(checkedLanguages(view)).toEqual([]);
+  });
+});
+
+describe("render", () => {
+  test("title and headings in the current language; the controls are not reset", () => {
+    const kit = settingsKit();
+    choose(kit.view, "nl");
+    kit.view.input.checked = false;
+    setLanguage("el");
+    kit.view.render();
+    expect(kit.view.title.textContent).toBe(translate("Settings_Title", "el"));
+    expect(kit.view.languageSelectHeader.textContent).toBe(translate("Language_Select", "el"));
+    expect(kit.view.musicOnHeader.textContent).toBe(translate("MusicOn_Label", "el"));
+    expect(checkedLanguages(kit.view)).toEqual(["nl"]);
+    expect(kit.view.input.checked).toBe(false);
+    expect(kit.view.isShown).toBe(true);
+  });
+});
+
+describe("Cancel and OK", () => {
+  test("Cancel applies nothing and saves nothing; reopened, the choice is still there and OK applies it", () => {
+    const kit = settingsKit();
+    kit.view.render();
+    choose(kit.view, "hu");
+    cancel(kit);
+    expect(kit.app.settings.language).toBe("en");
+    expect(getLanguage()).toBe("en");
+    expect(kit.settingsSaves).toEqual([]);
+    expect(kit.screens.calls).toEqual(["menuView.render()"]);
+    expect(kit.view.isShown).toBe(false);
+
+    kit.view.render();
+    expect(checkedLanguages(kit.view)).toEqual(["hu"]);
+    ok(kit);
+    expect(kit.app.settings.language).toBe("hu");
+    expect(getLanguage()).toBe("hu");
+    expect(kit.settingsSaves).toEqual([JSON.stringify({ musicOn: true, language: "hu" })]);
+  });
+
+  test("OK with nothing changed saves nothing and goes to the menu", () => {
+    const kit = settingsKit({ settings: { language: "el", musicOn: false } });
+    kit.view.render();
+    ok(kit);
+    expect(kit.settingsSaves).toEqual([]);
+    expect(kit.soundLog).toEqual(["play beep"]);
+    expect(kit.screens.calls).toEqual(["menuView.render()"]);
+  });
+
+  test("OK acts only when its beep has ended, once however often it is pressed", () => {
+    const kit = settingsKit();
+    kit.view.render();
+    choose(kit.view, "nl");
+    press(document.getElementById("settingsOkButton"));
+    press(document.getElementById("settingsOkButton"));
+    expect(kit.app.settings.language).toBe("en");
+    kit.endBeep();
+    kit.endBeep();
+    expect(kit.app.settings.language).toBe("nl");
+    expect(kit.settingsSaves).toHaveLength(1);
+    expect(kit.screens.calls).toEqual(["menuView.render()"]);
+  });
+
+  test.each([
+    { name: "el", language: "el" },
+    { name: "hu", language: "hu" },
+    { name: "nl", language: "nl" },
+  ])("choosing $name changes the texts from the next showing on", ({ language }) => {
+    const kit = settingsKit();
+    kit.view.render();
+    choose(kit.view, language);
+    ok(kit);
+    expect(translate("Story_Mode")).toBe(translate("Story_Mode", language));
+    kit.view.render();
+    expect(kit.view.title.textContent).toBe(translate("Settings_Title", language));
+  });
+
+  test("switching music off stops the theme; switching it on again starts it from the beginning", () => {
+    const kit = settingsKit();
+    kit.audio.play("themeMusic", 0.1, true);
+    const theme = kit.sound("themeMusic");
+    theme.currentTime = 42;
+
+    kit.view.render();
+    kit.view.input.checked = false;
+    ok(kit);
+    expect(kit.app.settings.musicOn).toBe(false);
+    expect(theme.playing).toBe(false);
+    expect(theme.currentTime).toBe(0);
+
+    kit.view.render();
+    kit.view.input.checked = true;
+    ok(kit);
+    expect(kit.app.settings.musicOn).toBe(true);
+    expect(theme.playing).toBe(true);
+    expect(theme.currentTime).toBe(0);
+    expect([theme.volume, theme.loop]).toEqual([0.1, true]);
+    expect(kit.settingsSaves).toEqual([
+      JSON.stringify({ musicOn: false, language: "en" }),
+      JSON.stringify({ musicOn: true, language: "en" }),
+    ]);
+  });
+
+  test("music switched on when it never played starts the theme quietly and looping", () => {
+    const kit = settingsKit({ settings: { musicOn: false } });
+    kit.view.render();
+    kit.view.input.checked = true;
+    ok(kit);
+    const theme = kit.sound("themeMusic");
+    expect([theme.playing, theme.volume, theme.loop]).toEqual([true, 0.1, true]);
+  });
+
+  test("a store that fails the write changes nothing else", async () => {
+    const kit = settingsKit();
+    kit.failSettingsWrites();
+    kit.view.render();
+    choose(kit.view, "el");
+    ok(kit);
+    await vi.runAllTimersAsync();
+    expect(kit.app.settings.language).toBe("el");
+    expect(kit.screens.calls).toEqual(["menuView.render()"]);
+  });
+
+  test("with no language selected, OK keeps the language and still applies the music", () => {
+    const kit = settingsKit({ settings: { language: "de" } });
+    kit.app.settings.language = "de";
+    kit.view.render();
+    kit.view.input.checked = false;
+    ok(kit);
+    expect(kit.app.settings.language).toBe("de");
+    expect(kit.app.settings.musicOn).toBe(false);
+  });
+});

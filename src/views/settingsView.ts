@@ -1,0 +1,89 @@
+import { setLanguage, translate } from "../app/i18n";
+import { BaseView } from "./baseView";
+import type { ScreenDeps } from "./screenDeps";
+import { playTheme, stopTheme } from "./themeMusic";
+
+interface Screen {
+  render(): void;
+}
+
+function requireElement<T extends HTMLElement>(container: HTMLElement, id: string): T {
+  const element = container.querySelector<T>(`#${id}`);
+  if (!element) throw new Error(`The settings section lacks "${id}"`);
+  return element;
+}
+
+/**
+ * Language and music. The controls take the stored settings once, at creation; afterwards they keep what the
+ * child last set, confirmed or not. OK applies and saves what changed; Cancel applies nothing.
+ */
+export class SettingsView extends BaseView {
+  readonly title: HTMLElement;
+  readonly languageSelectHeader: HTMLElement;
+  readonly musicOnHeader: HTMLElement;
+  /** The language radio buttons in page order: "en", "el", "hu", "nl". */
+  readonly radios: HTMLInputElement[];
+  /** The music switch. */
+  readonly input: HTMLInputElement;
+
+  private readonly deps: ScreenDeps;
+
+  constructor(deps: ScreenDeps) {
+    super("settingsSection", deps.app, deps.assets, deps.doc);
+    this.deps = deps;
+    this.title = requireElement(this.container, "settingsTitle");
+    this.languageSelectHeader = requireElement(this.container, "languageSelectHeader");
+    this.musicOnHeader = requireElement(this.container, "musicOnHeader");
+    this.radios = [...this.container.querySelectorAll<HTMLInputElement>('input[type="radio"][name="radio"]')];
+    this.input = requireElement<HTMLInputElement>(this.container, "musicOnInput");
+
+    const { settings } = deps.app;
+    for (const radio of this.radios) radio.checked = false;
+    for (const radio of this.radios) if (radio.value === settings.language) radio.checked = true;
+    this.input.checked = settings.musicOn === true;
+  }
+
+  override render(): void {
+    this.title.textContent = translate("Settings_Title");
+    this.languageSelectHeader.textContent = translate("Language_Select");
+    this.musicOnHeader.textContent = translate("MusicOn_Label");
+    super.render();
+  }
+
+  /** Cancel: nothing applied or saved; the controls keep what the child set. */
+  override back(): void {
+    super.back();
+    this.menu().render();
+  }
+
+  /** OK: apply and save what changed, then the menu shows in the chosen language. */
+  override next(): void {
+    super.next();
+    const { settings, audioPlayer } = this.deps.app;
+    let changed = false;
+
+    // With no choice made (a stored language the page does not offer), the language stays as it is.
+    const chosen = this.radios.find((radio) => radio.checked)?.value;
+    if (chosen !== undefined && chosen !== settings.language) {
+      settings.language = chosen;
+      setLanguage(chosen);
+      changed = true;
+    }
+
+    const musicOn = this.input.checked;
+    if (settings.musicOn !== musicOn) {
+      settings.musicOn = musicOn;
+      if (musicOn) playTheme(audioPlayer);
+      else stopTheme(audioPlayer);
+      changed = true;
+    }
+
+    // A failed write is not reported; the settings in memory still hold the choice for this run.
+    if (changed) this.deps.store.saveSettings(settings).catch(() => undefined);
+    this.menu().render();
+  }
+
+  private menu(): Screen {
+    return this.deps.app.menuView;
+  }
+}
