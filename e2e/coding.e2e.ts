@@ -1,0 +1,361 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+
+/** What the tests read of the running app through the handles main.ts leaves on the window. */
+interface Probed {
+  quilloApp?: { started: boolean; blocklyView: { workspace: { getScale(): number } } };
+  quilloGame?: { mission?: { name: string; fuel: number }; cell?: { id: number; angle: number } };
+  highlightedIds?: string[];
+}
+
+const flyoutBlocks = (page: Page) => page.locator(".blocklyFlyout .blocklyBlockCanvas > .blocklyDraggable");
+const canvasStacks = (page: Page) =>
+  page.locator(".blocklySvg > .blocklyWorkspace > .blocklyBlockCanvas > .blocklyDraggable");
+const canvasBlocks = (page: Page) =>
+  page.locator(".blocklySvg > .blocklyWorkspace .blocklyDraggable[data-id]");
+
+/** Collects what goes wrong on the page: script errors, console errors (CSP refusals among them). */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  return errors;
+}
+
+/** From a first start: the menu, the missions, mission 1, its map, and the blinking first station. */
+async function openCodingScreenOfMission1(
+  page: Page,
+  size = { width: 1280, height: 720 },
+  { continueAttempt = false, fuel = 75 } = {},
+): Promise<void> {
+  await page.setViewportSize(size);
+  await page.goto("./");
+  await page.waitForFunction(() => (window as unknown as Probed).quilloApp?.started === true);
+  await expect(page.locator("#splash")).toHaveCount(0, { timeout: 5000 });
+  await page.locator("#missionsButton").click();
+  await expect(page.locator("#missionSelectSection")).toBeVisible();
+  await page.locator("#missionSelectContent .missionFigure img").first().click();
+  if (continueAttempt) {
+    await page.locator("dialog.quilloDialog").getByRole("button", { name: "Continue" }).click();
+  }
+  await expect(page.locator("#mapSection")).toBeVisible();
+  await page.locator('#mapSection [data-station="58"]').click();
+  await expect(page.locator("#blocklySection")).toBeVisible();
+  await expect(flyoutBlocks(page)).toHaveCount(9);
+  await expect(page.locator("#fuelText")).toHaveText(`Fuel ${fuel}`);
+}
+
+/** Drags the toolbox block showing `label` with real mouse moves and drops its top-left corner at (x, y). */
+async function dragFromToolbox(page: Page, label: string, x: number, y: number): Promise<void> {
+  const block = flyoutBlocks(page).filter({ hasText: label }).first();
+  const box = await boxOf(block);
+  // Grab the picture at the block's left, away from any dropdown.
+  const grab = { dx: 12, dy: box.height / 2 };
+  await page.mouse.move(box.x + grab.dx, box.y + grab.dy);
+  await page.mouse.down();
+  await page.mouse.move(box.x + grab.dx + 20, box.y + grab.dy + 5, { steps: 5 });
+  await page.mouse.move(x + grab.dx, y + grab.dy, { steps: 15 });
+  await page.mouse.up();
+}
+
+async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error("The element has no box");
+  return box;
+}
+
+/** Builds one stack of `labels` on the canvas, each block snapped under the one before. */
+async function buildStack(page: Page, labels: string[]): Promise<void> {
+  const area = await boxOf(page.locator("#blocklyContent"));
+  const first = { x: area.x + area.width * 0.45, y: area.y + area.height * 0.15 };
+  for (const [i, label] of labels.entries()) {
+    if (i === 0) {
+      await dragFromToolbox(page, label, first.x, first.y);
+    } else {
+      const stackBox = await boxOf(canvasStacks(page).first());
+      await dragFromToolbox(page, label, stackBox.x, stackBox.y + stackBox.height - 4);
+    }
+    await expect(canvasBlocks(page)).toHaveCount(i + 1);
+    // Snapped: still one stack.
+    await expect(canvasStacks(page)).toHaveCount(1);
+  }
+}
+
+/** Records every block that becomes the highlighted one, in order. */
+async function recordHighlights(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as Probed).highlightedIds = seen;
+    const canvas = document.querySelector(".blocklySvg > .blocklyWorkspace");
+    if (!canvas) throw new Error("No canvas");
+    new MutationObserver((records) => {
+      for (const record of records) {
+        const target = record.target as Element;
+        const id = target.getAttribute("data-id");
+        if (id && target.classList.contains("blocklyHighlighted") && seen.at(-1) !== id) seen.push(id);
+      }
+    }).observe(canvas, { subtree: true, attributes: true, attributeFilter: ["class"] });
+  });
+}
+
+const highlights = (page: Page) =>
+  page.evaluate(() => [...((window as unknown as Probed).highlightedIds ?? [])]);
+const blockIds = (page: Page) =>
+  canvasBlocks(page).evaluateAll((blocks) => blocks.map((b) => b.getAttribute("data-id") ?? ""));
+const missionFuel = (page: Page) =>
+  page.evaluate(() => (window as unknown as Probed).quilloGame?.mission?.fuel);
+
+/** Waits until the result picture has loaded and the box has slid into place. */
+async function resultSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const picture = document.getElementById("resultImage") as HTMLImageElement | null;
+    const box = document.getElementById("resultContent");
+    return (
+      picture?.complete === true &&
+      picture.naturalWidth > 0 &&
+      box?.getAnimations().every((animation) => animation.playState === "finished") === true
+    );
+  });
+}
+
+/** Presses the close mark drawn on the result picture, where the image map's circle lies. */
+async function pressResultClose(page: Page): Promise<void> {
+  await resultSettled(page);
+  const picture = await boxOf(page.locator("#resultImage"));
+  const scale = picture.width / 420;
+  await page.mouse.click(picture.x + 354 * scale, picture.y + 98 * scale);
+}
+
+test.describe("the coding screen of mission 1", () => {
+  test("a winning first level: dragged blocks, play, the running block highlighted, fuel charged, success", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const errors = watchErrors(page);
+    await openCodingScreenOfMission1(page);
+    await expect(page.locator("#robotStateText")).toHaveText("Press Button To Connect");
+
+    await buildStack(page, ["Move Forward", "Move Forward", "Move Forward"]);
+    await expect(page.locator("#fuelText")).toHaveText("Fuel 72");
+    const ids = await blockIds(page);
+    expect(new Set(ids).size).toBe(3);
+
+    await recordHighlights(page);
+    // Not connected yet: play connects the simulated robot and starts the program by itself once connected.
+    await page.locator("#buttonPlay").click();
+    await expect(page.locator("#robotStateText")).toHaveText("Connecting", { timeout: 5_000 });
+    await expect(page.locator("#robotStateText")).toHaveText("Connected", { timeout: 10_000 });
+    await expect(page.locator("#buttonConnect")).toHaveAttribute("src", /img\/buttonConnect\.png$/);
+
+    await expect(page.locator("#resultModal")).toBeVisible({ timeout: 30_000 });
+    expect(await highlights(page)).toEqual(ids);
+    await expect(page.locator("#resultMessage")).toHaveText("Great coding");
+    await expect(page.locator("#resultImage")).toHaveAttribute("src", /img\/modalSuccess\.png$/);
+    expect(await missionFuel(page)).toBe(72);
+    // The last block that ran stays highlighted while the dialog shows.
+    await expect(page.locator(`[data-id="${ids[2]}"]`)).toHaveClass(/blocklyHighlighted/);
+
+    // A press on the picture away from the close mark leaves the dialog open.
+    await resultSettled(page);
+    const picture = await boxOf(page.locator("#resultImage"));
+    await page.mouse.click(picture.x + picture.width * 0.3, picture.y + picture.height * 0.6);
+    await expect(page.locator("#resultModal")).toBeVisible();
+
+    await pressResultClose(page);
+    await expect(page.locator("#resultModal")).toBeHidden();
+    await expect(page.locator("#mapSection")).toBeVisible();
+    await expect(page.locator("#blocklySection")).toBeHidden();
+    await expect(page.locator("#mapText")).toHaveText(/Fuel\s*72/);
+    const stored = await page.evaluate(() => localStorage.getItem("localforage/mission 1"));
+    expect(JSON.parse(stored ?? "{}")).toMatchObject({ fuel: 72, stationCell: { id: 58, angle: 90 } });
+
+    // The next level starts on an empty canvas.
+    await page.locator('#mapSection [data-station="43"]').click();
+    await expect(page.locator("#blocklySection")).toBeVisible();
+    await expect(canvasBlocks(page)).toHaveCount(0);
+    await expect(page.locator("#fuelText")).toHaveText("Fuel 72");
+    expect(errors).toEqual([]);
+  });
+
+  test("a losing program: the fail dialog, then the same level again with the blocks kept", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const errors = watchErrors(page);
+    await openCodingScreenOfMission1(page);
+    await page.locator("#buttonConnect").click();
+    await expect(page.locator("#robotStateText")).toHaveText("Connected", { timeout: 10_000 });
+
+    await buildStack(page, ["Move Forward"]);
+    await expect(page.locator("#fuelText")).toHaveText("Fuel 74");
+    await recordHighlights(page);
+    await page.locator("#buttonPlay").click();
+
+    await expect(page.locator("#resultModal")).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator("#resultMessage")).toHaveText("Try again");
+    await expect(page.locator("#resultImage")).toHaveAttribute("src", /img\/modalFail\.png$/);
+    expect(await highlights(page)).toEqual(await blockIds(page));
+    expect(await missionFuel(page)).toBe(74);
+
+    await pressResultClose(page);
+    await expect(page.locator("#resultModal")).toBeHidden();
+    await expect(page.locator("#blocklySection")).toBeVisible();
+    await expect(canvasBlocks(page)).toHaveCount(1);
+    await expect(page.locator("#fuelText")).toHaveText("Fuel 73");
+    // The robot drives back to the level's start.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Probed).quilloGame?.cell), { timeout: 10_000 })
+      .toEqual(expect.objectContaining({ id: 55, angle: 90 }));
+    expect(errors).toEqual([]);
+  });
+
+  test("play on an empty canvas asks for blocks; Stop without a run only beeps; Back returns to the map", async ({
+    page,
+  }) => {
+    await openCodingScreenOfMission1(page);
+    await page.locator("#buttonConnect").click();
+    await expect(page.locator("#robotStateText")).toHaveText("Connected", { timeout: 10_000 });
+    await page.locator("#buttonPlay").click();
+    const dialog = page.locator("dialog.quilloDialog");
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator(".dialogContent")).toHaveText("Please add some blocks!");
+    await dialog.getByRole("button", { name: "OK" }).click();
+    // Closed once the beep has ended.
+    await expect(dialog).toHaveCount(0, { timeout: 5_000 });
+
+    await page.locator("#buttonStop").click();
+    await expect(dialog).toHaveCount(0);
+    await page.locator("#buttonBack").click();
+    await expect(page.locator("#mapSection")).toBeVisible({ timeout: 5_000 });
+  });
+
+  test("Stop during a run: confirmed, the run ends unjudged and the fuel is charged", async ({ page }) => {
+    test.setTimeout(90_000);
+    await openCodingScreenOfMission1(page);
+    await page.locator("#buttonConnect").click();
+    await expect(page.locator("#robotStateText")).toHaveText("Connected", { timeout: 10_000 });
+    await buildStack(page, ["Move Forward", "Move Forward"]);
+    await recordHighlights(page);
+    await page.locator("#buttonPlay").click();
+    await expect.poll(() => highlights(page), { timeout: 10_000 }).toHaveLength(1);
+    await page.locator("#buttonStop").click();
+    const dialog = page.locator("dialog.quilloDialog");
+    await expect(dialog.locator(".dialogContent")).toHaveText("Are you sure you want to stop?");
+    await expect(dialog.locator("button")).toHaveText(["Continue", "Stop"]);
+    await dialog.getByRole("button", { name: "Stop" }).click();
+    await expect(dialog).toHaveCount(0, { timeout: 5_000 });
+    await expect.poll(() => missionFuel(page), { timeout: 5_000 }).toBe(73);
+    await page.waitForTimeout(2_000);
+    await expect(page.locator("#resultModal")).toBeHidden();
+    await expect(page.locator("#fuelText")).toHaveText("Fuel 71");
+  });
+
+  test("the program runs under the page's script policy, without eval", async ({ page }) => {
+    const violations: string[] = [];
+    page.on("console", (message) => {
+      if (/Content Security Policy|unsafe-eval/i.test(message.text())) violations.push(message.text());
+    });
+    await openCodingScreenOfMission1(page);
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
+    expect(policy).toMatch(/script-src 'self'(;|$)/);
+    await page.evaluate(() => {
+      document.addEventListener("securitypolicyviolation", (event) => {
+        console.error(`Content Security Policy: ${event.violatedDirective}`);
+      });
+    });
+    await page.locator("#buttonConnect").click();
+    await expect(page.locator("#robotStateText")).toHaveText("Connected", { timeout: 10_000 });
+    await buildStack(page, ["Turn Left"]);
+    await page.locator("#buttonPlay").click();
+    await expect(page.locator("#resultModal")).toBeVisible({ timeout: 30_000 });
+    // The script really ran: the robot turned left on the spot.
+    expect(await page.evaluate(() => (window as unknown as Probed).quilloGame?.cell)).toMatchObject({
+      id: 55,
+      angle: 180,
+    });
+    expect(violations).toEqual([]);
+    // The watch does see a script compiled from text by the page: a timer given text instead of a function.
+    await page.evaluate(() => {
+      (setTimeout as unknown as (code: string, ms: number) => number)("window.compiledFromText = true", 0);
+    });
+    await expect.poll(() => violations.length).toBeGreaterThan(0);
+    expect(await page.evaluate(() => "compiledFromText" in window)).toBe(false);
+  });
+});
+
+test.describe("fuel and zoom", () => {
+  test("the toolbox refuses blocks past the fuel; a failed level with no fuel left ends the mission", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
+      const record = { version: 1, stationCell: null, fuel: 2, stars: 0 };
+      localStorage.setItem("localforage/mission 1", JSON.stringify(record));
+    });
+    await openCodingScreenOfMission1(page, undefined, { continueAttempt: true, fuel: 2 });
+    await buildStack(page, ["Move Forward", "Move Forward"]);
+    await expect(page.locator("#fuelText")).toHaveText("Fuel 0");
+    await expect(page.locator("#fuelText")).toHaveCSS("color", "rgb(255, 0, 0)");
+    await expect(flyoutBlocks(page).filter({ hasText: "Turn Left" })).toHaveClass(/blocklyDisabled/);
+    const area = await boxOf(page.locator("#blocklyContent"));
+    await dragFromToolbox(page, "Turn Left", area.x + area.width * 0.7, area.y + area.height * 0.6);
+    await expect(canvasBlocks(page)).toHaveCount(2);
+
+    await page.locator("#buttonConnect").click();
+    await expect(page.locator("#robotStateText")).toHaveText("Connected", { timeout: 10_000 });
+    await page.locator("#buttonPlay").click();
+    await expect(page.locator("#resultModal")).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator("#resultMessage")).toHaveText("Try again");
+    await pressResultClose(page);
+    await expect(page.locator("#missionResultSection")).toBeVisible();
+    const stored = await page.evaluate(() => localStorage.getItem("localforage/mission 1"));
+    expect(JSON.parse(stored ?? "{}")).toMatchObject({ fuel: 75, stationCell: null, stars: 0 });
+  });
+
+  test("the zoom is kept when leaving the screen and starts the editor after a reload", async ({ page }) => {
+    await openCodingScreenOfMission1(page);
+    const scale = () =>
+      page.evaluate(() => (window as unknown as Probed).quilloApp?.blocklyView.workspace.getScale());
+    expect(await scale()).toBe(1);
+    // The reset control's picture reaches over the top of the zoom-in control: press its lower part.
+    const zoomIn = await boxOf(page.locator(".blocklyZoomIn"));
+    await page.mouse.click(zoomIn.x + zoomIn.width / 2, zoomIn.y + zoomIn.height * 0.8);
+    await expect.poll(scale).toBeCloseTo(1.2, 5);
+    await page.locator("#buttonBack").click();
+    await expect(page.locator("#mapSection")).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(() => JSON.parse(localStorage.getItem("localforage/settings") ?? "{}").blocklyScale),
+      )
+      .toMatch(/^1\.2\d*$/);
+
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as Probed).quilloApp?.started === true);
+    expect(await scale()).toBeCloseTo(1.2, 5);
+  });
+});
+
+test.describe("the coding screen's look", () => {
+  for (const size of [
+    { width: 1280, height: 720 },
+    { width: 1024, height: 768 },
+  ]) {
+    test(`${size.width} x ${size.height}`, async ({ page }, info) => {
+      await openCodingScreenOfMission1(page, size);
+      await buildStack(page, ["Move Forward", "Turn Left"]);
+      const side = await boxOf(page.locator("#blocklySide"));
+      const content = await boxOf(page.locator("#blocklyContent"));
+      expect(side.width).toBeCloseTo(size.width * 0.15, 0);
+      expect(content.x).toBeCloseTo(size.width * 0.15, 0);
+      expect(content.width).toBeCloseTo(size.width * 0.85, 0);
+      // The editor fills its area once it has laid itself out.
+      const svg = await boxOf(page.locator("#blocklyContent .blocklySvg"));
+      expect(svg.width).toBeCloseTo(content.width, 0);
+      expect(svg.height).toBeCloseTo(content.height, 0);
+      await page.screenshot({ path: info.outputPath(`coding-${size.width}x${size.height}.png`) });
+    });
+  }
+});

@@ -1,0 +1,171 @@
+import { translate } from "../../app/i18n";
+import type { BleCentral } from "../../host/ble";
+import type { Diagnostics } from "../../host/diagnostics";
+import type { Host } from "../../host/host";
+import type { RobotDriver } from "../../robot/robotDriver";
+
+/** iOS starts the driver a moment after Bluetooth was found on. */
+export const IOS_INITIALIZE_DELAY_MS = 20;
+/**
+ * The resume that follows the closing of the confirm dialog itself must pass before we listen for the return
+ * from the location settings.
+ */
+export const SETTINGS_RESUME_DELAY_MS = 1000;
+
+export interface ConnectionFlowDeps {
+  /** "ios", "android" or "browser", read at every press. */
+  platform(): string;
+  /** The driver in use, read at every press. */
+  robot(): RobotDriver | undefined;
+  host: Pick<Host, "confirm" | "onResume" | "removeListener">;
+  central: Pick<BleCentral, "isEnabled" | "enable"> | undefined;
+  diagnostics: Diagnostics | undefined;
+  beep(): void;
+  /** Opens the screen's message dialog with an "OK" button. */
+  showMessage(text: string): void;
+  /** Given to the driver's `initialize`; the driver calls it after every state update. */
+  onStateChanged(): void;
+}
+
+/**
+ * Makes sure the phone can reach the robot (Bluetooth on; on Android also location permission and location
+ * services, which scanning needs there), then starts the driver. Refusals and failures of the platform end
+ * the flow without a word, except Bluetooth off on iOS and location off on Android, which ask the child.
+ */
+export class ConnectionFlow {
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private resumeListener: (() => void) | undefined = undefined;
+
+  constructor(private readonly deps: ConnectionFlowDeps) {}
+
+  connect(): void {
+    const { deps } = this;
+    deps.beep();
+    if (deps.robot()?.state === "Connected") return;
+    switch (deps.platform()) {
+      case "ios":
+        this.connectIos();
+        return;
+      case "android":
+        this.connectAndroid();
+        return;
+      default:
+        this.initializeRobot();
+    }
+  }
+
+  /** The Android steps after the location permission: location services, then Bluetooth, then the driver. */
+  onLocationAuthorizationGranted(): void {
+    const { diagnostics } = this.deps;
+    if (!diagnostics) return;
+    attempt(() => diagnostics.isLocationEnabled()).then(
+      (enabled) => (enabled ? this.enableBluetooth() : this.offerLocationSettings()),
+      () => undefined,
+    );
+  }
+
+  /** Cancels the flow's waits: its timers and the pending return from the location settings. */
+  dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.forgetResume();
+  }
+
+  private connectIos(): void {
+    const { central } = this.deps;
+    if (!central) return;
+    attempt(() => central.isEnabled()).then(
+      (enabled) => {
+        if (enabled) this.after(IOS_INITIALIZE_DELAY_MS, () => this.initializeRobot());
+        else this.deps.showMessage(translate("Enable_Bluetooth"));
+      },
+      () => undefined,
+    );
+  }
+
+  private connectAndroid(): void {
+    const { diagnostics } = this.deps;
+    if (!diagnostics) return;
+    attempt(() => diagnostics.getLocationAuthorizationStatus())
+      .then((status) =>
+        status === "granted" ? status : attempt(() => diagnostics.requestLocationAuthorization()),
+      )
+      .then(
+        (answer) => {
+          if (answer === "granted" || answer === "granted_when_in_use") this.onLocationAuthorizationGranted();
+        },
+        () => undefined,
+      );
+  }
+
+  private enableBluetooth(): void {
+    const { central } = this.deps;
+    if (!central) return;
+    attempt(() => central.enable()).then(
+      () => this.initializeRobot(),
+      () => undefined,
+    );
+  }
+
+  private offerLocationSettings(): void {
+    const { host } = this.deps;
+    attempt(() =>
+      host.confirm(translate("Open_Location_Settings"), translate("Open_Location_Settings_Title"), [
+        translate("Open_Button"),
+        translate("Cancel_Button"),
+      ]),
+    ).then(
+      (button) => {
+        if (button === 1) this.after(SETTINGS_RESUME_DELAY_MS, () => this.openLocationSettings());
+      },
+      () => undefined,
+    );
+  }
+
+  private openLocationSettings(): void {
+    const { host, diagnostics } = this.deps;
+    if (!diagnostics) return;
+    // One return from the settings checks again, however often "Open" was chosen.
+    this.forgetResume();
+    const listener = () => {
+      this.forgetResume();
+      this.onLocationAuthorizationGranted();
+    };
+    this.resumeListener = listener;
+    host.onResume(listener);
+    attempt(() => diagnostics.openLocationSettings()).catch(() => {
+      // The settings never opened, so no return from them will come.
+      if (this.resumeListener === listener) this.forgetResume();
+    });
+  }
+
+  private forgetResume(): void {
+    if (this.resumeListener) this.deps.host.removeListener("resume", this.resumeListener);
+    this.resumeListener = undefined;
+  }
+
+  private initializeRobot(): void {
+    try {
+      this.deps.robot()?.initialize(() => this.deps.onStateChanged());
+    } catch {
+      // The driver shows its own failures in its state.
+    }
+  }
+
+  private after(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      action();
+    }, ms);
+    this.timers.add(timer);
+  }
+}
+
+/** A platform call as a promise, so that one that throws at once fails like one that fails later. */
+function attempt<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(call());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}

@@ -1,0 +1,127 @@
+import * as Blockly from "blockly/core";
+import { javascriptGenerator } from "blockly/javascript";
+
+/** The block editor as the coding screen uses it. */
+export interface CodingEditor {
+  /** Every block on the canvas, those nested in other blocks included. */
+  blockCount(): number;
+  /** The program text of the whole canvas. */
+  generateCode(): string;
+  /** Removes every block from the canvas. */
+  clear(): void;
+  /** Marks the block with this identifier as the one running; unmarks the one before. */
+  highlightBlock(id: string): void;
+  /** No block can be added once the canvas holds this many; at zero or below, none at all. */
+  setMaxBlocks(count: number): void;
+  /** Builds the toolbox's blocks again, so that they carry the labels of the current language. */
+  rebuildToolbox(): void;
+  /** The canvas's current zoom. */
+  getScale(): number;
+  /** Runs `listener` after every change of the canvas. */
+  addChangeListener(listener: () => void): void;
+}
+
+export interface ZoomSetup {
+  startScale: number;
+  minScale: number;
+  maxScale: number;
+  scaleSpeed: number;
+}
+
+export interface EditorSetup {
+  toolbox: Element | Blockly.utils.toolbox.ToolboxDefinition;
+  zoom: ZoomSetup;
+  /** Where the editor loads its own sprites and sounds from. */
+  media: string;
+}
+
+export type EditorFactory = (container: HTMLElement, setup: EditorSetup) => CodingEditor;
+
+/** Step of one zoom in or out. */
+export const ZOOM_STEP = 1.2;
+
+/** Smaller screens start further out: 0.5 up to 480 px of window height, 0.75 up to 640 px, else 1. */
+export function zoomFactor(windowHeight: number): number {
+  if (windowHeight <= 480) return 0.5;
+  if (windowHeight <= 640) return 0.75;
+  return 1;
+}
+
+/** The stored zoom as a number, or undefined when none (or no readable one) is stored. */
+export function storedScale(text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === "") return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+/**
+ * The zoom of a new editor: it starts at the stored zoom when there is one (taken as it is), otherwise at the
+ * window's factor; the bounds are three times the factor either way.
+ */
+export function zoomSetup(windowHeight: number, stored: string | undefined): ZoomSetup {
+  const factor = zoomFactor(windowHeight);
+  return {
+    startScale: storedScale(stored) ?? factor,
+    minScale: factor / 3,
+    maxScale: factor * 3,
+    scaleSpeed: ZOOM_STEP,
+  };
+}
+
+/** The editor in the page: Blockly's canvas with our toolbox, trash can and zoom. */
+export class BlocklyEditor implements CodingEditor {
+  readonly workspace: Blockly.WorkspaceSvg;
+  private readonly toolbox: EditorSetup["toolbox"];
+
+  constructor(container: HTMLElement, setup: EditorSetup) {
+    this.toolbox = setup.toolbox;
+    this.workspace = Blockly.inject(container, {
+      toolbox: setup.toolbox,
+      trashcan: true,
+      media: setup.media,
+      zoom: { controls: true, wheel: true, ...setup.zoom },
+    });
+  }
+
+  blockCount(): number {
+    return this.workspace.getAllBlocks(false).length;
+  }
+
+  generateCode(): string {
+    return javascriptGenerator.workspaceToCode(this.workspace);
+  }
+
+  clear(): void {
+    this.workspace.clear();
+  }
+
+  highlightBlock(id: string): void {
+    this.workspace.highlightBlock(id);
+  }
+
+  setMaxBlocks(count: number): void {
+    if (this.workspace.options.maxBlocks === count) return;
+    this.workspace.options.maxBlocks = count;
+    // The toolbox greys its blocks out only when a block is created or deleted; a new limit must show at once.
+    const flyout = this.workspace.getFlyout();
+    if (!flyout) return;
+    for (const block of flyout.getWorkspace().getTopBlocks(false)) {
+      const fits = this.workspace.isCapacityAvailable(Blockly.common.getBlockTypeCounts(block));
+      block.setDisabledReason(!fits, "WORKSPACE_AT_BLOCK_CAPACITY");
+    }
+  }
+
+  rebuildToolbox(): void {
+    this.workspace.updateToolbox(this.toolbox);
+  }
+
+  getScale(): number {
+    return this.workspace.getScale();
+  }
+
+  addChangeListener(listener: () => void): void {
+    this.workspace.addChangeListener(() => listener());
+  }
+}
+
+export const createBlocklyEditor: EditorFactory = (container, setup) => new BlocklyEditor(container, setup);

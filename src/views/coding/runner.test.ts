@@ -1,0 +1,334 @@
+import { javascriptGenerator } from "blockly/javascript";
+import Interpreter from "js-interpreter";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { createAssetResolver } from "../../app/assetPath";
+import { setLanguage } from "../../app/i18n";
+import { freshMission } from "../../app/testing/missionFixtures";
+import { configureGenerator, registerBlocks } from "../../blocks";
+import { Game } from "../../game/game";
+import { FakeRobot } from "../../game/testing/fakeRobot";
+import { LOOP_TRAP, ProgramRunner, programText, type RunnerEngine, STEP_INTERVAL_MS } from "./runner";
+import {
+  type BlockJson,
+  forever,
+  forward,
+  HeadlessEditor,
+  ifPath,
+  repeat,
+  stack,
+  turnLeft,
+} from "./testing/headlessEditor";
+
+beforeAll(() => {
+  setLanguage("en");
+  registerBlocks(createAssetResolver("http://localhost/"));
+  configureGenerator(javascriptGenerator);
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function textOf(...topBlocks: BlockJson[]): string {
+  const editor = new HeadlessEditor({
+    toolbox: { kind: "flyoutToolbox", contents: [] },
+    zoom: { startScale: 1, minScale: 1 / 3, maxScale: 3, scaleSpeed: 1.2 },
+    media: "./media/",
+  });
+  editor.load(...topBlocks);
+  return programText(LOOP_TRAP, editor.generateCode());
+}
+
+/** Mission 1 under way, the robot standing at home (55, heading 90); the first level's target is 58. */
+async function levelOne(robot = answeringRobot()) {
+  const game = new Game({
+    platform: () => "android",
+    quillo: robot,
+    simquillo: robot,
+    store: { saveMission: async () => undefined },
+  });
+  game.start(freshMission("mission 1"));
+  await vi.advanceTimersByTimeAsync(300);
+  expect(game.cell).toMatchObject({ id: 55, angle: 90 });
+  robot.sent.length = 0;
+  const highlighted: string[] = [];
+  const runner = new ProgramRunner(game, (id) => highlighted.push(id));
+  return { game, robot, runner, highlighted };
+}
+
+function answeringRobot(): FakeRobot {
+  const robot = new FakeRobot();
+  robot.answerAtOnce = true;
+  return robot;
+}
+
+/** Runs until the runner's promise settles (or `limitMs` of fake time pass); tells how it ended. */
+async function runToEnd(runner: ProgramRunner, text: string, limitMs = 60_000) {
+  let ended = false;
+  const run = runner.run(text).then(() => {
+    ended = true;
+  });
+  for (let t = 0; t < limitMs && !ended; t += STEP_INTERVAL_MS) {
+    await vi.advanceTimersByTimeAsync(STEP_INTERVAL_MS);
+  }
+  await run;
+  return ended;
+}
+
+describe("programText", () => {
+  test("sets the loop trap on the first line, then the canvas's text", () => {
+    expect(programText(40, "moveForward();\n")).toBe("loopTrap = 40;\nmoveForward();\n");
+  });
+});
+
+describe("stepping", () => {
+  test("one interpreter step every 50 ms, none before the first 50 ms", async () => {
+    const step = vi.spyOn(Interpreter.prototype, "step");
+    const runner = new ProgramRunner(fakeEngine(), () => undefined);
+    void runner.run("loopTrap = 40;\nvar a = 1; var b = 2; var c = 3;");
+    // Creating the interpreter steps through its own start-up code; count from there.
+    const steps = () => step.mock.calls.length - atStart;
+    const atStart = step.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(49);
+    expect(steps()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(steps()).toBe(1);
+    await vi.advanceTimersByTimeAsync(49);
+    expect(steps()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(steps()).toBe(2);
+    runner.cancel();
+  });
+
+  test("the winning first level: three moves forward reach the station, each block highlighted as it runs", async () => {
+    const { game, robot, runner, highlighted } = await levelOne();
+    const ended = await runToEnd(runner, textOf(stack(forward("f1"), forward("f2"), forward("f3"))));
+    expect(ended).toBe(true);
+    expect(highlighted).toEqual(["f1", "f2", "f3"]);
+    expect(robot.sent).toEqual(["move 36 114 90", "move 36 186 90", "move 36 258 90"]);
+    expect(game.cell).toMatchObject({ id: 58, angle: 90 });
+    expect(game.isDone()).toBe(true);
+    expect(game.failed).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("the script waits in a move until the robot has carried it out", async () => {
+    const robot = answeringRobot();
+    const { runner, highlighted } = await levelOne(robot);
+    robot.answerAtOnce = false;
+    let ended = false;
+    const run = runner.run(textOf(stack(forward("f1"), turnLeft("t1")))).then(() => {
+      ended = true;
+    });
+    await vi.advanceTimersByTimeAsync(5_000);
+    // Paused in the first move: the run goes on, the next block does not start.
+    expect(robot.sent).toEqual(["move 36 114 90"]);
+    expect(highlighted).toEqual(["f1"]);
+    expect(ended).toBe(false);
+    robot.answerAtOnce = true;
+    robot.answer();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(highlighted).toEqual(["f1", "t1"]);
+    expect(robot.sent).toEqual(["move 36 114 90", "move 36 114 180"]);
+    await run;
+    expect(ended).toBe(true);
+  });
+
+  test("a move off the board fails: the run ends without moving the robot and without the next block", async () => {
+    const { game, robot, runner, highlighted } = await levelOne();
+    // From home heading 90, a left turn faces 180, towards the board's edge.
+    const ended = await runToEnd(runner, textOf(stack(turnLeft("t"), forward("off"), forward("never"))));
+    expect(ended).toBe(true);
+    expect(game.failed).toBe(true);
+    expect(highlighted).toEqual(["t", "off"]);
+    expect(robot.sent).toEqual(["move 36 42 180"]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("stop during a move that never completes ends the run within a tick and the engine's wait too", async () => {
+    const robot = answeringRobot();
+    const { game, runner } = await levelOne(robot);
+    robot.answerAtOnce = false;
+    let ended = false;
+    const run = runner.run(textOf(stack(forward("f1"), forward("f2")))).then(() => {
+      ended = true;
+    });
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(robot.sent).toEqual(["move 36 114 90"]);
+    game.stop();
+    await vi.advanceTimersByTimeAsync(STEP_INTERVAL_MS);
+    expect(ended).toBe(true);
+    await run;
+    // The pending move ends at its next poll; nothing else is sent and no timer is left.
+    await vi.advanceTimersByTimeAsync(100);
+    expect(robot.sent).toEqual(["move 36 114 90"]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("a robot that drops mid-run holds the script; stop still ends it", async () => {
+    const robot = answeringRobot();
+    const { game, runner, highlighted } = await levelOne(robot);
+    robot.answerAtOnce = false;
+    let ended = false;
+    const run = runner.run(textOf(stack(forward("f1"), forward("f2")))).then(() => {
+      ended = true;
+    });
+    await vi.advanceTimersByTimeAsync(500);
+    robot.disconnect();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(ended).toBe(false);
+    expect(highlighted).toEqual(["f1"]);
+    game.stop();
+    await vi.advanceTimersByTimeAsync(STEP_INTERVAL_MS);
+    await run;
+    expect(ended).toBe(true);
+  });
+
+  test("the loop trap ends a program that never reaches the target after 39 loop bodies", async () => {
+    const { game, robot, runner } = await levelOne();
+    const ended = await runToEnd(runner, textOf(forever("w", turnLeft("t"))), 120_000);
+    expect(ended).toBe(true);
+    expect(robot.sent).toHaveLength(39);
+    expect(game.failed).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("the loop trap is shared by all loops: 9 times 9 stops after 35 inner bodies", async () => {
+    const { robot, runner } = await levelOne();
+    const ended = await runToEnd(
+      runner,
+      textOf(repeat("outer", "9", repeat("inner", "9", turnLeft("t")))),
+      120_000,
+    );
+    expect(ended).toBe(true);
+    expect(robot.sent).toHaveLength(35);
+  });
+
+  test("a program that cannot be parsed is refused at once and leaves no timer", async () => {
+    const runner = new ProgramRunner(fakeEngine(), () => undefined);
+    await expect(runner.run("loopTrap = 40;\nmoveForward(;")).rejects.toThrow(SyntaxError);
+    expect(runner.running).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("an error thrown by a host function ends the run", async () => {
+    const engine = fakeEngine();
+    engine.isPathAhead = () => {
+      throw new Error("no cell");
+    };
+    const highlighted: string[] = [];
+    const runner = new ProgramRunner(engine, (id) => highlighted.push(id));
+    const ended = await runToEnd(
+      runner,
+      textOf(stack(ifPath("i", "isPathAhead", forward("a")), forward("b"))),
+    );
+    expect(ended).toBe(true);
+    expect(highlighted).toEqual(["i"]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("one run at a time", async () => {
+    const runner = new ProgramRunner(fakeEngine(), () => undefined);
+    const first = runner.run("loopTrap = 40;\nvar a = 1;");
+    await expect(runner.run("loopTrap = 40;")).rejects.toThrow(/already running/);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await first;
+    expect(runner.running).toBe(false);
+  });
+
+  test.each([
+    { name: "stopped", flag: "stopped" as const },
+    { name: "failed", flag: "failed" as const },
+  ])("an engine that is $name before the first tick runs nothing", async ({ flag }) => {
+    const engine = fakeEngine();
+    engine[flag] = true;
+    const highlighted: string[] = [];
+    const runner = new ProgramRunner(engine, (id) => highlighted.push(id));
+    const ended = await runToEnd(runner, textOf(forward("a")));
+    expect(ended).toBe(true);
+    expect(highlighted).toEqual([]);
+    expect(engine.calls).toEqual([]);
+  });
+});
+
+describe("host functions", () => {
+  test.each([
+    { name: "turn passes the direction", script: 'turn("L"); turn("R");', calls: ["turn L", "turn R"] },
+    { name: "speak passes the phrase code", script: 'speak("t04");', calls: ["speak t04"] },
+    { name: "reverse", script: "reverse();", calls: ["reverse"] },
+    {
+      name: "path tests answer the script",
+      script: 'if (isPathAhead()) highlightBlock("ahead"); if (isPathLeft()) highlightBlock("left");',
+      calls: ["isPathAhead", "isPathLeft", "highlight left"],
+    },
+    {
+      name: "isDone answers the script",
+      script: 'while (!isDone()) { moveForward(); } highlightBlock("done");',
+      calls: ["isDone", "moveForward", "isDone", "moveForward", "isDone", "highlight done"],
+    },
+    {
+      name: "a speak with nothing to wait for goes on at once",
+      script: 'speak("t01"); highlightBlock("after");',
+      calls: ["speak t01", "highlight after"],
+      speakWaits: false,
+    },
+    {
+      name: "a failed operation leaves the script paused for good",
+      script: 'moveForward(); highlightBlock("never");',
+      calls: ["moveForward"],
+      movesFail: true,
+    },
+  ])("$name", async ({ script, calls, speakWaits = true, movesFail = false }) => {
+    const engine = fakeEngine({ speakWaits, movesFail, doneAfterMoves: 2 });
+    const runner = new ProgramRunner(engine, (id) => engine.calls.push(`highlight ${id}`));
+    void runner.run(`loopTrap = 40;\n${script}`);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(engine.calls).toEqual(calls);
+    runner.cancel();
+  });
+});
+
+type FakeEngine = RunnerEngine & { stopped: boolean; failed: boolean; calls: string[] };
+
+/** An engine whose operations complete at once; left open: true, ahead: false. */
+function fakeEngine({ speakWaits = true, movesFail = false, doneAfterMoves = 0 } = {}): FakeEngine {
+  const calls: string[] = [];
+  let moves = 0;
+  const movement = (name: string) => {
+    calls.push(name);
+    moves++;
+    return movesFail ? Promise.reject(new Error("Error! Cell is out of board")) : Promise.resolve();
+  };
+  return {
+    stopped: false,
+    failed: false,
+    calls,
+    moveForward: () => movement("moveForward"),
+    turn: (dir) => movement(`turn ${dir}`),
+    reverse: () => movement("reverse"),
+    speak: (code) => {
+      calls.push(`speak ${code}`);
+      return speakWaits ? Promise.resolve() : undefined;
+    },
+    isPathAhead: () => {
+      calls.push("isPathAhead");
+      return false;
+    },
+    isPathLeft: () => {
+      calls.push("isPathLeft");
+      return true;
+    },
+    isPathRight: () => {
+      calls.push("isPathRight");
+      return false;
+    },
+    isDone: () => {
+      calls.push("isDone");
+      return moves >= doneAfterMoves;
+    },
+  };
+}

@@ -1,0 +1,145 @@
+import Interpreter from "js-interpreter";
+
+/** Time between two interpreter steps. */
+export const STEP_INTERVAL_MS = 50;
+
+/** Start value of the script's loop-trap counter: one run executes at most 39 loop bodies in all. */
+export const LOOP_TRAP = 40;
+
+/** What the script's host functions ask of the game engine. */
+export interface RunnerEngine {
+  readonly stopped: boolean;
+  readonly failed: boolean;
+  moveForward(): Promise<void>;
+  turn(dir: string): Promise<void>;
+  reverse(): Promise<void>;
+  /** Nothing to wait for while the engine is stopped. */
+  speak(filename: string): Promise<void> | undefined;
+  isPathAhead(): boolean;
+  isPathLeft(): boolean;
+  isPathRight(): boolean;
+  isDone(): boolean;
+}
+
+/** The program text of one run: the loop-trap counter first, then the canvas's own text. */
+export function programText(loopTrap: number, canvasText: string): string {
+  return `loopTrap = ${loopTrap};\n${canvasText}`;
+}
+
+/**
+ * Runs program text in the sandboxed interpreter, one step every 50 ms, with host functions that drive the
+ * game engine. One run at a time; the step timer belongs to the runner and is cleared however a run ends.
+ */
+export class ProgramRunner {
+  private timer: ReturnType<typeof setInterval> | undefined = undefined;
+  private finish: (() => void) | undefined = undefined;
+
+  constructor(
+    private readonly engine: RunnerEngine,
+    private readonly highlightBlock: (id: string) => void,
+  ) {}
+
+  /** True from the start of `run` until its completion. */
+  get running(): boolean {
+    return this.finish !== undefined;
+  }
+
+  /**
+   * Installs the host functions in the script's global scope. Asynchronous ones keep the script paused until
+   * the engine's operation completes; a failed operation leaves it paused for good, and the engine's `failed`
+   * flag ends the run at the next tick.
+   */
+  initInterpreterApi(interpreter: Interpreter, scope: Interpreter.SandboxObject): void {
+    const engine = this.engine;
+    // The generated text uses no regular expressions; refusing them keeps the sandbox from starting a worker.
+    interpreter.REGEXP_MODE = 0;
+
+    const native = (name: string, fn: (...args: Interpreter.Value[]) => Interpreter.Value) =>
+      interpreter.setProperty(scope, name, interpreter.createNativeFunction(fn));
+    const waitFor = (operation: Promise<void> | undefined, resume: Interpreter.AsyncCallback) => {
+      if (operation === undefined) {
+        resume();
+        return;
+      }
+      operation.then(
+        () => resume(),
+        () => undefined,
+      );
+    };
+
+    native("highlightBlock", (id) => {
+      this.highlightBlock(String(id));
+      return undefined;
+    });
+    native("isPathAhead", () => engine.isPathAhead());
+    native("isPathLeft", () => engine.isPathLeft());
+    native("isPathRight", () => engine.isPathRight());
+    native("isDone", () => engine.isDone());
+
+    // The interpreter hands an asynchronous function exactly (declared parameters - 1) script arguments,
+    // so each wrapper declares its own.
+    const withoutArgument = (name: string, operation: () => Promise<void> | undefined) =>
+      interpreter.setProperty(
+        scope,
+        name,
+        interpreter.createAsyncFunction((resume: Interpreter.AsyncCallback) => waitFor(operation(), resume)),
+      );
+    const withArgument = (name: string, operation: (argument: string) => Promise<void> | undefined) =>
+      interpreter.setProperty(
+        scope,
+        name,
+        interpreter.createAsyncFunction((argument: Interpreter.Value, resume: Interpreter.AsyncCallback) =>
+          waitFor(operation(String(argument)), resume),
+        ),
+      );
+    withoutArgument("moveForward", () => engine.moveForward());
+    withArgument("turn", (dir) => engine.turn(dir));
+    withoutArgument("reverse", () => engine.reverse());
+    withArgument("speak", (code) => engine.speak(code));
+  }
+
+  /**
+   * Runs `text` to its end: completes when the script has finished, the engine is stopped or has failed, or
+   * the script raised an error (the loop trap's "Infinite loop" among them). Rejects only when the text
+   * cannot be run at all (it does not parse), or when a run is already under way.
+   */
+  run(text: string): Promise<void> {
+    if (this.running) return Promise.reject(new Error("A program is already running"));
+    let interpreter: Interpreter;
+    try {
+      interpreter = new Interpreter(text, (self, scope) => this.initInterpreterApi(self, scope));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return new Promise<void>((resolve) => {
+      this.finish = resolve;
+      this.timer = setInterval(() => this.tick(interpreter), STEP_INTERVAL_MS);
+    });
+  }
+
+  /** Ends the run under way at once, as if it had finished; nothing happens without one. */
+  cancel(): void {
+    this.end();
+  }
+
+  private tick(interpreter: Interpreter): void {
+    let goesOn = false;
+    if (!this.engine.stopped && !this.engine.failed) {
+      try {
+        goesOn = interpreter.step();
+      } catch {
+        // A script error (the loop trap among them) ends the run like its last line would.
+        goesOn = false;
+      }
+    }
+    if (!goesOn) this.end();
+  }
+
+  private end(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+    const finish = this.finish;
+    this.finish = undefined;
+    finish?.();
+  }
+}
