@@ -26,7 +26,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: "npx vite preview --host 127.0.0.1 --port 4173 --strictPort",
+    command: "npx vite preview --host 127.0.0.1 --port 4173 --strictPort --bypass-lock",
     url: "http://127.0.0.1:4173/",
     reuseExistingServer: false,
     timeout: 60_000,

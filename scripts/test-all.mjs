@@ -54,8 +54,9 @@ try {
 }
 
 if (chromium) {
-  if (!run("build (vite)", "npx", ["vite", "build", "--logLevel", "warn"])) failed += 1;
-  if (!run("native shells (cap sync offline)", "node", ["scripts/cap-sync-check.mjs", "--no-build"])) failed += 1;
+  if (!run("build (vite)", "npx", ["vite", "build", "--logLevel", "warn", "--bypass-lock"])) failed += 1;
+  if (!run("native shells (cap sync offline)", "node", ["scripts/cap-sync-check.mjs", "--no-build"]))
+    failed += 1;
   run("browser tests (playwright)", "npx", ["playwright", "test"], {
     CHROMIUM_PATH: chromium,
     PLAYWRIGHT_JSON_OUTPUT_NAME: `${report}/e2e.json`,
