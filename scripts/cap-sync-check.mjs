@@ -6,6 +6,7 @@
 // 4. The Android manifest and the iOS Info.plist carry the Bluetooth permissions, usage texts, landscape lock
 //    and full screen that the app relies on; the shells got the app's Capacitor configuration.
 // 5. The native launch pictures were made from public/img/splash.png (scripts/native-splash.mjs).
+// 6. The native app icons were made from the drawing of public/img/icon.png (scripts/native-icons.mjs).
 // Ends with "native: N passed, N failed" and exits 1 on any failure.
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
@@ -14,6 +15,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { root, runCapacitor } from "./cap.mjs";
+import { iconSourceProblem, staleIcons } from "./native-icons.mjs";
 import { staleSplashes } from "./native-splash.mjs";
 
 const NETWORK_MARK = "[cap-sync-check] network refused:";
@@ -250,7 +252,10 @@ function copiedConfigProblems() {
 
 function main() {
   if (!process.argv.includes("--no-build")) {
-    const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+    const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--bypass-lock"], {
+      cwd: root,
+      stdio: "inherit",
+    });
     if (build.status !== 0) {
       console.error("vite build failed");
       process.exit(1);
@@ -274,6 +279,11 @@ function main() {
   check("native launch pictures are made from public/img/splash.png", () =>
     staleSplashes().map((path) => `${path} is out of date: run node scripts/native-splash.mjs`),
   );
+  check("native app icons are made from the drawing of public/img/icon.png", () => {
+    const source = iconSourceProblem();
+    const stale = staleIcons().map((path) => `${path} is out of date: run node scripts/native-icons.mjs`);
+    return source ? [source, ...stale] : stale;
+  });
 
   const failed = results.filter((result) => result.problems.length > 0).length;
   console.log(`\nnative: ${results.length - failed} passed, ${failed} failed`);

@@ -29,6 +29,20 @@ export interface AppScreen {
   hide(): void;
 }
 
+/** The screens in the order start-up creates them: the coding screen first, its blocks need the language. */
+export const SCREEN_NAMES = [
+  "blocklyView",
+  "menuView",
+  "infoView",
+  "settingsView",
+  "introView",
+  "mapView",
+  "stationView",
+  "outroView",
+  "missionSelectView",
+  "missionResultView",
+] as const;
+
 export interface AppScreens {
   blocklyView: AppScreen;
   menuView: AppScreen;
@@ -193,18 +207,8 @@ export class App<S extends AppScreens = AppScreens, A extends AppAudio = AppAudi
     const screens = this.deps.createScreens(this);
     this.screens = screens;
 
-    for (const name of [
-      "blocklyView",
-      "infoView",
-      "settingsView",
-      "introView",
-      "mapView",
-      "stationView",
-      "outroView",
-      "missionSelectView",
-      "missionResultView",
-    ] as const) {
-      screens[name].hide();
+    for (const name of SCREEN_NAMES) {
+      if (name !== "menuView") screens[name].hide();
     }
     screens.menuView.render();
     this.started = true;

@@ -1,3 +1,4 @@
+import { SCREEN_NAMES } from "../app/app";
 /**
  * Test support for the screens: a ScreenDeps made of real parts (the sound player, the game engine, the page)
  * around fakes for what lies outside (sound files, the robot, the store, the host).
@@ -76,18 +77,7 @@ export class FakeScreen implements ScreenLike {
   }
 }
 
-export const SCREEN_NAMES = [
-  "blocklyView",
-  "menuView",
-  "infoView",
-  "settingsView",
-  "introView",
-  "mapView",
-  "stationView",
-  "outroView",
-  "missionSelectView",
-  "missionResultView",
-] as const;
+export { SCREEN_NAMES };
 export type ScreenName = (typeof SCREEN_NAMES)[number];
 
 export type TestApp = {

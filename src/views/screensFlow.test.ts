@@ -7,7 +7,7 @@ import { MenuView } from "./menuView";
 import { MissionResultView } from "./missionResultView";
 import { MissionSelectView } from "./missionSelectView";
 import { OutroView } from "./outroView";
-import { dialogButton, openDialogs, press, screenKit } from "./screenTestKit";
+import { dialogButton, openDialogs, press, SCREEN_NAMES, screenKit } from "./screenTestKit";
 import { SettingsView } from "./settingsView";
 import { StationView } from "./stationView";
 
@@ -24,17 +24,8 @@ function allScreens() {
   app.outroView = new OutroView(kit.deps);
   app.missionSelectView = new MissionSelectView(kit.deps);
   app.missionResultView = new MissionResultView(kit.deps);
-  for (const name of [
-    "infoView",
-    "settingsView",
-    "introView",
-    "mapView",
-    "stationView",
-    "outroView",
-    "missionSelectView",
-    "missionResultView",
-  ] as const) {
-    app[name].hide();
+  for (const name of SCREEN_NAMES) {
+    if (name !== "menuView" && name !== "blocklyView") app[name].hide();
   }
   app.menuView.render();
   return kit;
