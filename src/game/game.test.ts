@@ -318,6 +318,24 @@ describe("stop", () => {
     expect(onSuccess).not.toHaveBeenCalled();
   });
 
+  test("a stop cleared by the judgement before the request's next poll still ends it, unsent", async () => {
+    const g = setup();
+    await startAt(g, mission(0));
+    g.quillo.state = "Disconnected";
+    const move = track(g.game.moveForward());
+    await advance(150);
+    g.game.stop();
+    // The run ends and is judged before the request polls again, which clears `stopped`.
+    expect(g.game.isLevelCompleted()).toBeUndefined();
+    expect(g.game.stopped).toBe(false);
+    await advance(50);
+    expect(move.done).toBe(true);
+    g.quillo.state = "Connected";
+    await advance(1000);
+    expect(g.quillo.sent).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   test("a request made while stopped ends at its first poll without sending", async () => {
     const g = setup();
     await startAt(g, mission(0));

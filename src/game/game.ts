@@ -52,6 +52,8 @@ export class Game {
   targetStationCell: Cell | undefined = undefined;
   failed = false;
   stopped = false;
+  /** Counts stops, so a request outlives no stop even when `stopped` is cleared before its next poll. */
+  private stops = 0;
   /** Stars of the mission just completed, for the result screens. */
   stars = 0;
   onLevelSuccess: (() => void) | undefined = undefined;
@@ -94,6 +96,7 @@ export class Game {
 
   stop(): void {
     this.stopped = true;
+    this.stops++;
   }
 
   /** Set the level's target station and send the robot to the level's start cell. */
@@ -242,6 +245,8 @@ export class Game {
   robotSend(command: RobotCommand): Promise<void> {
     this.failed = false;
     if (this.robot === undefined) return Promise.reject(new Error("No robot: start a mission first"));
+    const stopsAtStart = this.stops;
+    const isStopped = (): boolean => this.stopped || this.stops !== stopsAtStart;
     return new Promise<void>((resolve, reject) => {
       let counter = 0;
       let ended = false;
@@ -260,7 +265,7 @@ export class Game {
         const robot = this.robot!;
         if (counter % POLLS_PER_SEND === 0) {
           // A send poll waits, without counting, until the link is up.
-          if (robot.state === "Connected" && !this.stopped) {
+          if (robot.state === "Connected" && !isStopped()) {
             counter++;
             this.perform(command, robot, fail);
           }
@@ -277,7 +282,7 @@ export class Game {
         } else {
           end();
         }
-        if (this.stopped) end();
+        if (isStopped()) end();
       };
       const timer = setInterval(() => {
         try {
