@@ -7,7 +7,14 @@ import { freshMission } from "../../app/testing/missionFixtures";
 import { configureGenerator, registerBlocks } from "../../blocks";
 import { Game } from "../../game/game";
 import { FakeRobot } from "../../game/testing/fakeRobot";
-import { LOOP_TRAP, ProgramRunner, programText, type RunnerEngine, STEP_INTERVAL_MS } from "./runner";
+import {
+  LOOP_TRAP,
+  loadInterpreter,
+  ProgramRunner,
+  programText,
+  type RunnerEngine,
+  STEP_INTERVAL_MS,
+} from "./runner";
 import {
   type BlockJson,
   forever,
@@ -19,10 +26,11 @@ import {
   turnLeft,
 } from "./testing/headlessEditor";
 
-beforeAll(() => {
+beforeAll(async () => {
   setLanguage("en");
   registerBlocks(createAssetResolver("http://localhost/"));
   configureGenerator(javascriptGenerator);
+  await loadInterpreter();
 });
 
 beforeEach(() => {
@@ -82,6 +90,21 @@ async function runToEnd(runner: ProgramRunner, text: string, limitMs = 60_000) {
 describe("programText", () => {
   test("sets the loop trap on the first line, then the canvas's text", () => {
     expect(programText(40, "moveForward();\n")).toBe("loopTrap = 40;\nmoveForward();\n");
+  });
+});
+
+describe("loading the interpreter", () => {
+  test("a run asked for before the interpreter has arrived starts once it has, and counts as running meanwhile", async () => {
+    // Module loading runs on real timers.
+    vi.useRealTimers();
+    vi.resetModules();
+    const fresh = await import("./runner");
+    const runner = new fresh.ProgramRunner(fakeEngine(), () => undefined);
+    const done = runner.run("loopTrap = 40;\nvar a = 1;");
+    expect(runner.running).toBe(true);
+    await expect(runner.run("var b = 2;")).rejects.toThrow("already running");
+    await expect(done).resolves.toBeUndefined();
+    expect(runner.running).toBe(false);
   });
 });
 

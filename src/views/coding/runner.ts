@@ -1,4 +1,17 @@
-import Interpreter from "js-interpreter";
+import type Interpreter from "js-interpreter";
+
+type InterpreterClass = typeof Interpreter;
+let interpreterClass: InterpreterClass | undefined;
+let interpreterLoad: Promise<InterpreterClass> | undefined;
+
+/** The interpreter is fetched apart from the first page load; the coding screen asks for it early. */
+export function loadInterpreter(): Promise<InterpreterClass> {
+  interpreterLoad ??= import("js-interpreter").then((module) => {
+    interpreterClass = module.default;
+    return module.default;
+  });
+  return interpreterLoad;
+}
 
 /** Time between two interpreter steps. */
 export const STEP_INTERVAL_MS = 50;
@@ -34,14 +47,18 @@ export class ProgramRunner {
   private timer: ReturnType<typeof setInterval> | undefined = undefined;
   private finish: (() => void) | undefined = undefined;
 
+  private starting = false;
+
   constructor(
     private readonly engine: RunnerEngine,
     private readonly highlightBlock: (id: string) => void,
-  ) {}
+  ) {
+    void loadInterpreter().catch(() => undefined);
+  }
 
   /** True from the start of `run` until its completion. */
   get running(): boolean {
-    return this.finish !== undefined;
+    return this.starting || this.finish !== undefined;
   }
 
   /**
@@ -105,9 +122,22 @@ export class ProgramRunner {
    */
   run(text: string): Promise<void> {
     if (this.running) return Promise.reject(new Error("A program is already running"));
+    if (interpreterClass === undefined) {
+      this.starting = true;
+      return loadInterpreter().then(
+        () => {
+          this.starting = false;
+          return this.run(text);
+        },
+        (error: unknown) => {
+          this.starting = false;
+          throw error;
+        },
+      );
+    }
     let interpreter: Interpreter;
     try {
-      interpreter = new Interpreter(text, (self, scope) => this.initInterpreterApi(self, scope));
+      interpreter = new interpreterClass(text, (self, scope) => this.initInterpreterApi(self, scope));
     } catch (error) {
       return Promise.reject(error);
     }
