@@ -1,0 +1,377 @@
+/**
+ * `npm run bench`: builds dist/ and measures, in one run, how big the first load is, how fast the page starts,
+ * how close the program runner and the firmware transfer come to what their timers allow, and whether memory,
+ * listeners, timers or DOM nodes grow over many runs. Prints one table; the figures are never asserted.
+ *
+ *   node bench/run.mjs [--no-build] [--only=load,runner,memory,firmware]
+ *
+ * Chromium: CHROMIUM_PATH, else a chromium on PATH. The built page is served by `vite preview` on
+ * BENCH_PORT (4174), started and stopped here.
+ */
+import { spawn, spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { findChromium } from "../scripts/chromium.mjs";
+import {
+  connectRobot,
+  installProbes,
+  launchBrowser,
+  openCodingScreen,
+  press,
+  putProgram,
+  resultShown,
+  timeKeeper,
+  until,
+  VIEWPORT,
+  watchNextRun,
+} from "./page.mjs";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const DIST = join(ROOT, "dist");
+const VITE = join(ROOT, "node_modules/vite/bin/vite.js");
+const PORT = Number(process.env.BENCH_PORT ?? 4174);
+const BASE = `http://127.0.0.1:${PORT}/`;
+
+const LOAD_RUNS = 7;
+const MEMORY_RUNS = 200;
+const MEMORY_SAMPLES = [1, 100, MEMORY_RUNS];
+const STRAIGHT_MOVES = 40;
+const SCRIPT_GOAL_KB = 250;
+const RUNNER_GOAL = 1.05;
+const HEAP_GOAL_MB = 2;
+const FIRMWARE_GOAL = 0.9;
+const FIRMWARE_IMAGE_BYTES = 64 * 1024;
+
+const options = new Set(process.argv.slice(2));
+const PARTS = ["load", "runner", "memory", "firmware"];
+const only = [...options].find((option) => option.startsWith("--only="));
+const chosen = new Set(only ? only.slice("--only=".length).split(",") : PARTS);
+for (const part of chosen)
+  if (!PARTS.includes(part)) throw new Error(`No such part "${part}": ${PARTS.join(", ")}`);
+const rows = [];
+const notes = [];
+
+function row(figure, measured, goal = "", met = "") {
+  rows.push({ figure, measured, goal, met: met === "" ? "" : met ? "yes" : "NO" });
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value) => `${Math.round(value)} ms`;
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+function build() {
+  console.log("Building dist/ ...");
+  const result = spawnSync(process.execPath, [VITE, "build", "--logLevel", "warn"], {
+    cwd: ROOT,
+    stdio: "inherit",
+  });
+  if (result.status !== 0) throw new Error("vite build failed");
+}
+
+async function startPreview() {
+  const server = spawn(
+    process.execPath,
+    [VITE, "preview", "--host", "127.0.0.1", "--port", String(PORT), "--strictPort", "--bypass-lock"],
+    { cwd: ROOT, stdio: ["ignore", "ignore", "pipe"] },
+  );
+  let errors = "";
+  server.stderr.on("data", (chunk) => {
+    errors += chunk;
+  });
+  for (let waited = 0; waited < 30_000; waited += 200) {
+    if (server.exitCode !== null) throw new Error(`vite preview ended: ${errors}`);
+    try {
+      if ((await fetch(BASE)).ok) return server;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  server.kill();
+  throw new Error(`vite preview did not answer on ${BASE}`);
+}
+
+function stopPreview(server) {
+  if (server.exitCode === null) server.kill("SIGTERM");
+}
+
+async function newPage(browser, { clock = false } = {}) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  // The probes go in after the clock, so that they count the timers the page really uses.
+  if (clock) await page.clock.install();
+  await page.addInitScript(installProbes);
+  const errors = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  return { context, page, errors, advance: timeKeeper(page, clock) };
+}
+
+// ---- load, first-load size and the coding screen ----
+
+async function benchLoad(browser) {
+  const menuTimes = [];
+  const codingTimes = [];
+  let firstLoad = [];
+  for (let run = 0; run < LOAD_RUNS; run++) {
+    const { context, page, advance } = await newPage(browser);
+    const loaded = [];
+    page.on("response", (response) => {
+      const type = response.request().resourceType();
+      if (type === "script" || type === "stylesheet") loaded.push({ url: response.url(), type });
+    });
+    await page.goto(BASE);
+    await until(page, advance, () => window.__bench.menuAt !== undefined, undefined, { what: "the menu" });
+    const { menuAt, menuShown } = await page.evaluate(() => window.__bench);
+    if (!menuShown) throw new Error("Start-up marked itself started without the menu on show");
+    menuTimes.push(menuAt);
+    if (run === 0) firstLoad = [...loaded];
+    await openCodingScreen(page, advance);
+    const coding = await page.evaluate(() => window.__bench);
+    if (coding.toolboxBlocks !== 9)
+      notes.push(`coding screen ready with ${coding.toolboxBlocks} toolbox blocks`);
+    codingTimes.push(coding.codingReadyAt - coding.codingRenderAt);
+    await context.close();
+  }
+
+  const sizes = { script: 0, stylesheet: 0 };
+  const files = [];
+  for (const { url, type } of firstLoad) {
+    const { origin, pathname } = new URL(url);
+    if (origin !== new URL(BASE).origin) continue;
+    const bytes = readFileSync(join(DIST, decodeURIComponent(pathname)));
+    const gzipped = gzipSync(bytes, { level: 9 }).length;
+    sizes[type] += gzipped;
+    files.push(`${pathname.slice(1)} ${kb(bytes.length)} (${kb(gzipped)} gzip)`);
+  }
+  row(
+    "First load: script, gzip",
+    kb(sizes.script),
+    `<= ${SCRIPT_GOAL_KB} KB`,
+    sizes.script <= SCRIPT_GOAL_KB * 1024,
+  );
+  row("First load: styles, gzip", kb(sizes.stylesheet));
+  notes.push(`first load: ${files.join("; ")}`);
+  row(`Load to menu visible, median of ${LOAD_RUNS}`, ms(median(menuTimes)), "(splash timer excluded)");
+  row(`Coding screen shown to ready, median of ${LOAD_RUNS}`, ms(median(codingTimes)));
+  row("Load to coding screen ready (sum of medians)", ms(median(menuTimes) + median(codingTimes)));
+}
+
+// ---- the runner: a long straight program, on real time and on the page's fake clock ----
+
+/** Forward and about-turn in turns: 40 moves that stay on the road from the home cell. */
+const straightProgram = () =>
+  Array.from({ length: STRAIGHT_MOVES }, (_, i) => (i % 2 === 0 ? "moveForward" : "reverse"));
+
+async function timeStraightRun(browser, clock) {
+  const { context, page, advance, errors } = await newPage(browser, { clock });
+  await page.goto(BASE);
+  await openCodingScreen(page, advance);
+  await connectRobot(page, advance);
+  const placed = await putProgram(page, straightProgram());
+  if (placed !== STRAIGHT_MOVES) throw new Error(`${placed} blocks on the canvas`);
+  await watchNextRun(page);
+  await press(page, "#buttonPlay");
+  await until(page, advance, () => window.__bench.run.endAt !== undefined, undefined, {
+    stepMs: clock ? 1000 : 200,
+    limitMs: 180_000,
+    what: "the end of the run",
+  });
+  const run = await page.evaluate(() => ({ ...window.__bench.run, cell: window.quilloGame.cell }));
+  await context.close();
+  if (run.failed || run.stopped || run.blocks !== STRAIGHT_MOVES || errors.length > 0) {
+    throw new Error(`The straight run did not run through: ${JSON.stringify(run)} ${errors.join("; ")}`);
+  }
+  return run.endAt - run.startAt;
+}
+
+async function benchRunner(browser) {
+  const wall = await timeStraightRun(browser, false);
+  const floor = await timeStraightRun(browser, true);
+  const ratio = wall / floor;
+  row(
+    `Runner: ${STRAIGHT_MOVES} moves, wall / timer floor`,
+    `${ratio.toFixed(3)} (${(wall / 1000).toFixed(2)} s / ${(floor / 1000).toFixed(2)} s)`,
+    `<= ${RUNNER_GOAL}`,
+    ratio <= RUNNER_GOAL,
+  );
+  notes.push(
+    "runner floor: the same run on the page's fake clock, where every timer (50 ms step, 100 ms poll, " +
+      "100 ms simulated move) fires on time and code takes no time",
+  );
+}
+
+// ---- memory over many runs of a level ----
+
+/** Sounds in play hold their end handlers; the counts are taken once the last result sound has ended. */
+async function soundsAtRest(page) {
+  for (let waited = 0; waited < 10_000; waited += 50) {
+    const resting = await page.evaluate(() =>
+      [...window.quilloApp.audioPlayer.sounds.values()].every(
+        (sound) => sound.loop || sound.paused || sound.ended,
+      ),
+    );
+    if (resting) return;
+    await page.waitForTimeout(50);
+  }
+  notes.push("a sound was still playing when the memory counts were taken");
+}
+
+async function sample(page, cdp) {
+  await soundsAtRest(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  const dom = await cdp.send("Memory.getDOMCounters");
+  const probe = await page.evaluate(() => ({
+    timers: window.__bench.timeouts.size + window.__bench.intervals.size,
+    listeners: window.__bench.listeners,
+  }));
+  return { heap: usedSize, nodes: dom.nodes, jsListeners: dom.jsEventListeners, ...probe };
+}
+
+async function benchMemory(browser) {
+  const { context, page, advance, errors } = await newPage(browser, { clock: true });
+  const cdp = await context.newCDPSession(page);
+  await page.goto(BASE);
+  await openCodingScreen(page, advance);
+  await connectRobot(page, advance);
+  // Two turns that end where they began: the level is judged a failure and offered again, on the same screen.
+  await putProgram(page, ["turn_left", "turn_right"]);
+  const samples = new Map();
+  for (let run = 1; run <= MEMORY_RUNS; run++) {
+    await press(page, "#buttonPlay");
+    await until(page, advance, resultShown, undefined, { stepMs: 500, what: `the result of run ${run}` });
+    await press(page, "#resultClose");
+    // The robot drives back to the start; the fuel is topped up so that the mission never ends.
+    await until(
+      page,
+      advance,
+      () => !window.quilloApp.blocklyView.executing && window.quilloGame.robot.executing === false,
+      undefined,
+      { stepMs: 500 },
+    );
+    await advance(1000);
+    await page.evaluate(() => {
+      const mission = window.quilloGame.mission;
+      mission.fuel = mission.maxFuel;
+    });
+    if (MEMORY_SAMPLES.includes(run)) samples.set(run, await sample(page, cdp));
+  }
+  await context.close();
+  if (errors.length > 0) notes.push(`page errors during the memory runs: ${errors.join("; ")}`);
+
+  const first = samples.get(1);
+  const middle = samples.get(100);
+  const last = samples.get(MEMORY_RUNS);
+  const growth = (last.heap - first.heap) / (1024 * 1024);
+  row(
+    `Heap after ${MEMORY_RUNS} runs vs 1`,
+    `${growth >= 0 ? "+" : ""}${growth.toFixed(2)} MB (${[first, middle, last].map((s) => (s.heap / 1048576).toFixed(2)).join(" / ")} MB)`,
+    `< ${HEAP_GOAL_MB} MB`,
+    growth < HEAP_GOAL_MB,
+  );
+  const counts = (label, key) =>
+    row(
+      `${label}, after runs 1 / 100 / ${MEMORY_RUNS}`,
+      `${first[key]} / ${middle[key]} / ${last[key]}`,
+      "no growth",
+      last[key] <= middle[key],
+    );
+  counts("Live timers (setTimeout + setInterval)", "timers");
+  counts("Event listeners (added, not removed)", "listeners");
+  counts("JS event listeners (Chromium's count)", "jsListeners");
+  counts("DOM nodes (Chromium's count)", "nodes");
+}
+
+// ---- the firmware transfer, in Node against the virtual robot ----
+
+async function benchFirmware() {
+  const { createServer } = await import("vite");
+  const server = await createServer({
+    configFile: false,
+    root: ROOT,
+    logLevel: "error",
+    appType: "custom",
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const { measureFirmwareTransfer } = await server.ssrLoadModule("/bench/firmwareTransfer.ts");
+    const figures = await measureFirmwareTransfer(FIRMWARE_IMAGE_BYTES);
+    if (figures.outcome !== "completed" || !figures.intact) {
+      throw new Error(`The transfer did not complete intact: ${JSON.stringify(figures)}`);
+    }
+    const share = figures.floorMs / figures.elapsedMs;
+    row(
+      `Firmware: ${kb(figures.imageBytes)} image, ${figures.rows} rows, share of the limit`,
+      `${share.toFixed(3)} (floor ${(figures.floorMs / 1000).toFixed(2)} s / ${(figures.elapsedMs / 1000).toFixed(2)} s)`,
+      `>= ${FIRMWARE_GOAL}`,
+      share >= FIRMWARE_GOAL,
+    );
+    notes.push(
+      `firmware limit: one 20 ms tick per robot message (first ping, each row request, completion), each row ` +
+        `${figures.writesPerRow} writes that the virtual link completes at once`,
+    );
+  } finally {
+    await server.close();
+  }
+}
+
+function printTable() {
+  const header = { figure: "Figure", measured: "Measured", goal: "Goal", met: "Met" };
+  const all = [header, ...rows];
+  const width = (key) => Math.max(...all.map((r) => String(r[key]).length));
+  const widths = {
+    figure: width("figure"),
+    measured: width("measured"),
+    goal: width("goal"),
+    met: width("met"),
+  };
+  const line = (r) =>
+    `| ${String(r.figure).padEnd(widths.figure)} | ${String(r.measured).padEnd(widths.measured)} | ` +
+    `${String(r.goal).padEnd(widths.goal)} | ${String(r.met).padEnd(widths.met)} |`;
+  const rule = `|${"-".repeat(widths.figure + 2)}|${"-".repeat(widths.measured + 2)}|${"-".repeat(widths.goal + 2)}|${"-".repeat(widths.met + 2)}|`;
+  console.log(`\n${line(header)}\n${rule}`);
+  for (const r of rows) console.log(line(r));
+  for (const note of notes) console.log(`- ${note}`);
+}
+
+async function main() {
+  const browserParts = [
+    ["load", "Load and first-load size ...", benchLoad],
+    ["runner", "Runner (about 2 x 45 s) ...", benchRunner],
+    ["memory", `Memory over ${MEMORY_RUNS} runs ...`, benchMemory],
+  ].filter(([part]) => chosen.has(part));
+  if (browserParts.length > 0) {
+    const chromiumPath = findChromium();
+    if (!chromiumPath) throw new Error("No Chromium: set CHROMIUM_PATH or put chromium on PATH");
+    if (!options.has("--no-build")) build();
+    const server = await startPreview();
+    const browser = await launchBrowser(chromiumPath);
+    try {
+      for (const [, title, bench] of browserParts) {
+        console.log(title);
+        await bench(browser);
+      }
+    } finally {
+      await browser.close();
+      stopPreview(server);
+    }
+  }
+  if (chosen.has("firmware")) {
+    console.log("Firmware transfer ...");
+    await benchFirmware();
+  }
+  printTable();
+}
+
+main().catch((error) => {
+  printTable();
+  console.error(error instanceof Error ? error.stack : error);
+  process.exit(1);
+});
