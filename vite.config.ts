@@ -2,7 +2,7 @@ import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 
-const blocklyMedia = resolve(__dirname, "node_modules/blockly/media");
+const blocklyMedia = resolve(import.meta.dirname, "node_modules/blockly/media");
 
 // Blockly would otherwise fetch its sprites and sounds from a remote host; the game must run offline.
 function blocklyMediaPlugin(): Plugin {
@@ -17,7 +17,7 @@ function blocklyMediaPlugin(): Plugin {
       });
     },
     writeBundle(options) {
-      const out = options.dir ?? resolve(__dirname, "dist");
+      const out = options.dir ?? resolve(import.meta.dirname, "dist");
       cpSync(blocklyMedia, resolve(out, "media"), { recursive: true });
     },
   };
@@ -26,6 +26,7 @@ function blocklyMediaPlugin(): Plugin {
 export default defineConfig({
   base: "./",
   plugins: [blocklyMediaPlugin()],
+  resolve: { alias: { vm: resolve(import.meta.dirname, "src/vendor/vmUnavailable.ts") } },
   build: {
     outDir: "dist",
     target: "es2022",

@@ -10,7 +10,7 @@ import { ConnectionFlow } from "./connectionFlow";
 import { type CodingEditor, createBlocklyEditor, type EditorFactory, storedScale, zoomSetup } from "./editor";
 import { LevelOutcome, type OutcomeScreens } from "./levelOutcome";
 import { type LevelResultKind, ResultDialog } from "./resultDialog";
-import { LOOP_TRAP, ProgramRunner, programText } from "./runner";
+import { LOOP_TRAP, loadInterpreter, ProgramRunner, programText } from "./runner";
 
 export const SECTION_NAME = "blocklySection";
 export const BEEP = "beep";
@@ -141,6 +141,8 @@ export class BlocklyView extends BaseView {
 
   override render(): void {
     super.render();
+    // Fetched while the child builds a program, so play never waits for it.
+    void loadInterpreter().catch(() => undefined);
     this.fuelTextPrefix = translate("Fuel");
     void setBlocklyLanguage(this.app.settings.language);
     this.clearRenderTimers();

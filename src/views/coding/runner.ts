@@ -52,9 +52,7 @@ export class ProgramRunner {
   constructor(
     private readonly engine: RunnerEngine,
     private readonly highlightBlock: (id: string) => void,
-  ) {
-    void loadInterpreter().catch(() => undefined);
-  }
+  ) {}
 
   /** True from the start of `run` until its completion. */
   get running(): boolean {
