@@ -1,8 +1,16 @@
-import { cpSync, existsSync } from "node:fs";
-import { resolve } from "node:path";
+import { cpSync, createReadStream, statSync } from "node:fs";
+import { extname, resolve, sep } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 
 const blocklyMedia = resolve(import.meta.dirname, "node_modules/blockly/media");
+
+const MEDIA_TYPES: Record<string, string> = {
+  ".mp3": "audio/mpeg",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".gif": "image/gif",
+  ".cur": "image/x-icon",
+};
 
 // Blockly would otherwise fetch its sprites and sounds from a remote host; the game must run offline.
 function blocklyMediaPlugin(): Plugin {
@@ -10,10 +18,18 @@ function blocklyMediaPlugin(): Plugin {
     name: "quillo-blockly-media",
     configureServer(server) {
       server.middlewares.use("/media", (req, res, next) => {
-        const file = resolve(blocklyMedia, `.${decodeURIComponent((req.url ?? "").split("?")[0] ?? "")}`);
-        if (!file.startsWith(blocklyMedia) || !existsSync(file)) return next();
+        let file: string;
+        try {
+          file = resolve(blocklyMedia, `.${decodeURIComponent((req.url ?? "").split("?")[0] ?? "")}`);
+        } catch {
+          return next();
+        }
+        if (!file.startsWith(blocklyMedia + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+          return next();
+        }
+        res.setHeader("Content-Type", MEDIA_TYPES[extname(file)] ?? "application/octet-stream");
         res.setHeader("Cache-Control", "no-cache");
-        import("node:fs").then((fs) => fs.createReadStream(file).pipe(res));
+        createReadStream(file).pipe(res);
       });
     },
     writeBundle(options) {
