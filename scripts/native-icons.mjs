@@ -3,13 +3,14 @@
 //   node scripts/native-icons.mjs          write them (commit the result)
 //   node scripts/native-icons.mjs --check  exit 1 when any of them is missing or no longer matches the drawing
 // The launchers show these without the page, so they cannot use the page's copy.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { deflateSync } from "node:zlib";
 import { Resvg } from "@resvg/resvg-js";
 import { drawing } from "../tools/lib/drawings.mjs";
 import { svgToPng } from "../tools/lib/raster.mjs";
+import { colourResource as sharedColourResource, staleOutputs, writeOutputs } from "./nativeOutputs.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const ICON_SOURCE = "public/img/icon.png";
@@ -141,13 +142,10 @@ export function opaquePng(width, height, rgba) {
 }
 
 function colourResource(colour) {
-  return Buffer.from(
-    `<?xml version="1.0" encoding="utf-8"?>
-<!-- Made by scripts/native-icons.mjs from the drawing of ${ICON_SOURCE}; do not edit. -->
-<resources>
-    <color name="ic_launcher_background">${colour}</color>
-</resources>
-`,
+  return sharedColourResource(
+    "ic_launcher_background",
+    colour,
+    `scripts/native-icons.mjs from the drawing of ${ICON_SOURCE}`,
   );
 }
 
@@ -165,12 +163,7 @@ export function renderIcons(base = root) {
 
 /** The targets that are missing or differ from a fresh rendering (empty when all are current). */
 export function staleIcons(base = root) {
-  return renderIcons(base)
-    .filter(({ path, bytes }) => {
-      const file = resolve(base, path);
-      return !existsSync(file) || !readFileSync(file).equals(bytes);
-    })
-    .map(({ path }) => path);
+  return staleOutputs(base, renderIcons(base));
 }
 
 /**
@@ -189,14 +182,7 @@ export function iconSourceProblem(base = root) {
 }
 
 export function writeIcons(base = root) {
-  const written = [];
-  for (const { path, bytes } of renderIcons(base)) {
-    const file = resolve(base, path);
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, bytes);
-    written.push(path);
-  }
-  return written;
+  return writeOutputs(base, renderIcons(base));
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

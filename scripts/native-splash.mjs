@@ -3,10 +3,11 @@
 //   node scripts/native-splash.mjs          write them (commit the result)
 //   node scripts/native-splash.mjs --check  exit 1 when any of them is missing or no longer matches the source
 // The shells show these before the page exists, so they cannot use the page's copy.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
+import { colourResource as sharedColourResource, staleOutputs, writeOutputs } from "./nativeOutputs.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const SPLASH_SOURCE = "public/img/splash.png";
@@ -98,14 +99,7 @@ export function edgeColour(png, size) {
 export const SPLASH_COLOUR_FILE = `${androidRes}/values/splash_colour.xml`;
 
 function colourResource(colour) {
-  return Buffer.from(
-    `<?xml version="1.0" encoding="utf-8"?>
-<!-- Made by scripts/native-splash.mjs from ${SPLASH_SOURCE}; do not edit. -->
-<resources>
-    <color name="splash_background">${colour}</color>
-</resources>
-`,
-  );
+  return sharedColourResource("splash_background", colour, `scripts/native-splash.mjs from ${SPLASH_SOURCE}`);
 }
 
 /** Renders every target from the source picture: [{ path, bytes }]. */
@@ -129,23 +123,11 @@ export function renderSplashes(sourcePath = resolve(root, SPLASH_SOURCE)) {
 
 /** The targets that are missing or differ from a fresh rendering (empty when all are current). */
 export function staleSplashes(base = root, sourcePath = resolve(root, SPLASH_SOURCE)) {
-  return renderSplashes(sourcePath)
-    .filter(({ path, bytes }) => {
-      const file = resolve(base, path);
-      return !existsSync(file) || !readFileSync(file).equals(bytes);
-    })
-    .map(({ path }) => path);
+  return staleOutputs(base, renderSplashes(sourcePath));
 }
 
 export function writeSplashes(base = root, sourcePath = resolve(root, SPLASH_SOURCE)) {
-  const written = [];
-  for (const { path, bytes } of renderSplashes(sourcePath)) {
-    const file = resolve(base, path);
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, bytes);
-    written.push(path);
-  }
-  return written;
+  return writeOutputs(base, renderSplashes(sourcePath));
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

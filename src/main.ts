@@ -4,11 +4,10 @@ import "./views/styles.css";
 import "./views/screens.css";
 import localforage from "localforage";
 import { App } from "./app/app";
-import { applyPageAssets, createAssetResolver } from "./app/assetPath";
+import { createAssetResolver } from "./app/assetPath";
 import { AudioPlayer } from "./app/audioPlayer";
 import { isLanguageSupported, languageFromDeviceTag, setLanguage } from "./app/i18n";
 import { Storage } from "./app/storage";
-import { registerBlocks } from "./blocks";
 import { Game } from "./game/game";
 import { missions, storyMission } from "./game/missions";
 import { BrowserHost, UnavailableCentral } from "./host/browserHost";
@@ -47,9 +46,6 @@ const app: App = new App({
   languageFromDeviceTag,
   setLanguage,
   createScreens: (self) => {
-    // The result overlay sits outside every screen section, so its pictures are pointed here.
-    applyPageAssets(document.getElementById("resultModal") ?? document.createElement("div"), assets);
-    registerBlocks(assets);
     const deps: ScreenDeps = {
       app: self as unknown as ScreenApp,
       game,

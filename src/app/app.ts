@@ -1,13 +1,11 @@
 import type { Mission } from "../game/missions";
 import type { Host } from "../host/host";
+import type { Settings } from "./storage";
 
 export type ViewMode = "normal" | "wide";
 
-export interface AppSettings {
-  musicOn: boolean;
-  language: string;
-  blocklyScale?: string | undefined;
-}
+/** The settings record of the store, filled in place at start-up. */
+export type AppSettings = Settings;
 
 /** The part of the sound player that the application shell drives. */
 export interface AppAudio {

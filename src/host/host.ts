@@ -30,10 +30,3 @@ export interface Host {
   windowSize(): { width: number; height: number };
   onResize(handler: () => void): void;
 }
-
-/** Everything the app takes from the platform. */
-export interface Platform {
-  host: Host;
-  central: import("./ble").BleCentral | undefined;
-  diagnostics: import("./diagnostics").Diagnostics | undefined;
-}
