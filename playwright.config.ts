@@ -1,4 +1,9 @@
 import { defineConfig } from "@playwright/test";
+import { portFromEnv } from "./scripts/freePort.mjs";
+
+// Chosen once by the main process; the workers inherit it through the environment.
+const port = portFromEnv("E2E_PORT");
+const baseURL = `http://127.0.0.1:${port}/`;
 
 const executablePath = process.env.CHROMIUM_PATH;
 
@@ -10,7 +15,7 @@ export default defineConfig({
   workers: 4,
   reporter: [["list"], ["json"]],
   use: {
-    baseURL: "http://127.0.0.1:4173/",
+    baseURL,
     browserName: "chromium",
     launchOptions: {
       ...(executablePath ? { executablePath } : {}),
@@ -26,8 +31,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: "npx vite preview --host 127.0.0.1 --port 4173 --strictPort --bypass-lock",
-    url: "http://127.0.0.1:4173/",
+    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+    url: baseURL,
     reuseExistingServer: false,
     timeout: 60_000,
   },

@@ -6,13 +6,14 @@
  *   node bench/run.mjs [--no-build] [--only=load,runner,memory,firmware]
  *
  * Chromium: CHROMIUM_PATH, else a chromium on PATH. The built page is served by `vite preview` on
- * BENCH_PORT (4174), started and stopped here.
+ * BENCH_PORT (a free port when unset), started and stopped here.
  */
 import { spawn, spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { findChromium } from "../scripts/chromium.mjs";
+import { portFromEnv } from "../scripts/freePort.mjs";
 import {
   connectRobot,
   installProbes,
@@ -30,7 +31,7 @@ import {
 const ROOT = resolve(import.meta.dirname, "..");
 const DIST = join(ROOT, "dist");
 const VITE = join(ROOT, "node_modules/vite/bin/vite.js");
-const PORT = Number(process.env.BENCH_PORT ?? 4174);
+const PORT = portFromEnv("BENCH_PORT");
 const BASE = `http://127.0.0.1:${PORT}/`;
 
 const LOAD_RUNS = 7;

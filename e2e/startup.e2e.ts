@@ -37,11 +37,12 @@ test.describe("start-up in a browser", () => {
     await expect(page.locator("#splash")).toHaveCount(0, { timeout: 5000 });
   });
 
-  test("nothing is fetched from another host", async ({ page }) => {
+  test("nothing is fetched from another host", async ({ page, baseURL }) => {
+    const own = new URL(baseURL ?? "http://127.0.0.1/").host;
     const foreign: string[] = [];
     page.on("request", (request) => {
       const url = new URL(request.url());
-      if (url.protocol.startsWith("http") && url.host !== "127.0.0.1:4173") foreign.push(request.url());
+      if (url.protocol.startsWith("http") && url.host !== own) foreign.push(request.url());
     });
     await page.goto("./");
     await page.waitForFunction(() => window.quilloApp?.started === true);
