@@ -16,7 +16,7 @@ import {
   SUCCESS_FRAME,
   talkFrame,
 } from "./protocol";
-import type { RobotDriver } from "./robotDriver";
+import type { RobotDriver, RobotState } from "./robotDriver";
 
 /** The robot's GATT layout: 16-bit UUIDs, four upper-case hexadecimal digits. */
 export interface GattProfile {
@@ -70,7 +70,7 @@ const ignore = () => undefined;
 
 /** The real robot over a Bluetooth LE central. */
 export class Quillo implements RobotDriver {
-  state = "";
+  state: RobotState = "";
   stateChanged?: (() => void) | undefined;
   executing = false;
   x: number | undefined = 0;
@@ -168,7 +168,7 @@ export class Quillo implements RobotDriver {
     this.updateState("Error");
   }
 
-  updateState(newState: string): void {
+  updateState(newState: RobotState): void {
     this.state = newState;
     if (typeof this.stateChanged === "function") this.stateChanged();
   }
