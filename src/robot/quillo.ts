@@ -1,4 +1,5 @@
 import type { BleCentral, BleDevice } from "../host/ble";
+import { attempt } from "../shared/attempt";
 import { stringToUint8Array, uint8ArrayToString } from "./bytes";
 import {
   type FirmwareImageLoader,
@@ -56,15 +57,6 @@ export const CONNECT_DELAY_MS = 1000;
 
 const NO_BYTES = new Uint8Array(0);
 const noFirmwareImages: FirmwareImageLoader = async () => undefined;
-
-/** Calls the central and turns a synchronous throw into a rejection, so every failure takes the same path. */
-function attempt<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return Promise.resolve(call());
-  } catch (reason) {
-    return Promise.reject(reason);
-  }
-}
 
 const ignore = () => undefined;
 
