@@ -1,11 +1,13 @@
 import { defineConfig } from "@playwright/test";
+import { findChromium } from "./scripts/chromium.mjs";
 import { portFromEnv } from "./scripts/freePort.mjs";
 
 // Chosen once by the main process; the workers inherit it through the environment.
 const port = portFromEnv("E2E_PORT");
 const baseURL = `http://127.0.0.1:${port}/`;
 
-const executablePath = process.env.CHROMIUM_PATH;
+// Debian's Chromium, never a browser build of Playwright's own; `npm test` passes the one it found or installed.
+const executablePath = findChromium();
 
 export default defineConfig({
   testDir: "e2e",

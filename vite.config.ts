@@ -42,7 +42,7 @@ function blocklyMediaPlugin(): Plugin {
 export default defineConfig({
   base: "./",
   plugins: [blocklyMediaPlugin()],
-  resolve: { alias: { vm: resolve(import.meta.dirname, "src/vendor/vmUnavailable.ts") } },
+  resolve: { alias: { vm: resolve(import.meta.dirname, "src/shims/vm.ts") } },
   build: {
     outDir: "dist",
     target: "es2022",

@@ -1,8 +1,9 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { openApp, waitForStart } from "./screensKit";
 
 /** What the tests read of the running app through the handles main.ts leaves on the window. */
 interface Probed {
-  quilloApp?: { started: boolean; blocklyView: { workspace: { getScale(): number } } };
+  quilloApp?: { blocklyView: { workspace: { getScale(): number } } };
   quilloGame?: { mission?: { name: string; fuel: number }; cell?: { id: number; angle: number } };
   highlightedIds?: string[];
 }
@@ -29,10 +30,7 @@ async function openCodingScreenOfMission1(
   size = { width: 1280, height: 720 },
   { continueAttempt = false, fuel = 75 } = {},
 ): Promise<void> {
-  await page.setViewportSize(size);
-  await page.goto("./");
-  await page.waitForFunction(() => (window as unknown as Probed).quilloApp?.started === true);
-  await expect(page.locator("#splash")).toHaveCount(0, { timeout: 5000 });
+  await openApp(page, size);
   await page.locator("#missionsButton").click();
   await expect(page.locator("#missionSelectSection")).toBeVisible();
   await page.locator("#missionSelectContent .missionFigure img").first().click();
@@ -333,7 +331,7 @@ test.describe("fuel and zoom", () => {
       .toMatch(/^1\.2\d*$/);
 
     await page.reload();
-    await page.waitForFunction(() => (window as unknown as Probed).quilloApp?.started === true);
+    await waitForStart(page);
     expect(await scale()).toBeCloseTo(1.2, 5);
   });
 });

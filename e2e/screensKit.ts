@@ -56,8 +56,14 @@ export async function openApp(page: Page, size = { width: 1280, height: 720 }): 
   await waitForMenu(page);
 }
 
-export async function waitForMenu(page: Page): Promise<void> {
+/** Waits until start-up has shown the menu (the app's `started`); the splash may still lie over it. */
+export async function waitForStart(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as Probed).quilloApp?.started === true);
+}
+
+/** Waits for the menu, started, shown and uncovered. */
+export async function waitForMenu(page: Page): Promise<void> {
+  await waitForStart(page);
   await expect(page.locator("#menuSection")).toBeVisible();
   // The splash lies over everything for the first 2 s.
   await expect(page.locator("#splash")).toHaveCount(0, { timeout: 5000 });

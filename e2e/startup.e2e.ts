@@ -1,8 +1,9 @@
 import { expect, test } from "@playwright/test";
+import { waitForStart } from "./screensKit";
 
 declare global {
   interface Window {
-    quilloApp?: { platform: string; viewMode: string; scaleX: number; scaleY: number; started: boolean };
+    quilloApp?: { platform: string; viewMode: string; scaleX: number; scaleY: number };
   }
 }
 
@@ -20,7 +21,7 @@ test.describe("start-up in a browser", () => {
       await page.setViewportSize({ width, height });
       await page.goto("./");
       await expect(page.locator("#menuSection")).toBeVisible();
-      await page.waitForFunction(() => window.quilloApp?.started === true);
+      await waitForStart(page);
       const app = await page.evaluate(() => {
         const a = window.quilloApp!;
         return { platform: a.platform, viewMode: a.viewMode, scaleX: a.scaleX, scaleY: a.scaleY };
@@ -45,7 +46,7 @@ test.describe("start-up in a browser", () => {
       if (url.protocol.startsWith("http") && url.host !== own) foreign.push(request.url());
     });
     await page.goto("./");
-    await page.waitForFunction(() => window.quilloApp?.started === true);
+    await waitForStart(page);
     await page.waitForTimeout(2500);
     expect(foreign).toEqual([]);
   });

@@ -27,7 +27,8 @@ function readJson(path) {
 }
 
 if (!run("lint and format (biome)", "npx", ["biome", "check", "."])) failed += 1;
-if (!run("typecheck (tsc)", "npx", ["tsc", "--noEmit", "-p", "."])) failed += 1;
+// The project, then the core (game, robot) on its own without the page's types.
+if (!run("typecheck (tsc)", "npm", ["run", "--silent", "typecheck"])) failed += 1;
 
 run("unit tests (vitest)", "npx", [
   "vitest",

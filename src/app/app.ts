@@ -1,6 +1,7 @@
 import type { Mission } from "../game/missions";
 import type { Host } from "../host/host";
 import type { Settings } from "./storage";
+import { playTheme } from "./themeMusic";
 
 export type ViewMode = "normal" | "wide";
 
@@ -71,7 +72,6 @@ export const WIDE_DESIGN = { width: 1280, height: 720 } as const;
 export const NORMAL_DESIGN = { width: 1024, height: 768 } as const;
 const WIDE_ASPECT_THRESHOLD = 1.555;
 const SPLASH_DELAY_MS = 2000;
-const THEME_VOLUME = 0.1;
 
 /** The application root: start-up sequence, lifecycle events, view mode and scale. */
 export class App<S extends AppScreens = AppScreens, A extends AppAudio = AppAudio> {
@@ -216,7 +216,7 @@ export class App<S extends AppScreens = AppScreens, A extends AppAudio = AppAudi
         .hideSplash()
         .catch(() => undefined)
         .then(() => {
-          if (this.settings.musicOn) this.audioPlayer?.play("themeMusic", THEME_VOLUME, true);
+          if (this.settings.musicOn) playTheme(this.audioPlayer);
         });
     }, SPLASH_DELAY_MS);
   }

@@ -1,7 +1,8 @@
 import localforage from "localforage";
 import type { Database } from "sql.js";
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { createSqliteDriver, SQLITE_DRIVER, type SqlConnection } from "./sqliteDriver";
+import type { SqlConnection } from "../host/sqlConnection";
+import { createSqliteDriver, SQLITE_DRIVER } from "./sqliteDriver";
 import { openSqlJsDatabase, SqlJsConnection } from "./testing/sqlJsConnection";
 
 type Store = typeof localforage;

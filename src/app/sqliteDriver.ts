@@ -1,17 +1,7 @@
 import type localforage from "localforage";
+import type { SqlConnection } from "../host/sqlConnection";
 
 type LocalForageInstance = typeof localforage;
-
-/**
- * The little of a SQLite database that the store driver needs. On a device the Capacitor plugin fills it
- * (src/host/capacitorSqlite.ts); tests fill it with sql.js.
- */
-export interface SqlConnection {
-  /** Runs statement text that takes no parameters (the schema). */
-  execute(sql: string): Promise<void>;
-  run(sql: string, params: unknown[]): Promise<void>;
-  query(sql: string, params: unknown[]): Promise<Array<Record<string, unknown>>>;
-}
 
 /** The name under which localForage knows this driver. */
 export const SQLITE_DRIVER = "quilloSqliteDriver";

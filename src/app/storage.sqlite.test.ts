@@ -1,7 +1,8 @@
 import localforage from "localforage";
 import type { Database } from "sql.js";
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { SQLITE_DRIVER, type SqlConnection } from "./sqliteDriver";
+import type { SqlConnection } from "../host/sqlConnection";
+import { SQLITE_DRIVER } from "./sqliteDriver";
 import { PROBE_KEY, type Settings, Storage } from "./storage";
 import { freshMission } from "./testing/missionFixtures";
 import { openSqlJsDatabase, SqlJsConnection } from "./testing/sqlJsConnection";

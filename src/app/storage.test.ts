@@ -2,7 +2,7 @@
 import localforage from "localforage";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { Mission } from "../game/missions";
-import type { SqlConnection } from "./sqliteDriver";
+import type { SqlConnection } from "../host/sqlConnection";
 import { type KeyValueStore, PROBE_KEY, type Settings, Storage } from "./storage";
 import { FIXTURE_NAMES, freshMission } from "./testing/missionFixtures";
 

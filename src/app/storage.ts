@@ -1,6 +1,7 @@
 import type localforage from "localforage";
 import type { Mission } from "../game/missions";
-import { createSqliteDriver, SQLITE_DRIVER, type SqlConnection } from "./sqliteDriver";
+import type { SqlConnection } from "../host/sqlConnection";
+import { createSqliteDriver, SQLITE_DRIVER } from "./sqliteDriver";
 
 /** The user's settings, `app.settings`; changed in place. */
 export interface Settings {

@@ -220,8 +220,7 @@ export class Game {
     if (typeof x !== "number" || typeof y !== "number") return 0;
     const i = Math.floor(x / this.boardCellLength);
     const j = Math.floor((y - BOARD_Y_OFFSET) / this.boardCellLength);
-    if (!(i >= 0 && i <= 9 && j >= 0 && j <= 5)) return 0;
-    return maze.cells[i]![j]!;
+    return maze.cellAt(i, j) ?? 0;
   }
 
   /** The centre of a board cell in robot units. */

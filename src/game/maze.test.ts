@@ -44,6 +44,22 @@ describe("board layout", () => {
   });
 });
 
+describe("cellAt", () => {
+  test.each([
+    { name: "first corner", i: 0, j: 0, want: 55 },
+    { name: "far corner", i: 9, j: 5, want: 6 },
+    { name: "last column, first row", i: 9, j: 0, want: 1 },
+    { name: "first column, last row", i: 0, j: 5, want: 60 },
+    { name: "left of the board", i: -1, j: 0, want: undefined },
+    { name: "right of the board", i: 10, j: 0, want: undefined },
+    { name: "below the board", i: 0, j: -1, want: undefined },
+    { name: "above the board", i: 0, j: 6, want: undefined },
+    { name: "not a number", i: Number.NaN, j: 0, want: undefined },
+  ])("$name", ({ i, j, want }) => {
+    expect(maze.cellAt(i, j)).toBe(want);
+  });
+});
+
 describe("moveForward", () => {
   test.each([
     { name: "home facing up", id: 55, angle: 90, next: 56 },

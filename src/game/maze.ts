@@ -11,7 +11,7 @@ function buildCells(): number[][] {
   const cells: number[][] = [];
   for (let i = 0; i < COLUMNS; i++) {
     const column: number[] = [];
-    for (let j = 0; j < ROWS; j++) column.push(6 * (9 - i) + j + 1);
+    for (let j = 0; j < ROWS; j++) column.push(ROWS * (COLUMNS - 1 - i) + j + 1);
     cells.push(column);
   }
   return cells;
@@ -39,6 +39,10 @@ const headingSteps: Readonly<Record<number, readonly [di: number, dj: number]>> 
 
 function isOnGrid(i: number, j: number): boolean {
   return i >= 0 && i < COLUMNS && j >= 0 && j < ROWS;
+}
+
+function cellAt(i: number, j: number): number | undefined {
+  return isOnGrid(i, j) ? cells[i]![j] : undefined;
 }
 
 function cellToPos(cellId: number): GridPos | undefined {
@@ -115,5 +119,7 @@ export const maze = Object.freeze({
   checkPath,
   /** The grid position of a cell, or undefined for an id that is not on the board. */
   cellToPos,
+  /** The id at grid position [i, j], or undefined for a position off the board. */
+  cellAt,
   IsCellInPath,
 });

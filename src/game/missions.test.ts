@@ -5,6 +5,7 @@ import {
   createStoryMission,
   isAttemptUnderWay,
   isMissionUnlocked,
+  isStoryMission,
   type Mission,
   missionNumber,
   missions,
@@ -148,6 +149,18 @@ describe("attempt under way", () => {
     const m = withProgress(base, { stationCell: null as unknown as undefined });
     expect(isAttemptUnderWay(m)).toBe(false);
     expect(nextStationIndex(m)).toBe(0);
+  });
+});
+
+describe("the story among the tours", () => {
+  test.each([
+    { name: "the story's record", mission: storyMission, want: true },
+    { name: "a fresh story record", mission: createStoryMission(), want: true },
+    { name: "mission 1", mission: missions[0], want: false },
+    { name: "mission 10", mission: missions[9], want: false },
+    { name: "no mission", mission: undefined, want: false },
+  ])("$name: $want", ({ mission, want }) => {
+    expect(isStoryMission(mission)).toBe(want);
   });
 });
 

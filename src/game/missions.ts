@@ -24,8 +24,11 @@ interface MissionDefinition {
   stars: number;
 }
 
+/** The story's name, and so its storage key. */
+const STORY_NAME = "story";
+
 const storyDefinition: MissionDefinition = {
-  name: "story",
+  name: STORY_NAME,
   stations: [58, 46, 48, 43, 35, 22, 8, 6, 31, 60, 55],
   maxFuel: 120,
   stars: 0,
@@ -85,6 +88,11 @@ export function nextStationIndex(mission: Mission): number {
 /** Cell id of the next level's target station, or undefined when the last station has been reached. */
 export function nextStationId(mission: Mission): number | undefined {
   return mission.stations[nextStationIndex(mission)];
+}
+
+/** True for the story's record (or a copy of it), false for a mission and for none. */
+export function isStoryMission(mission: Pick<Mission, "name"> | undefined): boolean {
+  return mission?.name === STORY_NAME;
 }
 
 /** Fuel used or a station reached: the menu and the mission selection then offer to continue or restart. */

@@ -1,47 +1,23 @@
 import type { BleCentral, BleDevice } from "./ble";
-import type { DeviceInfo, Host } from "./host";
+import type { DeviceInfo } from "./host";
+import { WebViewHost } from "./webViewHost";
 
 type DialogFactory = (message: string, title: string, buttons: [string, string]) => Promise<number>;
 
 /** The plain-browser host: no device information, so the platform is "browser". */
-export class BrowserHost implements Host {
-  private readonly pauseHandlers = new Set<() => void>();
-  private readonly resumeHandlers = new Set<() => void>();
+export class BrowserHost extends WebViewHost {
   private confirmDialog: DialogFactory | undefined;
 
-  constructor(
-    private readonly win: Window = window,
-    private readonly splashId = "splash",
-  ) {
+  constructor(win: Window = window, splashId = "splash") {
+    super(win, splashId);
     win.document.addEventListener("visibilitychange", () => {
-      const handlers = win.document.visibilityState === "hidden" ? this.pauseHandlers : this.resumeHandlers;
-      for (const handler of [...handlers]) handler();
+      this.notify(win.document.visibilityState === "hidden" ? "pause" : "resume");
     });
   }
 
   /** The page's dialog kit stands in for the native confirm; views hand it over once they exist. */
   setConfirmDialog(factory: DialogFactory): void {
     this.confirmDialog = factory;
-  }
-
-  onReady(handler: () => void): void {
-    if (this.win.document.readyState === "loading") {
-      this.win.document.addEventListener("DOMContentLoaded", () => handler(), { once: true });
-    } else {
-      queueMicrotask(handler);
-    }
-  }
-
-  onPause(handler: () => void): void {
-    this.pauseHandlers.add(handler);
-  }
-
-  onResume(handler: () => void): void {
-    this.resumeHandlers.add(handler);
-  }
-
-  removeListener(event: "pause" | "resume", handler: () => void): void {
-    (event === "pause" ? this.pauseHandlers : this.resumeHandlers).delete(handler);
   }
 
   onBackKey(_handler: () => void): void {
@@ -52,12 +28,8 @@ export class BrowserHost implements Host {
     return undefined;
   }
 
-  appDirectory(): string {
-    return new URL(".", this.win.location.href).href;
-  }
-
   async hideSplash(): Promise<void> {
-    this.win.document.getElementById(this.splashId)?.remove();
+    this.removePageSplash();
   }
 
   async isImmersiveSupported(): Promise<boolean> {
@@ -68,27 +40,9 @@ export class BrowserHost implements Host {
     throw new Error("Immersive full screen is not supported in a browser");
   }
 
-  alert(message: string): void {
-    this.win.alert(message);
-  }
-
   async confirm(message: string, title: string, buttons: [string, string]): Promise<number> {
     if (this.confirmDialog) return this.confirmDialog(message, title, buttons);
     return this.win.confirm(`${title}\n\n${message}`) ? 1 : 2;
-  }
-
-  preferredLanguage(): string | undefined {
-    const intl = (this.win as unknown as { Intl?: typeof Intl }).Intl ?? globalThis.Intl;
-    if (!intl?.DateTimeFormat) return undefined;
-    return this.win.navigator.language || intl.DateTimeFormat().resolvedOptions().locale;
-  }
-
-  windowSize(): { width: number; height: number } {
-    return { width: this.win.innerWidth, height: this.win.innerHeight };
-  }
-
-  onResize(handler: () => void): void {
-    this.win.addEventListener("resize", handler);
   }
 }
 

@@ -1,4 +1,5 @@
 import { BleClient, type BleClientInterface, type ScanResult } from "@capacitor-community/bluetooth-le";
+import { attempt } from "../shared/attempt";
 import { type BleCentral, type BleDevice, expandUuid } from "./ble";
 
 /** The part of the Bluetooth LE plugin the central uses; tests hand in a fake of the same shape. */
@@ -45,7 +46,7 @@ export class CapacitorBleCentral implements BleCentral {
     this.clearScanTimer();
     const wasScanning = this.scanning;
     this.scanning = false;
-    this.run(async () => {
+    attempt(async () => {
       await this.ensureReady();
       // A scan still running from before would otherwise keep its own end.
       if (wasScanning) await this.plugin.stopLEScan().catch(() => undefined);
@@ -55,7 +56,7 @@ export class CapacitorBleCentral implements BleCentral {
       this.scanTimer = setTimeout(() => {
         this.scanTimer = undefined;
         this.scanning = false;
-        this.run(() => this.plugin.stopLEScan()).catch(() => undefined);
+        attempt(() => this.plugin.stopLEScan()).catch(() => undefined);
       }, seconds * 1000);
     }).catch(onError);
   }
@@ -122,21 +123,13 @@ export class CapacitorBleCentral implements BleCentral {
   /** Initialises the plugin once; a failed attempt is tried again by the next call. */
   private ensureReady(): Promise<void> {
     if (!this.ready) {
-      const ready = this.run(() => this.plugin.initialize());
+      const ready = attempt(() => this.plugin.initialize());
       this.ready = ready;
       ready.catch(() => {
         if (this.ready === ready) this.ready = undefined;
       });
     }
     return this.ready;
-  }
-
-  private run<T>(call: () => Promise<T>): Promise<T> {
-    try {
-      return Promise.resolve(call());
-    } catch (reason) {
-      return Promise.reject(reason);
-    }
   }
 
   private clearScanTimer(): void {

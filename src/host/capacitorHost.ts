@@ -4,7 +4,8 @@ import { Dialog } from "@capacitor/dialog";
 import { SplashScreen } from "@capacitor/splash-screen";
 import { BleClient, BluetoothLe } from "@capacitor-community/bluetooth-le";
 import type { Diagnostics, LocationAuthorization } from "./diagnostics";
-import type { DeviceInfo, Host } from "./host";
+import type { DeviceInfo } from "./host";
+import { WebViewHost } from "./webViewHost";
 
 /** The plugin surface this host uses; tests hand in fakes of the same shape. */
 export interface CapacitorPlugins {
@@ -24,48 +25,14 @@ export const realCapacitorPlugins: CapacitorPlugins = {
   dialog: Dialog,
 };
 
-/** The id of the page's own splash element, shown under the native one until the app hides both. */
-const PAGE_SPLASH_ID = "splash";
-
-export class CapacitorHost implements Host {
-  private readonly pauseHandlers = new Set<() => void>();
-  private readonly resumeHandlers = new Set<() => void>();
-
+export class CapacitorHost extends WebViewHost {
   constructor(
     private readonly plugins: CapacitorPlugins = realCapacitorPlugins,
-    private readonly win: Window = window,
+    win: Window = window,
   ) {
-    this.listen(() =>
-      plugins.app.addListener("pause", () => {
-        for (const handler of [...this.pauseHandlers]) handler();
-      }),
-    );
-    this.listen(() =>
-      plugins.app.addListener("resume", () => {
-        for (const handler of [...this.resumeHandlers]) handler();
-      }),
-    );
-  }
-
-  onReady(handler: () => void): void {
-    // Capacitor's plugins are ready as soon as the page is.
-    if (this.win.document.readyState === "loading") {
-      this.win.document.addEventListener("DOMContentLoaded", () => handler(), { once: true });
-    } else {
-      queueMicrotask(handler);
-    }
-  }
-
-  onPause(handler: () => void): void {
-    this.pauseHandlers.add(handler);
-  }
-
-  onResume(handler: () => void): void {
-    this.resumeHandlers.add(handler);
-  }
-
-  removeListener(event: "pause" | "resume", handler: () => void): void {
-    (event === "pause" ? this.pauseHandlers : this.resumeHandlers).delete(handler);
+    super(win);
+    this.listen(() => plugins.app.addListener("pause", () => this.notify("pause")));
+    this.listen(() => plugins.app.addListener("resume", () => this.notify("resume")));
   }
 
   onBackKey(handler: () => void): void {
@@ -79,13 +46,9 @@ export class CapacitorHost implements Host {
     return platform === "web" ? undefined : { platform };
   }
 
-  appDirectory(): string {
-    return new URL(".", this.win.location.href).href;
-  }
-
   async hideSplash(): Promise<void> {
     // The page's splash goes even when the native one refuses, so the menu is never left covered by it.
-    this.win.document.getElementById(PAGE_SPLASH_ID)?.remove();
+    this.removePageSplash();
     await this.plugins.splash.hide();
   }
 
@@ -98,10 +61,6 @@ export class CapacitorHost implements Host {
     await this.plugins.systemBars.hide();
   }
 
-  alert(message: string): void {
-    this.win.alert(message);
-  }
-
   /** The plugin tells only whether the first button was pressed, so a dismissed dialog answers 2 as well. */
   async confirm(message: string, title: string, buttons: [string, string]): Promise<number> {
     const result = await this.plugins.dialog.confirm({
@@ -111,19 +70,6 @@ export class CapacitorHost implements Host {
       cancelButtonTitle: buttons[1],
     });
     return result.value ? 1 : 2;
-  }
-
-  preferredLanguage(): string | undefined {
-    if (typeof Intl === "undefined") return undefined;
-    return this.win.navigator.language || Intl.DateTimeFormat().resolvedOptions().locale;
-  }
-
-  windowSize(): { width: number; height: number } {
-    return { width: this.win.innerWidth, height: this.win.innerHeight };
-  }
-
-  onResize(handler: () => void): void {
-    this.win.addEventListener("resize", handler);
   }
 
   /** A listener that cannot be registered only means its event never comes; no caller could act on it. */

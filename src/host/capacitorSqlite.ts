@@ -5,7 +5,7 @@ import {
   SQLiteConnection,
   type SQLiteDBConnection,
 } from "@capacitor-community/sqlite";
-import type { SqlConnection } from "../app/sqliteDriver";
+import type { SqlConnection } from "./sqlConnection";
 
 /** The app's one database on the device. */
 export const DATABASE_NAME = "quillocoding";

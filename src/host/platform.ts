@@ -1,5 +1,4 @@
 import { Capacitor } from "@capacitor/core";
-import type { SqlConnection } from "../app/sqliteDriver";
 import type { BleCentral } from "./ble";
 import { BrowserHost } from "./browserHost";
 import { CapacitorBleCentral } from "./capacitorBle";
@@ -7,6 +6,7 @@ import { CapacitorDiagnostics, CapacitorHost } from "./capacitorHost";
 import { createCapacitorSqlConnection } from "./capacitorSqlite";
 import type { Diagnostics } from "./diagnostics";
 import type { Host } from "./host";
+import type { SqlConnection } from "./sqlConnection";
 
 export interface PlatformServices {
   host: Host;

@@ -2,6 +2,7 @@
  * The firmware transfer: the robot's bootloader asks for rows of the image one at a time ("RR"), each sent as
  * one CRC-protected packet in 20-byte writes, until it says it is complete ("CC").
  */
+import { attempt } from "../shared/attempt";
 import { GetCrc16 } from "./crc16";
 
 export const ROW_LENGTH = 256;
@@ -91,13 +92,7 @@ export function writeLargeBuffer(
     }
     const piece = buffer.slice(offset, offset + PIECE_LENGTH);
     offset += PIECE_LENGTH;
-    let written: Promise<void>;
-    try {
-      written = writePiece(piece);
-    } catch (reason) {
-      written = Promise.reject(reason);
-    }
-    written.then(next, () => {
+    attempt(() => writePiece(piece)).then(next, () => {
       if (typeof onFail === "function") onFail();
     });
   };

@@ -14,6 +14,7 @@ import {
   type GattProfile,
   Quillo,
 } from "./quillo";
+import type { RobotState } from "./robotDriver";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -384,7 +385,7 @@ describe("command frames", () => {
     },
   );
 
-  test.each([
+  test.each<{ name: string; state: RobotState }>([
     { name: "never set", state: "" },
     { name: "Scanning", state: "Scanning" },
     { name: "Connecting", state: "Connecting" },

@@ -1,4 +1,5 @@
 import type { BleCentral, BleDevice } from "../host/ble";
+import { attempt } from "../shared/attempt";
 import { stringToUint8Array, uint8ArrayToString } from "./bytes";
 import {
   type FirmwareImageLoader,
@@ -16,7 +17,7 @@ import {
   SUCCESS_FRAME,
   talkFrame,
 } from "./protocol";
-import type { RobotDriver } from "./robotDriver";
+import type { RobotDriver, RobotState } from "./robotDriver";
 
 /** The robot's GATT layout: 16-bit UUIDs, four upper-case hexadecimal digits. */
 export interface GattProfile {
@@ -57,20 +58,11 @@ export const CONNECT_DELAY_MS = 1000;
 const NO_BYTES = new Uint8Array(0);
 const noFirmwareImages: FirmwareImageLoader = async () => undefined;
 
-/** Calls the central and turns a synchronous throw into a rejection, so every failure takes the same path. */
-function attempt<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return Promise.resolve(call());
-  } catch (reason) {
-    return Promise.reject(reason);
-  }
-}
-
 const ignore = () => undefined;
 
 /** The real robot over a Bluetooth LE central. */
 export class Quillo implements RobotDriver {
-  state = "";
+  state: RobotState = "";
   stateChanged?: (() => void) | undefined;
   executing = false;
   x: number | undefined = 0;
@@ -168,7 +160,7 @@ export class Quillo implements RobotDriver {
     this.updateState("Error");
   }
 
-  updateState(newState: string): void {
+  updateState(newState: RobotState): void {
     this.state = newState;
     if (typeof this.stateChanged === "function") this.stateChanged();
   }

@@ -1,7 +1,9 @@
+/** A driver's connection state: "" until the first connection attempt. `translateRobotState` shows it. */
+export type RobotState = "" | "Scanning" | "Connecting" | "Connected" | "Error" | "Disconnected";
+
 /** The fields and operations that the real and the simulated robot share. No operation returns a result: callers poll the fields. */
 export interface RobotDriver {
-  /** "", "Scanning", "Connecting", "Connected", "Error" or "Disconnected"; also a translation key. */
-  state: string;
+  state: RobotState;
   stateChanged?: (() => void) | undefined;
   executing: boolean;
   x: number | undefined;
@@ -10,7 +12,7 @@ export interface RobotDriver {
   initialize(stateChangedCallback?: () => void): void;
   connect(): void;
   disconnect(): void;
-  updateState(newState: string): void;
+  updateState(newState: RobotState): void;
   move(x: number, y: number, a: number): void;
   talk(filename: string): void;
   success(): void;

@@ -1,4 +1,4 @@
-import type { RobotDriver } from "./robotDriver";
+import type { RobotDriver, RobotState } from "./robotDriver";
 
 /** From `initialize` to the pretended connection attempt. */
 export const SIM_INITIALIZE_DELAY_MS = 1000;
@@ -11,7 +11,7 @@ export const SIM_EXECUTION_TIME_MS = 100;
  * fixed time. Each call starts its own timers, and each of them acts when it runs out, also after a later call.
  */
 export class SimQuillo implements RobotDriver {
-  state = "";
+  state: RobotState = "";
   stateChanged?: (() => void) | undefined;
   executing = false;
   x: number | undefined = 0;
@@ -33,7 +33,7 @@ export class SimQuillo implements RobotDriver {
     this.updateState("Disconnected");
   }
 
-  updateState(newState: string): void {
+  updateState(newState: RobotState): void {
     this.state = newState;
     if (typeof this.stateChanged === "function") this.stateChanged();
   }

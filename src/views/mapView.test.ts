@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Cell } from "../game/cell";
 import type { Mission } from "../game/missions";
 import { MapView, ROBOT_REDRAW_MS } from "./mapView";
-import { type KitOptions, press, type ScreenKit, screenKit, setNaturalSize } from "./screenTestKit";
+import { type KitOptions, press, type ScreenKit, screenKit, setNaturalSize } from "./testing/screenTestKit";
 
 const ROBOT_WIDTH = 64;
 const ROBOT_HEIGHT = 48;

@@ -1,7 +1,7 @@
 import { translate } from "../app/i18n";
 import type { GridPos } from "../game/maze";
 import { maze } from "../game/maze";
-import { type Mission, nextStationId, nextStationIndex } from "../game/missions";
+import { isStoryMission, type Mission, nextStationId, nextStationIndex } from "../game/missions";
 import { BaseView } from "./baseView";
 import { placeElement } from "./layout";
 import {
@@ -112,7 +112,7 @@ export class MapView extends BaseView {
   override back(): void {
     super.back();
     this.stopRedraw();
-    if (this.deps.game.mission?.name === "story" || this.deps.game.mission === undefined) {
+    if (isStoryMission(this.deps.game.mission) || this.deps.game.mission === undefined) {
       this.exits.menuView.render();
     } else {
       this.exits.missionSelectView.render();

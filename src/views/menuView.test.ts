@@ -5,7 +5,7 @@ import { Cell } from "../game/cell";
 import type { Mission } from "../game/missions";
 import { InfoView } from "./infoView";
 import { MenuView } from "./menuView";
-import { dialogButton, type KitOptions, openDialogs, press, screenKit } from "./screenTestKit";
+import { dialogButton, type KitOptions, openDialogs, press, screenKit } from "./testing/screenTestKit";
 
 function menuKit(options: KitOptions = {}) {
   const kit = screenKit(options);

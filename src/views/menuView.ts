@@ -1,10 +1,10 @@
 import { translate } from "../app/i18n";
+import { playTheme } from "../app/themeMusic";
 import { isAttemptUnderWay } from "../game/missions";
 import { BaseView, BEEP } from "./baseView";
 import { askContinueOrRestart } from "./continueRestartDialog";
 import { type DialogHandle, NO_DIALOG } from "./dialog";
 import type { ScreenDeps } from "./screenDeps";
-import { playTheme } from "./themeMusic";
 
 interface Screen {
   render(): void;

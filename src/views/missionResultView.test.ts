@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setLanguage, translate } from "../app/i18n";
 import { MissionResultView } from "./missionResultView";
-import { type KitOptions, press, screenKit, setNaturalSize } from "./screenTestKit";
+import { type KitOptions, press, screenKit, setNaturalSize } from "./testing/screenTestKit";
 
 const STAR_WIDTH = 100;
 const STAR_HEIGHT = 96;

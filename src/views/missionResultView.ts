@@ -1,4 +1,5 @@
 import { translate } from "../app/i18n";
+import { isStoryMission } from "../game/missions";
 import { BaseView } from "./baseView";
 import { placeElement } from "./layout";
 import { naturalSize } from "./pictureSize";
@@ -99,9 +100,11 @@ export class MissionResultView extends BaseView {
 
   override next(): void {
     super.next();
-    const name = this.deps.game.mission?.name;
+    const mission = this.deps.game.mission;
     const target: Screen =
-      name === "story" || name === undefined ? this.deps.app.menuView : this.deps.app.missionSelectView;
+      isStoryMission(mission) || mission === undefined
+        ? this.deps.app.menuView
+        : this.deps.app.missionSelectView;
     target.render();
   }
 

@@ -4,7 +4,7 @@ import { setLanguage, translate } from "../app/i18n";
 import { Cell } from "../game/cell";
 import type { Mission } from "../game/missions";
 import { MissionSelectView } from "./missionSelectView";
-import { dialogButton, type KitOptions, openDialogs, press, screenKit } from "./screenTestKit";
+import { dialogButton, type KitOptions, openDialogs, press, screenKit } from "./testing/screenTestKit";
 
 function selectKit(options: KitOptions = {}) {
   const kit = screenKit(options);

@@ -7,9 +7,9 @@ import { MenuView } from "./menuView";
 import { MissionResultView } from "./missionResultView";
 import { MissionSelectView } from "./missionSelectView";
 import { OutroView } from "./outroView";
-import { dialogButton, openDialogs, press, SCREEN_NAMES, screenKit } from "./screenTestKit";
 import { SettingsView } from "./settingsView";
 import { StationView } from "./stationView";
+import { dialogButton, openDialogs, press, SCREEN_NAMES, screenKit } from "./testing/screenTestKit";
 
 /** Every screen but the coding screen, over the real page, wired as start-up wires them. */
 function allScreens() {

@@ -1,7 +1,7 @@
 import { setLanguage, translate } from "../app/i18n";
+import { playTheme, stopTheme } from "../app/themeMusic";
 import { BaseView } from "./baseView";
 import type { ScreenDeps } from "./screenDeps";
-import { playTheme, stopTheme } from "./themeMusic";
 
 interface Screen {
   render(): void;

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { IntroView } from "./introView";
 import { OutroView } from "./outroView";
-import { type KitOptions, press, screenKit } from "./screenTestKit";
 import { StationView } from "./stationView";
+import { type KitOptions, press, screenKit } from "./testing/screenTestKit";
 
 function storyKit(options: KitOptions = {}) {
   const kit = screenKit(options);

@@ -11,7 +11,9 @@ import {
   languageFromDeviceTag,
   languages,
   setLanguage,
+  type TranslationKey,
   translate,
+  translateRobotState,
 } from "./index";
 import { nl } from "./nl";
 
@@ -47,18 +49,19 @@ describe("translate", () => {
     { name: "prototype accessor __proto__", key: "__proto__" },
     { name: "prototype member hasOwnProperty", key: "hasOwnProperty" },
   ])("unknown key gives the key itself: $name", ({ key }) => {
-    for (const lang of languages) expect(translate(key, lang)).toBe(key);
+    // The compiler refuses these keys; the casts stand for a key that reaches translate at run time anyway.
+    for (const lang of languages) expect(translate(key as TranslationKey, lang)).toBe(key);
   });
 
   test("unknown key is returned without substitution", () => {
-    expect(translate("Hello ${who}", "en", { who: "Oru" })).toBe("Hello ${who}");
+    expect(translate("Hello ${who}" as TranslationKey, "en", { who: "Oru" })).toBe("Hello ${who}");
   });
 
   test("data leaves a text without placeholders unchanged", () => {
     expect(translate("Fuel", "en", { Fuel: 3 })).toBe("Fuel");
   });
 
-  test.each(["Scanning", "Connecting", "Connected", "Error"])(
+  test.each<TranslationKey>(["Scanning", "Connecting", "Connected", "Error"])(
     "robot state %s is a key in every language",
     (state) => {
       for (const lang of languages) {
@@ -68,6 +71,24 @@ describe("translate", () => {
       }
     },
   );
+});
+
+describe("translateRobotState", () => {
+  test.each(languages)("in %s: no state invites to connect, the others are their keys' texts", (lang) => {
+    expect(translateRobotState("", lang)).toBe(translate("Robot_State", lang));
+    for (const state of ["Scanning", "Connecting", "Connected", "Error"] as const) {
+      expect(translateRobotState(state, lang)).toBe(translate(state, lang));
+    }
+  });
+
+  test.each(languages)("in %s: Disconnected, which has no key, is shown as it is", (lang) => {
+    expect(translateRobotState("Disconnected", lang)).toBe("Disconnected");
+  });
+
+  test("follows the current language", () => {
+    setLanguage("hu");
+    expect(translateRobotState("Connected")).toBe(hu.Connected);
+  });
 });
 
 describe("fillPlaceholders", () => {

@@ -1,3 +1,4 @@
+import type { RobotState } from "../../robot/robotDriver";
 import { el } from "./el";
 import { en, type TranslationKey } from "./en";
 import { hu } from "./hu";
@@ -42,11 +43,10 @@ export function setLanguage(lang?: string | null): void {
 
 /**
  * The text for `key` in `lang` (or the current language when `lang` is empty or not ours), or the key itself
- * when no table has it — the robot's "Disconnected" state is shown that way. Each `${name}` placeholder is
- * filled at its first occurrence only.
+ * when no table has it. Each `${name}` placeholder is filled at its first occurrence only.
  */
 export function translate(
-  key: TranslationKey | (string & {}),
+  key: TranslationKey,
   lang?: string,
   data?: Readonly<Record<string, string | number>>,
 ): string {
@@ -55,6 +55,22 @@ export function translate(
   if (!Object.hasOwn(table, key)) return key;
   const text = table[key as TranslationKey];
   return data ? fillPlaceholders(text, data) : text;
+}
+
+/** "Disconnected" has no key: it reads the same in every language. */
+const robotStateKeys: Readonly<Record<RobotState, TranslationKey | undefined>> = {
+  "": "Robot_State",
+  Scanning: "Scanning",
+  Connecting: "Connecting",
+  Connected: "Connected",
+  Error: "Error",
+  Disconnected: undefined,
+};
+
+/** The text of a robot's state; before the first connection attempt, the invitation to connect. */
+export function translateRobotState(state: RobotState, lang?: string): string {
+  const key = Object.hasOwn(robotStateKeys, state) ? robotStateKeys[state] : undefined;
+  return key === undefined ? state : translate(key, lang);
 }
 
 /** Fills the first `${name}` of each name in `data`; exported for the few callers that format their own text. */

@@ -1,5 +1,5 @@
 import initSqlJs, { type Database, type SqlValue } from "sql.js";
-import type { SqlConnection } from "../sqliteDriver";
+import type { SqlConnection } from "../../host/sqlConnection";
 
 let engine: ReturnType<typeof initSqlJs> | undefined;
 

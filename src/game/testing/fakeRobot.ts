@@ -1,11 +1,11 @@
-import type { RobotDriver } from "../../robot/robotDriver";
+import type { RobotDriver, RobotState } from "../../robot/robotDriver";
 
 /**
  * A robot driver the test drives by hand: it records every command it is given, turns `executing` on for each,
  * and answers only when told (`answer`, `reportPose`), or at once when `answerAtOnce` is set.
  */
 export class FakeRobot implements RobotDriver {
-  state = "Connected";
+  state: RobotState = "Connected";
   stateChanged?: (() => void) | undefined;
   executing = false;
   x: number | undefined = 0;
@@ -31,7 +31,7 @@ export class FakeRobot implements RobotDriver {
     this.updateState("Disconnected");
   }
 
-  updateState(newState: string): void {
+  updateState(newState: RobotState): void {
     this.state = newState;
     this.stateChanged?.();
   }

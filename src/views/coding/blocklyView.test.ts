@@ -10,7 +10,7 @@ import { Game } from "../../game/game";
 import { createMissions, createStoryMission } from "../../game/missions";
 import { FakeRobot } from "../../game/testing/fakeRobot";
 import { FakeHost } from "../../host/testing/fakeHost";
-import type { RobotDriver } from "../../robot/robotDriver";
+import type { RobotDriver, RobotState } from "../../robot/robotDriver";
 import { SimQuillo } from "../../robot/simquillo";
 import type { ViewAudio } from "../appContext";
 import type { ScreenApp, ScreenDeps } from "../screenDeps";
@@ -35,7 +35,7 @@ interface Options {
   platform?: string;
   height?: number;
   blocklyScale?: string;
-  robotState?: string;
+  robotState?: RobotState;
   /** The driver of the "browser" platform; the fake robot by default. */
   simquillo?: RobotDriver;
 }

@@ -1,5 +1,5 @@
 import { javascriptGenerator } from "blockly/javascript";
-import { translate } from "../../app/i18n";
+import { translate, translateRobotState } from "../../app/i18n";
 import { configureGenerator, registerBlocks, setBlocklyLanguage, toolboxDefinition } from "../../blocks";
 import type { Game } from "../../game/game";
 import { maze } from "../../game/maze";
@@ -189,7 +189,7 @@ export class BlocklyView extends BaseView {
     const state = this.game.robot?.state ?? "";
     if (!force && state === this.robotState) return;
     if (state !== "") {
-      this.robotStateText.textContent = translate(state);
+      this.robotStateText.textContent = translateRobotState(state);
       // Once the robot has a state, the invitation to connect stops blinking for good.
       this.robotStateText.classList.remove("blink");
     } else {

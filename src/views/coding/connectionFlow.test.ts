@@ -3,6 +3,7 @@ import { setLanguage } from "../../app/i18n";
 import { FakeRobot } from "../../game/testing/fakeRobot";
 import type { LocationAuthorization } from "../../host/diagnostics";
 import { FakeHost } from "../../host/testing/fakeHost";
+import type { RobotState } from "../../robot/robotDriver";
 import { ConnectionFlow, SETTINGS_RESUME_DELAY_MS } from "./connectionFlow";
 
 /** A central whose answers the test sets; a rejection stands for the platform refusing. */
@@ -94,7 +95,7 @@ describe("every platform", () => {
     expect([...central.calls, ...diagnostics.calls, ...host.confirms.map((c) => c.title)]).toEqual([]);
   });
 
-  test.each(["", "Scanning", "Connecting", "Error", "Disconnected"])(
+  test.each<RobotState>(["", "Scanning", "Connecting", "Error", "Disconnected"])(
     'on the browser a robot in state "%s" starts at once, and its state updates reach the screen',
     (state) => {
       const { flow, robot, initialize, log } = setUp("browser");

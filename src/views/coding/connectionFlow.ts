@@ -3,6 +3,7 @@ import type { BleCentral } from "../../host/ble";
 import type { Diagnostics } from "../../host/diagnostics";
 import type { Host } from "../../host/host";
 import type { RobotDriver } from "../../robot/robotDriver";
+import { attempt } from "../../shared/attempt";
 
 /** iOS starts the driver a moment after Bluetooth was found on. */
 export const IOS_INITIALIZE_DELAY_MS = 20;
@@ -158,14 +159,5 @@ export class ConnectionFlow {
       action();
     }, ms);
     this.timers.add(timer);
-  }
-}
-
-/** A platform call as a promise, so that one that throws at once fails like one that fails later. */
-function attempt<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return Promise.resolve(call());
-  } catch (error) {
-    return Promise.reject(error);
   }
 }

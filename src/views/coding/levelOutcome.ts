@@ -1,3 +1,4 @@
+import { isStoryMission } from "../../game/missions";
 import type { ViewAudio } from "../appContext";
 import type { LevelResultKind } from "./resultDialog";
 
@@ -44,8 +45,6 @@ export interface LevelOutcomeDeps {
   /** The board's stations in order; a station's position is the number of its story page. */
   stationCells: readonly number[];
 }
-
-const STORY = "story";
 
 /**
  * What follows a judged level: the result sound and dialog, and once the child has closed it the next
@@ -105,7 +104,7 @@ export class LevelOutcome {
   }
 
   private isStory(): boolean {
-    return this.deps.game.mission?.name === STORY;
+    return isStoryMission(this.deps.game.mission);
   }
 
   /** The story page of the station just reached; none when the level had no station to reach. */

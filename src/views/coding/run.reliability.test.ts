@@ -14,7 +14,7 @@ import type { Mission } from "../../game/missions";
 import { VirtualRobot, VirtualRobotCentral } from "../../host/testing/virtualRobot";
 import { moveFrame } from "../../robot/protocol";
 import { Quillo } from "../../robot/quillo";
-import { dialogButton, openDialogs, press, screenKit } from "../screenTestKit";
+import { dialogButton, openDialogs, press, screenKit } from "../testing/screenTestKit";
 import { BlocklyView, RESTART_DELAY_MS } from "./blocklyView";
 import { forward, HeadlessEditor, stack } from "./testing/headlessEditor";
 

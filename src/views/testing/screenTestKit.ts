@@ -1,18 +1,18 @@
-import { SCREEN_NAMES } from "../app/app";
+import { SCREEN_NAMES } from "../../app/app";
 /**
  * Test support for the screens: a ScreenDeps made of real parts (the sound player, the game engine, the page)
  * around fakes for what lies outside (sound files, the robot, the store, the host).
  */
-import { createAssetResolver } from "../app/assetPath";
-import { AudioPlayer, type SoundElement } from "../app/audioPlayer";
-import { setLanguage } from "../app/i18n";
-import type { Settings } from "../app/storage";
-import { Game } from "../game/game";
-import { createMissions, createStoryMission, type Mission } from "../game/missions";
-import { FakeRobot } from "../game/testing/fakeRobot";
-import { FakeHost } from "../host/testing/fakeHost";
-import type { ScreenApp, ScreenDeps, ScreenLike, ScreenStore } from "./screenDeps";
-import { loadPage } from "./testing/page";
+import { createAssetResolver } from "../../app/assetPath";
+import { AudioPlayer, type SoundElement } from "../../app/audioPlayer";
+import { setLanguage } from "../../app/i18n";
+import type { Settings } from "../../app/storage";
+import { Game } from "../../game/game";
+import { createMissions, createStoryMission, type Mission } from "../../game/missions";
+import { FakeRobot } from "../../game/testing/fakeRobot";
+import { FakeHost } from "../../host/testing/fakeHost";
+import type { ScreenApp, ScreenDeps, ScreenLike, ScreenStore } from "../screenDeps";
+import { loadPage } from "./page";
 
 const APP_DIRECTORY = "http://localhost/app/";
 const AUDIO_PREFIX = `${APP_DIRECTORY}audio/`;
