@@ -103,7 +103,8 @@ export class Game {
   }
 
   private pickRobot(): RobotDriver {
-    if (this.chosenRobot !== undefined) return this.chosenRobot === "real" ? this.deps.quillo : this.deps.simquillo;
+    if (this.chosenRobot !== undefined)
+      return this.chosenRobot === "real" ? this.deps.quillo : this.deps.simquillo;
     return this.deps.platform() === "browser" ? this.deps.simquillo : this.deps.quillo;
   }
 

@@ -19,9 +19,7 @@ function setUp(robots: VirtualRobot[]) {
   const central = new WebBluetoothCentral(bluetooth, { names: ROBOT_NAMES, services: ROBOT_SERVICES });
   const failures: ChooserFailure[] = [];
   central.onChooserFailure((failure) => failures.push(failure));
-  const quillo = new Quillo(central, async (name) =>
-    name === "image1" ? IMAGE : Uint8Array.of(1, 2, 3),
-  );
+  const quillo = new Quillo(central, async (name) => (name === "image1" ? IMAGE : Uint8Array.of(1, 2, 3)));
   const states: string[] = [];
   quillo.stateChanged = () => states.push(quillo.state);
   return { bluetooth, central, quillo, failures, states };
@@ -161,8 +159,12 @@ describe("the link to the chosen robot", () => {
     await vi.advanceTimersByTimeAsync(CONNECTED_MS);
     const id = bluetooth.device(robot).id;
     const notified: string[] = [];
-    const subscribed = central.startNotification(id, "FFF0", "FFF1", (d) => notified.push(uint8ArrayToString(d)));
-    const writes = ["one", "two", "three"].map((t) => central.write(id, "FFF0", "FFF2", stringToUint8Array(t)));
+    const subscribed = central.startNotification(id, "FFF0", "FFF1", (d) =>
+      notified.push(uint8ArrayToString(d)),
+    );
+    const writes = ["one", "two", "three"].map((t) =>
+      central.write(id, "FFF0", "FFF2", stringToUint8Array(t)),
+    );
     await vi.advanceTimersByTimeAsync(100);
     await Promise.all([subscribed, ...writes]);
     expect(bluetooth.overlaps).toBe(0);
@@ -190,7 +192,8 @@ describe("the link to the chosen robot", () => {
     const { bluetooth, central, quillo } = setUp([robot]);
     quillo.initialize();
     await vi.advanceTimersByTimeAsync(CONNECTED_MS);
-    bluetooth.failWrite = (index) => (index === 0 ? domError("NetworkError", "GATT Error Unknown.") : undefined);
+    bluetooth.failWrite = (index) =>
+      index === 0 ? domError("NetworkError", "GATT Error Unknown.") : undefined;
     const id = bluetooth.device(robot).id;
     const first = central.write(id, "FFF0", "FFF2", Uint8Array.of(1));
     const second = central.write(id, "FFF0", "FFF2", Uint8Array.of(2));

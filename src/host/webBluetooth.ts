@@ -292,7 +292,9 @@ export class WebBluetoothCentral implements BleCentral {
       // Like a scan, the wait ends quietly after `seconds`; a second press opens the chooser.
       look.timer = setTimeout(() => this.finish(look), seconds * 1000);
       // The browser will not watch this device: connecting directly is the one way left.
-      attempt(() => device.watchAdvertisements?.({ signal: abort.signal }) ?? Promise.resolve()).catch(report);
+      attempt(() => device.watchAdvertisements?.({ signal: abort.signal }) ?? Promise.resolve()).catch(
+        report,
+      );
     });
   }
 

@@ -52,7 +52,9 @@ export const PROFILES_BY_NAME: ReadonlyMap<string, GattProfile> = new Map([
 
 /** What a browser's device chooser may offer: exactly the robots' names, and both of their services. */
 export const ROBOT_NAMES: readonly string[] = [...PROFILES_BY_NAME.keys()];
-export const ROBOT_SERVICES: readonly string[] = [...new Set([...PROFILES_BY_NAME.values()].map((p) => p.service))];
+export const ROBOT_SERVICES: readonly string[] = [
+  ...new Set([...PROFILES_BY_NAME.values()].map((p) => p.service)),
+];
 
 export const SCAN_SECONDS = 300;
 /** Pause between the scan's end and the connection, which the robot's radio needs. */

@@ -26,7 +26,8 @@ export function domError(name: string, message: string): Error {
   return error;
 }
 
-export const CHOOSER_CANCELLED = () => domError("NotFoundError", "User cancelled the requestDevice() chooser.");
+export const CHOOSER_CANCELLED = () =>
+  domError("NotFoundError", "User cancelled the requestDevice() chooser.");
 export const NO_ADAPTER = () => domError("NotFoundError", "Bluetooth adapter not available.");
 
 /** What the user does in the chooser: pick the first robot it offers (or the one named), or cancel. */
@@ -155,7 +156,8 @@ export class FakeServer implements WebBluetoothServer {
     if (!this.device.bluetooth.allowedServices.includes(uuid)) {
       throw domError("SecurityError", `Origin is not allowed to access the service ${uuid}.`);
     }
-    if (uuid !== service) throw domError("NotFoundError", `No Services matching UUID ${uuid} found in Device.`);
+    if (uuid !== service)
+      throw domError("NotFoundError", `No Services matching UUID ${uuid} found in Device.`);
     let found = this.services.get(uuid);
     if (!found) {
       found = new FakeService(uuid, this);
