@@ -142,7 +142,8 @@ export class WebBluetoothCentral implements BleCentral {
     const stillWaiting = this.look !== undefined && !this.look.done;
     this.endLook();
     const remembered = stillWaiting ? undefined : this.remembered;
-    if (remembered) this.lookFor(remembered, seconds, onDevice, onError);
+    if (this.available === false) this.abandon("unavailable", onError);
+    else if (remembered) this.lookFor(remembered, seconds, onDevice, onError);
     else this.openChooser(onDevice, onError);
   }
 
@@ -254,10 +255,26 @@ export class WebBluetoothCentral implements BleCentral {
         if (look.done) return;
         this.finish(look);
         const failure = await this.classify(reason);
-        for (const listener of [...this.failureListeners]) listener(failure);
-        onError(failure === "failed" ? reason : new ScanAbandoned(failure));
+        if (failure === "failed") {
+          this.tell(failure);
+          onError(reason);
+        } else {
+          this.abandon(failure, onError);
+        }
       },
     );
+  }
+
+  /** Ends a look without a robot and without a fault of the link, after the caller's call has returned. */
+  private abandon(failure: "cancelled" | "unavailable", onError: (reason: unknown) => void): void {
+    queueMicrotask(() => {
+      this.tell(failure);
+      onError(new ScanAbandoned(failure));
+    });
+  }
+
+  private tell(failure: ChooserFailure): void {
+    for (const listener of [...this.failureListeners]) listener(failure);
   }
 
   private lookFor(

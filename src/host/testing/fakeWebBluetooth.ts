@@ -137,6 +137,7 @@ export class FakeServer implements WebBluetoothServer {
     bluetooth.calls.push(`connect ${this.device.id}`);
     if (this.connectHangs) return new Promise(() => undefined);
     await Promise.resolve();
+    if (!bluetooth.adapter) throw gattError("Bluetooth adapter not available.");
     if (!robot.connectable || !robot.advertising) throw gattError("Connection attempt failed.");
     this.connected = true;
     robot.attach({ onLost: () => this.lose() });
@@ -216,6 +217,7 @@ export class FakeDevice extends EventTarget implements WebBluetoothDevice {
   get watchAdvertisements(): ((options?: { signal?: AbortSignal }) => Promise<void>) | undefined {
     if (!this.bluetooth.canWatch) return undefined;
     return async (options) => {
+      if (!this.bluetooth.adapter) throw domError("InvalidStateError", "Bluetooth adapter not available.");
       this.watching += 1;
       this.bluetooth.calls.push(`watchAdvertisements ${this.id}`);
       const timer = setTimeout(() => {
