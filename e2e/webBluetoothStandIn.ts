@@ -37,7 +37,7 @@ export function installBluetoothStandIn(options: StandInOptions): void {
     frames: [] as string[],
     writeKinds: [] as string[],
     connects: 0,
-    drop: () => undefined as void,
+    drop: (): void => undefined,
   };
   const notifier = new EventTarget() as EventTarget & { value: DataView | null };
   notifier.value = null;
