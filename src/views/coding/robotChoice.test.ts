@@ -201,6 +201,33 @@ describe("the choice of robot in a browser with Bluetooth", () => {
     expect(robot.frameTexts()).toEqual(["G|36|42|90|948", "G|36|42|90|948", "G|36|114|90|1308", "F|100"]);
   });
 
+  test("a link lost mid-run shows, Stop ends the run, and Connect finds the same robot without the chooser", async () => {
+    const { editor, bluetooth, robot, view, audio } = await onCodingScreen();
+    press("buttonConnect");
+    press("connectRealRobot");
+    await vi.advanceTimersByTimeAsync(REAL_CONNECTED_MS);
+    editor.load(stack(forward("a"), forward("b"), forward("c")));
+    press("buttonPlay");
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(view.executing).toBe(true);
+    robot.drop();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(stateText()).toBe("Error");
+
+    press("buttonStop");
+    const stop = [...(dialogs()[0]?.querySelectorAll("button") ?? [])].find((b) => b.textContent === "Stop");
+    stop?.click();
+    audio.endSound();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(view.executing).toBe(false);
+
+    press("buttonConnect");
+    press("connectRealRobot");
+    await vi.advanceTimersByTimeAsync(REAL_CONNECTED_MS);
+    expect(stateText()).toBe("Connected");
+    expect(bluetooth.calls.filter((c) => c === "requestDevice")).toHaveLength(1);
+  });
+
   test("while the robot itself is connected Connect only beeps; the screen robot may be swapped for it", async () => {
     const { audio, game, quillo, simquillo } = await onCodingScreen();
     press("buttonConnect");
