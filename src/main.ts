@@ -13,7 +13,7 @@ import { missions, storyMission } from "./game/missions";
 import { BrowserHost, UnavailableCentral } from "./host/browserHost";
 import { createPlatformServices } from "./host/platform";
 import { createFetchImageLoader } from "./robot/firmware";
-import { Quillo } from "./robot/quillo";
+import { Quillo, ROBOT_NAMES, ROBOT_SERVICES } from "./robot/quillo";
 import { SimQuillo } from "./robot/simquillo";
 import { BlocklyView } from "./views/coding/blocklyView";
 import { confirmWithDialog } from "./views/dialog";
@@ -28,11 +28,11 @@ import type { ScreenApp, ScreenDeps } from "./views/screenDeps";
 import { SettingsView } from "./views/settingsView";
 import { StationView } from "./views/stationView";
 
-const platform = createPlatformServices(window);
+const platform = createPlatformServices(window, { names: ROBOT_NAMES, services: ROBOT_SERVICES });
 const assets = createAssetResolver(platform.host.appDirectory());
 const storage = new Storage(localforage, platform.sqlite, isLanguageSupported);
 const quillo = new Quillo(
-  platform.central ?? new UnavailableCentral(),
+  platform.central ?? platform.webBluetooth ?? new UnavailableCentral(),
   createFetchImageLoader((path) => fetch(assets(path))),
 );
 const simquillo = new SimQuillo();
@@ -54,6 +54,7 @@ const app: App = new App({
       storyMission,
       host: platform.host,
       central: platform.central,
+      webBluetooth: platform.webBluetooth,
       diagnostics: platform.diagnostics,
       assets,
       doc: document,

@@ -50,6 +50,10 @@ const PICTURES = [
   "modalFail",
   "icon",
   "splash",
+  // The robot choice of a browser with Bluetooth.
+  "robotReal",
+  "robotScreen",
+  "bluetoothOff",
 ];
 const PAGES = ["intro1", "intro2", ...range(1, 10).map((n) => `level${n}`), "outro"];
 const SOUNDS = [

@@ -26,6 +26,9 @@ export type RobotCommand =
 
 export type LevelResult = "success" | "fail" | "blackHoleFail";
 
+/** Where a browser can reach the robot too, the child picks: the robot itself, or the one on the screen. */
+export type RobotKind = "real" | "screen";
+
 export const OUT_OF_BOARD_ERROR = "Error! Cell is out of board";
 export const NOT_IN_PATH_ERROR = "Error! Cell is not in path";
 
@@ -62,6 +65,8 @@ export class Game {
   onStart: (() => void) | undefined = undefined;
 
   private readonly deps: GameDependencies;
+  /** The robot chosen for this visit; none keeps the platform's robot. Never stored. */
+  private chosenRobot: RobotKind | undefined = undefined;
 
   constructor(deps: GameDependencies) {
     this.deps = deps;
@@ -73,7 +78,7 @@ export class Game {
   start(mission: Mission): void {
     this.onStart?.();
     this.stars = 0;
-    this.robot = this.deps.platform() === "browser" ? this.deps.simquillo : this.deps.quillo;
+    this.robot = this.pickRobot();
     this.mission = mission;
     const saved: CellRecord | undefined = mission.stationCell ?? undefined;
     if (saved !== undefined) {
@@ -85,6 +90,22 @@ export class Game {
     }
     // Nobody waits for this move; a failure only shows in `failed`.
     this.levelInit().catch(() => undefined);
+  }
+
+  /** Plays the rest of the visit with this robot, from now on: pending commands go to it once it connects. */
+  chooseRobot(kind: RobotKind): void {
+    this.chosenRobot = kind;
+    this.robot = this.pickRobot();
+  }
+
+  get robotChoice(): RobotKind | undefined {
+    return this.chosenRobot;
+  }
+
+  private pickRobot(): RobotDriver {
+    if (this.chosenRobot !== undefined)
+      return this.chosenRobot === "real" ? this.deps.quillo : this.deps.simquillo;
+    return this.deps.platform() === "browser" ? this.deps.simquillo : this.deps.quillo;
   }
 
   reStart(mission: Mission): void {

@@ -32,3 +32,15 @@ export function expandUuid(uuid: string): string {
   if (/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(hex)) return hex;
   throw new Error(`Not a Bluetooth UUID: "${uuid}"`);
 }
+
+/**
+ * A look for the robot that ended without a fault of the link: the user closed the browser's device chooser
+ * ("cancelled"), or there is no Bluetooth to look with ("unavailable"). The driver goes back to having no
+ * state, so the screen invites the child to connect again.
+ */
+export class ScanAbandoned extends Error {
+  override readonly name = "ScanAbandoned";
+  constructor(readonly kind: "cancelled" | "unavailable") {
+    super(kind === "cancelled" ? "The device chooser was closed" : "Bluetooth is not available");
+  }
+}

@@ -7,6 +7,7 @@ import { createCapacitorSqlConnection } from "./capacitorSqlite";
 import type { Diagnostics } from "./diagnostics";
 import type { Host } from "./host";
 import type { SqlConnection } from "./sqlConnection";
+import { type RobotFilter, WebBluetoothCentral, webBluetoothOf } from "./webBluetooth";
 
 export interface PlatformServices {
   host: Host;
@@ -15,10 +16,12 @@ export interface PlatformServices {
   diagnostics: Diagnostics | undefined;
   /** The SQLite connection behind the store; absent in a plain browser (local storage serves). */
   sqlite: SqlConnection | undefined;
+  /** The real robot over the browser's Web Bluetooth, where a plain browser has it; the child chooses it. */
+  webBluetooth?: WebBluetoothCentral | undefined;
 }
 
 /** Chooses the services of the host the page runs in: a native shell, or a plain browser. */
-export function createPlatformServices(win: Window = window): PlatformServices {
+export function createPlatformServices(win: Window = window, robots?: RobotFilter): PlatformServices {
   if (Capacitor.isNativePlatform()) {
     return {
       host: new CapacitorHost(undefined, win),
@@ -27,5 +30,12 @@ export function createPlatformServices(win: Window = window): PlatformServices {
       sqlite: createCapacitorSqlConnection(),
     };
   }
-  return { host: new BrowserHost(win), central: undefined, diagnostics: undefined, sqlite: undefined };
+  const bluetooth = robots ? webBluetoothOf(win) : undefined;
+  return {
+    host: new BrowserHost(win),
+    central: undefined,
+    diagnostics: undefined,
+    sqlite: undefined,
+    webBluetooth: bluetooth && robots ? new WebBluetoothCentral(bluetooth, robots) : undefined,
+  };
 }

@@ -1,4 +1,4 @@
-import type { BleCentral, BleDevice } from "../host/ble";
+import { type BleCentral, type BleDevice, ScanAbandoned } from "../host/ble";
 import { attempt } from "../shared/attempt";
 import { stringToUint8Array, uint8ArrayToString } from "./bytes";
 import {
@@ -50,6 +50,12 @@ export const PROFILES_BY_NAME: ReadonlyMap<string, GattProfile> = new Map([
   ["Esp32", characteristicsHMSoft],
   ["HMSoft", characteristicsHMSoft],
 ]);
+
+/** What a browser's device chooser may offer: exactly the robots' names, and both of their services. */
+export const ROBOT_NAMES: readonly string[] = [...PROFILES_BY_NAME.keys()];
+export const ROBOT_SERVICES: readonly string[] = [
+  ...new Set([...PROFILES_BY_NAME.values()].map((p) => p.service)),
+];
 
 export const SCAN_SECONDS = 300;
 /** Pause between the scan's end and the connection, which the robot's radio needs. */
@@ -156,8 +162,9 @@ export class Quillo implements RobotDriver {
     );
   }
 
-  onError(_reason: unknown): void {
-    this.updateState("Error");
+  onError(reason: unknown): void {
+    // A closed device chooser is the child changing their mind, not a fault: back to "press to connect".
+    this.updateState(reason instanceof ScanAbandoned ? "" : "Error");
   }
 
   updateState(newState: RobotState): void {

@@ -6,6 +6,7 @@ import type { Mission } from "../game/missions";
 import type { BleCentral } from "../host/ble";
 import type { Diagnostics } from "../host/diagnostics";
 import type { Host } from "../host/host";
+import type { ChooserFailure } from "../host/webBluetooth";
 import type { AppContext } from "./appContext";
 
 /** The store as screens use it: saves only; loads happen at start-up. */
@@ -50,6 +51,15 @@ export interface ScreenDeps {
   /** The real robot's central; absent in a plain browser. */
   central: BleCentral | undefined;
   diagnostics: Diagnostics | undefined;
+  /** The real robot over the browser's Web Bluetooth; absent where the browser has none. */
+  webBluetooth?: WebBluetoothOffer | undefined;
   assets: AssetResolver;
   doc: Document;
+}
+
+/** What the coding screen needs of the browser's Bluetooth to offer the real robot. */
+export interface WebBluetoothOffer {
+  /** The browser's last word on whether there is an adapter; undefined until it has answered. */
+  readonly available: boolean | undefined;
+  onChooserFailure(listener: (failure: ChooserFailure) => void): () => void;
 }

@@ -6,6 +6,7 @@ import { background, blocklyBackground, icon, SIZES, splash } from "../art/backg
 import { mapPicture } from "../art/map.mjs";
 import { C } from "../art/palette.mjs";
 import { robotTop } from "../art/robot.mjs";
+import { robotChoicePictures } from "../art/robotChoice.mjs";
 import {
   blockIcon,
   logo,
@@ -64,6 +65,8 @@ export function drawing(entry) {
       return icon(entry.width);
     case "splash":
       return splash(entry.width);
+    case "robotChoice":
+      return robotChoicePictures[a]();
     default:
       throw new Error(`Unknown drawing ${entry.draw} for ${entry.file}`);
   }

@@ -49,4 +49,9 @@ export const el: Record<TranslationKey, string> = {
   Times: "φορές",
   Repeat_Until_Target: "Επανάλαβε μέχρι τον στόχο",
   Speak: "Πες",
+  Choose_Robot: "Με ποιο ρομπότ θα παίξουμε;",
+  Real_Robot: "Το ρομπότ",
+  Screen_Robot: "Ρομπότ στην οθόνη",
+  Web_Bluetooth_Off:
+    "Αυτός ο υπολογιστής δεν έχει Bluetooth ή είναι κλειστό.\r\nΆνοιξε το Bluetooth και πάτησε ξανά Σύνδεση ή παίξε με το ρομπότ στην οθόνη.",
 };

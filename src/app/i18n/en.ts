@@ -47,6 +47,11 @@ export const en = {
   Times: "Times",
   Repeat_Until_Target: "Repeat Until Target",
   Speak: "Speak",
+  Choose_Robot: "Which robot shall we play with?",
+  Real_Robot: "The robot",
+  Screen_Robot: "Robot on the screen",
+  Web_Bluetooth_Off:
+    "There is no Bluetooth on this computer, or it is switched off.\r\nSwitch Bluetooth on and press Connect again, or play with the robot on the screen.",
 } as const;
 
 export type TranslationKey = keyof typeof en;

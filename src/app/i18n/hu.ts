@@ -49,4 +49,9 @@ export const hu: Record<TranslationKey, string> = {
   Times: "alkalommal",
   Repeat_Until_Target: "Ismételd a célig",
   Speak: "Mondd",
+  Choose_Robot: "Melyik robottal játsszunk?",
+  Real_Robot: "A robot",
+  Screen_Robot: "Robot a képernyőn",
+  Web_Bluetooth_Off:
+    "Ezen a számítógépen nincs Bluetooth, vagy ki van kapcsolva.\r\nKapcsold be a Bluetooth-t, és nyomd meg újra a Csatlakozás gombot, vagy játssz a képernyőn lévő robottal.",
 };

@@ -49,4 +49,9 @@ export const nl: Record<TranslationKey, string> = {
   Times: "keer",
   Repeat_Until_Target: "Herhaal tot het doel",
   Speak: "Zeg",
+  Choose_Robot: "Met welke robot gaan we spelen?",
+  Real_Robot: "De robot",
+  Screen_Robot: "Robot op het scherm",
+  Web_Bluetooth_Off:
+    "Deze computer heeft geen Bluetooth, of het staat uit.\r\nZet Bluetooth aan en druk opnieuw op Verbinden, of speel met de robot op het scherm.",
 };

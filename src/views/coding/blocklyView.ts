@@ -6,10 +6,11 @@ import { maze } from "../../game/maze";
 import { BaseView } from "../baseView";
 import { type DialogButton, type DialogHandle, NO_DIALOG, openDialog } from "../dialog";
 import type { ScreenDeps } from "../screenDeps";
-import { ConnectionFlow } from "./connectionFlow";
+import { ConnectionFlow, type ConnectOptions } from "./connectionFlow";
 import { type CodingEditor, createBlocklyEditor, type EditorFactory, storedScale, zoomSetup } from "./editor";
 import { LevelOutcome, type OutcomeScreens } from "./levelOutcome";
 import { type LevelResultKind, ResultDialog } from "./resultDialog";
+import { RobotChoice } from "./robotChoice";
 import { LOOP_TRAP, loadInterpreter, ProgramRunner, programText } from "./runner";
 
 export const SECTION_NAME = "blocklySection";
@@ -79,7 +80,7 @@ export class BlocklyView extends BaseView {
     this.robotStateText = this.element("robotStateText");
     this.fuelText = this.element("fuelText");
 
-    this.onPress(this.connectButton, () => this.connect());
+    this.onPress(this.connectButton, () => this.connect({ offerChoice: true }));
     this.onPress(this.element("buttonPlay"), () => this.play());
     this.onPress(this.element("buttonStop"), () => this.stop());
     this.onPress(this.element("buttonBack"), () => this.back());
@@ -98,6 +99,17 @@ export class BlocklyView extends BaseView {
       beep: () => this.beep(),
       showMessage: (text) => this.showMessage(text),
       onStateChanged: () => this.onRobotStateChanged(),
+      robotChoice: deps.webBluetooth
+        ? new RobotChoice({
+            doc: this.document,
+            assets: deps.assets,
+            bluetooth: deps.webBluetooth,
+            game: this.game,
+            isRunning: () => this.executing,
+            beep: () => this.beep(),
+            afterBeep: (action) => this.buttonPressed(action),
+          })
+        : undefined,
     });
     this.resultDialog = new ResultDialog({
       doc: this.document,
@@ -231,8 +243,8 @@ export class BlocklyView extends BaseView {
     void this.runProgram();
   }
 
-  connect(): void {
-    this.connection.connect();
+  connect(options?: ConnectOptions): void {
+    this.connection.connect(options);
   }
 
   onLocationAuthorizationGranted(): void {

@@ -26,6 +26,13 @@ export interface ConnectionFlowDeps {
   showMessage(text: string): void;
   /** Given to the driver's `initialize`; the driver calls it after every state update. */
   onStateChanged(): void;
+  /** Where a browser can reach the robot too: asks which robot, and returns false where nothing is asked. */
+  robotChoice?: { offer(start: () => void): boolean } | undefined;
+}
+
+export interface ConnectOptions {
+  /** A press of Connect itself (not Play): the child may choose the robot. */
+  offerChoice?: boolean;
 }
 
 /**
@@ -39,9 +46,10 @@ export class ConnectionFlow {
 
   constructor(private readonly deps: ConnectionFlowDeps) {}
 
-  connect(): void {
+  connect(options: ConnectOptions = {}): void {
     const { deps } = this;
     deps.beep();
+    if (options.offerChoice && deps.robotChoice?.offer(() => this.initializeRobot())) return;
     if (deps.robot()?.state === "Connected") return;
     switch (deps.platform()) {
       case "ios":
