@@ -1,6 +1,6 @@
 /** The fields and operations that the real and the simulated robot share. No operation returns a result: callers poll the fields. */
 export interface RobotDriver {
-  /** "", "Scanning", "Connecting", "Connected", "Error" or "Disconnected"; also a translation key. */
+  /** "", "Scanning", "Not_Found", "Connecting", "Connected", "Error" or "Disconnected"; also a translation key. */
   state: string;
   stateChanged?: (() => void) | undefined;
   executing: boolean;
