@@ -285,8 +285,9 @@ export class LevelRun {
     if (event.type === "judged") this.lastResult = event.result;
     const from = this.current;
     this.current = next.state;
-    for (const effect of next.effects) this.perform(effect);
+    // Listeners see this transition before an effect can cause the next one.
     for (const listener of [...this.listeners]) listener(this.current, event, from);
+    for (const effect of next.effects) this.perform(effect);
     return true;
   }
 
