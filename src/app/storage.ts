@@ -204,6 +204,10 @@ export class Storage {
   private saveFailureTold = false;
   /** The mission records loaded from the store, by name, so another tab's changes can reach them. */
   private readonly records = new Map<string, Mission>();
+  /** The store was opened and its probe passed. */
+  private opened = false;
+  /** Why the store could not be opened, saying which step failed; undefined once it has been. */
+  setupError: Error | undefined = undefined;
 
   /**
    * @param store the localForage instance to use.
@@ -231,8 +235,6 @@ export class Storage {
     this.problemListeners.add(listener);
   }
 
-  private opened = false;
-
   /**
    * Registers the SQLite driver, selects SQLite (on a device) or local storage (in a browser), then writes and
    * reads the probe record, each step after the one before. On a device a failure is tried once more, and is
@@ -246,8 +248,9 @@ export class Storage {
         await this.open();
         this.opened = true;
         return;
-      } catch {
+      } catch (error) {
         // Tried again on a device (SQLite may fail once at launch), else played in memory.
+        this.setupError = error instanceof Error ? error : new Error(String(error));
       }
     }
     this.memory = new Map();
@@ -277,9 +280,14 @@ export class Storage {
    * and a completion made elsewhere is not undone (the record then takes the stored progress instead).
    */
   saveMission(mission: Mission): Promise<void> {
+    // The values at the moment of the call, as a save always was.
+    const snapshot: Mission = {
+      ...mission,
+      stationCell: mission.stationCell ? { ...mission.stationCell } : undefined,
+    };
     return this.enqueue(async () => {
       const stored = await this.read(mission.name);
-      const record = mergedMissionRecord(mission, stored);
+      const record = mergedMissionRecord(snapshot, stored);
       if (record === undefined) {
         if (stored !== undefined) applyMissionRecord(mission, stored);
         return;
@@ -307,11 +315,12 @@ export class Storage {
    * older values of the other fields over newer ones.
    */
   saveSettings(settings: Settings, fields?: readonly (keyof Settings)[]): Promise<void> {
+    const snapshot: Settings = { ...settings };
     return this.enqueue(async () => {
       const record =
         fields === undefined
-          ? settingsRecord(settings)
-          : mergedSettingsRecord(settings, fields, await this.read(SETTINGS_KEY), this.isLanguageSupported);
+          ? settingsRecord(snapshot)
+          : mergedSettingsRecord(snapshot, fields, await this.read(SETTINGS_KEY), this.isLanguageSupported);
       await this.write(SETTINGS_KEY, record);
     });
   }
@@ -354,6 +363,8 @@ export class Storage {
     }
     try {
       await this.store.setItem(key, record);
+      // The store holds it now; what this visit kept in memory for it is older.
+      this.memory?.delete(key);
     } catch {
       // Kept for the rest of the visit, and told once: the adult should know the progress may not last.
       this.memory ??= new Map();
