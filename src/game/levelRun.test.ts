@@ -164,7 +164,7 @@ function rig() {
   const facts = { connected: true, blockCount: 2, outOfFuel: false };
   let finishProgram: () => void = () => undefined;
   let finishResult: () => void = () => undefined;
-  let prepare: () => Promise<void> = async () => undefined;
+  let prepare: () => Promise<void> | undefined = () => undefined;
   const deps: LevelRunDeps = {
     isConnected: () => facts.connected,
     blockCount: () => facts.blockCount,
@@ -210,7 +210,7 @@ function rig() {
     facts,
     endProgram: () => finishProgram(),
     closeResult: () => finishResult(),
-    setPrepare: (p: () => Promise<void>) => {
+    setPrepare: (p: () => Promise<void> | undefined) => {
       prepare = p;
     },
   };
@@ -299,7 +299,7 @@ describe("a run", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(r.log).toEqual(["beep", "message notStarted"]);
     expect(r.run.state).toEqual(IDLE);
-    r.setPrepare(async () => undefined);
+    r.setPrepare(() => undefined);
     r.run.send({ type: "play" });
     await vi.advanceTimersByTimeAsync(0);
     expect(r.log.slice(2)).toEqual(["beep", "levelInit", "program"]);

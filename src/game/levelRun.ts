@@ -221,8 +221,8 @@ export interface LevelRunDeps {
   /** Plays the beep and sends `beepEnded` once it has ended. */
   beepThen(): void;
   leaveForMap(): void;
-  /** Loads the code the run needs; rejects when it cannot be had. */
-  prepare(): Promise<void>;
+  /** Loads the code the run needs (nothing to wait for when it is there); rejects when it cannot be had. */
+  prepare(): Promise<void> | undefined;
   /** Sends the robot to the level's start; completes on arrival. */
   levelInit(): Promise<void>;
   /** Builds the program text now and steps it to its end. */
@@ -362,16 +362,19 @@ export class LevelRun {
   /** One run: its code, the robot to the start, the program stepped, then the fuel charged. */
   private async runSequence(): Promise<void> {
     const { deps } = this;
-    try {
-      await deps.prepare();
-    } catch {
-      this.send({ type: "runNotStarted" });
-      return;
-    }
-    // Stopped while the code was loading: nothing ran, nothing is charged.
-    if (this.current.name !== "running") {
-      this.send({ type: "runNotStarted" });
-      return;
+    const loading = deps.prepare();
+    if (loading !== undefined) {
+      try {
+        await loading;
+      } catch {
+        this.send({ type: "runNotStarted" });
+        return;
+      }
+      // Stopped while the code was loading: nothing ran, nothing is charged.
+      if (this.current.name !== "running") {
+        this.send({ type: "runNotStarted" });
+        return;
+      }
     }
     try {
       await deps.levelInit();

@@ -12,7 +12,7 @@ import { type CodingEditor, createBlocklyEditor, type EditorFactory, storedScale
 import { LevelOutcome, type OutcomeScreens } from "./levelOutcome";
 import { openPictureMessage } from "./pictureMessage";
 import { type LevelResultKind, ResultDialog } from "./resultDialog";
-import { LOOP_TRAP, loadInterpreter, ProgramRunner, programText } from "./runner";
+import { isInterpreterLoaded, LOOP_TRAP, loadInterpreter, ProgramRunner, programText } from "./runner";
 
 export const SECTION_NAME = "blocklySection";
 export const BEEP = "beep";
@@ -295,7 +295,7 @@ export class BlocklyView extends BaseView {
           this.levelRun.send({ type: "beepEnded" });
         }),
       leaveForMap: () => this.leaveForMap(),
-      prepare: () => loadInterpreter().then(ignore),
+      prepare: () => (isInterpreterLoaded() ? undefined : loadInterpreter().then(ignore)),
       levelInit: () => game.levelInit(),
       // Generated only now, so that changes made while the robot drove to the start count.
       runProgram: () => this.runner.run(programText(this.loopTrap, this.workspace.generateCode())),

@@ -15,6 +15,11 @@ export const loadInterpreter: () => Promise<InterpreterClass> = retryingImport((
   }),
 );
 
+/** Whether a run can start without waiting for the interpreter. */
+export function isInterpreterLoaded(): boolean {
+  return interpreterClass !== undefined;
+}
+
 /** Time between two interpreter steps. */
 export const STEP_INTERVAL_MS = 50;
 
