@@ -163,6 +163,13 @@ export class Game {
     return missionStars(fuel, maxFuel);
   }
 
+  /** The home cell reached: the stars of the fuel left become `stars`, and the mission is finished with them. */
+  completeMission(): number {
+    this.stars = this.getMissionStars();
+    this.finishMission(true);
+    return this.stars;
+  }
+
   /** Close the attempt: raise the stars on success (never lower them), refill the fuel, forget the station. */
   finishMission(success: boolean): void {
     const mission = this.requireMission();

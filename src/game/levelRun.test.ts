@@ -244,6 +244,18 @@ describe("a run", () => {
       "judging -judged-> showingResult",
       "showingResult -resultClosed-> idle",
     ]);
+    expect(r.run.lastTransition).toEqual({ event: { type: "resultClosed" }, from: state("showingResult") });
+  });
+
+  test("an event that does not fit does nothing: no effect, no listener call, the same state", () => {
+    const r = rig();
+    const listener = vi.fn();
+    r.run.subscribe(listener);
+    expect(r.run.send({ type: "resultClosed" })).toBe(false);
+    expect(r.run.send({ type: "stopConfirmed" })).toBe(false);
+    expect(r.log).toEqual([]);
+    expect(listener).not.toHaveBeenCalled();
+    expect(r.run.state).toBe(IDLE);
   });
 
   test("a confirmed Stop restarts the level exactly 1000 ms later, once", async () => {

@@ -254,11 +254,17 @@ export class LevelRun {
   private readonly listeners = new Set<RunListener>();
   private restartTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private lastResult: LevelResultKind = "fail";
+  private last: { readonly event: RunEvent; readonly from: RunState } | undefined = undefined;
 
   constructor(private readonly deps: LevelRunDeps) {}
 
   get state(): RunState {
     return this.current;
+  }
+
+  /** The event of the last transition, and the state it left; undefined before the first. */
+  get lastTransition(): { readonly event: RunEvent; readonly from: RunState } | undefined {
+    return this.last;
   }
 
   /** True from Play until the level has been judged. */
@@ -285,6 +291,7 @@ export class LevelRun {
     if (event.type === "judged") this.lastResult = event.result;
     const from = this.current;
     this.current = next.state;
+    this.last = { event, from };
     // Listeners see this transition before an effect can cause the next one.
     for (const listener of [...this.listeners]) listener(this.current, event, from);
     for (const effect of next.effects) this.perform(effect);

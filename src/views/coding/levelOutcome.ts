@@ -9,11 +9,13 @@ export const RESULT_SOUND_VOLUME = 0.5;
 export interface OutcomeGame {
   readonly mission: { readonly name: string } | undefined;
   readonly targetStationCell: { readonly id: number } | undefined;
-  stars: number;
+  readonly stars: number;
   isMissionCompleted(): boolean;
   isMissionFailed(): boolean;
   getMissionStars(): number;
   finishMission(success: boolean): void;
+  /** Works out the stars of the fuel left, keeps them in `stars` and finishes the mission with them. */
+  completeMission(): number;
   levelInit(): Promise<void>;
 }
 
@@ -72,9 +74,8 @@ export class LevelOutcome {
     let next: Next;
     if (game.isMissionCompleted()) {
       // The stars follow the fuel left, which finishing the mission refills.
-      game.stars = game.getMissionStars();
-      game.finishMission(true);
-      next = this.isStory() ? { kind: "outro" } : { kind: "missionResult", success: true, stars: game.stars };
+      const stars = game.completeMission();
+      next = this.isStory() ? { kind: "outro" } : { kind: "missionResult", success: true, stars };
     } else if (game.isMissionFailed()) {
       game.finishMission(false);
       next = { kind: "missionResult", success: false, stars: 0 };
