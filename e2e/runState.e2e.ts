@@ -1,58 +1,21 @@
 import { expect, type Page, test } from "@playwright/test";
+import { closeResult, putProgram, watchPage } from "./reliabilityKit";
+import { openApp, readStored, seedStore, waitForMenu } from "./screensKit";
 
-/** The parts of the running app these tests reach through the handles main.ts leaves on the window. */
+/** The parts of the running app these tests read through the handles main.ts leaves on the window. */
 interface Probed {
-  quilloApp?: {
-    started: boolean;
-    blocklyView: {
-      runState: { name: string };
-      workspace: { workspace: BlocklyWorkspace };
-    };
-  };
-  quilloGame?: { mission?: { name: string; fuel: number }; robot?: { state: string; x: number; y: number } };
-}
-
-interface BlocklyBlock {
-  initSvg(): void;
-  render(): void;
-  moveBy(dx: number, dy: number): void;
-  previousConnection: { connect(other: unknown): void };
-  nextConnection: unknown;
-}
-interface BlocklyWorkspace {
-  newBlock(type: string): BlocklyBlock;
+  quilloApp?: { blocklyView: { runState: { name: string } } };
+  quilloGame?: { mission?: { fuel: number } };
 }
 
 const missionFuel = (page: Page) =>
   page.evaluate(() => (window as unknown as Probed).quilloGame?.mission?.fuel);
 const runState = (page: Page) =>
   page.evaluate(() => (window as unknown as Probed).quilloApp?.blocklyView.runState.name);
-const stored = (page: Page, key: string) =>
-  page.evaluate((name) => JSON.parse(localStorage.getItem(`localforage/${name}`) ?? "null"), key);
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
-  });
-  return errors;
-}
-
-/** Seeds stored records once per test (the init script runs again on every reload). */
-async function seed(page: Page, records: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    for (const [key, value] of Object.entries(entries))
-      localStorage.setItem(`localforage/${key}`, JSON.stringify(value));
-  }, records);
-}
+const stored = (page: Page, name: string) => readStored(page, name);
 
 async function startPage(page: Page): Promise<void> {
-  await page.setViewportSize({ width: 1280, height: 720 });
-  await page.goto("./");
-  await page.waitForFunction(() => (window as unknown as Probed).quilloApp?.started === true);
+  await openApp(page);
   await expect(page.locator("#splash")).toHaveCount(0, { timeout: 5000 });
 }
 
@@ -69,23 +32,9 @@ async function openMission1(page: Page, station: number, { continueAttempt = fal
   await expect(page.locator(".blocklyFlyout .blocklyBlockCanvas > .blocklyDraggable")).toHaveCount(9);
 }
 
-/** Puts one stack of blocks on the canvas through the editor itself (dragging is covered by coding.e2e.ts). */
+/** One stack on the canvas through the editor itself (dragging is covered by coding.e2e.ts). */
 async function placeStack(page: Page, types: string[]): Promise<void> {
-  await page.evaluate((list) => {
-    const workspace = (window as unknown as Probed).quilloApp!.blocklyView.workspace.workspace;
-    let previous: BlocklyBlock | undefined;
-    for (const type of list) {
-      const block = workspace.newBlock(type);
-      block.initSvg();
-      block.render();
-      if (previous) block.previousConnection.connect(previous.nextConnection);
-      else block.moveBy(300, 80);
-      previous = block;
-    }
-  }, types);
-  await expect(page.locator(".blocklySvg > .blocklyWorkspace .blocklyDraggable[data-id]")).toHaveCount(
-    types.length,
-  );
+  expect(await putProgram(page, types)).toBe(types.length);
 }
 
 async function connect(page: Page): Promise<void> {
@@ -93,19 +42,14 @@ async function connect(page: Page): Promise<void> {
   await expect(page.locator("#robotStateText")).toHaveText("Connected", { timeout: 10_000 });
 }
 
-/** A press on the result's backdrop, away from the picture, closes it. */
-async function closeResult(page: Page): Promise<void> {
-  await page.locator("#resultModal").click({ position: { x: 10, y: 10 } });
-  await expect(page.locator("#resultModal")).toBeHidden();
-}
-
 const forward = (n: number) => Array.from({ length: n }, () => "moveForward");
 
 test.describe("one owner for a level run", () => {
   test("Back then Play within the beep: the map shows, no run starts behind it, and Back on the map leads on", async ({
     page,
+    baseURL,
   }) => {
-    const errors = watchErrors(page);
+    const watch = watchPage(page, baseURL);
     await startPage(page);
     await openMission1(page, 58);
     await placeStack(page, forward(3));
@@ -122,13 +66,15 @@ test.describe("one owner for a level run", () => {
     await page.locator("#mapSection .navBackButton").click();
     await expect(page.locator("#missionSelectSection")).toBeVisible();
     await expect(page.locator("#mapSection")).toBeHidden();
-    expect(errors).toEqual([]);
+    expect(watch).toEqual({ errors: [], foreignRequests: [] });
   });
 
   test("the last fuel spent by a stop ends the mission, and the reset record is stored at once", async ({
     page,
   }) => {
-    await seed(page, { "mission 1": { version: 1, stationCell: { id: 58, angle: 90 }, fuel: 2, stars: 0 } });
+    await seedStore(page, {
+      "mission 1": { version: 1, stationCell: { id: 58, angle: 90 }, fuel: 2, stars: 0 },
+    });
     await startPage(page);
     await openMission1(page, 43, { continueAttempt: true });
     await placeStack(page, forward(2));
@@ -149,7 +95,7 @@ test.describe("one owner for a level run", () => {
     page,
   }) => {
     // At the fifth station (60), facing the home cell five cells away.
-    await seed(page, {
+    await seedStore(page, {
       "mission 1": { version: 1, stationCell: { id: 60, angle: 270 }, fuel: 50, stars: 0 },
     });
     await startPage(page);
@@ -161,7 +107,7 @@ test.describe("one owner for a level run", () => {
     await expect(page.locator("#resultMessage")).toHaveText("Great coding");
     // Closed while "Great coding" shows.
     await page.reload();
-    await page.waitForFunction(() => (window as unknown as Probed).quilloApp?.started === true);
+    await waitForMenu(page);
     expect(await stored(page, "mission 1")).toEqual({ version: 1, stationCell: null, fuel: 75, stars: 3 });
     await page.locator("#missionsButton").click();
     await expect(page.locator("#missionSelectContent .missionFigure").nth(1)).not.toHaveClass(
@@ -174,8 +120,9 @@ test.describe("one owner for a level run", () => {
 
   test("the interpreter fails to download, then arrives: a message and no charge, then the level is won once", async ({
     page,
+    baseURL,
   }) => {
-    const errors = watchErrors(page);
+    const watch = watchPage(page, baseURL);
     let failing = true;
     let requests = 0;
     await page.route(/js-interpreter-[^/]*\.js$/, (route) => {
@@ -204,8 +151,9 @@ test.describe("one owner for a level run", () => {
     await closeResult(page);
     await expect(page.locator("#mapSection")).toBeVisible();
     expect(await stored(page, "mission 1")).toMatchObject({ fuel: 72, stationCell: { id: 58 } });
+    expect(watch.foreignRequests).toEqual([]);
     expect(
-      errors.filter((error) => !/js-interpreter|Failed to fetch|ERR_INTERNET_DISCONNECTED/.test(error)),
+      watch.errors.filter((error) => !/js-interpreter|Failed to fetch|ERR_INTERNET_DISCONNECTED/.test(error)),
     ).toEqual([]);
   });
 
