@@ -193,4 +193,34 @@ test.describe("one owner for a level run", () => {
     await expect(page.locator("dialog.quilloDialog")).toHaveCount(0);
     expect(await runState(page)).toBe("idle");
   });
+
+  test("two tabs: a completion made in the newer one reaches the older one, whose failed try keeps the stars", async ({
+    page,
+    context,
+  }) => {
+    await seedStore(page, { "mission 1": { version: 1, stationCell: null, fuel: 60, stars: 0 } });
+    await startPage(page);
+    const newer = await context.newPage();
+    await openApp(newer);
+    // The newer tab finishes mission 1 with three stars, as its own game would store it.
+    await newer.evaluate(() =>
+      localStorage.setItem(
+        "localforage/mission 1",
+        JSON.stringify({ version: 1, stationCell: null, fuel: 75, stars: 3 }),
+      ),
+    );
+    await page.locator("#missionsButton").click();
+    await expect(page.locator("#missionSelectContent .missionFigure").nth(1)).not.toHaveClass(
+      /missionLocked/,
+    );
+    await page.locator("#missionSelectContent .missionFigure img").first().click();
+    await expect(page.locator("#mapSection")).toBeVisible();
+    await page.locator('#mapSection [data-station="58"]').click();
+    await placeStack(page, forward(1));
+    await connect(page);
+    await page.locator("#buttonPlay").click();
+    await expect(page.locator("#resultModal")).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator("#resultMessage")).toHaveText("Try again");
+    expect(await stored(page, "mission 1")).toEqual({ version: 1, stationCell: null, fuel: 74, stars: 3 });
+  });
 });

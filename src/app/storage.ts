@@ -180,12 +180,11 @@ export function mergedSettingsRecord(
     if (stored["blocklyScale"] === undefined && settings.blocklyScale !== undefined)
       base.blocklyScale = settings.blocklyScale;
   }
+  const fresh = base as unknown as Record<string, unknown>;
   for (const field of fields) {
-    if (field === "blocklyScale") {
-      if (settings.blocklyScale === undefined) delete base.blocklyScale;
-      else base.blocklyScale = settings.blocklyScale;
-    } else if (field === "musicOn") base.musicOn = settings.musicOn;
-    else if (field === "language") base.language = settings.language;
+    const value: unknown = settings[field];
+    if (value === undefined) delete fresh[field];
+    else fresh[field] = value;
   }
   return settingsRecord(base);
 }
