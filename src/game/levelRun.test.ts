@@ -329,6 +329,19 @@ describe("a run", () => {
     expect(r.run.state).toEqual(state("idle", restartDue));
   });
 
+  test("a judgement that throws at once still ends the run: the next Play runs", async () => {
+    const r = rig();
+    const run = r.run as unknown as { deps: LevelRunDeps };
+    run.deps.judge = () => {
+      throw new Error("No robot cell: start a mission first");
+    };
+    r.run.send({ type: "play" });
+    await vi.advanceTimersByTimeAsync(0);
+    r.endProgram();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.run.state).toEqual(IDLE);
+  });
+
   test("a mission started elsewhere supersedes the pending restart", async () => {
     const r = rig();
     r.run.send({ type: "play" });

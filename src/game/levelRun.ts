@@ -355,13 +355,13 @@ export class LevelRun {
         deps.leaveForMap();
         return;
       case "judge":
-        this.settle(deps.judge(), { type: "judgeEnded" });
+        this.settle(() => deps.judge(), { type: "judgeEnded" });
         return;
       case "presentResult":
-        this.settle(deps.presentResult(this.lastResult), { type: "resultClosed" });
+        this.settle(() => deps.presentResult(this.lastResult), { type: "resultClosed" });
         return;
       case "endWithoutFuel":
-        this.settle(deps.endWithoutFuel(), { type: "resultClosed" });
+        this.settle(() => deps.endWithoutFuel(), { type: "resultClosed" });
         return;
     }
   }
@@ -369,7 +369,12 @@ export class LevelRun {
   /** One run: its code, the robot to the start, the program stepped, then the fuel charged. */
   private async runSequence(): Promise<void> {
     const { deps } = this;
-    const loading = deps.prepare();
+    let loading: Promise<void> | undefined;
+    try {
+      loading = deps.prepare();
+    } catch (error) {
+      loading = Promise.reject(error);
+    }
     if (loading !== undefined) {
       try {
         await loading;
@@ -397,11 +402,18 @@ export class LevelRun {
     this.send({ type: "runEnded" });
   }
 
-  private settle(work: Promise<void>, then: RunEvent): void {
+  /** Sends `then` once `work` is over, however it ends: a step that throws must not leave the run stuck. */
+  private settle(work: () => Promise<void>, then: RunEvent): void {
     const done = () => {
       this.send(then);
     };
-    work.then(done, done);
+    let running: Promise<void>;
+    try {
+      running = work();
+    } catch (error) {
+      running = Promise.reject(error);
+    }
+    running.then(done, done);
   }
 
   private clearRestartTimer(): void {
