@@ -27,6 +27,7 @@ import { OutroView } from "./views/outroView";
 import type { ScreenApp, ScreenDeps } from "./views/screenDeps";
 import { SettingsView } from "./views/settingsView";
 import { StationView } from "./views/stationView";
+import { showStoreNotice } from "./views/storeNotice";
 
 const platform = createPlatformServices(window, { names: ROBOT_NAMES, services: ROBOT_SERVICES });
 const assets = createAssetResolver(platform.host.appDirectory());
@@ -36,12 +37,15 @@ const quillo = new Quillo(
   createFetchImageLoader((path) => fetch(assets(path))),
 );
 const simquillo = new SimQuillo();
+// Another tab's saves reach this tab's mission records.
+storage.watchOtherTabs(window);
 
 const app: App = new App({
   host: platform.host,
   store: storage,
   missions,
   storyMission,
+  showStoreNotice: (problem) => showStoreNotice(problem),
   createAudioPlayer: (self) => new AudioPlayer({ resolveAsset: assets, settings: () => self.settings }),
   languageFromDeviceTag,
   setLanguage,

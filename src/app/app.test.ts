@@ -198,14 +198,40 @@ describe("start-up sequence", () => {
     expect(h.app.settings).toEqual({ musicOn: true, language: "en" });
   });
 
-  test("a failing store set-up shows its error in a plain alert and no screen is made", async () => {
+  test("a store set-up that still throws shows its error in a plain alert, with the splash gone", async () => {
     const h = harness({ setup: () => Promise.reject(new Error("No available storage method found.")) });
     await start(h);
     expect(h.host.alerts).toEqual(["No available storage method found."]);
     expect(h.log).not.toContain("create screens");
     expect(h.app.started).toBe(false);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(h.host.splashHidden).toBe(false);
+    // The splash never stays over an error.
+    expect(h.host.splashHidden).toBe(true);
+  });
+
+  test("store problems are told once each, after the menu shows in the chosen language", async () => {
+    const h = harness();
+    let report: (problem: "notKept" | "saveFailed") => void = () => undefined;
+    const store = (h.app as unknown as { deps: { store: Record<string, unknown> } }).deps.store;
+    store["onProblem"] = (listener: typeof report) => {
+      report = listener;
+    };
+    store["setup"] = async () => {
+      report("notKept");
+      report("notKept");
+    };
+    const deps = (h.app as unknown as { deps: Record<string, unknown> }).deps;
+    deps["showStoreNotice"] = (problem: string) => h.log.push(`notice ${problem}`);
+    await start(h);
+    const notice = h.log.indexOf("notice notKept");
+    expect(h.log.indexOf("render menuView")).toBeGreaterThan(0);
+    expect(notice).toBeGreaterThan(h.log.indexOf("render menuView"));
+    expect(notice).toBeGreaterThan(h.log.findIndex((entry) => entry.startsWith("setLanguage")));
+    report("saveFailed");
+    report("saveFailed");
+    expect(h.log.filter((entry) => entry.startsWith("notice"))).toEqual([
+      "notice notKept",
+      "notice saveFailed",
+    ]);
   });
 
   test("a stage that throws later is reported, not left half-built in silence", async () => {

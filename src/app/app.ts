@@ -1,6 +1,6 @@
 import type { Mission } from "../game/missions";
 import type { Host } from "../host/host";
-import type { Settings } from "./storage";
+import type { Settings, StoreProblem } from "./storage";
 import { playTheme } from "./themeMusic";
 
 export type ViewMode = "normal" | "wide";
@@ -16,8 +16,10 @@ export interface AppAudio {
 }
 
 export interface AppStore {
-  /** Driver registration, driver selection and the probe write and read; rejects when none works. */
+  /** Driver registration, driver selection and the probe write and read; plays on in memory when none works. */
   setup(): Promise<void>;
+  /** Problems the adult should be told of: progress not kept this time, or a save that failed. */
+  onProblem?(listener: (problem: StoreProblem) => void): void;
   loadMission(mission: Mission): Promise<unknown>;
   loadSettings(settings: AppSettings): Promise<unknown>;
 }
@@ -66,6 +68,8 @@ export interface AppDependencies<S extends AppScreens, A extends AppAudio> {
   setLanguage(language: string): void;
   /** Creates the ten screens, the coding screen first, in the start-up order. */
   createScreens(app: App<S, A>): S;
+  /** Tells the adult, in the chosen language, about a store problem; once per kind and visit. */
+  showStoreNotice?(problem: StoreProblem): void;
 }
 
 export const WIDE_DESIGN = { width: 1280, height: 720 } as const;
@@ -85,6 +89,9 @@ export class App<S extends AppScreens = AppScreens, A extends AppAudio = AppAudi
   /** Set once the menu is shown; stays false when start-up stopped. */
   started = false;
   private readyHandled = false;
+  /** Store problems reported before the menu could show them, and those already told. */
+  private readonly pendingNotices: StoreProblem[] = [];
+  private readonly toldNotices = new Set<StoreProblem>();
 
   constructor(private readonly deps: AppDependencies<S, A>) {}
 
@@ -167,7 +174,23 @@ export class App<S extends AppScreens = AppScreens, A extends AppAudio = AppAudi
     try {
       await this.startUp();
     } catch (error) {
+      // The splash never stays over an error.
+      await this.deps.host.hideSplash().catch(() => undefined);
       this.deps.host.alert(errorText(error));
+    }
+  }
+
+  private storeProblem(problem: StoreProblem): void {
+    if (!this.started) {
+      this.pendingNotices.push(problem);
+      return;
+    }
+    if (this.toldNotices.has(problem)) return;
+    this.toldNotices.add(problem);
+    try {
+      this.deps.showStoreNotice?.(problem);
+    } catch {
+      // A notice that cannot show must not stop the game.
     }
   }
 
@@ -187,6 +210,7 @@ export class App<S extends AppScreens = AppScreens, A extends AppAudio = AppAudi
     host.onResize(() => this.updateLayout());
     this.updateLayout();
 
+    store.onProblem?.((problem) => this.storeProblem(problem));
     await store.setup();
 
     for (const mission of [...this.deps.missions, this.deps.storyMission]) {
@@ -210,6 +234,8 @@ export class App<S extends AppScreens = AppScreens, A extends AppAudio = AppAudi
     }
     screens.menuView.render();
     this.started = true;
+    // Told once the menu is there, in the language just chosen.
+    for (const problem of this.pendingNotices.splice(0)) this.storeProblem(problem);
 
     setTimeout(() => {
       void host

@@ -45,6 +45,8 @@ interface Started {
   story: Mission;
   /** Every screen call, in order: "hide blocklyView", "render menuView". */
   screenCalls: string[];
+  /** The store notices shown to the adult, in order. */
+  notices: string[];
   byName(name: string): Mission;
 }
 
@@ -64,7 +66,9 @@ async function startApp(adapt: (store: KeyValueStore) => KeyValueStore = (store)
       return load;
     },
     loadSettings: (settings) => storage.loadSettings(settings),
+    onProblem: (listener) => storage.onProblem(listener),
   };
+  const notices: string[] = [];
   const host = new FakeHost();
   host.language = "nl-BE";
   const missions = createMissions();
@@ -84,6 +88,7 @@ async function startApp(adapt: (store: KeyValueStore) => KeyValueStore = (store)
     setLanguage,
     createScreens: () =>
       Object.fromEntries(SCREEN_NAMES.map((name) => [name, screen(name)])) as unknown as AppScreens,
+    showStoreNotice: (problem) => notices.push(problem),
   });
   app.initialize();
   host.fireReady();
@@ -100,6 +105,7 @@ async function startApp(adapt: (store: KeyValueStore) => KeyValueStore = (store)
     missions,
     story,
     screenCalls,
+    notices,
     byName: (name) => {
       const found = all.find((m) => m.name === name);
       if (!found) throw new Error(`no mission ${name}`);
@@ -350,22 +356,22 @@ describe("a store whose reads or writes fail", () => {
     expect(again.app.settings.musicOn).toBe(false);
   });
 
-  // The probe at set-up is the one store failure that start-up may not pass over: the app then shows the
-  // reason in a plain alert instead of a menu whose progress could never be kept.
+  // A store that fails its probe cannot keep progress: the game starts on memory and the adult is told once.
   test.each([
     { name: "the probe write", method: "setItem" as const },
     { name: "the probe read", method: "getItem" as const },
-  ])(
-    "$name rejecting ends start-up with an alert that gives the reason, and no screen",
-    async ({ method }) => {
-      const started = await startApp((store) =>
-        withOperations(store, () => ({ [method]: reject("The operation is insecure.") })),
-      );
+  ])("$name rejecting starts the game in memory with one notice, and no alert", async ({ method }) => {
+    const started = await startApp((store) =>
+      withOperations(store, () => ({ [method]: reject("The operation is insecure.") })),
+    );
 
-      expect(started.app.started).toBe(false);
-      expect(started.screenCalls).toEqual([]);
-      expect(started.host.alerts).toHaveLength(1);
-      expect(started.host.alerts[0]).toContain("The operation is insecure.");
-    },
-  );
+    expectMenuShown(started);
+    expect(started.host.alerts).toEqual([]);
+    expect(started.notices).toEqual(["notKept"]);
+    expect(started.storage.setupError?.message).toContain("The operation is insecure.");
+    const mission1 = started.byName("mission 1");
+    mission1.fuel = 60;
+    await started.storage.saveMission(mission1);
+    expect(started.notices).toEqual(["notKept"]);
+  });
 });

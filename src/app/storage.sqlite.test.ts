@@ -50,22 +50,33 @@ describe("set-up", () => {
     expect(storedText(PROBE_KEY)).toBe('"testPromiseValue"');
   });
 
-  test("with neither SQLite nor local storage set-up rejects with a readable Error", async () => {
+  test("with neither SQLite nor local storage the game plays in memory, and the reason is kept", async () => {
     const storage = new Storage(localforage.createInstance({ name: "none" }), undefined, isLanguageSupported);
 
-    await expect(storage.setup()).rejects.toThrow(
+    await storage.setup();
+
+    expect(storage.isKept).toBe(false);
+    expect(storage.setupError).toEqual(
       new Error("No storage for progress and settings could be opened: No available storage method found."),
     );
   });
 
-  test("a probe write the database refuses rejects set-up with the database's reason", async () => {
+  test("a probe write the database refuses twice leaves the game in memory, with the database's reason", async () => {
+    let writes = 0;
     const readOnly: SqlConnection = {
       execute: (sql) => connection.execute(sql),
       query: (sql, params) => connection.query(sql, params),
-      run: () => Promise.reject(new Error("attempt to write a readonly database")),
+      run: () => {
+        writes++;
+        return Promise.reject(new Error("attempt to write a readonly database"));
+      },
     };
 
-    await expect(openStorage(readOnly)).rejects.toThrow(
+    const storage = await openStorage(readOnly);
+
+    expect(writes).toBe(2);
+    expect(storage.isKept).toBe(false);
+    expect(storage.setupError).toEqual(
       new Error("Could not write to the store: attempt to write a readonly database"),
     );
   });

@@ -3,7 +3,14 @@ import localforage from "localforage";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { Mission } from "../game/missions";
 import type { SqlConnection } from "../host/sqlConnection";
-import { type KeyValueStore, PROBE_KEY, type Settings, Storage } from "./storage";
+import {
+  type KeyValueStore,
+  MEMORY_DRIVER,
+  PROBE_KEY,
+  type Settings,
+  Storage,
+  type StoreProblem,
+} from "./storage";
 import { FIXTURE_NAMES, freshMission } from "./testing/missionFixtures";
 
 const LANGUAGES = ["en", "el", "hu", "nl"];
@@ -73,23 +80,60 @@ describe("set-up", () => {
     expect(storedText(PROBE_KEY)).toBe('"testPromiseValue"');
   });
 
-  test("a SQLite database that cannot be opened leaves the store on local storage", async () => {
+  test("a SQLite database that cannot be opened is tried once more, never replaced by local storage", async () => {
+    let opens = 0;
     const unopenable: SqlConnection = {
-      execute: () => Promise.reject(new Error("unable to open database file")),
+      execute: () => {
+        opens++;
+        return Promise.reject(new Error("unable to open database file"));
+      },
       run: () => Promise.reject(new Error("not open")),
       query: () => Promise.reject(new Error("not open")),
     };
+    const storage = new Storage(store, unopenable, isLanguageSupported);
+    const problems: StoreProblem[] = [];
+    storage.onProblem((problem) => problems.push(problem));
 
-    const storage = await openStorage(unopenable);
+    await storage.setup();
 
-    expect(storage.driver).toBe(store.LOCALSTORAGE);
+    // Progress would split between two stores; this visit plays in memory and the adult is told.
+    expect(opens).toBe(2);
+    expect(storage.driver).toBe(MEMORY_DRIVER);
+    expect(storage.isKept).toBe(false);
+    expect(problems).toEqual(["notKept"]);
+    const mission = freshMission("mission 1");
+    mission.fuel = 50;
+    await storage.saveMission(mission);
+    expect(localStorage.length).toBe(0);
+    const again = freshMission("mission 1");
+    await storage.loadMission(again);
+    expect(again.fuel).toBe(50);
+  });
+
+  test("a SQLite database that fails to open once opens on the second try", async () => {
+    const rows = new Map<string, string>();
+    let opens = 0;
+    const flaky: SqlConnection = {
+      execute: () => (++opens === 1 ? Promise.reject(new Error("database is locked")) : Promise.resolve()),
+      run: async (_sql, params) => {
+        rows.set(String(params[2]), String(params[3]));
+      },
+      query: async (_sql, params) => {
+        const value = rows.get(String(params[2]));
+        return value === undefined ? [] : [{ value }];
+      },
+    };
+    const storage = new Storage(store, flaky, isLanguageSupported);
+    await storage.setup();
+    expect(storage.isKept).toBe(true);
+    expect(storage.driver).not.toBe(store.LOCALSTORAGE);
+    expect(rows.get(PROBE_KEY)).toBe('"testPromiseValue"');
   });
 
   test.each([
     {
       name: "no store can be opened at all",
       breakStore: () => breakLocalStorage("setItem", quotaExceeded),
-      message: "No storage for progress and settings could be opened: No available storage method found.",
     },
     {
       name: "the probe write fails",
@@ -98,24 +142,28 @@ describe("set-up", () => {
         localStorage.setItem("other app", "x");
         breakLocalStorage("setItem", quotaExceeded);
       },
-      message: "Could not write to the store: The quota has been exceeded.",
     },
     {
       name: "the probe read fails",
       breakStore: () => breakLocalStorage("getItem", insecure),
-      message: "Could not read from the store: The operation is insecure.",
     },
-  ])("set-up rejects with a readable Error when $name", async ({ breakStore, message }) => {
+  ])("when $name the game plays on in memory and the adult is told once", async ({ breakStore }) => {
     breakStore();
     const storage = new Storage(store, undefined, isLanguageSupported);
+    const problems: StoreProblem[] = [];
+    storage.onProblem((problem) => problems.push(problem));
 
-    const failure = await storage.setup().then(
-      () => undefined,
-      (error: unknown) => error,
-    );
+    await expect(storage.setup()).resolves.toBeUndefined();
 
-    expect(failure).toBeInstanceOf(Error);
-    expect((failure as Error).message).toBe(message);
+    expect(storage.driver).toBe(MEMORY_DRIVER);
+    const mission = freshMission("mission 2");
+    mission.stars = 2;
+    await storage.saveMission(mission);
+    await storage.saveMission(mission);
+    const later = freshMission("mission 2");
+    await storage.loadMission(later);
+    expect(later.stars).toBe(2);
+    expect(problems).toEqual(["notKept"]);
   });
 });
 
@@ -231,9 +279,9 @@ describe("mission progress", () => {
       expected: { ...applied, fuel: kept.fuel },
     },
     {
-      name: "fuel below zero, as a stopped run leaves it",
+      name: "fuel below zero, as a stopped run left it: the attempt is closed as failed",
       record: { ...valid, fuel: -3 },
-      expected: { ...applied, fuel: -3 },
+      expected: { ...applied, stationCell: undefined, fuel: 85 },
     },
     {
       name: "an object for stars",
@@ -306,14 +354,40 @@ describe("mission progress", () => {
     },
   );
 
-  test("the last station of the tour is taken back: an attempt saved between the final level and its end", async () => {
-    seed("mission 3", '{"version":1,"stationCell":{"id":55,"angle":0},"fuel":20,"stars":-1}');
+  test.each([
+    { name: "fuel for one star", fuel: 20, before: -1, stars: 1 },
+    { name: "fuel for three stars", fuel: 43, before: 0, stars: 3 },
+    { name: "no fuel left", fuel: 0, before: -1, stars: 1 },
+    { name: "fewer stars than stored before", fuel: 20, before: 3, stars: 3 },
+  ])(
+    "an attempt saved at its last station ($name) loads as the completed mission, and is saved so",
+    async ({ fuel, before, stars }) => {
+      seed(
+        "mission 3",
+        JSON.stringify({ version: 1, stationCell: { id: 55, angle: 0 }, fuel, stars: before }),
+      );
+      const storage = await openStorage();
+      const mission = freshMission("mission 3");
+
+      await storage.loadMission(mission);
+
+      expect(progress(mission)).toEqual({ stationCell: undefined, fuel: 85, stars });
+      await storage.saveSettings({ musicOn: true, language: "en" });
+      expect(JSON.parse(storedText("mission 3") ?? "null")).toEqual({
+        version: 1,
+        stationCell: null,
+        fuel: 85,
+        stars,
+      });
+    },
+  );
+
+  test("a record saved without fuel (the dead end of a stop) loads as a closed attempt", async () => {
+    seed("mission 1", '{"version":1,"stationCell":{"id":58,"angle":90},"fuel":0,"stars":2}');
     const storage = await openStorage();
-    const mission = freshMission("mission 3");
-
+    const mission = freshMission("mission 1");
     await storage.loadMission(mission);
-
-    expect(mission.stationCell).toEqual({ id: 55, angle: 0 });
+    expect(progress(mission)).toEqual({ stationCell: undefined, fuel: 75, stars: 2 });
   });
 
   test.each([
@@ -503,7 +577,104 @@ describe("settings", () => {
   });
 });
 
+describe("a second writer", () => {
+  /** Two tabs of the app over one store, each with its own records in memory. */
+  async function twoTabs() {
+    const older = await openStorage();
+    const newer = await openStorage();
+    return { older, newer };
+  }
+
+  test("an older tab's failed try never lowers the stars nor undoes the completion made in a newer one", async () => {
+    const { older, newer } = await twoTabs();
+    const oldRecord = freshMission("mission 1");
+    oldRecord.stationCell = { id: 43, angle: 0 };
+    oldRecord.fuel = 50;
+    await older.saveMission(oldRecord);
+    const newRecord = freshMission("mission 1");
+    await newer.loadMission(newRecord);
+    newRecord.stars = 3;
+    newRecord.fuel = 75;
+    newRecord.stationCell = undefined;
+    await newer.saveMission(newRecord);
+
+    oldRecord.fuel = 40;
+    await older.saveMission(oldRecord);
+
+    expect(JSON.parse(storedText("mission 1") ?? "null")).toEqual({
+      version: 1,
+      stationCell: null,
+      fuel: 75,
+      stars: 3,
+    });
+    // The older tab's record takes what is stored, so mission 2 opens there too.
+    expect(progress(oldRecord)).toEqual({ stationCell: undefined, fuel: 75, stars: 3 });
+  });
+
+  test("a save with more stars than stored writes them", async () => {
+    const { older, newer } = await twoTabs();
+    const a = freshMission("mission 2");
+    a.stars = 1;
+    await newer.saveMission(a);
+    const b = freshMission("mission 2");
+    b.stars = 2;
+    await older.saveMission(b);
+    expect(JSON.parse(storedText("mission 2") ?? "null")).toMatchObject({ stars: 2 });
+  });
+
+  test("another tab's save reaches the loaded record through the storage event", async () => {
+    const { older, newer } = await twoTabs();
+    const listeners: Array<(event: { key: string | null }) => void> = [];
+    older.watchOtherTabs({ addEventListener: (_type, listener) => listeners.push(listener) });
+    const mine = freshMission("mission 1");
+    const other = freshMission("mission 2");
+    await older.loadMission(mine);
+    await older.loadMission(other);
+    const theirs = freshMission("mission 1");
+    theirs.stars = 2;
+    await newer.saveMission(theirs);
+
+    for (const listener of listeners) listener({ key: `${storeName}/mission 1` });
+    await older.saveSettings({ musicOn: true, language: "en" }, ["musicOn"]);
+
+    expect(mine.stars).toBe(2);
+    expect(other.stars).toBe(-1);
+  });
+
+  test("settings saved field by field keep what another tab stored in the other fields", async () => {
+    const { older, newer } = await twoTabs();
+    await newer.saveSettings({ musicOn: true, language: "nl", blocklyScale: "2" });
+    const stale: Settings = { musicOn: false, language: "en", blocklyScale: "0.5" };
+
+    await older.saveSettings(stale, ["musicOn"]);
+
+    expect(JSON.parse(storedText("settings") ?? "null")).toEqual({
+      version: 1,
+      musicOn: false,
+      language: "nl",
+      blocklyScale: "2",
+    });
+  });
+});
+
 describe("saves that fail", () => {
+  test("a save that fails is told once per visit, and what it held is kept for the visit", async () => {
+    const storage = await openStorage();
+    const problems: StoreProblem[] = [];
+    storage.onProblem((problem) => problems.push(problem));
+    breakLocalStorage("setItem", quotaExceeded);
+    const mission = freshMission("mission 1");
+    mission.stars = 2;
+    await storage.saveMission(mission);
+    mission.fuel = 30;
+    await storage.saveMission(mission);
+    await storage.saveSettings({ musicOn: false, language: "en" });
+    expect(problems).toEqual(["saveFailed"]);
+    const again = freshMission("mission 1");
+    await storage.loadMission(again);
+    expect(progress(again)).toMatchObject({ fuel: 30, stars: 2 });
+  });
+
   test("a mission save the store refuses completes quietly, changes nothing in memory, and a later one lands", async () => {
     const storage = await openStorage();
     const mission = freshMission("mission 1");

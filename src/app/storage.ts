@@ -1,5 +1,5 @@
 import type localforage from "localforage";
-import type { Mission } from "../game/missions";
+import { closeEndedAttempt, type Mission } from "../game/missions";
 import type { SqlConnection } from "../host/sqlConnection";
 import { createSqliteDriver, SQLITE_DRIVER } from "./sqliteDriver";
 
@@ -18,6 +18,19 @@ export const SETTINGS_KEY = "settings";
 export const PROBE_KEY = "testPromiseKey";
 export const PROBE_VALUE = "testPromiseValue";
 export const RECORD_VERSION = 1;
+/** What `driver` reports while progress lives only in memory. */
+export const MEMORY_DRIVER = "memory";
+
+/**
+ * What the adult is told about: "notKept" when no store could be opened and the game plays on in memory,
+ * "saveFailed" the first time in a visit that a save did not reach the store.
+ */
+export type StoreProblem = "notKept" | "saveFailed";
+
+/** Where another tab's changes of the store arrive (the window's `storage` event in a browser). */
+export interface StorageEvents {
+  addEventListener(type: "storage", listener: (event: { key: string | null }) => void): void;
+}
 
 /** The mission progress record as it is stored under the mission's name. */
 export interface StoredMission {
@@ -105,15 +118,28 @@ export function applyMissionRecord(mission: Mission, record: Fields): void {
   // Fuel may have run below zero (a stopped run is still charged), but never above the tank.
   if (typeof fuel === "number" && Number.isInteger(fuel) && fuel <= mission.maxFuel) mission.fuel = fuel;
 
-  const stars = record["stars"];
-  if (
-    typeof stars === "number" &&
-    Number.isInteger(stars) &&
-    stars >= LOWEST_STARS &&
-    stars <= HIGHEST_STARS
-  ) {
-    mission.stars = stars;
-  }
+  const stars = validStars(record["stars"]);
+  if (stars !== undefined) mission.stars = stars;
+}
+
+function validStars(value: unknown): number | undefined {
+  return typeof value === "number" &&
+    Number.isInteger(value) &&
+    value >= LOWEST_STARS &&
+    value <= HIGHEST_STARS
+    ? value
+    : undefined;
+}
+
+/**
+ * The record a save of `mission` writes over `stored`, or undefined when the stored record holds more stars than
+ * this one knows of: a completion was made elsewhere (another tab) and is not to be undone by this older one.
+ */
+export function mergedMissionRecord(mission: Mission, stored: Fields | undefined): StoredMission | undefined {
+  const record = missionRecord(mission);
+  const storedStars = stored === undefined ? undefined : validStars(stored["stars"]);
+  if (storedStars !== undefined && storedStars > record.stars) return undefined;
+  return record;
 }
 
 function isScaleText(value: unknown): value is string {
@@ -140,11 +166,49 @@ export function applySettingsRecord(
 }
 
 /**
+ * The settings record that saving `fields` of `settings` writes: the stored record's valid fields, with the
+ * given fields taken from `settings`, so a save never writes older values of fields it did not change.
+ */
+export function mergedSettingsRecord(
+  settings: Settings,
+  fields: readonly (keyof Settings)[],
+  stored: Fields | undefined,
+  isLanguageSupported: (language: string) => boolean,
+): StoredSettings {
+  const base: Settings = { ...settings };
+  if (stored !== undefined) {
+    applySettingsRecord(base, stored, isLanguageSupported);
+    if (stored["blocklyScale"] === undefined && settings.blocklyScale !== undefined)
+      base.blocklyScale = settings.blocklyScale;
+  }
+  const fresh = base as unknown as Record<string, unknown>;
+  for (const field of fields) {
+    const value: unknown = settings[field];
+    if (value === undefined) delete fresh[field];
+    else fresh[field] = value;
+  }
+  return settingsRecord(base);
+}
+
+/**
  * Mission progress and settings in the platform's key-value store: SQLite on a device, the web view's local
  * storage elsewhere. Loads update the given record in place and never fail; saves never fail either, since
  * nobody waits for them and a lost write changes nothing in memory.
  */
 export class Storage {
+  /** Progress of this visit when no store could be opened, or when a save did not reach the store. */
+  private memory: Map<string, Fields> | undefined = undefined;
+  /** One write queue: each save reads what is stored and writes after every save issued before it. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly problemListeners = new Set<(problem: StoreProblem) => void>();
+  private saveFailureTold = false;
+  /** The mission records loaded from the store, by name, so another tab's changes can reach them. */
+  private readonly records = new Map<string, Mission>();
+  /** The store was opened and its probe passed. */
+  private opened = false;
+  /** Why the store could not be opened, saying which step failed; undefined once it has been. */
+  setupError: Error | undefined = undefined;
+
   /**
    * @param store the localForage instance to use.
    * @param sqlite the device's SQLite database, or undefined where there is none (the browser).
@@ -156,21 +220,50 @@ export class Storage {
     private readonly isLanguageSupported: (language: string) => boolean,
   ) {}
 
-  /** The driver in use once `setup` has succeeded. */
+  /** The driver in use once `setup` has finished: SQLite, local storage, or "memory". */
   get driver(): string | null {
-    return this.store.driver();
+    return this.memory !== undefined && !this.opened ? MEMORY_DRIVER : this.store.driver();
+  }
+
+  /** False when progress of this visit will not be kept after it. */
+  get isKept(): boolean {
+    return this.opened;
+  }
+
+  /** Calls `listener` for each problem the adult should be told of. */
+  onProblem(listener: (problem: StoreProblem) => void): void {
+    this.problemListeners.add(listener);
   }
 
   /**
-   * Registers the SQLite driver, selects SQLite before local storage, then writes and reads the probe record,
-   * each step after the one before. Rejects with an Error that says which step failed and why.
+   * Registers the SQLite driver, selects SQLite (on a device) or local storage (in a browser), then writes and
+   * reads the probe record, each step after the one before. On a device a failure is tried once more, and is
+   * never answered with local storage: progress would split between two stores. When the store cannot be had,
+   * the game plays on in memory and "notKept" is reported. Never rejects.
    */
   async setup(): Promise<void> {
+    const attempts = this.sqlite === undefined ? 1 : 2;
+    for (let attempt = 1; attempt <= attempts; attempt++) {
+      try {
+        await this.open();
+        this.opened = true;
+        return;
+      } catch (error) {
+        // Tried again on a device (SQLite may fail once at launch), else played in memory.
+        this.setupError = error instanceof Error ? error : new Error(String(error));
+      }
+    }
+    this.memory = new Map();
+    this.report("notKept");
+  }
+
+  private async open(): Promise<void> {
     await step("Could not register the SQLite store", () =>
       this.store.defineDriver(createSqliteDriver(this.sqlite)),
     );
     await step("No storage for progress and settings could be opened", async () => {
-      const preference = [SQLITE_DRIVER, this.store.LOCALSTORAGE];
+      const preference =
+        this.sqlite === undefined ? [SQLITE_DRIVER, this.store.LOCALSTORAGE] : [SQLITE_DRIVER];
       // A localForage instance starts choosing among its built-in drivers as it is created; where none of them
       // is there, that first choice fails after ours has begun and puts its failure in place of our choice.
       // Choosing again once the first has settled keeps ours. Choosing loads nothing; `ready` opens the store.
@@ -182,38 +275,111 @@ export class Storage {
     await step("Could not read from the store", () => this.store.getItem(PROBE_KEY));
   }
 
-  async saveMission(mission: Mission): Promise<void> {
-    await this.write(mission.name, missionRecord(mission));
+  /**
+   * Writes `mission`'s progress after reading what is stored, in the one write queue: stars are never lowered
+   * and a completion made elsewhere is not undone (the record then takes the stored progress instead).
+   */
+  saveMission(mission: Mission): Promise<void> {
+    // The values at the moment of the call, as a save always was.
+    const snapshot: Mission = {
+      ...mission,
+      stationCell: mission.stationCell ? { ...mission.stationCell } : undefined,
+    };
+    return this.enqueue(async () => {
+      const stored = await this.read(mission.name);
+      const record = mergedMissionRecord(snapshot, stored);
+      if (record === undefined) {
+        if (stored !== undefined) applyMissionRecord(mission, stored);
+        return;
+      }
+      await this.write(mission.name, record);
+    });
   }
 
-  /** Completes with `mission`, holding its stored progress where a usable record was found. */
+  /**
+   * Completes with `mission`, holding its stored progress where a usable record was found. An attempt that was
+   * over when it was saved (at its last station, or without fuel) is closed now, and saved so.
+   */
   async loadMission(mission: Mission): Promise<Mission> {
-    const record = await this.read(mission.name);
-    if (record !== undefined) applyMissionRecord(mission, record);
+    this.records.set(mission.name, mission);
+    const record = await this.enqueue(() => this.read(mission.name));
+    if (record !== undefined) {
+      applyMissionRecord(mission, record);
+      if (closeEndedAttempt(mission)) void this.saveMission(mission);
+    }
     return mission;
   }
 
-  async saveSettings(settings: Settings): Promise<void> {
-    await this.write(SETTINGS_KEY, settingsRecord(settings));
+  /**
+   * Writes the settings: with `fields`, only those fields change in the stored record, so a save never puts
+   * older values of the other fields over newer ones.
+   */
+  saveSettings(settings: Settings, fields?: readonly (keyof Settings)[]): Promise<void> {
+    const snapshot: Settings = { ...settings };
+    return this.enqueue(async () => {
+      const record =
+        fields === undefined
+          ? settingsRecord(snapshot)
+          : mergedSettingsRecord(snapshot, fields, await this.read(SETTINGS_KEY), this.isLanguageSupported);
+      await this.write(SETTINGS_KEY, record);
+    });
   }
 
   /** Completes with `settings`, holding the stored choices where a usable record was found. */
   async loadSettings(settings: Settings): Promise<Settings> {
-    const record = await this.read(SETTINGS_KEY);
+    const record = await this.enqueue(() => this.read(SETTINGS_KEY));
     if (record !== undefined) applySettingsRecord(settings, record, this.isLanguageSupported);
     return settings;
   }
 
+  /** Takes another tab's saves into the loaded mission records (in a browser, the window's `storage` event). */
+  watchOtherTabs(events: StorageEvents): void {
+    events.addEventListener("storage", (event) => {
+      for (const mission of this.records.values()) {
+        if (event.key === null || event.key === mission.name || event.key.endsWith(`/${mission.name}`)) {
+          void this.enqueue(async () => {
+            const record = await this.read(mission.name);
+            if (record !== undefined) applyMissionRecord(mission, record);
+          });
+        }
+      }
+    });
+  }
+
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(work);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private report(problem: StoreProblem): void {
+    for (const listener of [...this.problemListeners]) listener(problem);
+  }
+
   private async write(key: string, record: StoredMission | StoredSettings): Promise<void> {
+    if (this.memory !== undefined && !this.opened) {
+      this.memory.set(key, { ...record });
+      return;
+    }
     try {
       await this.store.setItem(key, record);
+      // The store holds it now; what this visit kept in memory for it is older.
+      this.memory?.delete(key);
     } catch {
-      // A lost save is not reported: the values in memory stay right, and the next save writes them all.
+      // Kept for the rest of the visit, and told once: the adult should know the progress may not last.
+      this.memory ??= new Map();
+      this.memory.set(key, { ...record });
+      if (!this.saveFailureTold) {
+        this.saveFailureTold = true;
+        this.report("saveFailed");
+      }
     }
   }
 
   // A read that fails is taken as no record: start-up waits for the settings load and must go on.
   private async read(key: string): Promise<Fields | undefined> {
+    const kept = this.memory?.get(key);
+    if (kept !== undefined) return { ...kept };
     try {
       const value: unknown = await this.store.getItem(key);
       return isFields(value) ? value : undefined;

@@ -705,7 +705,7 @@ describe("Quillo on a virtual robot", () => {
     },
     { name: "a link that dropped instead of answering", answer: { kind: "drop" } as const, state: "Error" },
   ])(
-    "stop while waiting on $name ends the request at the next poll; nothing is judged",
+    "stop while waiting on $name ends the request at once; the robot gets nothing more",
     async ({ answer, state }) => {
       const rig = quilloRig();
       const { game, robot } = rig;
@@ -722,14 +722,10 @@ describe("Quillo on a virtual robot", () => {
       expect(rig.quillo.state).toBe(state);
       expect(move.settled).toBe(false);
       game.stop();
-      await advance(POLL_MS / 2 - 1);
-      expect(move.settled).toBe(false);
-      await advance(1);
+      await advance(0);
       expect(move.done).toBe(true);
       expect(game.cell).toEqual(new Cell(55, 90));
 
-      expect(game.isLevelCompleted()).toBeUndefined();
-      expect(game.stopped).toBe(false);
       await advance(RESEND_MS + 1000);
       expect(robot.frameTexts().slice(written)).toEqual(["G|36|42|0|318"]);
       expect(onLevelSuccess).not.toHaveBeenCalled();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Cell } from "./cell";
-import { Game, type MissionStore, NOT_IN_PATH_ERROR, OUT_OF_BOARD_ERROR } from "./game";
+import { Game, type MissionStore, NOT_IN_PATH_ERROR, OUT_OF_BOARD_ERROR, SupersededError } from "./game";
 import { createMissions, createStoryMission, type Mission } from "./missions";
 import { FakeRobot } from "./testing/fakeRobot";
 
@@ -118,12 +118,10 @@ describe("start", () => {
     expect((simulated ? quillo : simquillo).sent).toEqual([]);
   });
 
-  test("start leaves failed and stopped as they were", () => {
+  test("start clears failed through the level's first robotSend", () => {
     const { game } = setup();
     game.failed = true;
-    game.stopped = true;
     game.start(mission(0));
-    expect(game.stopped).toBe(true);
     // The level's first robotSend clears it.
     expect(game.failed).toBe(false);
   });
@@ -194,8 +192,8 @@ describe("robotSend polling", () => {
     await advance(49);
     expect(quillo.sent).toEqual([]);
     await advance(1);
-    // Both the start's request and the level's own send their command.
-    expect(quillo.sent).toEqual(["move 36 42 90", "move 36 42 90"]);
+    // The start's own request was superseded by the level's: one command, not two.
+    expect(quillo.sent).toEqual(["move 36 42 90"]);
     quillo.answer();
     await advance(100);
     expect(level.done).toBe(true);
@@ -216,15 +214,39 @@ describe("robotSend polling", () => {
     expect(quillo.sent).toHaveLength(2);
   });
 
-  test("requests left from an earlier start are not cancelled and all compare with the one target cell", async () => {
+  test("a link that drops and comes back within a second gets the command again at the first poll", async () => {
     const { game, quillo } = setup();
-    quillo.state = "Connecting";
     game.start(mission(0));
-    game.start(mission(2, { stationCell: { id: 35, angle: 180 } }));
+    await advance(100);
+    expect(quillo.sent).toHaveLength(1);
+    quillo.state = "Error";
     await advance(1000);
     quillo.state = "Connected";
     await advance(100);
-    expect(quillo.sent).toEqual(["move 36 42 90", "move 324 330 180"]);
+    // Not 20 s after the first write: the command went into a link that has dropped since.
+    expect(quillo.sent).toEqual(["move 36 42 90", "move 36 42 90"]);
+    quillo.answer();
+    await advance(100);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("each start supersedes the requests of earlier ones: they end at once and never reach the robot", async () => {
+    const { game, quillo } = setup();
+    quillo.state = "Connecting";
+    const earlier: Array<ReturnType<typeof track>> = [];
+    for (let walk = 0; walk < 20; walk++) {
+      game.start(mission(0));
+      earlier.push(track(game.levelInit()));
+    }
+    game.start(mission(2, { stationCell: { id: 35, angle: 180 } }));
+    await advance(0);
+    expect(earlier.every((request) => request.error instanceof SupersededError)).toBe(true);
+    expect(game.pendingRequests).toBe(1);
+    expect(vi.getTimerCount()).toBe(1);
+    await advance(1000);
+    quillo.state = "Connected";
+    await advance(100);
+    expect(quillo.sent).toEqual(["move 324 330 180"]);
     quillo.answer();
     await advance(100);
     expect(game.cell).toEqual(new Cell(35, 180));
@@ -278,7 +300,7 @@ describe("robotSend polling", () => {
 });
 
 describe("stop", () => {
-  test("ends every pending request with success at its next poll, sending nothing", async () => {
+  test("ends every pending request with success at once, sending nothing", async () => {
     const { game, quillo } = setup();
     quillo.state = "Scanning";
     game.start(mission(0));
@@ -286,16 +308,16 @@ describe("stop", () => {
     const talk = track(game.speak("t04"));
     await advance(250);
     game.stop();
-    await advance(49);
-    expect(first.done).toBe(false);
-    await advance(1);
+    await advance(0);
     expect(first.done).toBe(true);
     expect(talk.done).toBe(true);
+    quillo.state = "Connected";
+    await advance(1000);
     expect(quillo.sent).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  test("ends a move waiting for the right pose within 100 ms; the next judgement only clears stopped", async () => {
+  test("ends a move waiting for the right pose; the robot gets nothing more and no result is played", async () => {
     const g = setup();
     await startAt(g, mission(0));
     const onFail = vi.fn();
@@ -307,52 +329,24 @@ describe("stop", () => {
     g.quillo.reportPose(36, 42, 90);
     await advance(1000);
     g.game.stop();
-    await advance(100);
+    await advance(0);
     expect(turn.done).toBe(true);
-
-    expect(g.game.isLevelCompleted()).toBeUndefined();
-    expect(g.game.stopped).toBe(false);
     await advance(1000);
     expect(g.quillo.sent).toEqual(["move 36 42 0"]);
     expect(onFail).not.toHaveBeenCalled();
     expect(onSuccess).not.toHaveBeenCalled();
   });
 
-  test("a stop cleared by the judgement before the request's next poll still ends it, unsent", async () => {
-    const g = setup();
-    await startAt(g, mission(0));
-    g.quillo.state = "Disconnected";
-    const move = track(g.game.moveForward());
-    await advance(150);
-    g.game.stop();
-    // The run ends and is judged before the request polls again, which clears `stopped`.
-    expect(g.game.isLevelCompleted()).toBeUndefined();
-    expect(g.game.stopped).toBe(false);
-    await advance(50);
-    expect(move.done).toBe(true);
-    g.quillo.state = "Connected";
-    await advance(1000);
-    expect(g.quillo.sent).toEqual([]);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  test("a request made while stopped ends at its first poll without sending", async () => {
+  test("ends only what is pending: a request made after the stop is sent as usual", async () => {
     const g = setup();
     await startAt(g, mission(0));
     g.game.stop();
-    const move = track(g.game.moveForward());
+    const talk = track(g.game.speak("t01"));
     await advance(100);
-    expect(move.done).toBe(true);
-    expect(g.quillo.sent).toEqual([]);
-  });
-
-  test("speak while stopped sends nothing and returns nothing", async () => {
-    const g = setup();
-    await startAt(g, mission(0));
-    g.game.stop();
-    expect(g.game.speak("t01")).toBeUndefined();
-    await advance(1000);
-    expect(g.quillo.sent).toEqual([]);
+    expect(g.quillo.sent).toEqual(["talk t01"]);
+    g.quillo.answer();
+    await advance(100);
+    expect(talk.done).toBe(true);
   });
 });
 

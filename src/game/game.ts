@@ -1,7 +1,7 @@
 import type { RobotDriver } from "../robot/robotDriver";
 import { Cell, type CellRecord } from "./cell";
 import { maze } from "./maze";
-import { HOME_CELL, type Mission, nextStationId } from "./missions";
+import { HOME_CELL, type Mission, missionStars, nextStationId } from "./missions";
 
 /** Where the engine writes mission progress; a failed write is ignored. */
 export interface MissionStore {
@@ -28,6 +28,17 @@ export type LevelResult = "success" | "fail" | "blackHoleFail";
 
 /** Where a browser can reach the robot too, the child picks: the robot itself, or the one on the screen. */
 export type RobotKind = "real" | "screen";
+/** A robot request ended by a later start or level start: its level is gone. */
+export class SupersededError extends Error {
+  constructor() {
+    super("Superseded by a later level start");
+    this.name = "SupersededError";
+  }
+}
+
+interface PendingRequest {
+  end(error?: Error): void;
+}
 
 export const OUT_OF_BOARD_ERROR = "Error! Cell is out of board";
 export const NOT_IN_PATH_ERROR = "Error! Cell is not in path";
@@ -53,10 +64,10 @@ export class Game {
   stationCell: Cell | undefined = undefined;
   /** The station to reach in this level; undefined once the last station of the list has been reached. */
   targetStationCell: Cell | undefined = undefined;
+  /** A command of the current level could not be carried out (off the board, or off the path). */
   failed = false;
-  stopped = false;
-  /** Counts stops, so a request outlives no stop even when `stopped` is cleared before its next poll. */
-  private stops = 0;
+  /** The pending robot requests; a stop, a start or a level start ends them all. */
+  private readonly requests = new Set<PendingRequest>();
   /** Stars of the mission just completed, for the result screens. */
   stars = 0;
   onLevelSuccess: (() => void) | undefined = undefined;
@@ -115,26 +126,24 @@ export class Game {
     this.start(mission);
   }
 
+  /** Ends every pending request at once, with success: the robot completes the move it is making. */
   stop(): void {
-    this.stopped = true;
-    this.stops++;
+    for (const request of [...this.requests]) request.end();
   }
 
   /** Set the level's target station and send the robot to the level's start cell. */
   levelInit(): Promise<void> {
     const mission = this.requireMission();
+    // The requests of earlier starts and levels end here, so none of them drives the robot later.
+    for (const request of [...this.requests]) request.end(new SupersededError());
     const stationId = nextStationId({ ...mission, stationCell: this.stationCell });
     this.targetStationCell = stationId === undefined ? undefined : new Cell(stationId, 0);
     this.targetCell = this.stationCell ?? new Cell(HOME_CELL, HOME_ANGLE);
     return this.robotSend({ name: "move", cell: this.targetCell });
   }
 
-  /** Judge the level once a program run has ended; nothing is judged after a stop. */
-  isLevelCompleted(): Promise<void> | undefined {
-    if (this.stopped) {
-      this.stopped = false;
-      return undefined;
-    }
+  /** Judge the level once a program run has ended (a stopped run is not judged: the run state sees to it). */
+  isLevelCompleted(): Promise<void> {
     if (!this.failed && this.isDone()) {
       return this.setResult("success").then(() => this.onLevelSuccess?.());
     }
@@ -171,9 +180,14 @@ export class Game {
   /** 3 stars from half the fuel left, 2 from a quarter, else 1 (exact fractions). */
   getMissionStars(): number {
     const { fuel, maxFuel } = this.requireMission();
-    if (2 * fuel >= maxFuel) return 3;
-    if (4 * fuel >= maxFuel) return 2;
-    return 1;
+    return missionStars(fuel, maxFuel);
+  }
+
+  /** The home cell reached: the stars of the fuel left become `stars`, and the mission is finished with them. */
+  completeMission(): number {
+    this.stars = this.getMissionStars();
+    this.finishMission(true);
+    return this.stars;
   }
 
   /** Close the attempt: raise the stars on success (never lower them), refill the fuel, forget the station. */
@@ -209,9 +223,7 @@ export class Game {
     return this.sendMove(new Cell(cell.id, maze.turnLeft(maze.turnLeft(cell.angle))));
   }
 
-  /** Nothing is sent, and nothing returned, while the engine is stopped. */
-  speak(filename: string): Promise<void> | undefined {
-    if (this.stopped) return undefined;
+  speak(filename: string): Promise<void> {
     return this.robotSend({ name: "talk", filename });
   }
 
@@ -259,24 +271,26 @@ export class Game {
 
   /**
    * Write a command to the robot and complete once the robot has carried it out. Each request polls on its own
-   * every 100 ms until it ends; it waits for as long as the robot is not connected, and only `stopped` ends it
-   * early (with success).
+   * every 100 ms until it ends; it waits for as long as the robot is not connected. A stop ends it with success;
+   * the next start or level start ends it with a `SupersededError`.
    */
   robotSend(command: RobotCommand): Promise<void> {
     this.failed = false;
     if (this.robot === undefined) return Promise.reject(new Error("No robot: start a mission first"));
-    const stopsAtStart = this.stops;
-    const isStopped = (): boolean => this.stopped || this.stops !== stopsAtStart;
     return new Promise<void>((resolve, reject) => {
       let counter = 0;
       let ended = false;
-      const end = (error?: Error): void => {
-        if (ended) return;
-        ended = true;
-        clearInterval(timer);
-        if (error === undefined) resolve();
-        else reject(error);
+      const request: PendingRequest = {
+        end: (error?: Error): void => {
+          if (ended) return;
+          ended = true;
+          clearInterval(timer);
+          this.requests.delete(request);
+          if (error === undefined) resolve();
+          else reject(error);
+        },
       };
+      const end = request.end;
       const fail = (text: string): void => {
         this.failed = true;
         end(new Error(text));
@@ -285,12 +299,15 @@ export class Game {
         const robot = this.robot!;
         if (counter % POLLS_PER_SEND === 0) {
           // A send poll waits, without counting, until the link is up.
-          if (robot.state === "Connected" && !isStopped()) {
+          if (robot.state === "Connected") {
             counter++;
             this.perform(command, robot, fail);
           }
         } else if (robot.executing) {
-          counter++;
+          // A command written into a link that has dropped since is sent again as soon as the link is back,
+          // not 20 s after it was first written.
+          if (robot.state === "Connected") counter++;
+          else counter = 0;
         } else if (command.name === "move") {
           const pose = new Cell(this.coordsToCell(robot.x, robot.y), robot.a);
           // A pose other than the target is not answered by a resend: a later pose report may still match.
@@ -302,7 +319,6 @@ export class Game {
         } else {
           end();
         }
-        if (isStopped()) end();
       };
       const timer = setInterval(() => {
         try {
@@ -313,7 +329,13 @@ export class Game {
           end(error instanceof Error ? error : new Error(String(error)));
         }
       }, POLL_INTERVAL_MS);
+      this.requests.add(request);
     });
+  }
+
+  /** How many robot requests are pending (for tests and the live board). */
+  get pendingRequests(): number {
+    return this.requests.size;
   }
 
   private perform(command: RobotCommand, robot: RobotDriver, fail: (text: string) => void): void {

@@ -95,6 +95,35 @@ export function isStoryMission(mission: Pick<Mission, "name"> | undefined): bool
   return mission?.name === STORY_NAME;
 }
 
+/** 3 stars from half the fuel left, 2 from a quarter, else 1 (exact fractions). */
+export function missionStars(fuel: number, maxFuel: number): number {
+  if (2 * fuel >= maxFuel) return 3;
+  if (4 * fuel >= maxFuel) return 2;
+  return 1;
+}
+
+/** The last station of the tour: reaching it completes the mission. */
+export function lastStationId(mission: Mission): number | undefined {
+  return mission.stations[mission.stations.length - 1];
+}
+
+/**
+ * Closes an attempt that was over when it was saved, as the game would have: one saved at its last station is a
+ * completed mission (its stars from the fuel left, never fewer than before), one saved without fuel a failed one.
+ * Returns whether anything changed.
+ */
+export function closeEndedAttempt(mission: Mission): boolean {
+  const station = mission.stationCell;
+  if (station !== undefined && station !== null && Number(station.id) === lastStationId(mission)) {
+    mission.stars = Math.max(mission.stars, missionStars(mission.fuel, mission.maxFuel));
+  } else if (mission.fuel > 0) {
+    return false;
+  }
+  mission.fuel = mission.maxFuel;
+  mission.stationCell = undefined;
+  return true;
+}
+
 /** Fuel used or a station reached: the menu and the mission selection then offer to continue or restart. */
 export function isAttemptUnderWay(mission: Mission): boolean {
   return (

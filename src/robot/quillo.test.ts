@@ -126,7 +126,7 @@ describe("finding and connecting", () => {
   ])("a device with $name is ignored", async ({ advertised }) => {
     const { quillo, central, initialize } = setup({ name: advertised });
     initialize();
-    await vi.advanceTimersByTimeAsync(400_000);
+    await vi.advanceTimersByTimeAsync(299_999);
     expect(central.calls).toEqual(["scan 300"]);
     expect(quillo.state).toBe("Scanning");
     expect([quillo.deviceId, quillo.deviceName, quillo.characteristics]).toEqual(["", "", undefined]);
@@ -139,14 +139,32 @@ describe("finding and connecting", () => {
     expect(quillo.state).toBe("Connected");
   });
 
-  test("a scan that ends without a robot leaves the state Scanning and tries nothing more", async () => {
+  test("a scan that ends without a robot says Not_Found at 300 s and tries nothing more", async () => {
     const { central, states, initialize } = setup({ advertiseAfterMs: 300_000 });
     initialize();
-    await vi.advanceTimersByTimeAsync(300_000);
+    await vi.advanceTimersByTimeAsync(299_999);
+    expect(states).toEqual(["Scanning"]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(central.scanning).toBe(false);
     await vi.advanceTimersByTimeAsync(1_000_000);
-    expect(states).toEqual(["Scanning"]);
-    expect(central.calls).toEqual(["scan 300"]);
+    expect(states).toEqual(["Scanning", "Not_Found"]);
+    expect(central.calls).toEqual(["scan 300", "stopScan"]);
+  });
+
+  test("a failed stop after a match keeps the 300 s limit: the scan is stopped when it runs out", async () => {
+    const robot = new VirtualRobot({ id: "A", advertiseAfterMs: 100 });
+    const central = new VirtualRobotCentral([robot]);
+    central.failures.stopScan = new Error("busy");
+    const quillo = new Quillo(central);
+    quillo.initialize();
+    await vi.advanceTimersByTimeAsync(1000);
+    // The central dropped its own limit with the failed stop; only ours is left.
+    central.failures.stopScan = undefined;
+    await vi.advanceTimersByTimeAsync(298_999);
+    expect(central.calls).toEqual(["scan 300", "stopScan"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(central.calls).toEqual(["scan 300", "stopScan", "stopScan"]);
+    expect(quillo.state).toBe("Not_Found");
   });
 
   test("each initialize starts a new scan; a callback replaces the old one, none keeps it", async () => {

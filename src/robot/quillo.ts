@@ -58,6 +58,8 @@ export const ROBOT_SERVICES: readonly string[] = [
 ];
 
 export const SCAN_SECONDS = 300;
+/** The state after a scan that ended without finding a robot; also a translation key. */
+export const NOT_FOUND_STATE = "Not_Found";
 /** Pause between the scan's end and the connection, which the robot's radio needs. */
 export const CONNECT_DELAY_MS = 1000;
 
@@ -80,6 +82,8 @@ export class Quillo implements RobotDriver {
   readData: Uint8Array = NO_BYTES;
   /** The profile of the chosen robot; undefined until one has been found. */
   characteristics: GattProfile | undefined = undefined;
+  /** Ends the scan at its time limit, whatever the central does: a failed stop must not leave the radio on. */
+  private scanTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   /** `loadImage` supplies the firmware images; without it `updateFirmware` finds none. */
   constructor(
@@ -100,8 +104,24 @@ export class Quillo implements RobotDriver {
       thrown = { reason };
     }
     this.updateState("Scanning");
+    this.startScanLimit();
     // A central that throws at once is treated as one that reports the failure right after the call.
     if (thrown) this.onError(thrown.reason);
+  }
+
+  private startScanLimit(): void {
+    this.clearScanLimit();
+    this.scanTimer = setTimeout(() => {
+      this.scanTimer = undefined;
+      attempt(() => this.central.stopScan()).catch(ignore);
+      // Nothing was found in time: say so, rather than show "Scanning" for good.
+      if (this.state === "Scanning") this.updateState(NOT_FOUND_STATE);
+    }, SCAN_SECONDS * 1000);
+  }
+
+  private clearScanLimit(): void {
+    if (this.scanTimer !== undefined) clearTimeout(this.scanTimer);
+    this.scanTimer = undefined;
   }
 
   onDiscoverDevice(device: BleDevice): void {
@@ -113,7 +133,9 @@ export class Quillo implements RobotDriver {
     this.deviceName = name;
     this.characteristics = profile;
     // Each stop that succeeds schedules its own connection; every one goes to the robot stored by then.
+    // A stop that fails keeps the scan's time limit running, so the scan still ends when it should.
     attempt(() => this.central.stopScan()).then(() => {
+      this.clearScanLimit();
       setTimeout(() => this.connect(), CONNECT_DELAY_MS);
     }, ignore);
   }

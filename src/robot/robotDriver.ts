@@ -1,5 +1,6 @@
 /** A driver's connection state: "" until the first connection attempt. `translateRobotState` shows it. */
-export type RobotState = "" | "Scanning" | "Connecting" | "Connected" | "Error" | "Disconnected";
+export type RobotState =
+  "" | "Scanning" | "Not_Found" | "Connecting" | "Connected" | "Error" | "Disconnected";
 
 /** The fields and operations that the real and the simulated robot share. No operation returns a result: callers poll the fields. */
 export interface RobotDriver {

@@ -12,7 +12,8 @@ import type { AppContext } from "./appContext";
 /** The store as screens use it: saves only; loads happen at start-up. */
 export interface ScreenStore {
   saveMission(mission: Mission): Promise<void>;
-  saveSettings(settings: Settings): Promise<void>;
+  /** With `fields`, only those fields of the stored record change. */
+  saveSettings(settings: Settings, fields?: readonly (keyof Settings)[]): Promise<void>;
 }
 
 /**

@@ -60,14 +60,14 @@ export class SettingsView extends BaseView {
   override next(): void {
     super.next();
     const { settings, audioPlayer } = this.deps.app;
-    let changed = false;
+    const changed: Array<"language" | "musicOn"> = [];
 
     // With no choice made (a stored language the page does not offer), the language stays as it is.
     const chosen = this.radios.find((radio) => radio.checked)?.value;
     if (chosen !== undefined && chosen !== settings.language) {
       settings.language = chosen;
       setLanguage(chosen);
-      changed = true;
+      changed.push("language");
     }
 
     const musicOn = this.input.checked;
@@ -75,11 +75,12 @@ export class SettingsView extends BaseView {
       settings.musicOn = musicOn;
       if (musicOn) playTheme(audioPlayer);
       else stopTheme(audioPlayer);
-      changed = true;
+      changed.push("musicOn");
     }
 
     // A failed write is not reported; the settings in memory still hold the choice for this run.
-    if (changed) this.deps.store.saveSettings(settings).catch(() => undefined);
+    // Only what changed is written, so a newer zoom stored meanwhile stays.
+    if (changed.length > 0) this.deps.store.saveSettings(settings, changed).catch(() => undefined);
     this.menu().render();
   }
 

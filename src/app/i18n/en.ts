@@ -52,6 +52,19 @@ export const en = {
   Screen_Robot: "Robot on the screen",
   Web_Bluetooth_Off:
     "There is no Bluetooth on this computer, or it is switched off.\r\nSwitch Bluetooth on and press Connect again, or play with the robot on the screen.",
+  Not_Found: "No robot found",
+  Connect_Button: "Connect",
+  Robot_Not_Found: "Oru and Kiru could not be found. Switch the robot on, bring it close and press Connect.",
+  Bluetooth_Refused:
+    "Oru and Kiru can only be reached with Bluetooth on. Please switch Bluetooth on and press Connect.",
+  Permission_Refused:
+    "Oru and Kiru can only be found with the permission to look for nearby devices. Please allow it and press Connect.",
+  Program_Not_Started:
+    "The program could not start: a part of the game did not load. No fuel was used. Please check the internet connection and press Play again.",
+  Progress_Not_Kept:
+    "Progress cannot be saved on this device right now. The game can be played, but stars and missions will not be kept once it is closed.",
+  Progress_Save_Failed:
+    "Progress could not be saved. The game goes on, but what is played now may be lost when it is closed.",
 } as const;
 
 export type TranslationKey = keyof typeof en;

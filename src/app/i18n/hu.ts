@@ -54,4 +54,18 @@ export const hu: Record<TranslationKey, string> = {
   Screen_Robot: "Robot a képernyőn",
   Web_Bluetooth_Off:
     "Ezen a számítógépen nincs Bluetooth, vagy ki van kapcsolva.\r\nKapcsold be a Bluetooth-t, és nyomd meg újra a Csatlakozás gombot, vagy játssz a képernyőn lévő robottal.",
+  Not_Found: "Nem található robot",
+  Connect_Button: "Csatlakozás",
+  Robot_Not_Found:
+    "Oru és Kiru nem található. Kapcsold be a robotot, hozd közelebb, és nyomd meg a Csatlakozás gombot.",
+  Bluetooth_Refused:
+    "Oru és Kiru csak bekapcsolt Bluetooth-szal érhető el. Kapcsold be a Bluetooth-t, és nyomd meg a Csatlakozás gombot.",
+  Permission_Refused:
+    "Oru és Kiru csak a közeli eszközök keresésének engedélyével található meg. Engedélyezd, és nyomd meg a Csatlakozás gombot.",
+  Program_Not_Started:
+    "A program nem tudott elindulni: a játék egy része nem töltődött be. Üzemanyag nem fogyott. Ellenőrizd az internetkapcsolatot, és nyomd meg újra a Lejátszás gombot.",
+  Progress_Not_Kept:
+    "Az előrehaladás most nem menthető ezen az eszközön. A játék játszható, de a csillagok és a küldetések nem maradnak meg bezárás után.",
+  Progress_Save_Failed:
+    "Az előrehaladást nem sikerült menteni. A játék folytatódik, de amit most játszol, bezáráskor elveszhet.",
 };

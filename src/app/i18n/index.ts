@@ -61,6 +61,7 @@ export function translate(
 const robotStateKeys: Readonly<Record<RobotState, TranslationKey | undefined>> = {
   "": "Robot_State",
   Scanning: "Scanning",
+  Not_Found: "Not_Found",
   Connecting: "Connecting",
   Connected: "Connected",
   Error: "Error",

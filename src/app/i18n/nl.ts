@@ -54,4 +54,18 @@ export const nl: Record<TranslationKey, string> = {
   Screen_Robot: "Robot op het scherm",
   Web_Bluetooth_Off:
     "Deze computer heeft geen Bluetooth, of het staat uit.\r\nZet Bluetooth aan en druk opnieuw op Verbinden, of speel met de robot op het scherm.",
+  Not_Found: "Geen robot gevonden",
+  Connect_Button: "Verbinden",
+  Robot_Not_Found:
+    "Oru en Kiru zijn niet gevonden. Zet de robot aan, breng hem dichtbij en druk op Verbinden.",
+  Bluetooth_Refused:
+    "Oru en Kiru zijn alleen te bereiken als bluetooth aanstaat. Zet bluetooth aan en druk op Verbinden.",
+  Permission_Refused:
+    "Oru en Kiru zijn alleen te vinden met toestemming om apparaten in de buurt te zoeken. Geef die toestemming en druk op Verbinden.",
+  Program_Not_Started:
+    "Het programma kon niet starten: een deel van het spel is niet geladen. Er is geen brandstof gebruikt. Controleer de internetverbinding en druk opnieuw op Spelen.",
+  Progress_Not_Kept:
+    "De voortgang kan nu niet op dit apparaat worden bewaard. Het spel is te spelen, maar sterren en missies blijven niet bewaard als het wordt gesloten.",
+  Progress_Save_Failed:
+    "De voortgang kon niet worden bewaard. Het spel gaat door, maar wat nu gespeeld wordt kan verloren gaan als het wordt gesloten.",
 };

@@ -177,7 +177,15 @@ describe("construction", () => {
     { name: "480 px high", height: 480, stored: undefined, zoom: [0.5, 1 / 6, 1.5] },
     { name: "640 px high", height: 640, stored: undefined, zoom: [0.75, 0.25, 2.25] },
     { name: "641 px high", height: 641, stored: undefined, zoom: [1, 1 / 3, 3] },
-    { name: "a stored zoom, used as it is", height: 720, stored: "4.5", zoom: [4.5, 1 / 3, 3] },
+    {
+      name: "a stored zoom within the bounds, used as it is",
+      height: 720,
+      stored: "2.5",
+      zoom: [2.5, 1 / 3, 3],
+    },
+    { name: "a stored zoom above the bounds", height: 720, stored: "4.5", zoom: [3, 1 / 3, 3] },
+    { name: "a stored zoom of 1e300", height: 720, stored: "1e300", zoom: [3, 1 / 3, 3] },
+    { name: "a stored zoom below the bounds", height: 480, stored: "0.01", zoom: [1 / 6, 1 / 6, 1.5] },
     { name: "an empty stored zoom", height: 600, stored: "", zoom: [0.75, 0.25, 2.25] },
   ])("the editor's zoom for $name", ({ height, stored, zoom }) => {
     const { editor } = setUp({ height, ...(stored === undefined ? {} : { blocklyScale: stored }) });
@@ -304,9 +312,11 @@ describe("render and hide", () => {
   });
 
   test("hide keeps the blocks and clears autoPlay", async () => {
-    const { view, editor } = await onCodingScreen();
+    const { view, editor, robot } = await onCodingScreen();
     editor.load(forward("a"));
-    view.autoPlay = true;
+    robot.state = "Scanning";
+    view.play();
+    expect(view.autoPlay).toBe(true);
     view.hide();
     expect(view.container.hidden).toBe(true);
     expect(view.autoPlay).toBe(false);
@@ -648,14 +658,14 @@ describe("stop", () => {
     pressDialogButton("Stop");
     // Nothing until the beep has ended.
     await vi.advanceTimersByTimeAsync(500);
-    expect(game.stopped).toBe(false);
+    expect(view.runState.name).toBe("running");
     expect(openDialogs()).toHaveLength(1);
     audio.endSound();
     expect(openDialogs()).toEqual([]);
-    expect(game.stopped).toBe(true);
+    expect(view.runState.restartPending).toBe(true);
     await vi.advanceTimersByTimeAsync(50);
     expect(view.executing).toBe(false);
-    expect(game.stopped).toBe(false);
+    expect(game.pendingRequests).toBe(0);
     expect(game.mission!.fuel).toBe(72);
     expect(resultModal().hidden).toBe(true);
     robot.answerAtOnce = true;
@@ -686,7 +696,7 @@ describe("stop", () => {
   });
 
   test("Stop confirmed after the run has ended leaves the engine alone", async () => {
-    const { view, editor, robot, game, audio } = await onCodingScreen();
+    const { view, editor, robot, audio } = await onCodingScreen();
     editor.load(forward("f1"));
     press("buttonPlay");
     await until(() => editor.highlighted.length === 1);
@@ -696,7 +706,7 @@ describe("stop", () => {
     await until(() => !resultModal().hidden);
     expect(openDialogs()).toEqual([]);
     audio.endSound();
-    expect(game.stopped).toBe(false);
+    expect(view.runState.restartPending).toBe(false);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(view.executing).toBe(false);
     expect(robot.sent.at(-1)).toBe("fail");
@@ -722,7 +732,7 @@ describe("stop while the robot plays the result", () => {
     audio.endSound();
     await vi.advanceTimersByTimeAsync(100);
     expect(view.executing).toBe(false);
-    expect(game.stopped).toBe(false);
+    expect(view.runState.name).toBe("showingResult");
     expect(game.mission!.fuel).toBe(72);
     // The level had been judged before the stop: its result shows, and closing it leads on as usual.
     expect(resultModal().hidden).toBe(false);
@@ -764,7 +774,7 @@ describe("back", () => {
       ["Back", "dialogButton dialogButtonDanger dialogButtonRight"],
     ]);
     pressDialogButton("Back");
-    expect(game.stopped).toBe(true);
+    expect(view.runState.leaveAfterBeep).toBe(true);
     expect(screens).toEqual([]);
     audio.endSound();
     expect(openDialogs()).toEqual([]);
@@ -790,5 +800,95 @@ describe("the level's end closes an open message", () => {
     expect(openDialogs()).toHaveLength(1);
     await until(() => !resultModal().hidden);
     expect(openDialogs()).toEqual([]);
+  });
+});
+
+describe("one owner for a run: the races found by trying to break the game", () => {
+  test("Back then Play within the beep: the Play does nothing, the map shows once, no run is left behind", async () => {
+    const { view, editor, robot, audio, screens } = await onCodingScreen();
+    editor.load(forward("f1"));
+    press("buttonBack");
+    press("buttonPlay");
+    expect(view.executing).toBe(false);
+    expect(openDialogs()).toEqual([]);
+    audio.endSound();
+    expect(screens).toEqual(["map"]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(robot.sent).toEqual([]);
+    expect(resultModal().hidden).toBe(true);
+  });
+
+  test("Play within a second of a confirmed Stop: the restart never moves the robot nor empties the canvas mid-run", async () => {
+    const { view, editor, robot, game, audio } = await onCodingScreen();
+    game.mission!.fuel = 7;
+    editor.load(stack(forward("f1"), forward("f2"), forward("f3")));
+    press("buttonPlay");
+    await until(() => editor.highlighted.length === 1);
+    press("buttonStop");
+    pressDialogButton("Stop");
+    audio.endSound();
+    await vi.advanceTimersByTimeAsync(400);
+    // Fuel 4 is left for the three blocks, so the canvas stays as it is.
+    expect(game.mission!.fuel).toBe(4);
+    robot.sent.length = 0;
+    press("buttonPlay");
+    expect(view.runState.name).toBe("running");
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(editor.blockCount()).toBe(3);
+    const home = robot.sent.filter((command) => command === "move 36 42 90");
+    expect(home).toHaveLength(1);
+    expect(robot.sent[0]).toBe("move 36 42 90");
+  });
+
+  test.each([
+    { mode: "mission 1" as const, next: "missionResult false 0" },
+    { mode: "story" as const, next: "menu" },
+  ])("$mode: a stop that spends the last fuel ends the mission, saved at once", async ({ mode, next }) => {
+    const fixture = setUp();
+    const saved: string[] = [];
+    const mission = freshMission(mode);
+    fixture.game.start(mission);
+    await vi.advanceTimersByTimeAsync(300);
+    fixture.view.render();
+    await vi.advanceTimersByTimeAsync(20);
+    const store = (fixture.game as unknown as { deps: { store: { saveMission(m: unknown): Promise<void> } } })
+      .deps.store;
+    store.saveMission = async (m) => void saved.push(JSON.stringify(m));
+    mission.fuel = 2;
+    fixture.editor.load(stack(forward("f1"), forward("f2")));
+    fixture.robot.answerAtOnce = false;
+    press("buttonPlay");
+    press("buttonStop");
+    pressDialogButton("Stop");
+    fixture.audio.endSound();
+    await vi.advanceTimersByTimeAsync(100);
+    // The reset record is stored before the child closes anything: no dead end after a reload.
+    expect(mission).toMatchObject({ fuel: mission.maxFuel, stationCell: undefined });
+    expect(JSON.parse(saved.at(-1)!)).toMatchObject({ fuel: mission.maxFuel });
+    expect(resultModal().hidden).toBe(false);
+    resultModal().dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(fixture.screens).toEqual([next]);
+    expect(fixture.robot.sent).not.toContain("fail");
+    expect(fixture.view.runState.name).toBe("idle");
+  });
+
+  test("a scan that found no robot shows a picture, a text and a Connect that tries again", async () => {
+    const { view, robot } = await onCodingScreen({ robotState: "" });
+    const initialize = vi.spyOn(robot, "initialize");
+    press("buttonConnect");
+    expect(initialize).toHaveBeenCalledTimes(1);
+    robot.updateState("Not_Found");
+    expect(dialogText()).toEqual([
+      "Oru and Kiru could not be found. Switch the robot on, bring it close and press Connect.",
+    ]);
+    expect(openDialogs()[0]!.querySelector("img")?.getAttribute("src")).toBe(
+      "http://localhost/img/quillo.png",
+    );
+    await vi.advanceTimersByTimeAsync(100);
+    expect(view.robotStateText.textContent).toBe("No robot found");
+    pressDialogButton("Connect");
+    expect(openDialogs()).toEqual([]);
+    expect(initialize).toHaveBeenCalledTimes(2);
   });
 });

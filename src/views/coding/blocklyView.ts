@@ -2,16 +2,18 @@ import { javascriptGenerator } from "blockly/javascript";
 import { translate, translateRobotState } from "../../app/i18n";
 import { configureGenerator, registerBlocks, setBlocklyLanguage, toolboxDefinition } from "../../blocks";
 import type { Game } from "../../game/game";
+import { LevelRun, type RunState } from "../../game/levelRun";
 import { maze } from "../../game/maze";
 import { BaseView } from "../baseView";
 import { type DialogButton, type DialogHandle, NO_DIALOG, openDialog } from "../dialog";
 import type { ScreenDeps } from "../screenDeps";
-import { ConnectionFlow, type ConnectOptions } from "./connectionFlow";
+import { ConnectionFlow, type ConnectionProblem, type ConnectOptions } from "./connectionFlow";
 import { type CodingEditor, createBlocklyEditor, type EditorFactory, storedScale, zoomSetup } from "./editor";
 import { LevelOutcome, type OutcomeScreens } from "./levelOutcome";
+import { openPictureMessage } from "./pictureMessage";
 import { type LevelResultKind, ResultDialog } from "./resultDialog";
 import { RobotChoice } from "./robotChoice";
-import { LOOP_TRAP, loadInterpreter, ProgramRunner, programText } from "./runner";
+import { isInterpreterLoaded, LOOP_TRAP, loadInterpreter, ProgramRunner, programText } from "./runner";
 
 export const SECTION_NAME = "blocklySection";
 export const BEEP = "beep";
@@ -22,7 +24,11 @@ export const ROBOT_STATE_REFRESH_MS = 50;
 /** `checkWorkspace` refreshes the block limit and the fuel once more this much later. */
 export const RECHECK_DELAY_MS = 100;
 /** After a stop, the robot is sent back to the level's start this much later. */
-export const RESTART_DELAY_MS = 1000;
+export { RESTART_DELAY_MS } from "../../game/levelRun";
+/** The robot, on messages about the connection or a program that could not start. */
+export const ROBOT_PICTURE = "www/img/quillo.png";
+/** The driver's state after a scan that found no robot. */
+const NOT_FOUND_STATE = "Not_Found";
 /** The editor's own sprites and sounds, served with the app. */
 export const EDITOR_MEDIA = "./media/";
 /** The "OK" of message dialogs reads the same in every language. */
@@ -48,10 +54,8 @@ export interface BlocklyViewOptions {
  */
 export class BlocklyView extends BaseView {
   readonly workspace: CodingEditor;
-  /** A run is under way, from Play until the level has been judged. */
-  executing = false;
-  /** Play was pressed without a connection: play once connected. */
-  autoPlay = false;
+  /** The one owner of a level run: every button, timer and robot answer of a run goes through it. */
+  readonly levelRun: LevelRun;
   updateInterval: ReturnType<typeof setInterval> | undefined = undefined;
   /** The message dialog last opened by this screen. */
   modal: DialogHandle = NO_DIALOG;
@@ -69,8 +73,6 @@ export class BlocklyView extends BaseView {
   private readonly deps: ScreenDeps;
   private readonly game: Game;
   private renderTimers: Array<ReturnType<typeof setTimeout>> = [];
-  /** Stop or Back has already stopped the current run. */
-  private stopRequested = false;
 
   constructor(deps: ScreenDeps, options: BlocklyViewOptions = {}) {
     super(SECTION_NAME, deps.app, deps.assets, deps.doc);
@@ -87,9 +89,13 @@ export class BlocklyView extends BaseView {
 
     this.game.onLevelSuccess = () => this.levelSucceeded();
     this.game.onLevelFail = () => this.levelFailed();
-    // A mission starts on an empty canvas.
-    this.game.onStart = () => this.workspace.clear();
+    this.game.onStart = () => {
+      // A mission starts on an empty canvas, and its own start supersedes the old level's restart.
+      this.workspace.clear();
+      this.levelRun.send({ type: "missionStarted" });
+    };
     this.runner = new ProgramRunner(this.game, (id) => this.workspace.highlightBlock(id));
+    this.levelRun = this.createLevelRun();
     this.connection = new ConnectionFlow({
       platform: () => this.app.platform,
       robot: () => this.game.robot,
@@ -98,6 +104,7 @@ export class BlocklyView extends BaseView {
       diagnostics: deps.diagnostics,
       beep: () => this.beep(),
       showMessage: (text) => this.showMessage(text),
+      showProblem: (problem) => this.showConnectionProblem(problem),
       onStateChanged: () => this.onRobotStateChanged(),
       robotChoice: deps.webBluetooth
         ? new RobotChoice({
@@ -116,6 +123,9 @@ export class BlocklyView extends BaseView {
       assets: deps.assets,
       platform: () => this.app.platform,
       windowWidth: () => deps.host.windowSize().width,
+      onResize: (handler) => {
+        deps.host.onResize(handler);
+      },
     });
     this.outcome = new LevelOutcome({
       game: this.game,
@@ -181,9 +191,24 @@ export class BlocklyView extends BaseView {
     const wasShown = this.isShown;
     this.clearRenderTimers();
     this.stopRobotStateRefresh();
-    this.autoPlay = false;
+    this.levelRun.send({ type: "hidden" });
     super.hide();
     if (wasShown) this.saveZoom();
+  }
+
+  /** A run is under way, from Play until the level has been judged. */
+  get executing(): boolean {
+    return this.levelRun.isExecuting;
+  }
+
+  /** Play was pressed without a connection: the run starts once connected. */
+  get autoPlay(): boolean {
+    return this.levelRun.state.name === "connecting";
+  }
+
+  /** The run's state, for what renders from it. */
+  get runState(): RunState {
+    return this.levelRun.state;
   }
 
   // ---- display ----
@@ -224,23 +249,7 @@ export class BlocklyView extends BaseView {
   // ---- buttons ----
 
   play(): void {
-    this.autoPlay = false;
-    if (this.game.robot?.state !== "Connected") {
-      this.autoPlay = true;
-      this.connect();
-      return;
-    }
-    this.beep();
-    const blocks = this.workspace.blockCount();
-    if (blocks === 0) {
-      this.showMessage(translate("Add_Blocks_Request"));
-      return;
-    }
-    if (this.executing) {
-      this.showMessage(translate("Game_Started_Message"));
-      return;
-    }
-    void this.runProgram();
+    this.levelRun.send({ type: "play" });
   }
 
   connect(options?: ConnectOptions): void {
@@ -252,9 +261,71 @@ export class BlocklyView extends BaseView {
   }
 
   stop(): void {
-    this.beep();
-    this.autoPlay = false;
-    if (!this.executing) return;
+    this.levelRun.send({ type: "stopPressed" });
+  }
+
+  override back(): void {
+    this.levelRun.send({ type: "backPressed" });
+  }
+
+  // ---- level outcome ----
+
+  /** The engine's callback once the robot has played a success. */
+  levelSucceeded(): void {
+    this.levelRun.send({ type: "judged", result: "success" });
+  }
+
+  /** The engine's callback once the robot has played a failure. */
+  levelFailed(): void {
+    this.levelRun.send({ type: "judged", result: "fail" });
+  }
+
+  presentResult(result: LevelResultKind): Promise<void> {
+    return this.resultDialog.presentResult(result);
+  }
+
+  // ---- internals ----
+
+  private createLevelRun(): LevelRun {
+    const game = this.game;
+    const ignore = () => undefined;
+    return new LevelRun({
+      isConnected: () => game.robot?.state === "Connected",
+      blockCount: () => this.workspace.blockCount(),
+      isOutOfFuel: () => game.mission !== undefined && game.isMissionFailed(),
+      beep: () => this.beep(),
+      connect: () => this.connect(),
+      showMessage: (kind) => {
+        if (kind === "addBlocks") this.showMessage(translate("Add_Blocks_Request"));
+        else if (kind === "alreadyPlaying") this.showMessage(translate("Game_Started_Message"));
+        else this.showPictureMessage(translate("Program_Not_Started"), [this.okButton()]);
+      },
+      confirm: (kind) => (kind === "stop" ? this.confirmStop() : this.confirmBack()),
+      beepThen: () =>
+        this.buttonPressed(() => {
+          this.closeMessage();
+          this.levelRun.send({ type: "beepEnded" });
+        }),
+      leaveForMap: () => this.leaveForMap(),
+      prepare: () => (isInterpreterLoaded() ? undefined : loadInterpreter().then(ignore)),
+      levelInit: () => game.levelInit(),
+      // Generated only now, so that changes made while the robot drove to the start count.
+      runProgram: () => this.runner.run(programText(this.loopTrap, this.workspace.generateCode())),
+      cancelProgram: () => this.runner.cancel(),
+      chargeFuel: () => game.consumeFuel(this.workspace.blockCount()),
+      stopEngine: () => game.stop(),
+      judge: () => game.isLevelCompleted(),
+      presentResult: (result) =>
+        result === "success" ? this.outcome.levelSucceeded() : this.outcome.levelFailed(),
+      endWithoutFuel: () => this.outcome.endWithoutFuel(),
+      restart: () => {
+        this.checkWorkspace();
+        game.levelInit().catch(ignore);
+      },
+    });
+  }
+
+  private confirmStop(): void {
     this.openModal(translate("Stop_Game_Confirmation"), [
       this.continueButton(),
       {
@@ -264,19 +335,13 @@ export class BlocklyView extends BaseView {
         onPress: (dialog) =>
           this.buttonPressed(() => {
             dialog.close();
-            this.stopRun();
+            this.levelRun.send({ type: "stopConfirmed" });
           }),
       },
     ]);
   }
 
-  override back(): void {
-    this.autoPlay = false;
-    if (!this.executing) {
-      this.buttonPressed(() => this.leaveForMap());
-      return;
-    }
-    this.beep();
+  private confirmBack(): void {
     this.openModal(translate("Go_Back_Confirmation"), [
       this.continueButton(),
       {
@@ -284,79 +349,49 @@ export class BlocklyView extends BaseView {
         style: "danger",
         align: "right",
         onPress: (dialog) => {
-          this.buttonPressed(() => {
-            dialog.close();
-            this.leaveForMap();
-          });
-          this.stopRun();
+          // The engine stops at the press; the dialog closes and the map shows when the beep has ended.
+          if (!this.levelRun.send({ type: "backConfirmed" })) this.buttonPressed(() => dialog.close());
         },
       },
     ]);
   }
 
-  // ---- level outcome ----
-
-  levelSucceeded(): void {
-    this.outcome.levelSucceeded().catch(() => undefined);
-  }
-
-  levelFailed(): void {
-    this.outcome.levelFailed().catch(() => undefined);
-  }
-
-  presentResult(result: LevelResultKind): Promise<void> {
-    return this.resultDialog.presentResult(result);
-  }
-
-  // ---- internals ----
-
-  /** One run: the robot to the start, the program stepped, the fuel charged, the level judged. */
-  private async runProgram(): Promise<void> {
-    this.executing = true;
-    this.stopRequested = false;
-    try {
-      await this.game.levelInit();
-      // Generated only now, so that changes made while the robot drove to the start count.
-      await this.runner.run(programText(this.loopTrap, this.workspace.generateCode()));
-    } catch {
-      // A level that cannot start or a text that cannot run still costs fuel and is judged.
-    }
-    try {
-      this.game.consumeFuel(this.workspace.blockCount());
-    } catch {
-      // No mission to charge.
-    }
-    try {
-      await this.game.isLevelCompleted();
-    } catch {
-      // The robot did not take the result; the child can play again.
-    }
-    // A stop while the robot played the result ended that wait, after the judging that would have cleared
-    // the engine's stopped flag; left set, it would end the next run before it starts.
-    if (this.stopRequested) this.game.stopped = false;
-    this.executing = false;
-  }
-
-  /**
-   * Stops the engine, which ends the run at the next tick (or the wait for the robot's acknowledgement of the
-   * result), and sends the robot back to the start a second later. Once the run is over there is nothing to
-   * stop: the engine's flag would stay set and end the next run before it starts.
-   */
-  private stopRun(): void {
-    if (!this.executing || this.stopRequested) return;
-    this.stopRequested = true;
-    this.game.stop();
-    setTimeout(() => {
-      this.checkWorkspace();
-      this.game.levelInit().catch(() => undefined);
-    }, RESTART_DELAY_MS);
-  }
-
   private onRobotStateChanged(): void {
-    if (this.game.robot?.state === "Connected" && this.autoPlay) {
-      this.autoPlay = false;
-      this.play();
-    }
+    const state = this.game.robot?.state;
+    if (state === "Connected") this.levelRun.send({ type: "connected" });
+    else if (state === NOT_FOUND_STATE && this.isShown) this.showConnectionProblem("notFound");
+  }
+
+  /** The scan found no robot, or Bluetooth or a permission was refused: say so, and offer to try again. */
+  private showConnectionProblem(problem: ConnectionProblem): void {
+    const text = translate(
+      problem === "notFound"
+        ? "Robot_Not_Found"
+        : problem === "bluetooth"
+          ? "Bluetooth_Refused"
+          : "Permission_Refused",
+    );
+    this.showPictureMessage(text, [
+      {
+        label: translate("Connect_Button"),
+        style: "primary",
+        align: "right",
+        onPress: (dialog) => {
+          dialog.close();
+          this.connect();
+        },
+      },
+    ]);
+  }
+
+  private showPictureMessage(text: string, buttons: DialogButton[]): void {
+    this.closeMessage();
+    this.modal = openPictureMessage({
+      doc: this.document,
+      picture: this.assets(ROBOT_PICTURE),
+      text,
+      buttons,
+    });
   }
 
   /** The change listener: the block limit and the fuel follow the mission's fuel. */
@@ -377,7 +412,8 @@ export class BlocklyView extends BaseView {
     if (storedScale(settings.blocklyScale) === scale) return;
     settings.blocklyScale = String(scale);
     try {
-      this.deps.store.saveSettings(settings).catch(() => undefined);
+      // The zoom alone: other settings may have been changed since, in another tab.
+      this.deps.store.saveSettings(settings, ["blocklyScale"]).catch(() => undefined);
     } catch {
       // A failed write keeps the zoom for this run only.
     }
@@ -402,14 +438,16 @@ export class BlocklyView extends BaseView {
 
   /** A message with one "OK" that closes it when its beep has ended. */
   private showMessage(text: string): void {
-    this.openModal(text, [
-      {
-        label: OK_LABEL,
-        style: "primary",
-        align: "right",
-        onPress: (dialog) => this.buttonPressed(() => dialog.close()),
-      },
-    ]);
+    this.openModal(text, [this.okButton()]);
+  }
+
+  private okButton(): DialogButton {
+    return {
+      label: OK_LABEL,
+      style: "primary",
+      align: "right",
+      onPress: (dialog) => this.buttonPressed(() => dialog.close()),
+    };
   }
 
   private openModal(content: string, buttons: DialogButton[]): void {

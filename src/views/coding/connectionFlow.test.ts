@@ -67,6 +67,7 @@ function setUp(platform: string) {
     diagnostics,
     beep: () => log.push("beep"),
     showMessage: (text) => log.push(`message ${text}`),
+    showProblem: (problem) => log.push(`problem ${problem}`),
     onStateChanged: () => log.push("state changed"),
   });
   return { host, central, diagnostics, robot, initialize, log, flow };
@@ -139,12 +140,12 @@ describe("iOS", () => {
     expect(initialize).not.toHaveBeenCalled();
   });
 
-  test("a failing Bluetooth check ends the flow silently", async () => {
+  test("a failing Bluetooth check tells the child, with a way to try again", async () => {
     const { flow, central, initialize, log } = setUp("ios");
     central.enabled = new Error("no adapter");
     flow.connect();
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(log).toEqual(["beep"]);
+    expect(log).toEqual(["beep", "problem bluetooth"]);
     expect(initialize).not.toHaveBeenCalled();
   });
 });
@@ -177,32 +178,39 @@ describe("Android", () => {
     await answers();
     expect(diagnostics.calls.slice(0, 2)).toEqual(["status", "request"]);
     expect(initialize).toHaveBeenCalledTimes(starts ? 1 : 0);
-    expect(log).toEqual(["beep"]);
+    // A refusal is told, not passed over in silence.
+    expect(log).toEqual(starts ? ["beep"] : ["beep", "problem permission"]);
   });
 
   test.each([
-    { name: "the status cannot be read", set: (d: FakeDiagnostics) => (d.status = new Error("x")) },
+    {
+      name: "the status cannot be read",
+      set: (d: FakeDiagnostics) => (d.status = new Error("x")),
+      told: ["beep", "problem permission"],
+    },
     {
       name: "location services cannot be asked",
       set: (d: FakeDiagnostics) => (d.locationOn = new Error("x")),
+      told: ["beep"],
     },
-  ])("the flow ends silently when $name", async ({ set }) => {
+  ])("the flow ends when $name", async ({ set, told }) => {
     const { flow, diagnostics, host, initialize, log } = setUp("android");
     set(diagnostics);
     flow.connect();
     await vi.advanceTimersByTimeAsync(2_000);
     expect(initialize).not.toHaveBeenCalled();
     expect(host.confirms).toEqual([]);
-    expect(log).toEqual(["beep"]);
+    expect(log).toEqual(told);
   });
 
-  test("Bluetooth refused: the flow ends silently", async () => {
-    const { flow, central, initialize } = setUp("android");
+  test("Bluetooth refused: the child is told, with a way to try again", async () => {
+    const { flow, central, initialize, log } = setUp("android");
     central.enableFails = true;
     flow.connect();
     await vi.advanceTimersByTimeAsync(2_000);
     expect(central.calls).toEqual(["enable"]);
     expect(initialize).not.toHaveBeenCalled();
+    expect(log).toEqual(["beep", "problem bluetooth"]);
   });
 
   test("location off: the confirm offers the settings with translated texts", async () => {

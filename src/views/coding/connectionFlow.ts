@@ -13,6 +13,9 @@ export const IOS_INITIALIZE_DELAY_MS = 20;
  */
 export const SETTINGS_RESUME_DELAY_MS = 1000;
 
+/** Why a connection could not come about, as the child is told: no robot found, Bluetooth or a permission refused. */
+export type ConnectionProblem = "notFound" | "bluetooth" | "permission";
+
 export interface ConnectionFlowDeps {
   /** "ios", "android" or "browser", read at every press. */
   platform(): string;
@@ -24,6 +27,8 @@ export interface ConnectionFlowDeps {
   beep(): void;
   /** Opens the screen's message dialog with an "OK" button. */
   showMessage(text: string): void;
+  /** Tells the child why the robot cannot be reached, with a way to try again. */
+  showProblem(problem: ConnectionProblem): void;
   /** Given to the driver's `initialize`; the driver calls it after every state update. */
   onStateChanged(): void;
   /** Where a browser can reach the robot too: asks which robot, and returns false where nothing is asked. */
@@ -37,8 +42,8 @@ export interface ConnectOptions {
 
 /**
  * Makes sure the phone can reach the robot (Bluetooth on; on Android also location permission and location
- * services, which scanning needs there), then starts the driver. Refusals and failures of the platform end
- * the flow without a word, except Bluetooth off on iOS and location off on Android, which ask the child.
+ * services, which scanning needs there), then starts the driver. Bluetooth off on iOS and location off on
+ * Android ask the child; a refused permission or Bluetooth is told, with a way to try again.
  */
 export class ConnectionFlow {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -88,7 +93,7 @@ export class ConnectionFlow {
         if (enabled) this.after(IOS_INITIALIZE_DELAY_MS, () => this.initializeRobot());
         else this.deps.showMessage(translate("Enable_Bluetooth"));
       },
-      () => undefined,
+      () => this.deps.showProblem("bluetooth"),
     );
   }
 
@@ -102,8 +107,9 @@ export class ConnectionFlow {
       .then(
         (answer) => {
           if (answer === "granted" || answer === "granted_when_in_use") this.onLocationAuthorizationGranted();
+          else this.deps.showProblem("permission");
         },
-        () => undefined,
+        () => this.deps.showProblem("permission"),
       );
   }
 
@@ -112,7 +118,7 @@ export class ConnectionFlow {
     if (!central) return;
     attempt(() => central.enable()).then(
       () => this.initializeRobot(),
-      () => undefined,
+      () => this.deps.showProblem("bluetooth"),
     );
   }
 

@@ -55,15 +55,19 @@ export function storedScale(text: string | undefined): number | undefined {
 }
 
 /**
- * The zoom of a new editor: it starts at the stored zoom when there is one (taken as it is), otherwise at the
- * window's factor; the bounds are three times the factor either way.
+ * The zoom of a new editor: it starts at the stored zoom when there is one, kept within the bounds (a stored
+ * "1e300" would make the canvas unusable), otherwise at the window's factor; the bounds are three times the
+ * factor either way.
  */
 export function zoomSetup(windowHeight: number, stored: string | undefined): ZoomSetup {
   const factor = zoomFactor(windowHeight);
+  const minScale = factor / 3;
+  const maxScale = factor * 3;
+  const start = storedScale(stored) ?? factor;
   return {
-    startScale: storedScale(stored) ?? factor,
-    minScale: factor / 3,
-    maxScale: factor * 3,
+    startScale: Math.min(maxScale, Math.max(minScale, start)),
+    minScale,
+    maxScale,
     scaleSpeed: ZOOM_STEP,
   };
 }

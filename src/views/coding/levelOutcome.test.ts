@@ -96,35 +96,40 @@ describe("what the dialog is followed by", () => {
       name: "story, home reached: the outro with the stars of the fuel left",
       result: "success" as const,
       situation: { mode: "story", fuel: 70, station: 55, target: 55 } as Situation,
-      after: ["clearCanvas", "finishMission true (stars 3)", "hide", "outro"],
+      finish: "finishMission true (stars 3)",
+      after: ["clearCanvas", "hide", "outro"],
       stars: 3,
     },
     {
       name: "mission, home reached: the mission result with its stars",
       result: "success" as const,
       situation: { mode: "mission 1", fuel: 37, station: 55, target: 55 } as Situation,
-      after: ["clearCanvas", "finishMission true (stars 2)", "hide", "mission result true 2"],
+      finish: "finishMission true (stars 2)",
+      after: ["clearCanvas", "hide", "mission result true 2"],
       stars: 2,
     },
     {
       name: "mission, home reached with no fuel left: still completed, with one star",
       result: "success" as const,
       situation: { mode: "mission 1", fuel: 0, station: 55, target: 55 } as Situation,
-      after: ["clearCanvas", "finishMission true (stars 1)", "hide", "mission result true 1"],
+      finish: "finishMission true (stars 1)",
+      after: ["clearCanvas", "hide", "mission result true 1"],
       stars: 1,
     },
     {
       name: "story, a station reached with no fuel left: the mission result without stars",
       result: "success" as const,
       situation: { mode: "story", fuel: 0, station: 46, target: 46 } as Situation,
-      after: ["clearCanvas", "finishMission false (stars 0)", "hide", "mission result false 0"],
+      finish: "finishMission false (stars 0)",
+      after: ["clearCanvas", "hide", "mission result false 0"],
       stars: 0,
     },
     {
       name: "mission, a station reached with no fuel left: the mission result without stars",
       result: "success" as const,
       situation: { mode: "mission 1", fuel: -3, station: 43, target: 43 } as Situation,
-      after: ["clearCanvas", "finishMission false (stars 0)", "hide", "mission result false 0"],
+      finish: "finishMission false (stars 0)",
+      after: ["clearCanvas", "hide", "mission result false 0"],
       stars: 0,
     },
     {
@@ -166,23 +171,34 @@ describe("what the dialog is followed by", () => {
       name: "story, failed with no fuel left: the main menu",
       result: "fail" as const,
       situation: { mode: "story", fuel: 0, station: 46, target: 48 } as Situation,
-      after: ["finishMission false (stars 0)", "clearCanvas", "hide", "menu"],
+      finish: "finishMission false (stars 0)",
+      after: ["clearCanvas", "hide", "menu"],
       stars: 0,
     },
     {
       name: "mission, failed with no fuel left: the mission result without stars",
       result: "fail" as const,
       situation: { mode: "mission 1", fuel: -2, target: 58 } as Situation,
-      after: ["finishMission false (stars 0)", "clearCanvas", "hide", "mission result false 0"],
+      finish: "finishMission false (stars 0)",
+      after: ["clearCanvas", "hide", "mission result false 0"],
       stars: 0,
     },
-  ])("$name", async ({ result, situation, after, stars }) => {
+  ] as Array<{
+    name: string;
+    result: "success" | "fail";
+    situation: Situation;
+    finish?: string;
+    after: string[];
+    stars: number;
+  }>)("$name", async ({ result, situation, finish, after, stars }) => {
     const { game, outcome, log, close } = setUp(situation);
     const shown = result === "success" ? outcome.levelSucceeded() : outcome.levelFailed();
+    // The mission is finished, and saved, before the dialog shows: closing the app on it loses nothing.
+    const finished = finish === undefined ? [] : [finish];
     const before =
       result === "success"
-        ? ["closeMessage", "play levelCompleted 0.5", "presentResult success"]
-        : ["play gameOver 0.5", "closeMessage", "presentResult fail"];
+        ? ["closeMessage", ...finished, "play levelCompleted 0.5", "presentResult success"]
+        : ["play gameOver 0.5", "closeMessage", ...finished, "presentResult fail"];
     expect(log).toEqual(before);
     // Nothing follows until the child closes the dialog.
     await vi.advanceTimersByTimeAsync(10_000);
@@ -195,6 +211,21 @@ describe("what the dialog is followed by", () => {
 });
 
 describe("finishing the mission", () => {
+  test("the last level's stars and the mission's end are saved before the dialog shows", () => {
+    const { outcome, saved } = setUp({ mode: "mission 1", fuel: 50, station: 55, target: 55 });
+    void outcome.levelSucceeded();
+    expect(saved).toEqual(["mission 1 fuel 75 stars 3"]);
+  });
+
+  test("a stop that used the last fuel ends the mission like a failed level without fuel", async () => {
+    const { outcome, log, close, saved } = setUp({ mode: "mission 1", fuel: 0, station: 43, target: 35 });
+    const shown = outcome.endWithoutFuel();
+    expect(saved).toEqual(["mission 1 fuel 75 stars 0"]);
+    close();
+    await shown;
+    expect(log.slice(-2)).toEqual(["hide", "mission result false 0"]);
+  });
+
   test("a completed mission keeps its best stars and gets its fuel back", async () => {
     const { mission, outcome, close, saved } = setUp({
       mode: "mission 1",

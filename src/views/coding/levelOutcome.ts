@@ -10,11 +10,13 @@ export const RESULT_SOUND_VOLUME = 0.5;
 export interface OutcomeGame {
   readonly mission: { readonly name: string } | undefined;
   readonly targetStationCell: { readonly id: number } | undefined;
-  stars: number;
+  readonly stars: number;
   isMissionCompleted(): boolean;
   isMissionFailed(): boolean;
   getMissionStars(): number;
   finishMission(success: boolean): void;
+  /** Works out the stars of the fuel left, keeps them in `stars` and finishes the mission with them. */
+  completeMission(): number;
   levelInit(): Promise<void>;
 }
 
@@ -46,61 +48,97 @@ export interface LevelOutcomeDeps {
   stationCells: readonly number[];
 }
 
+/** Where a level leads once its result dialog is closed; decided, and saved, before the dialog shows. */
+type Next =
+  | { kind: "missionResult"; success: boolean; stars: number }
+  | { kind: "outro" }
+  | { kind: "station"; page: number }
+  | { kind: "map" }
+  | { kind: "menu" }
+  | { kind: "again" };
+
 /**
  * What follows a judged level: the result sound and dialog, and once the child has closed it the next
- * station's page, the map, the same level again, the mission result, the outro or the menu.
+ * station's page, the map, the same level again, the mission result, the outro or the menu. Progress is saved
+ * the moment it is earned, before the dialog shows, so closing the app on the dialog loses nothing.
  */
 export class LevelOutcome {
   constructor(private readonly deps: LevelOutcomeDeps) {}
 
-  /** Returns once the dialog is shown; the rest follows its closing. */
+  /** Completes once the dialog is closed and what follows it is shown. */
   levelSucceeded(): Promise<void> {
     const { screen, game } = this.deps;
     screen.closeMessage();
+    // Completion first: the home cell reached with no fuel left still completes the mission.
+    let next: Next;
+    if (game.isMissionCompleted()) {
+      // The stars follow the fuel left, which finishing the mission refills.
+      const stars = game.completeMission();
+      next = this.isStory() ? { kind: "outro" } : { kind: "missionResult", success: true, stars };
+    } else if (game.isMissionFailed()) {
+      game.finishMission(false);
+      next = { kind: "missionResult", success: false, stars: 0 };
+    } else {
+      const page = this.stationPage();
+      next = this.isStory() && page !== undefined ? { kind: "station", page } : { kind: "map" };
+    }
     this.deps.audio()?.play(SUCCESS_SOUND, RESULT_SOUND_VOLUME);
-    return screen.presentResult("success").then(() => {
-      screen.clearCanvas();
-      const screens = this.deps.screens();
-      // Completion first: the home cell reached with no fuel left still completes the mission.
-      if (game.isMissionCompleted()) {
-        // The stars follow the fuel left, which finishing the mission refills.
-        game.stars = game.getMissionStars();
-        game.finishMission(true);
-        screen.hide();
-        if (this.isStory()) screens.outroView.render();
-        else screens.missionResultView.render(true, game.stars);
-      } else if (game.isMissionFailed()) {
-        game.finishMission(false);
-        screen.hide();
-        screens.missionResultView.render(false, 0);
-      } else {
-        screen.hide();
-        const page = this.stationPage();
-        if (this.isStory() && page !== undefined) screens.stationView.render(page);
-        else screens.mapView.render();
-      }
-    });
+    return screen.presentResult("success").then(() => this.lead(next));
   }
 
-  /** Returns once the dialog is shown; the rest follows its closing. */
+  /** Completes once the dialog is closed and what follows it is shown. */
   levelFailed(): Promise<void> {
-    const { screen, game } = this.deps;
+    const { screen } = this.deps;
     this.deps.audio()?.play(FAIL_SOUND, RESULT_SOUND_VOLUME);
     screen.closeMessage();
-    return screen.presentResult("fail").then(() => {
-      if (!game.isMissionFailed()) {
-        // Another try at the same level: the robot drives back to the level's start.
-        screen.checkWorkspace();
-        game.levelInit().catch(() => undefined);
+    const next = this.afterFailure();
+    return screen.presentResult("fail").then(() => this.lead(next));
+  }
+
+  /**
+   * A stopped run that used the last fuel: the mission ends as after a failed level without fuel (the mission
+   * result with no stars, the story back to the menu). No result is sent to the robot.
+   */
+  endWithoutFuel(): Promise<void> {
+    return this.levelFailed();
+  }
+
+  /** A failed level (or a stop) with fuel left tries again; without fuel the attempt is closed now. */
+  private afterFailure(): Next {
+    const { game } = this.deps;
+    if (!game.isMissionFailed()) return { kind: "again" };
+    game.finishMission(false);
+    return this.isStory() ? { kind: "menu" } : { kind: "missionResult", success: false, stars: 0 };
+  }
+
+  private lead(next: Next): void {
+    const { screen, game } = this.deps;
+    if (next.kind === "again") {
+      // Another try at the same level: the robot drives back to the level's start.
+      screen.checkWorkspace();
+      game.levelInit().catch(() => undefined);
+      return;
+    }
+    screen.clearCanvas();
+    screen.hide();
+    const screens = this.deps.screens();
+    switch (next.kind) {
+      case "outro":
+        screens.outroView.render();
         return;
-      }
-      game.finishMission(false);
-      screen.clearCanvas();
-      screen.hide();
-      const screens = this.deps.screens();
-      if (this.isStory()) screens.menuView.render();
-      else screens.missionResultView.render(false, 0);
-    });
+      case "missionResult":
+        screens.missionResultView.render(next.success, next.stars);
+        return;
+      case "station":
+        screens.stationView.render(next.page);
+        return;
+      case "map":
+        screens.mapView.render();
+        return;
+      case "menu":
+        screens.menuView.render();
+        return;
+    }
   }
 
   private isStory(): boolean {

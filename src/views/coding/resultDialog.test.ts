@@ -7,13 +7,19 @@ import { closeAreaCoords, ResultDialog } from "./resultDialog";
 
 function setUp(platform = "browser", width = 1280) {
   const size = { width };
+  const resizeHandlers: Array<() => void> = [];
   const dialog = new ResultDialog({
     doc: document,
     assets: createAssetResolver("http://localhost/app/"),
     platform: () => platform,
     windowWidth: () => size.width,
+    onResize: (handler) => resizeHandlers.push(handler),
   });
-  return { dialog, size };
+  const resize = (newWidth: number) => {
+    size.width = newWidth;
+    for (const handler of resizeHandlers) handler();
+  };
+  return { dialog, size, resize };
 }
 
 /** Shows the result and reports whether the dialog has completed (been closed). */
@@ -138,5 +144,21 @@ describe("closing", () => {
     press(dialog.closeArea);
     await settle();
     expect(second.closed).toBe(true);
+  });
+});
+
+describe("the close mark after a resize", () => {
+  test("follows the picture while the dialog is shown, and still closes it", async () => {
+    const { dialog, resize } = setUp("browser", 1050);
+    const state = present(dialog, "success");
+    expect(dialog.closeArea.getAttribute("coords")).toBe(closeAreaCoords(1050));
+    resize(2100);
+    expect(dialog.closeArea.getAttribute("coords")).toBe(closeAreaCoords(2100));
+    press(dialog.closeArea);
+    await settle();
+    expect(state.closed).toBe(true);
+    // A hidden dialog is left alone until it is shown again.
+    resize(800);
+    expect(dialog.closeArea.getAttribute("coords")).toBe(closeAreaCoords(2100));
   });
 });

@@ -33,6 +33,8 @@ export interface ResultDialogDeps {
   /** Read each time the dialog opens: the press event follows the platform. */
   platform(): string;
   windowWidth(): number;
+  /** Registers a handler for the window's resize event, so the close mark follows the picture. */
+  onResize?(handler: () => void): void;
 }
 
 /**
@@ -56,6 +58,10 @@ export class ResultDialog {
     this.image = find<HTMLImageElement>("resultImage");
     this.closeArea = find("resultClose");
     this.message = find("resultMessage");
+    // The picture is drawn 40% of the window wide: after a resize the circle must move with it.
+    deps.onResize?.(() => {
+      if (this.isShown) this.fitCloseArea();
+    });
   }
 
   get isShown(): boolean {
@@ -68,8 +74,7 @@ export class ResultDialog {
     this.image.src = this.deps.assets(look.picture);
     this.message.textContent = translate(look.text);
     this.message.style.color = look.colour;
-    // The circle follows the picture as drawn now, 40% of the window wide.
-    this.closeArea.setAttribute("coords", closeAreaCoords(this.deps.windowWidth()));
+    this.fitCloseArea();
     this.detach();
     this.modal.hidden = false;
 
@@ -91,6 +96,11 @@ export class ResultDialog {
         }),
       ];
     });
+  }
+
+  /** The circle follows the picture as drawn now, 40% of the window wide. */
+  private fitCloseArea(): void {
+    this.closeArea.setAttribute("coords", closeAreaCoords(this.deps.windowWidth()));
   }
 
   private detach(): void {

@@ -94,16 +94,15 @@ describe("programText", () => {
 });
 
 describe("loading the interpreter", () => {
-  test("a run asked for before the interpreter has arrived starts once it has, and counts as running meanwhile", async () => {
+  test("a run asked for before the interpreter has arrived starts once it has", async () => {
     // Module loading runs on real timers.
     vi.useRealTimers();
     vi.resetModules();
     const fresh = await import("./runner");
-    const runner = new fresh.ProgramRunner(fakeEngine(), () => undefined);
-    const done = runner.run("loopTrap = 40;\nvar a = 1;");
-    expect(runner.running).toBe(true);
-    await expect(runner.run("var b = 2;")).rejects.toThrow("already running");
-    await expect(done).resolves.toBeUndefined();
+    const engine = fakeEngine();
+    const runner = new fresh.ProgramRunner(engine, () => undefined);
+    await expect(runner.run("loopTrap = 40;\nmoveForward();")).resolves.toBeUndefined();
+    expect(engine.calls).toEqual(["moveForward"]);
     expect(runner.running).toBe(false);
   });
 });
@@ -182,11 +181,13 @@ describe("stepping", () => {
     });
     await vi.advanceTimersByTimeAsync(3_000);
     expect(robot.sent).toEqual(["move 36 114 90"]);
+    // What the run state does on a confirmed stop.
+    runner.cancel();
     game.stop();
-    await vi.advanceTimersByTimeAsync(STEP_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(0);
     expect(ended).toBe(true);
     await run;
-    // The pending move ends at its next poll; nothing else is sent and no timer is left.
+    // The pending move ended with the stop; nothing else is sent and no timer is left.
     await vi.advanceTimersByTimeAsync(100);
     expect(robot.sent).toEqual(["move 36 114 90"]);
     expect(vi.getTimerCount()).toBe(0);
@@ -205,8 +206,9 @@ describe("stepping", () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(ended).toBe(false);
     expect(highlighted).toEqual(["f1"]);
+    runner.cancel();
     game.stop();
-    await vi.advanceTimersByTimeAsync(STEP_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(0);
     await run;
     expect(ended).toBe(true);
   });
@@ -263,12 +265,21 @@ describe("stepping", () => {
     expect(runner.running).toBe(false);
   });
 
-  test.each([
-    { name: "stopped", flag: "stopped" as const },
-    { name: "failed", flag: "failed" as const },
-  ])("an engine that is $name before the first tick runs nothing", async ({ flag }) => {
+  test("a run cancelled before its first tick runs nothing", async () => {
     const engine = fakeEngine();
-    engine[flag] = true;
+    const highlighted: string[] = [];
+    const runner = new ProgramRunner(engine, (id) => highlighted.push(id));
+    const run = runner.run(textOf(forward("a")));
+    runner.cancel();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect(run).resolves.toBeUndefined();
+    expect(highlighted).toEqual([]);
+    expect(engine.calls).toEqual([]);
+  });
+
+  test("an engine that has failed before the first tick runs nothing", async () => {
+    const engine = fakeEngine();
+    engine.failed = true;
     const highlighted: string[] = [];
     const runner = new ProgramRunner(engine, (id) => highlighted.push(id));
     const ended = await runToEnd(runner, textOf(forward("a")));
@@ -315,7 +326,7 @@ describe("host functions", () => {
   });
 });
 
-type FakeEngine = RunnerEngine & { stopped: boolean; failed: boolean; calls: string[] };
+type FakeEngine = RunnerEngine & { failed: boolean; calls: string[] };
 
 /** An engine whose operations complete at once; left open: true, ahead: false. */
 function fakeEngine({ speakWaits = true, movesFail = false, doneAfterMoves = 0 } = {}): FakeEngine {
@@ -327,7 +338,6 @@ function fakeEngine({ speakWaits = true, movesFail = false, doneAfterMoves = 0 }
     return movesFail ? Promise.reject(new Error("Error! Cell is out of board")) : Promise.resolve();
   };
   return {
-    stopped: false,
     failed: false,
     calls,
     moveForward: () => movement("moveForward"),

@@ -1,16 +1,23 @@
 import type Interpreter from "js-interpreter";
+import { retryingImport } from "../../app/retryingImport";
 
 type InterpreterClass = typeof Interpreter;
 let interpreterClass: InterpreterClass | undefined;
-let interpreterLoad: Promise<InterpreterClass> | undefined;
 
-/** The interpreter is fetched apart from the first page load; the coding screen asks for it early. */
-export function loadInterpreter(): Promise<InterpreterClass> {
-  interpreterLoad ??= import("js-interpreter").then((module) => {
+/**
+ * The interpreter is fetched apart from the first page load; the coding screen asks for it early. A failed
+ * fetch is tried again at the next need.
+ */
+export const loadInterpreter: () => Promise<InterpreterClass> = retryingImport(() =>
+  import("js-interpreter").then((module) => {
     interpreterClass = module.default;
     return module.default;
-  });
-  return interpreterLoad;
+  }),
+);
+
+/** Whether a run can start without waiting for the interpreter. */
+export function isInterpreterLoaded(): boolean {
+  return interpreterClass !== undefined;
 }
 
 /** Time between two interpreter steps. */
@@ -21,12 +28,11 @@ export const LOOP_TRAP = 40;
 
 /** What the script's host functions ask of the game engine. */
 export interface RunnerEngine {
-  readonly stopped: boolean;
+  /** A command of the run could not be carried out: the run ends at the next tick. */
   readonly failed: boolean;
   moveForward(): Promise<void>;
   turn(dir: string): Promise<void>;
   reverse(): Promise<void>;
-  /** Nothing to wait for while the engine is stopped. */
   speak(filename: string): Promise<void> | undefined;
   isPathAhead(): boolean;
   isPathLeft(): boolean;
@@ -47,16 +53,14 @@ export class ProgramRunner {
   private timer: ReturnType<typeof setInterval> | undefined = undefined;
   private finish: (() => void) | undefined = undefined;
 
-  private starting = false;
-
   constructor(
     private readonly engine: RunnerEngine,
     private readonly highlightBlock: (id: string) => void,
   ) {}
 
-  /** True from the start of `run` until its completion. */
+  /** True while a program is being stepped. */
   get running(): boolean {
-    return this.starting || this.finish !== undefined;
+    return this.finish !== undefined;
   }
 
   /**
@@ -114,25 +118,14 @@ export class ProgramRunner {
   }
 
   /**
-   * Runs `text` to its end: completes when the script has finished, the engine is stopped or has failed, or
+   * Runs `text` to its end: completes when the script has finished, the run is cancelled, the engine has failed, or
    * the script raised an error (the loop trap's "Infinite loop" among them). Rejects only when the text
    * cannot be run at all (it does not parse), or when a run is already under way.
    */
   run(text: string): Promise<void> {
     if (this.running) return Promise.reject(new Error("A program is already running"));
-    if (interpreterClass === undefined) {
-      this.starting = true;
-      return loadInterpreter().then(
-        () => {
-          this.starting = false;
-          return this.run(text);
-        },
-        (error: unknown) => {
-          this.starting = false;
-          throw error;
-        },
-      );
-    }
+    // The run state loads the interpreter before a run starts; this only serves a caller that did not.
+    if (interpreterClass === undefined) return loadInterpreter().then(() => this.run(text));
     let interpreter: Interpreter;
     try {
       interpreter = new interpreterClass(text, (self, scope) => this.initInterpreterApi(self, scope));
@@ -152,7 +145,7 @@ export class ProgramRunner {
 
   private tick(interpreter: Interpreter): void {
     let goesOn = false;
-    if (!this.engine.stopped && !this.engine.failed) {
+    if (!this.engine.failed) {
       try {
         goesOn = interpreter.step();
       } catch {

@@ -1,0 +1,17 @@
+import { type TranslationKey, translate } from "../app/i18n";
+import type { StoreProblem } from "../app/storage";
+import { openDialog } from "./dialog";
+
+const NOTICE_TEXT: Readonly<Record<StoreProblem, TranslationKey>> = {
+  notKept: "Progress_Not_Kept",
+  saveFailed: "Progress_Save_Failed",
+};
+
+/** Tells the adult, in the chosen language, that progress will not (or may not) be kept. */
+export function showStoreNotice(problem: StoreProblem, doc: Document = document): void {
+  openDialog({
+    doc,
+    content: translate(NOTICE_TEXT[problem]),
+    buttons: [{ label: "OK", style: "primary", align: "right", onPress: (dialog) => dialog.close() }],
+  }).element.dataset["notice"] = problem;
+}
