@@ -91,10 +91,9 @@ test.describe("the real robot over Web Bluetooth", () => {
     await expect(page.locator("#resultMessage")).toHaveText("Great coding");
 
     const { frames, writeKinds } = await record(page);
-    // The robot is sent to the level's start by each start that waited for a robot (the menu's story, then
-    // mission 1) and once more at Play; then the three moves and the success.
+    // Mission 1's start waited for a robot (the story's start before it was superseded and never sent), and Play
+    // sends the robot to the level's start once more; then the three moves and the success.
     expect(frames).toEqual([
-      "G|36|42|90|948",
       "G|36|42|90|948",
       "G|36|42|90|948",
       "G|36|114|90|1308",
