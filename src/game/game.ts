@@ -26,6 +26,15 @@ export type RobotCommand =
 
 export type LevelResult = "success" | "fail" | "blackHoleFail";
 
+/**
+ * What the robot is seen doing, for a screen that shows it: a pose it reported (cell id 0 off the board), a
+ * command written to it, a command that has ended. Listening changes nothing in the game.
+ */
+export type RobotEvent =
+  | { kind: "pose"; cellId: number; angle: number }
+  | { kind: "command"; command: RobotCommand }
+  | { kind: "commandEnded"; command: RobotCommand };
+
 export const OUT_OF_BOARD_ERROR = "Error! Cell is out of board";
 export const NOT_IN_PATH_ERROR = "Error! Cell is not in path";
 
@@ -60,6 +69,10 @@ export class Game {
   onLevelFail: (() => void) | undefined = undefined;
   /** Called first by every start; the coding screen clears its block canvas here. */
   onStart: (() => void) | undefined = undefined;
+  /** Told of every pose the robot reports and every command it is given. */
+  onRobotEvent: ((event: RobotEvent) => void) | undefined = undefined;
+  /** The pose last told to `onRobotEvent`, so an unchanged pose is told once. */
+  private lastToldPose = "";
 
   private readonly deps: GameDependencies;
 
@@ -254,6 +267,7 @@ export class Game {
         if (ended) return;
         ended = true;
         clearInterval(timer);
+        this.tell({ kind: "commandEnded", command });
         if (error === undefined) resolve();
         else reject(error);
       };
@@ -267,12 +281,14 @@ export class Game {
           // A send poll waits, without counting, until the link is up.
           if (robot.state === "Connected" && !isStopped()) {
             counter++;
+            if (counter === 1) this.tell({ kind: "command", command });
             this.perform(command, robot, fail);
           }
         } else if (robot.executing) {
           counter++;
         } else if (command.name === "move") {
           const pose = new Cell(this.coordsToCell(robot.x, robot.y), robot.a);
+          this.tellPose(pose);
           // A pose other than the target is not answered by a resend: a later pose report may still match.
           if (pose.isEqual(this.targetCell)) {
             this.cell = pose;
@@ -321,6 +337,21 @@ export class Game {
       case "blackHoleFail":
         robot.blackHoleFail();
         return;
+    }
+  }
+
+  private tellPose(pose: Cell): void {
+    const key = `${pose.id} ${pose.angle}`;
+    if (key === this.lastToldPose) return;
+    this.lastToldPose = key;
+    this.tell({ kind: "pose", cellId: pose.id, angle: pose.angle });
+  }
+
+  private tell(event: RobotEvent): void {
+    try {
+      this.onRobotEvent?.(event);
+    } catch {
+      // A screen that fails to show the robot must not end the robot's command.
     }
   }
 
