@@ -48,6 +48,12 @@ export class ProgramRunner {
   private finish: (() => void) | undefined = undefined;
 
   private starting = false;
+  /** One block at a time: the run waits before each block until `stepOnce`. */
+  private stepwise = false;
+  /** Blocks that may still start before the run waits again. */
+  private stepsAllowed = 0;
+  /** The block the run waits to start; it is highlighted when its step comes. */
+  private waitingBlock: string | undefined = undefined;
 
   constructor(
     private readonly engine: RunnerEngine,
@@ -57,6 +63,51 @@ export class ProgramRunner {
   /** True from the start of `run` until its completion. */
   get running(): boolean {
     return this.starting || this.finish !== undefined;
+  }
+
+  /** A run under way that goes one block per `stepOnce`. */
+  get stepping(): boolean {
+    return this.running && this.stepwise;
+  }
+
+  /** A stepwise run that waits for the next `stepOnce` before its next block. */
+  get waitingForStep(): boolean {
+    return this.stepping && this.waitingBlock !== undefined;
+  }
+
+  /**
+   * Lets the next block of a stepwise run start (highlighted); the run waits again before the block after it.
+   * A press while a block is still running lets the next one start as soon as it comes.
+   */
+  stepOnce(): void {
+    if (!this.stepping) return;
+    if (this.waitingBlock !== undefined) this.startWaitingBlock();
+    else this.stepsAllowed = 1;
+  }
+
+  /** Turns a stepwise run into a full-speed one from the block it waits at. */
+  continueAtFullSpeed(): void {
+    if (!this.stepping) return;
+    this.stepwise = false;
+    if (this.waitingBlock !== undefined) this.startWaitingBlock();
+  }
+
+  private startWaitingBlock(): void {
+    const id = this.waitingBlock!;
+    this.waitingBlock = undefined;
+    this.highlightBlock(id);
+  }
+
+  /** Every block begins with its highlight; a stepwise run holds there until its step is allowed. */
+  private blockStarts(id: string): void {
+    if (this.stepwise) {
+      if (this.stepsAllowed === 0) {
+        this.waitingBlock = id;
+        return;
+      }
+      this.stepsAllowed--;
+    }
+    this.highlightBlock(id);
   }
 
   /**
@@ -83,7 +134,7 @@ export class ProgramRunner {
     };
 
     native("highlightBlock", (id) => {
-      this.highlightBlock(String(id));
+      this.blockStarts(String(id));
       return undefined;
     });
     native("isPathAhead", () => engine.isPathAhead());
@@ -116,16 +167,17 @@ export class ProgramRunner {
   /**
    * Runs `text` to its end: completes when the script has finished, the engine is stopped or has failed, or
    * the script raised an error (the loop trap's "Infinite loop" among them). Rejects only when the text
-   * cannot be run at all (it does not parse), or when a run is already under way.
+   * cannot be run at all (it does not parse), or when a run is already under way. A `stepwise` run starts its
+   * first block at once and waits before each later one for `stepOnce`.
    */
-  run(text: string): Promise<void> {
+  run(text: string, options: { stepwise?: boolean } = {}): Promise<void> {
     if (this.running) return Promise.reject(new Error("A program is already running"));
     if (interpreterClass === undefined) {
       this.starting = true;
       return loadInterpreter().then(
         () => {
           this.starting = false;
-          return this.run(text);
+          return this.run(text, options);
         },
         (error: unknown) => {
           this.starting = false;
@@ -139,6 +191,9 @@ export class ProgramRunner {
     } catch (error) {
       return Promise.reject(error);
     }
+    this.stepwise = options.stepwise === true;
+    this.stepsAllowed = 1;
+    this.waitingBlock = undefined;
     return new Promise<void>((resolve) => {
       this.finish = resolve;
       this.timer = setInterval(() => this.tick(interpreter), STEP_INTERVAL_MS);
@@ -152,7 +207,12 @@ export class ProgramRunner {
 
   private tick(interpreter: Interpreter): void {
     let goesOn = false;
-    if (!this.engine.stopped && !this.engine.failed) {
+    if (this.engine.stopped || this.engine.failed) {
+      goesOn = false;
+    } else if (this.waitingBlock !== undefined) {
+      // Waiting for the child's next step; a stop still ends the run at this tick.
+      goesOn = true;
+    } else {
       try {
         goesOn = interpreter.step();
       } catch {
@@ -166,6 +226,8 @@ export class ProgramRunner {
   private end(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+    this.stepwise = false;
+    this.waitingBlock = undefined;
     const finish = this.finish;
     this.finish = undefined;
     finish?.();
