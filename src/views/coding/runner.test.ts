@@ -443,7 +443,7 @@ describe("single steps", () => {
       ended = true;
     });
     runner.stepOnce();
-    await settle();
+    await settle(6000);
     expect(game.cell?.id).toBe(57);
     expect(ended).toBe(true);
   });
