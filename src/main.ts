@@ -2,6 +2,7 @@ import "@fontsource/comic-neue/400.css";
 import "@fontsource/comic-neue/700.css";
 import "./views/styles.css";
 import "./views/screens.css";
+import "./views/coding/boardPanel.css";
 import localforage from "localforage";
 import { App } from "./app/app";
 import { createAssetResolver } from "./app/assetPath";
@@ -35,14 +36,21 @@ const quillo = new Quillo(
   platform.central ?? new UnavailableCentral(),
   createFetchImageLoader((path) => fetch(assets(path))),
 );
-const simquillo = new SimQuillo();
+// The simulated robot speaks its phrases through the sound player, which exists once the app has started.
+let audioPlayer: AudioPlayer | undefined;
+const simquillo = new SimQuillo({
+  playPhrase: (code) => audioPlayer?.playToEnd(`phrases/${code}`) ?? Promise.resolve(),
+});
 
 const app: App = new App({
   host: platform.host,
   store: storage,
   missions,
   storyMission,
-  createAudioPlayer: (self) => new AudioPlayer({ resolveAsset: assets, settings: () => self.settings }),
+  createAudioPlayer: (self) => {
+    audioPlayer = new AudioPlayer({ resolveAsset: assets, settings: () => self.settings });
+    return audioPlayer;
+  },
   languageFromDeviceTag,
   setLanguage,
   createScreens: (self) => {
@@ -59,7 +67,7 @@ const app: App = new App({
       doc: document,
     };
     return {
-      blocklyView: new BlocklyView(deps),
+      blocklyView: new BlocklyView(deps, { simulatedRobot: simquillo }),
       menuView: new MenuView(deps),
       infoView: new InfoView(deps),
       settingsView: new SettingsView(deps),

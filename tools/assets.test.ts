@@ -31,6 +31,7 @@ const PICTURES = [
     "Connect",
     "ConnectGrey",
     "Play",
+    "Step",
     "Stop",
     "Back",
     "Next",
@@ -50,6 +51,7 @@ const PICTURES = [
   "modalFail",
   "icon",
   "splash",
+  ...["Slow", "Normal", "Fast"].map((s) => `speed${s}`),
 ];
 const PAGES = ["intro1", "intro2", ...range(1, 10).map((n) => `level${n}`), "outro"];
 const SOUNDS = [
@@ -58,6 +60,7 @@ const SOUNDS = [
   "levelCompleted",
   "themeMusic",
   ...["en", "hu"].flatMap((lang) => PAGES.map((p) => `${lang}/${p}`)),
+  ...["t01", "t04", "t05", "t06"].map((code) => `phrases/${code}`),
 ];
 
 const REQUIRED = [

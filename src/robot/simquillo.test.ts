@@ -220,3 +220,14 @@ describe("SimQuillo speed and speech", () => {
     expect(sim.executing).toBe(false);
   });
 });
+
+test("a phrase that never ends ends the talk after the longest phrase time", async () => {
+  vi.useFakeTimers();
+  const sim = new SimQuillo({ playPhrase: () => new Promise<void>(() => undefined) });
+  sim.talk("t06");
+  await vi.advanceTimersByTimeAsync(7999);
+  expect(sim.executing).toBe(true);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(sim.executing).toBe(false);
+  expect(vi.getTimerCount()).toBe(0);
+});

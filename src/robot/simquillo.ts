@@ -5,6 +5,8 @@ export const SIM_INITIALIZE_DELAY_MS = 1000;
 /** From "Connecting" to "Connected". */
 export const SIM_CONNECT_DELAY_MS = 3000;
 export const SIM_EXECUTION_TIME_MS = 100;
+/** A phrase that has not ended by then (paused, stalled) ends the talk all the same. */
+export const PHRASE_LONGEST_MS = 8000;
 
 /**
  * Speaks a phrase and completes when it has been heard to its end; it completes (never rejects) when the
@@ -74,12 +76,19 @@ export class SimQuillo implements RobotDriver {
       this.execute();
       return;
     }
-    let heard: Promise<void>;
+    let played: Promise<void>;
     try {
-      heard = this.playPhrase(filename).catch(() => undefined);
+      played = this.playPhrase(filename).catch(() => undefined);
     } catch {
-      heard = Promise.resolve();
+      played = Promise.resolve();
     }
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    const heard = Promise.race([
+      played,
+      new Promise<void>((resolve) => {
+        limit = setTimeout(resolve, PHRASE_LONGEST_MS);
+      }),
+    ]).then(() => clearTimeout(limit));
     this.execute(undefined, heard);
   }
 

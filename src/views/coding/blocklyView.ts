@@ -6,11 +6,13 @@ import { maze } from "../../game/maze";
 import { BaseView } from "../baseView";
 import { type DialogButton, type DialogHandle, NO_DIALOG, openDialog } from "../dialog";
 import type { ScreenDeps } from "../screenDeps";
+import { BoardPanel } from "./boardPanel";
 import { ConnectionFlow } from "./connectionFlow";
 import { type CodingEditor, createBlocklyEditor, type EditorFactory, storedScale, zoomSetup } from "./editor";
 import { LevelOutcome, type OutcomeScreens } from "./levelOutcome";
 import { type LevelResultKind, ResultDialog } from "./resultDialog";
 import { LOOP_TRAP, loadInterpreter, ProgramRunner, programText } from "./runner";
+import { SIM_EXECUTION_MS, SpeedControl } from "./runSpeed";
 
 export const SECTION_NAME = "blocklySection";
 export const BEEP = "beep";
@@ -39,6 +41,8 @@ export function fuelColour(remaining: number): string {
 export interface BlocklyViewOptions {
   /** Creates the block editor in its page element; Blockly's drawn canvas by default. */
   createEditor?: EditorFactory;
+  /** The simulated robot, whose time per command follows the speed control. */
+  simulatedRobot?: { setExecutionTime(ms: number): void };
 }
 
 /**
@@ -65,6 +69,11 @@ export class BlocklyView extends BaseView {
   readonly connection: ConnectionFlow;
   readonly resultDialog: ResultDialog;
   private readonly outcome: LevelOutcome;
+  /** The live board beside the blocks. */
+  readonly board: BoardPanel;
+  readonly speedControl: SpeedControl;
+  /** The next run goes one block per press of Step. */
+  private nextRunStepwise = false;
   private readonly deps: ScreenDeps;
   private readonly game: Game;
   private renderTimers: Array<ReturnType<typeof setTimeout>> = [];
@@ -80,7 +89,11 @@ export class BlocklyView extends BaseView {
     this.fuelText = this.element("fuelText");
 
     this.onPress(this.connectButton, () => this.connect());
-    this.onPress(this.element("buttonPlay"), () => this.play());
+    this.onPress(this.element("buttonPlay"), () => {
+      this.nextRunStepwise = false;
+      this.play();
+    });
+    this.onPress(this.element("buttonStep"), () => this.step());
     this.onPress(this.element("buttonStop"), () => this.stop());
     this.onPress(this.element("buttonBack"), () => this.back());
 
@@ -119,6 +132,31 @@ export class BlocklyView extends BaseView {
       stationCells: maze.stationCells,
     });
 
+    this.board = new BoardPanel({
+      root: this.element("boardTwin"),
+      app: this.app,
+      game: this.game,
+      assets: deps.assets,
+    });
+    // Only the simulated robot has its result routine played on the board; the real one plays its own.
+    this.game.onRobotEvent = (event) => this.board.handleRobotEvent(event, this.app.platform === "browser");
+    this.speedControl = new SpeedControl({
+      button: this.element<HTMLImageElement>("speedButton"),
+      settings: deps.app.settings,
+      save: () => void deps.store.saveSettings(deps.app.settings).catch(() => undefined),
+      assets: deps.assets,
+      onChange: (speed) => {
+        this.board.setSpeed(speed);
+        options.simulatedRobot?.setExecutionTime(SIM_EXECUTION_MS[speed]);
+      },
+    });
+    this.onPress(this.element("speedButton"), () => {
+      this.beep();
+      this.speedControl.cycle();
+    });
+    // A resize may change the view mode, and with it the map picture under the board.
+    this.document.defaultView?.addEventListener("resize", () => this.board.layOut());
+
     // The blocks and the editor's own texts must exist before the editor does; English is there at once.
     registerBlocks(deps.assets);
     void setBlocklyLanguage("en");
@@ -144,6 +182,8 @@ export class BlocklyView extends BaseView {
     // Fetched while the child builds a program, so play never waits for it.
     void loadInterpreter().catch(() => undefined);
     this.fuelTextPrefix = translate("Fuel");
+    this.speedControl.show();
+    this.board.show();
     void setBlocklyLanguage(this.app.settings.language);
     this.clearRenderTimers();
     this.renderTimers.push(
@@ -170,6 +210,8 @@ export class BlocklyView extends BaseView {
     this.clearRenderTimers();
     this.stopRobotStateRefresh();
     this.autoPlay = false;
+    this.nextRunStepwise = false;
+    this.board.hide();
     super.hide();
     if (wasShown) this.saveZoom();
   }
@@ -224,11 +266,27 @@ export class BlocklyView extends BaseView {
       this.showMessage(translate("Add_Blocks_Request"));
       return;
     }
+    if (this.executing && this.runner.stepping) {
+      // Play during a step run goes on at full speed.
+      this.runner.continueAtFullSpeed();
+      return;
+    }
     if (this.executing) {
       this.showMessage(translate("Game_Started_Message"));
       return;
     }
     void this.runProgram();
+  }
+
+  /** Step: starts a run that goes one block per press, or lets the next block of that run go. */
+  step(): void {
+    if (this.executing) {
+      this.beep();
+      this.runner.stepOnce();
+      return;
+    }
+    this.nextRunStepwise = true;
+    this.play();
   }
 
   connect(): void {
@@ -293,7 +351,8 @@ export class BlocklyView extends BaseView {
   }
 
   presentResult(result: LevelResultKind): Promise<void> {
-    return this.resultDialog.presentResult(result);
+    // The board shows where the run ended until the dialog is closed.
+    return this.resultDialog.presentResult(result).then(() => this.board.clearResult());
   }
 
   // ---- internals ----
@@ -302,10 +361,13 @@ export class BlocklyView extends BaseView {
   private async runProgram(): Promise<void> {
     this.executing = true;
     this.stopRequested = false;
+    const stepwise = this.nextRunStepwise;
+    this.nextRunStepwise = false;
+    this.board.beginRun();
     try {
       await this.game.levelInit();
       // Generated only now, so that changes made while the robot drove to the start count.
-      await this.runner.run(programText(this.loopTrap, this.workspace.generateCode()));
+      await this.runner.run(programText(this.loopTrap, this.workspace.generateCode()), { stepwise });
     } catch {
       // A level that cannot start or a text that cannot run still costs fuel and is judged.
     }

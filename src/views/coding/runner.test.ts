@@ -365,9 +365,11 @@ describe("single steps", () => {
   test("each step runs the next block, highlighted, and the run waits before the one after it", async () => {
     const { game, robot, runner, highlighted } = await levelOne();
     let ended = false;
-    void runner.run(textOf(stack(forward("f1"), forward("f2"), forward("f3"))), { stepwise: true }).then(() => {
-      ended = true;
-    });
+    void runner
+      .run(textOf(stack(forward("f1"), forward("f2"), forward("f3"))), { stepwise: true })
+      .then(() => {
+        ended = true;
+      });
     await settle();
     expect(game.cell?.id).toBe(56);
     expect(highlighted).toHaveLength(1);
@@ -412,9 +414,11 @@ describe("single steps", () => {
   test("continuing at full speed runs the rest without waiting", async () => {
     const { game, runner } = await levelOne();
     let ended = false;
-    void runner.run(textOf(stack(forward("f1"), forward("f2"), forward("f3"))), { stepwise: true }).then(() => {
-      ended = true;
-    });
+    void runner
+      .run(textOf(stack(forward("f1"), forward("f2"), forward("f3"))), { stepwise: true })
+      .then(() => {
+        ended = true;
+      });
     await settle();
     runner.continueAtFullSpeed();
     await settle();
