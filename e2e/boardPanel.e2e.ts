@@ -45,6 +45,23 @@ test.describe("the live board of the coding screen", () => {
     expect(errors).toEqual([]);
   });
 
+  test("with reduced motion the robot is put on each cell at once, with a fade instead of a drive", async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    const errors = pageErrors(page);
+    await codingScreenOfLevel1(page);
+    await connectRobot(page);
+    await dragStack(page, ["Move Forward", "Move Forward", "Move Forward"]);
+    await trackRobot(page);
+    await page.locator("#buttonPlay").click();
+    await expect(page.locator("#resultModal")).toBeVisible({ timeout: 30_000 });
+    const { cells, places } = await robotTrack(page);
+    expect(cells).toEqual(["55", "56", "57", "58"]);
+    expect(places.every((p) => Math.abs(p.row - Math.round(p.row)) < 0.02)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
   test("a program that leaves the road: the robot stays shown on that cell, tipped over, blackHoleFail", async ({
     page,
   }) => {
