@@ -254,3 +254,61 @@ export function watchNextRun(page) {
 }
 
 export const resultShown = () => document.getElementById("resultModal")?.hidden === false;
+
+/** Presses the speed button until it shows `speed` ("slow", "normal" or "fast"). */
+export async function chooseSpeed(page, speed) {
+  for (let presses = 0; presses < 3; presses++) {
+    const shown = await page.evaluate(() => document.getElementById("speedButton")?.dataset.speed);
+    if (shown === speed) return;
+    await press(page, "#speedButton");
+  }
+  throw new Error(`The speed button never showed "${speed}"`);
+}
+
+/**
+ * Records every animation frame's interval and every frame the browser reports as longer than 50 ms
+ * (long animation frames) until `stopFrameWatch`.
+ */
+export function startFrameWatch(page) {
+  return page.evaluate(() => {
+    const watch = { intervals: [], longFrames: [], longFrameCauses: [], running: true, last: undefined };
+    window.__bench.frames = watch;
+    const frame = (at) => {
+      if (!watch.running) return;
+      if (watch.last !== undefined) watch.intervals.push(at - watch.last);
+      watch.last = at;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    if (PerformanceObserver.supportedEntryTypes.includes("long-animation-frame")) {
+      watch.observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          watch.longFrames.push(entry.duration);
+          const script = [...(entry.scripts ?? [])].sort((a, b) => b.duration - a.duration)[0];
+          const end = entry.startTime + entry.duration;
+          const scripts = (entry.scripts ?? []).reduce((sum, s) => sum + s.duration, 0);
+          const layout = entry.styleAndLayoutStart ? end - entry.styleAndLayoutStart : 0;
+          watch.longFrameCauses.push(
+            `${Math.round(entry.duration)} ms at ${Math.round(entry.startTime)}: scripts ${Math.round(scripts)} ms` +
+              (script
+                ? ` (most ${script.invoker || script.invokerType} ${Math.round(script.duration)} ms)`
+                : "") +
+              `, style and layout ${Math.round(layout)} ms`,
+          );
+        }
+      });
+      watch.observer.observe({ type: "long-animation-frame" });
+    } else {
+      watch.longFrames = null;
+    }
+  });
+}
+
+export function stopFrameWatch(page) {
+  return page.evaluate(() => {
+    const watch = window.__bench.frames;
+    watch.running = false;
+    watch.observer?.disconnect();
+    return { intervals: watch.intervals, longFrames: watch.longFrames, causes: watch.longFrameCauses };
+  });
+}

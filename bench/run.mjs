@@ -3,7 +3,7 @@
  * how close the program runner and the firmware transfer come to what their timers allow, and whether memory,
  * listeners, timers or DOM nodes grow over many runs. Prints one table; the figures are never asserted.
  *
- *   node bench/run.mjs [--no-build] [--only=load,runner,memory,firmware]
+ *   node bench/run.mjs [--no-build] [--only=load,runner,board,memory,firmware]
  *
  * Chromium: CHROMIUM_PATH, else a chromium on PATH. The built page is served by `vite preview` on
  * BENCH_PORT (a free port when unset), started and stopped here.
@@ -15,6 +15,7 @@ import { gzipSync } from "node:zlib";
 import { findChromium } from "../scripts/chromium.mjs";
 import { portFromEnv } from "../scripts/freePort.mjs";
 import {
+  chooseSpeed,
   connectRobot,
   installProbes,
   launchBrowser,
@@ -22,6 +23,8 @@ import {
   press,
   putProgram,
   resultShown,
+  startFrameWatch,
+  stopFrameWatch,
   timeKeeper,
   until,
   VIEWPORT,
@@ -42,10 +45,13 @@ const SCRIPT_GOAL_KB = 250;
 const RUNNER_GOAL = 1.05;
 const HEAP_GOAL_MB = 2;
 const FIRMWARE_GOAL = 0.9;
+const CPU_THROTTLE = 4;
+const LONG_FRAME_MS = 50;
+const FRAME_P95_GOAL_MS = 20;
 const FIRMWARE_IMAGE_BYTES = 64 * 1024;
 
 const options = new Set(process.argv.slice(2));
-const PARTS = ["load", "runner", "memory", "firmware"];
+const PARTS = ["load", "runner", "board", "memory", "firmware"];
 const only = [...options].find((option) => option.startsWith("--only="));
 const chosen = new Set(only ? only.slice("--only=".length).split(",") : PARTS);
 for (const part of chosen)
@@ -172,6 +178,8 @@ async function timeStraightRun(browser, clock) {
   const { context, page, advance, errors } = await newPage(browser, { clock });
   await page.goto(BASE);
   await openCodingScreen(page, advance);
+  // The simulated robot's own 100 ms per command, which the floor below counts with.
+  await chooseSpeed(page, "fast");
   await connectRobot(page, advance);
   const placed = await putProgram(page, straightProgram());
   if (placed !== STRAIGHT_MOVES) throw new Error(`${placed} blocks on the canvas`);
@@ -204,6 +212,58 @@ async function benchRunner(browser) {
     "runner floor: the same run on the page's fake clock, where every timer (50 ms step, 100 ms poll, " +
       "100 ms simulated move) fires on time and code takes no time",
   );
+}
+
+// ---- the live board: frames while the robot drives, on a slowed-down CPU ----
+
+const percentile = (values, p) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+
+async function benchBoard(browser) {
+  const { context, page, advance, errors } = await newPage(browser);
+  const cdp = await context.newCDPSession(page);
+  await page.goto(BASE);
+  await openCodingScreen(page, advance);
+  await chooseSpeed(page, "fast");
+  await connectRobot(page, advance);
+  const placed = await putProgram(page, straightProgram());
+  if (placed !== STRAIGHT_MOVES) throw new Error(`${placed} blocks on the canvas`);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLE });
+  await watchNextRun(page);
+  await startFrameWatch(page);
+  await press(page, "#buttonPlay");
+  await until(page, advance, () => window.__bench.run.endAt !== undefined, undefined, {
+    stepMs: 200,
+    limitMs: 300_000,
+    what: "the end of the board run",
+  });
+  const runStart = await page.evaluate(() => window.__bench.run.startAt);
+  const { intervals, longFrames, causes } = await stopFrameWatch(page);
+  const moved = await page.evaluate(() => document.getElementById("boardTwinRobot")?.dataset.cell);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await context.close();
+  if (errors.length > 0) notes.push(`page errors during the board run: ${errors.join("; ")}`);
+  const title = `Board: ${STRAIGHT_MOVES} moves at "fast", ${CPU_THROTTLE}x CPU throttling`;
+  if (longFrames === null) {
+    notes.push(
+      "this Chromium reports no long animation frames; frames over 50 ms are counted from rAF intervals",
+    );
+  }
+  const long = longFrames ?? intervals.filter((interval) => interval > LONG_FRAME_MS);
+  row(`${title}: frames > ${LONG_FRAME_MS} ms`, String(long.length), "0", long.length === 0);
+  if (causes.length > 0) {
+    notes.push(`long frames (run started at ${Math.round(runStart)} ms): ${causes.join("; ")}`);
+  }
+  const p95 = percentile(intervals, 95);
+  row(
+    `${title}: 95th percentile frame interval`,
+    `${p95.toFixed(1)} ms (${intervals.length} frames, longest ${Math.max(...intervals).toFixed(1)} ms)`,
+    `<= ${FRAME_P95_GOAL_MS} ms`,
+    p95 <= FRAME_P95_GOAL_MS,
+  );
+  notes.push(`board run: the robot picture ended on cell ${moved} after the ${STRAIGHT_MOVES} moves`);
 }
 
 // ---- memory over many runs of a level ----
@@ -240,6 +300,7 @@ async function benchMemory(browser) {
   const cdp = await context.newCDPSession(page);
   await page.goto(BASE);
   await openCodingScreen(page, advance);
+  await chooseSpeed(page, "fast");
   await connectRobot(page, advance);
   // Two turns that end where they began: the level is judged a failure and offered again, on the same screen.
   await putProgram(page, ["turn_left", "turn_right"]);
@@ -346,6 +407,7 @@ async function main() {
   const browserParts = [
     ["load", "Load and first-load size ...", benchLoad],
     ["runner", "Runner (about 2 x 45 s) ...", benchRunner],
+    ["board", "Live board under CPU throttling ...", benchBoard],
     ["memory", `Memory over ${MEMORY_RUNS} runs ...`, benchMemory],
   ].filter(([part]) => chosen.has(part));
   if (browserParts.length > 0) {

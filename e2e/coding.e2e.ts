@@ -348,7 +348,11 @@ test.describe("the coding screen's look", () => {
       const content = await boxOf(page.locator("#blocklyContent"));
       expect(side.width).toBeCloseTo(size.width * 0.15, 0);
       expect(content.x).toBeCloseTo(size.width * 0.15, 0);
-      expect(content.width).toBeCloseTo(size.width * 0.85, 0);
+      // The live board takes the right part of what was the block area.
+      expect(content.width).toBeCloseTo(size.width * 0.57, 0);
+      const board = await boxOf(page.locator("#blocklyBoard"));
+      expect(board.x).toBeCloseTo(content.x + content.width, 0);
+      expect(board.x + board.width).toBeCloseTo(size.width, 0);
       // The editor fills its area once it has laid itself out.
       const svg = await boxOf(page.locator("#blocklyContent .blocklySvg"));
       expect(svg.width).toBeCloseTo(content.width, 0);

@@ -2,6 +2,7 @@ import "@fontsource/comic-neue/400.css";
 import "@fontsource/comic-neue/700.css";
 import "./views/styles.css";
 import "./views/screens.css";
+import "./views/coding/boardPanel.css";
 import localforage from "localforage";
 import { App } from "./app/app";
 import { createAssetResolver } from "./app/assetPath";
@@ -36,7 +37,11 @@ const quillo = new Quillo(
   platform.central ?? platform.webBluetooth ?? new UnavailableCentral(),
   createFetchImageLoader((path) => fetch(assets(path))),
 );
-const simquillo = new SimQuillo();
+// The simulated robot speaks its phrases through the sound player, which exists once the app has started.
+let audioPlayer: AudioPlayer | undefined;
+const simquillo = new SimQuillo({
+  playPhrase: (code) => audioPlayer?.playToEnd(`phrases/${code}`) ?? Promise.resolve(),
+});
 // Another tab's saves reach this tab's mission records.
 storage.watchOtherTabs(window);
 
@@ -46,7 +51,10 @@ const app: App = new App({
   missions,
   storyMission,
   showStoreNotice: (problem) => showStoreNotice(problem),
-  createAudioPlayer: (self) => new AudioPlayer({ resolveAsset: assets, settings: () => self.settings }),
+  createAudioPlayer: (self) => {
+    audioPlayer = new AudioPlayer({ resolveAsset: assets, settings: () => self.settings });
+    return audioPlayer;
+  },
   languageFromDeviceTag,
   setLanguage,
   createScreens: (self) => {
@@ -64,7 +72,7 @@ const app: App = new App({
       doc: document,
     };
     return {
-      blocklyView: new BlocklyView(deps),
+      blocklyView: new BlocklyView(deps, { simulatedRobot: simquillo }),
       menuView: new MenuView(deps),
       infoView: new InfoView(deps),
       settingsView: new SettingsView(deps),

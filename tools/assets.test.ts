@@ -31,6 +31,7 @@ const PICTURES = [
     "Connect",
     "ConnectGrey",
     "Play",
+    "Step",
     "Stop",
     "Back",
     "Next",
@@ -54,6 +55,7 @@ const PICTURES = [
   "robotReal",
   "robotScreen",
   "bluetoothOff",
+  ...["Slow", "Normal", "Fast"].map((s) => `speed${s}`),
 ];
 const PAGES = ["intro1", "intro2", ...range(1, 10).map((n) => `level${n}`), "outro"];
 const SOUNDS = [
@@ -62,6 +64,7 @@ const SOUNDS = [
   "levelCompleted",
   "themeMusic",
   ...["en", "hu"].flatMap((lang) => PAGES.map((p) => `${lang}/${p}`)),
+  ...["t01", "t04", "t05", "t06"].map((code) => `phrases/${code}`),
 ];
 
 const REQUIRED = [

@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { speakPhrase } from "./audio/phrases.mjs";
 import * as synth from "./audio/synth.mjs";
 import { drawing, prepareFonts } from "./lib/drawings.mjs";
 import { svgToJpeg, svgToPng } from "./lib/raster.mjs";
@@ -105,6 +106,12 @@ function buildSound(entry, work) {
     encodeMp3(cleaned, out, SPEECH_BITRATE);
     return;
   }
+  if (kind === "phrase") {
+    const cleaned = join(work, `phrase-${lang}.wav`);
+    speakPhrase(lang, work, cleaned, run);
+    encodeMp3(cleaned, out, SPEECH_BITRATE);
+    return;
+  }
   const make = EFFECTS[kind];
   if (!make) throw new Error(`No sound generator named ${kind}`);
   const wavFile = join(work, `${kind}.wav`);
@@ -124,7 +131,9 @@ function main() {
   const needed = [];
   if (images.some((e) => e.file.endsWith(".jpg"))) needed.push("cjpeg");
   if (sounds.length > 0) needed.push("lame");
-  if (sounds.some((e) => e.make.startsWith("narration"))) needed.push("espeak-ng", "sox");
+  if (sounds.some((e) => e.make.startsWith("narration") || e.make.startsWith("phrase"))) {
+    needed.push("espeak-ng", "sox");
+  }
   requireTools(needed);
 
   const work = mkdtempSync(join(tmpdir(), "quillo-assets-"));

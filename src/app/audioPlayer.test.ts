@@ -418,3 +418,52 @@ describe("a sound that cannot play ends its play, once", () => {
     expect(hook).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("a sound played to its end apart from the end hook", () => {
+  /** Follows a completion without awaiting it. */
+  function watch(promise: Promise<void>) {
+    const state = { done: false };
+    void promise.then(() => {
+      state.done = true;
+    });
+    return state;
+  }
+
+  test("completes when the clip has ended, and leaves the app-wide hook alone", async () => {
+    const { player, hook, created } = setUp();
+    player.onended = hook;
+    player.play("beep");
+    const phrase = watch(player.playToEnd("phrases/t01"));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(phrase.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(phrase.done).toBe(true);
+    // Only the beep's end ran the hook, at 500 ms.
+    expect(hook).toHaveBeenCalledTimes(1);
+    expect(created.some((audio) => audio.src.endsWith("/audio/phrases/t01.mp3"))).toBe(true);
+  });
+
+  test.each(["refuse", "refuse-sync", "error-event", "error-and-refuse"] as const)(
+    "a clip that cannot play (%s) completes all the same",
+    async (failure) => {
+      const { player } = setUp({ failures: { "phrases/t04": failure } });
+      const phrase = watch(player.playToEnd("phrases/t04"));
+      await vi.advanceTimersByTimeAsync(20);
+      expect(phrase.done).toBe(true);
+    },
+  );
+
+  test("playing the same clip again ends the earlier wait and starts from the beginning", async () => {
+    const { player, byName } = setUp();
+    const first = watch(player.playToEnd("phrases/t05"));
+    await vi.advanceTimersByTimeAsync(600);
+    const second = watch(player.playToEnd("phrases/t05"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.done).toBe(true);
+    expect(byName("phrases/t05").currentTime).toBeCloseTo(0, 3);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(second.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(second.done).toBe(true);
+  });
+});

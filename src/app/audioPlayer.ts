@@ -54,6 +54,8 @@ export class AudioPlayer {
   onended: (() => void) | undefined = undefined;
 
   private readonly records = new Map<string, Sound>();
+  /** Sounds played apart from the end hook, each with the end its caller waits for. */
+  private readonly apart = new Map<string, { element: SoundElement; finish?: () => void }>();
   private readonly resolveAsset: AssetResolver;
   private readonly settings: () => { musicOn: boolean };
   private readonly createElement: SoundElementFactory;
@@ -78,6 +80,40 @@ export class AudioPlayer {
     this.attachEndHandler(sound);
     this.start(sound);
     this.playSoundName = name;
+  }
+
+  /**
+   * Plays a sound from its start apart from the end hook `onended`, so no press waiting on a beep acts on its
+   * end. Completes when it has ended, cannot play, or is played again.
+   */
+  playToEnd(name: string): Promise<void> {
+    let sound = this.apart.get(name);
+    if (!sound) {
+      sound = { element: this.createElement(this.resolveAsset(soundFilePath(name))) };
+      this.apart.set(name, sound);
+    }
+    const entry = sound;
+    entry.finish?.();
+    const { element } = entry;
+    return new Promise<void>((resolve) => {
+      const finish = (): void => {
+        if (entry.finish !== finish) return;
+        entry.finish = undefined;
+        element.onended = null;
+        element.onerror = null;
+        resolve();
+      };
+      entry.finish = finish;
+      element.onended = finish;
+      element.onerror = finish;
+      element.currentTime = 0;
+      try {
+        const started = element.play();
+        if (started && typeof started.then === "function") started.then(undefined, finish);
+      } catch {
+        finish();
+      }
+    });
   }
 
   stop(name: string): void {

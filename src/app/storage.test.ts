@@ -657,6 +657,40 @@ describe("a second writer", () => {
   });
 });
 
+describe("the speed setting", () => {
+  test("a chosen speed is saved with the record and loaded again", async () => {
+    const storage = await openStorage();
+    await storage.saveSettings({ musicOn: true, language: "en", speed: "fast" });
+    expect(storedText("settings")).toBe('{"version":1,"musicOn":true,"language":"en","speed":"fast"}');
+    const settings: Settings = { musicOn: true, language: "en" };
+    await storage.loadSettings(settings);
+    expect(settings.speed).toBe("fast");
+  });
+
+  test.each([
+    { name: "slow", stored: '"slow"', expected: "slow" },
+    { name: "an unknown word", stored: '"turbo"', expected: "normal" },
+    { name: "a number", stored: "3", expected: "normal" },
+    { name: "null", stored: "null", expected: "normal" },
+    { name: "a speed in capitals", stored: '"FAST"', expected: "normal" },
+  ])("a stored speed of $name reads as $expected", async ({ stored, expected }) => {
+    seed("settings", `{"version":1,"musicOn":false,"language":"hu","speed":${stored}}`);
+    const storage = await openStorage();
+    const settings: Settings = { musicOn: true, language: "en" };
+    await storage.loadSettings(settings);
+    // The other fields are taken whatever the speed holds.
+    expect(settings).toEqual({ musicOn: false, language: "hu", speed: expected });
+  });
+
+  test("a record written before there was a speed keeps working and sets none", async () => {
+    seed("settings", '{"version":1,"musicOn":false,"language":"nl","blocklyScale":"0.75"}');
+    const storage = await openStorage();
+    const settings: Settings = { musicOn: true, language: "en" };
+    await storage.loadSettings(settings);
+    expect(settings).toEqual({ musicOn: false, language: "nl", blocklyScale: "0.75" });
+  });
+});
+
 describe("saves that fail", () => {
   test("a save that fails is told once per visit, and what it held is kept for the visit", async () => {
     const storage = await openStorage();

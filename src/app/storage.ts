@@ -9,6 +9,18 @@ export interface Settings {
   language: string;
   /** Zoom of the block canvas as decimal text; no value until the child has zoomed. */
   blocklyScale?: string;
+  /** How fast the robot drives on the coding screen; "normal" until the child picks another. */
+  speed?: RunSpeed;
+}
+
+/** The three speeds of the coding screen's speed control. */
+export const RUN_SPEEDS = ["slow", "normal", "fast"] as const;
+export type RunSpeed = (typeof RUN_SPEEDS)[number];
+export const DEFAULT_SPEED: RunSpeed = "normal";
+
+/** A stored speed that is not one of the three reads as "normal". */
+export function runSpeedFrom(value: unknown): RunSpeed {
+  return (RUN_SPEEDS as readonly unknown[]).includes(value) ? (value as RunSpeed) : DEFAULT_SPEED;
 }
 
 /** A localForage instance: the module's default one in the app, a separate one per test. */
@@ -46,6 +58,7 @@ export interface StoredSettings {
   musicOn: boolean;
   language: string;
   blocklyScale?: string;
+  speed?: RunSpeed;
 }
 
 const HEADINGS: readonly number[] = [0, 90, 180, 270];
@@ -90,6 +103,7 @@ export function settingsRecord(settings: Settings): StoredSettings {
     language: settings.language,
   };
   if (settings.blocklyScale !== undefined) record.blocklyScale = settings.blocklyScale;
+  if (settings.speed !== undefined) record.speed = settings.speed;
   return record;
 }
 
@@ -163,6 +177,8 @@ export function applySettingsRecord(
   if (typeof language === "string" && isLanguageSupported(language)) settings.language = language;
   if (blocklyScale === undefined) delete settings.blocklyScale;
   else if (isScaleText(blocklyScale)) settings.blocklyScale = blocklyScale;
+  // Records written before there was a speed keep working without one.
+  if ("speed" in record) settings.speed = runSpeedFrom(record["speed"]);
 }
 
 /**

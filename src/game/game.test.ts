@@ -710,3 +710,52 @@ describe("coordinates", () => {
     expect(() => setup().game.cellToCoords(61)).toThrow(RangeError);
   });
 });
+
+describe("robot events", () => {
+  test("tells each reported pose once, the commands given and their ends, in order", async () => {
+    const g = setup();
+    const events: string[] = [];
+    g.game.onRobotEvent = (event) =>
+      events.push(
+        event.kind === "pose" ? `pose ${event.cellId} ${event.angle}` : `${event.kind} ${event.command.name}`,
+      );
+    await startAt(g, mission(0));
+    events.length = 0;
+    const move = track(g.game.moveForward());
+    await advance(100);
+    // A wrong pose is told as the robot reports it, and nothing is told again while it stays.
+    g.quillo.reportPose(36, 42, 0);
+    await advance(300);
+    g.quillo.reportPose(36, 114, 90);
+    await advance(100);
+    expect(move.done).toBe(true);
+    expect(events).toEqual(["command move", "pose 55 0", "pose 56 90", "commandEnded move"]);
+  });
+
+  test("a pose off the board is told as cell 0", async () => {
+    const g = setup();
+    const poses: number[] = [];
+    g.game.onRobotEvent = (event) => {
+      if (event.kind === "pose") poses.push(event.cellId);
+    };
+    await startAt(g, mission(0));
+    void g.game.moveForward();
+    await advance(100);
+    g.quillo.reportPose(900, 42, 90);
+    await advance(100);
+    expect(poses.at(-1)).toBe(0);
+  });
+
+  test("a listener that throws does not end the command", async () => {
+    const g = setup();
+    g.game.onRobotEvent = () => {
+      throw new Error("screen broke");
+    };
+    g.quillo.answerAtOnce = true;
+    g.game.start(mission(0));
+    const move = track(g.game.moveForward());
+    await advance(400);
+    expect(move.done).toBe(true);
+    expect(g.game.failed).toBe(false);
+  });
+});

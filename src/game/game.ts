@@ -39,6 +39,14 @@ export class SupersededError extends Error {
 interface PendingRequest {
   end(error?: Error): void;
 }
+/**
+ * What the robot is seen doing, for a screen that shows it: a pose it reported (cell id 0 off the board), a
+ * command written to it, a command that has ended. Listening changes nothing in the game.
+ */
+export type RobotEvent =
+  | { kind: "pose"; cellId: number; angle: number }
+  | { kind: "command"; command: RobotCommand }
+  | { kind: "commandEnded"; command: RobotCommand };
 
 export const OUT_OF_BOARD_ERROR = "Error! Cell is out of board";
 export const NOT_IN_PATH_ERROR = "Error! Cell is not in path";
@@ -74,6 +82,10 @@ export class Game {
   onLevelFail: (() => void) | undefined = undefined;
   /** Called first by every start; the coding screen clears its block canvas here. */
   onStart: (() => void) | undefined = undefined;
+  /** Told of every pose the robot reports and every command it is given. */
+  onRobotEvent: ((event: RobotEvent) => void) | undefined = undefined;
+  /** The pose last told to `onRobotEvent`, so an unchanged pose is told once. */
+  private lastToldPose = "";
 
   private readonly deps: GameDependencies;
   /** The robot chosen for this visit; none keeps the platform's robot. Never stored. */
@@ -286,6 +298,7 @@ export class Game {
           ended = true;
           clearInterval(timer);
           this.requests.delete(request);
+          this.tell({ kind: "commandEnded", command });
           if (error === undefined) resolve();
           else reject(error);
         },
@@ -301,6 +314,7 @@ export class Game {
           // A send poll waits, without counting, until the link is up.
           if (robot.state === "Connected") {
             counter++;
+            if (counter === 1) this.tell({ kind: "command", command });
             this.perform(command, robot, fail);
           }
         } else if (robot.executing) {
@@ -310,6 +324,7 @@ export class Game {
           else counter = 0;
         } else if (command.name === "move") {
           const pose = new Cell(this.coordsToCell(robot.x, robot.y), robot.a);
+          this.tellPose(pose);
           // A pose other than the target is not answered by a resend: a later pose report may still match.
           if (pose.isEqual(this.targetCell)) {
             this.cell = pose;
@@ -363,6 +378,21 @@ export class Game {
       case "blackHoleFail":
         robot.blackHoleFail();
         return;
+    }
+  }
+
+  private tellPose(pose: Cell): void {
+    const key = `${pose.id} ${pose.angle}`;
+    if (key === this.lastToldPose) return;
+    this.lastToldPose = key;
+    this.tell({ kind: "pose", cellId: pose.id, angle: pose.angle });
+  }
+
+  private tell(event: RobotEvent): void {
+    try {
+      this.onRobotEvent?.(event);
+    } catch {
+      // A screen that fails to show the robot must not end the robot's command.
     }
   }
 

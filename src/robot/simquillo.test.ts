@@ -151,3 +151,83 @@ describe("SimQuillo commands", () => {
     expect(sim.executing).toBe(false);
   });
 });
+
+describe("SimQuillo speed and speech", () => {
+  test.each([
+    { name: "a positive time is taken", value: 500, expected: 500 },
+    { name: "zero is refused", value: 0, expected: 100 },
+    { name: "a negative time is refused", value: -5, expected: 100 },
+    { name: "NaN is refused", value: Number.NaN, expected: 100 },
+  ])("setExecutionTime: $name", ({ value, expected }) => {
+    const sim = new SimQuillo();
+    sim.setExecutionTime(value);
+    expect(sim.executionTime).toBe(expected);
+  });
+
+  test("a move takes the time that was set", () => {
+    const sim = new SimQuillo();
+    sim.setExecutionTime(500);
+    sim.move(36, 114, 90);
+    vi.advanceTimersByTime(499);
+    expect(sim.executing).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(sim.executing).toBe(false);
+    expect([sim.x, sim.y, sim.a]).toEqual([36, 114, 90]);
+  });
+
+  test("talk plays the phrase and ends when the clip has ended, if that is later than the execution time", async () => {
+    let ended: () => void = () => undefined;
+    const played: string[] = [];
+    const sim = new SimQuillo({
+      playPhrase: (code) => {
+        played.push(code);
+        return new Promise<void>((resolve) => {
+          ended = resolve;
+        });
+      },
+    });
+    sim.talk("t04");
+    expect(played).toEqual(["t04"]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sim.executing).toBe(true);
+    ended();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sim.executing).toBe(false);
+  });
+
+  test("a short clip still takes the execution time", async () => {
+    const sim = new SimQuillo({ playPhrase: () => Promise.resolve() });
+    sim.setExecutionTime(500);
+    sim.talk("t01");
+    await vi.advanceTimersByTimeAsync(499);
+    expect(sim.executing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sim.executing).toBe(false);
+  });
+
+  test.each([
+    { name: "rejects", player: () => Promise.reject(new Error("no clip")) },
+    {
+      name: "throws",
+      player: () => {
+        throw new Error("no player");
+      },
+    },
+  ])("a phrase player that $name still ends the talk", async ({ player }) => {
+    const sim = new SimQuillo({ playPhrase: player });
+    sim.talk("t05");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sim.executing).toBe(false);
+  });
+});
+
+test("a phrase that never ends ends the talk after the longest phrase time", async () => {
+  vi.useFakeTimers();
+  const sim = new SimQuillo({ playPhrase: () => new Promise<void>(() => undefined) });
+  sim.talk("t06");
+  await vi.advanceTimersByTimeAsync(7999);
+  expect(sim.executing).toBe(true);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(sim.executing).toBe(false);
+  expect(vi.getTimerCount()).toBe(0);
+});

@@ -147,3 +147,62 @@ export function isSameDrawing(a: RobotDrawKey | undefined, b: RobotDrawKey): boo
     a.scaleY === b.scaleY
   );
 }
+
+/** The board's size in cells: ten columns, six rows. */
+export const BOARD_COLUMNS = maze.cells.length;
+export const BOARD_ROWS = TOP_ROW + 1;
+
+/** The map picture of a view mode, and its size in design pixels. */
+export interface MapPicture {
+  file: string;
+  width: number;
+  height: number;
+}
+
+const WIDE_PICTURE: MapPicture = Object.freeze({ file: "www/img/map.jpg", width: 1280, height: 720 });
+const NORMAL_PICTURE: MapPicture = Object.freeze({ file: "www/img/map_xga.jpg", width: 1024, height: 768 });
+
+/** The picture whose cells lie on `mapLayoutFor(viewMode)`. */
+export function mapPictureFor(viewMode: string): MapPicture {
+  return viewMode === "wide" ? WIDE_PICTURE : NORMAL_PICTURE;
+}
+
+/** The whole 10 x 6 grid in screen pixels. */
+export function boardBox(layout: MapLayout, scale: MapScale): ScreenBox {
+  const topLeft = cellBox(layout, scale, [0, TOP_ROW]);
+  return {
+    left: topLeft.left,
+    top: topLeft.top,
+    width: BOARD_COLUMNS * topLeft.width,
+    height: BOARD_ROWS * topLeft.height,
+  };
+}
+
+const UNIT_SCALE: MapScale = { viewMode: "", scaleX: 1, scaleY: 1 };
+
+/**
+ * Where a board position lies on a board drawn on its own, in cells from the grid's top-left corner: the
+ * column from the left and the row from the top, as the map draws it.
+ */
+export function cellOnBoard(layout: MapLayout, pos: GridPos): { column: number; row: number } {
+  const board = boardBox(layout, UNIT_SCALE);
+  const cell = cellBox(layout, UNIT_SCALE, pos);
+  return {
+    column: (cell.left - board.left) / layout.mazeStep,
+    row: (cell.top - board.top) / layout.mazeStep,
+  };
+}
+
+/**
+ * The map picture laid under a box that is exactly the board's grid, in fractions of that box: its left and
+ * top edges (negative, outside the box) and its size.
+ */
+export function pictureUnderBoard(layout: MapLayout, picture: MapPicture): ScreenBox {
+  const board = boardBox(layout, UNIT_SCALE);
+  return {
+    left: -board.left / board.width,
+    top: -board.top / board.height,
+    width: picture.width / board.width,
+    height: picture.height / board.height,
+  };
+}

@@ -76,6 +76,11 @@ export const icons = {
   },
 };
 
+/** An icon by name, or a drawing of the caller's own in the same 100 x 100 box. */
+function iconDrawing(icon) {
+  return typeof icon === "function" ? icon() : icons[icon]();
+}
+
 /** A rounded candy button of 256 x 192 with an icon. */
 export function rectButton(color, icon) {
   const face = { fill: color, stroke: C.ink, "stroke-width": 6 };
@@ -90,7 +95,7 @@ export function rectButton(color, icon) {
         "stroke-width": 12,
         "stroke-linecap": "round",
       }) +
-      at(63, 23, 1.3, icons[icon]()),
+      at(63, 23, 1.3, iconDrawing(icon)),
   );
 }
 
@@ -108,7 +113,7 @@ export function roundButton(color, icon) {
         "stroke-width": 12,
         "stroke-linecap": "round",
       }) +
-      at(36, 32, 1.2, icons[icon]()),
+      at(36, 32, 1.2, iconDrawing(icon)),
   );
 }
 

@@ -7,6 +7,7 @@ import { mapPicture } from "../art/map.mjs";
 import { C } from "../art/palette.mjs";
 import { robotTop } from "../art/robot.mjs";
 import { robotChoicePictures } from "../art/robotChoice.mjs";
+import { runControl } from "../art/runControls.mjs";
 import {
   blockIcon,
   logo,
@@ -55,6 +56,8 @@ export function drawing(entry) {
       return starPicture(a === "filled");
     case "missionButton":
       return missionButton(Number(a));
+    case "runControl":
+      return runControl(a);
     case "robotTop":
       return svgDoc(72, 72, `<g transform="translate(36 36)">${robotTop()}</g>`);
     case "logo":

@@ -38,6 +38,8 @@ interface Options {
   robotState?: RobotState;
   /** The driver of the "browser" platform; the fake robot by default. */
   simquillo?: RobotDriver;
+  /** Given to the screen as the robot whose time per command follows the speed. */
+  simulatedRobot?: { setExecutionTime(ms: number): void };
 }
 
 function setUp({
@@ -46,6 +48,7 @@ function setUp({
   blocklyScale,
   robotState = "Connected",
   simquillo,
+  simulatedRobot,
 }: Options = {}) {
   loadPage(document);
   const host = new FakeHost(platform === "browser" ? undefined : platform);
@@ -101,6 +104,7 @@ function setUp({
     doc: document,
   };
   const view = new BlocklyView(deps, {
+    ...(simulatedRobot ? { simulatedRobot } : {}),
     createEditor: (_container, setup) => {
       created = new HeadlessEditor(setup);
       return created;
@@ -890,5 +894,71 @@ describe("one owner for a run: the races found by trying to break the game", () 
     pressDialogButton("Connect");
     expect(openDialogs()).toEqual([]);
     expect(initialize).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("the board, the speed and single steps", () => {
+  test("Step runs one block per press; the level is judged after the last, fuel charged once", async () => {
+    const { view, editor, game } = await onCodingScreen();
+    editor.load(stack(forward("f1"), forward("f2"), forward("f3")));
+    const robotPicture = document.getElementById("boardTwinRobot")!;
+    press("buttonStep");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(game.cell?.id).toBe(56);
+    expect(editor.highlighted).toEqual(["f1"]);
+    expect(robotPicture.dataset["cell"]).toBe("56");
+    press("buttonStep");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(game.cell?.id).toBe(57);
+    expect(resultModal().hidden).toBe(true);
+    press("buttonStep");
+    await until(() => !resultModal().hidden);
+    expect(editor.highlighted).toEqual(["f1", "f2", "f3"]);
+    expect(game.mission!.fuel).toBe(72);
+    expect(view.executing).toBe(false);
+    expect(document.getElementById("boardTwin")!.dataset["result"]).toBe("success");
+  });
+
+  test("Play during a step run goes on at full speed and shows no message", async () => {
+    const { editor, game } = await onCodingScreen();
+    editor.load(stack(forward("f1"), forward("f2"), forward("f3")));
+    press("buttonStep");
+    await vi.advanceTimersByTimeAsync(3000);
+    press("buttonPlay");
+    await until(() => !resultModal().hidden);
+    expect(game.cell?.id).toBe(58);
+    expect(document.querySelector("dialog.quilloDialog[open]")).toBeNull();
+  });
+
+  test("the speed button cycles, is kept in the settings and sets the simulated robot's time", async () => {
+    const times: number[] = [];
+    const { settings, savedSettings } = await onCodingScreen({
+      simulatedRobot: { setExecutionTime: (ms) => times.push(ms) },
+    });
+    const button = document.getElementById("speedButton")!;
+    expect(button.dataset["speed"]).toBe("normal");
+    expect(times).toEqual([500]);
+    press("speedButton");
+    expect(button.dataset["speed"]).toBe("fast");
+    press("speedButton");
+    expect(button.dataset["speed"]).toBe("slow");
+    expect(times).toEqual([500, 100, 1000]);
+    expect(settings.speed).toBe("slow");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(savedSettings.at(-1)?.speed).toBe("slow");
+  });
+
+  test("closing the result dialog clears the board's result; leaving the screen ends its animation", async () => {
+    const { view, editor } = await onCodingScreen();
+    editor.load(forward("f1"));
+    press("buttonPlay");
+    await until(() => !resultModal().hidden);
+    const board = document.getElementById("boardTwin")!;
+    expect(board.dataset["result"]).toBe("fail");
+    resultModal().dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(board.dataset["result"]).toBeUndefined();
+    view.hide();
+    expect(view.board.isAnimating).toBe(false);
   });
 });

@@ -7,6 +7,7 @@ import { maze } from "../../game/maze";
 import { BaseView } from "../baseView";
 import { type DialogButton, type DialogHandle, NO_DIALOG, openDialog } from "../dialog";
 import type { ScreenDeps } from "../screenDeps";
+import { BoardPanel } from "./boardPanel";
 import { ConnectionFlow, type ConnectionProblem, type ConnectOptions } from "./connectionFlow";
 import { type CodingEditor, createBlocklyEditor, type EditorFactory, storedScale, zoomSetup } from "./editor";
 import { LevelOutcome, type OutcomeScreens } from "./levelOutcome";
@@ -14,6 +15,7 @@ import { openPictureMessage } from "./pictureMessage";
 import { type LevelResultKind, ResultDialog } from "./resultDialog";
 import { RobotChoice } from "./robotChoice";
 import { isInterpreterLoaded, LOOP_TRAP, loadInterpreter, ProgramRunner, programText } from "./runner";
+import { SIM_EXECUTION_MS, SpeedControl } from "./runSpeed";
 
 export const SECTION_NAME = "blocklySection";
 export const BEEP = "beep";
@@ -46,6 +48,8 @@ export function fuelColour(remaining: number): string {
 export interface BlocklyViewOptions {
   /** Creates the block editor in its page element; Blockly's drawn canvas by default. */
   createEditor?: EditorFactory;
+  /** The simulated robot, whose time per command follows the speed control. */
+  simulatedRobot?: { setExecutionTime(ms: number): void };
 }
 
 /**
@@ -70,6 +74,11 @@ export class BlocklyView extends BaseView {
   readonly connection: ConnectionFlow;
   readonly resultDialog: ResultDialog;
   private readonly outcome: LevelOutcome;
+  /** The live board beside the blocks. */
+  readonly board: BoardPanel;
+  readonly speedControl: SpeedControl;
+  /** The next run goes one block per press of Step. */
+  private nextRunStepwise = false;
   private readonly deps: ScreenDeps;
   private readonly game: Game;
   private renderTimers: Array<ReturnType<typeof setTimeout>> = [];
@@ -83,7 +92,11 @@ export class BlocklyView extends BaseView {
     this.fuelText = this.element("fuelText");
 
     this.onPress(this.connectButton, () => this.connect({ offerChoice: true }));
-    this.onPress(this.element("buttonPlay"), () => this.play());
+    this.onPress(this.element("buttonPlay"), () => {
+      this.nextRunStepwise = false;
+      this.play();
+    });
+    this.onPress(this.element("buttonStep"), () => this.step());
     this.onPress(this.element("buttonStop"), () => this.stop());
     this.onPress(this.element("buttonBack"), () => this.back());
 
@@ -141,6 +154,31 @@ export class BlocklyView extends BaseView {
       stationCells: maze.stationCells,
     });
 
+    this.board = new BoardPanel({
+      root: this.element("boardTwin"),
+      app: this.app,
+      game: this.game,
+      assets: deps.assets,
+    });
+    // Only the simulated robot has its result routine played on the board; the real one plays its own.
+    this.game.onRobotEvent = (event) => this.board.handleRobotEvent(event, this.app.platform === "browser");
+    this.speedControl = new SpeedControl({
+      button: this.element<HTMLImageElement>("speedButton"),
+      settings: deps.app.settings,
+      save: () => void deps.store.saveSettings(deps.app.settings).catch(() => undefined),
+      assets: deps.assets,
+      onChange: (speed) => {
+        this.board.setSpeed(speed);
+        options.simulatedRobot?.setExecutionTime(SIM_EXECUTION_MS[speed]);
+      },
+    });
+    this.onPress(this.element("speedButton"), () => {
+      this.beep();
+      this.speedControl.cycle();
+    });
+    // A resize may change the view mode, and with it the map picture under the board.
+    this.document.defaultView?.addEventListener("resize", () => this.board.layOut());
+
     // The blocks and the editor's own texts must exist before the editor does; English is there at once.
     registerBlocks(deps.assets);
     void setBlocklyLanguage("en");
@@ -166,6 +204,8 @@ export class BlocklyView extends BaseView {
     // Fetched while the child builds a program, so play never waits for it.
     void loadInterpreter().catch(() => undefined);
     this.fuelTextPrefix = translate("Fuel");
+    this.speedControl.show();
+    this.board.show();
     void setBlocklyLanguage(this.app.settings.language);
     this.clearRenderTimers();
     this.renderTimers.push(
@@ -191,7 +231,9 @@ export class BlocklyView extends BaseView {
     const wasShown = this.isShown;
     this.clearRenderTimers();
     this.stopRobotStateRefresh();
+    this.nextRunStepwise = false;
     this.levelRun.send({ type: "hidden" });
+    this.board.hide();
     super.hide();
     if (wasShown) this.saveZoom();
   }
@@ -249,6 +291,23 @@ export class BlocklyView extends BaseView {
   // ---- buttons ----
 
   play(): void {
+    if (this.runner.stepping) {
+      // Play during a step run goes on at full speed.
+      this.beep();
+      this.runner.continueAtFullSpeed();
+      return;
+    }
+    this.levelRun.send({ type: "play" });
+  }
+
+  /** Step: starts a run that goes one block per press, or lets the next block of that run go. */
+  step(): void {
+    if (this.executing) {
+      this.beep();
+      this.runner.stepOnce();
+      return;
+    }
+    this.nextRunStepwise = true;
     this.levelRun.send({ type: "play" });
   }
 
@@ -281,7 +340,8 @@ export class BlocklyView extends BaseView {
   }
 
   presentResult(result: LevelResultKind): Promise<void> {
-    return this.resultDialog.presentResult(result);
+    // The board shows where the run ended until the dialog is closed.
+    return this.resultDialog.presentResult(result).then(() => this.board.clearResult());
   }
 
   // ---- internals ----
@@ -308,9 +368,16 @@ export class BlocklyView extends BaseView {
         }),
       leaveForMap: () => this.leaveForMap(),
       prepare: () => (isInterpreterLoaded() ? undefined : loadInterpreter().then(ignore)),
-      levelInit: () => game.levelInit(),
+      levelInit: () => {
+        this.board.beginRun();
+        return game.levelInit();
+      },
       // Generated only now, so that changes made while the robot drove to the start count.
-      runProgram: () => this.runner.run(programText(this.loopTrap, this.workspace.generateCode())),
+      runProgram: () => {
+        const stepwise = this.nextRunStepwise;
+        this.nextRunStepwise = false;
+        return this.runner.run(programText(this.loopTrap, this.workspace.generateCode()), { stepwise });
+      },
       cancelProgram: () => this.runner.cancel(),
       chargeFuel: () => game.consumeFuel(this.workspace.blockCount()),
       stopEngine: () => game.stop(),

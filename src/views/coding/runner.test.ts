@@ -365,3 +365,103 @@ function fakeEngine({ speakWaits = true, movesFail = false, doneAfterMoves = 0 }
     },
   };
 }
+
+describe("single steps", () => {
+  /** Lets fake time run until nothing more happens for a while: the run is waiting or has ended. */
+  async function settle(ms = 2000) {
+    await vi.advanceTimersByTimeAsync(ms);
+  }
+
+  test("each step runs the next block, highlighted, and the run waits before the one after it", async () => {
+    const { game, robot, runner, highlighted } = await levelOne();
+    let ended = false;
+    void runner
+      .run(textOf(stack(forward("f1"), forward("f2"), forward("f3"))), { stepwise: true })
+      .then(() => {
+        ended = true;
+      });
+    await settle();
+    expect(game.cell?.id).toBe(56);
+    expect(highlighted).toHaveLength(1);
+    expect(runner.waitingForStep).toBe(true);
+    expect(robot.sent).toEqual(["move 36 114 90"]);
+
+    runner.stepOnce();
+    await settle();
+    expect(game.cell?.id).toBe(57);
+    expect(highlighted).toHaveLength(2);
+    expect(ended).toBe(false);
+
+    runner.stepOnce();
+    await settle();
+    expect(game.cell?.id).toBe(58);
+    expect(highlighted).toHaveLength(3);
+    // The last block has run: the run ends by itself, as after Play.
+    expect(ended).toBe(true);
+    expect(runner.running).toBe(false);
+    expect(highlighted).toEqual(["f1", "f2", "f3"]);
+  });
+
+  test("a step pressed while a block is still running lets the next one start when it comes", async () => {
+    const robot = new FakeRobot();
+    robot.answerAtOnce = true;
+    const { game, runner } = await levelOne(robot);
+    robot.answerAtOnce = false;
+    void runner.run(textOf(stack(forward("f1"), forward("f2"), forward("f3"))), { stepwise: true });
+    for (let t = 0; t < 2000 && robot.sent.length === 0; t += STEP_INTERVAL_MS) {
+      await vi.advanceTimersByTimeAsync(STEP_INTERVAL_MS);
+    }
+    // The first move is under way when the child presses Step again.
+    runner.stepOnce();
+    robot.answer();
+    await settle();
+    robot.answer();
+    await settle();
+    expect(game.cell?.id).toBe(57);
+    expect(runner.waitingForStep).toBe(true);
+  });
+
+  test("continuing at full speed runs the rest without waiting", async () => {
+    const { game, runner } = await levelOne();
+    let ended = false;
+    void runner
+      .run(textOf(stack(forward("f1"), forward("f2"), forward("f3"))), { stepwise: true })
+      .then(() => {
+        ended = true;
+      });
+    await settle();
+    runner.continueAtFullSpeed();
+    await settle();
+    expect(game.cell?.id).toBe(58);
+    expect(ended).toBe(true);
+  });
+
+  test("a stop while the run waits for a step ends it at once", async () => {
+    const { game, runner } = await levelOne();
+    let ended = false;
+    void runner.run(textOf(stack(forward("f1"), forward("f2"))), { stepwise: true }).then(() => {
+      ended = true;
+    });
+    await settle();
+    expect(runner.waitingForStep).toBe(true);
+    // A confirmed stop stops the engine and cancels the program (the run state does both).
+    game.stop();
+    runner.cancel();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ended).toBe(true);
+    expect(runner.stepping).toBe(false);
+    expect(game.cell?.id).toBe(56);
+  });
+
+  test("a run that is not stepwise never waits, and stepOnce does nothing to it", async () => {
+    const { game, runner } = await levelOne();
+    let ended = false;
+    void runner.run(textOf(stack(forward("f1"), forward("f2")))).then(() => {
+      ended = true;
+    });
+    runner.stepOnce();
+    await settle(6000);
+    expect(game.cell?.id).toBe(57);
+    expect(ended).toBe(true);
+  });
+});

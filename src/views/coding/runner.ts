@@ -53,6 +53,13 @@ export class ProgramRunner {
   private timer: ReturnType<typeof setInterval> | undefined = undefined;
   private finish: (() => void) | undefined = undefined;
 
+  /** One block at a time: the run waits before each block until `stepOnce`. */
+  private stepwise = false;
+  /** Blocks that may still start before the run waits again. */
+  private stepsAllowed = 0;
+  /** The block the run waits to start; it is highlighted when its step comes. */
+  private waitingBlock: string | undefined = undefined;
+
   constructor(
     private readonly engine: RunnerEngine,
     private readonly highlightBlock: (id: string) => void,
@@ -61,6 +68,51 @@ export class ProgramRunner {
   /** True while a program is being stepped. */
   get running(): boolean {
     return this.finish !== undefined;
+  }
+
+  /** A run under way that goes one block per `stepOnce`. */
+  get stepping(): boolean {
+    return this.running && this.stepwise;
+  }
+
+  /** A stepwise run that waits for the next `stepOnce` before its next block. */
+  get waitingForStep(): boolean {
+    return this.stepping && this.waitingBlock !== undefined;
+  }
+
+  /**
+   * Lets the next block of a stepwise run start (highlighted); the run waits again before the block after it.
+   * A press while a block is still running lets the next one start as soon as it comes.
+   */
+  stepOnce(): void {
+    if (!this.stepping) return;
+    if (this.waitingBlock !== undefined) this.startWaitingBlock();
+    else this.stepsAllowed = 1;
+  }
+
+  /** Turns a stepwise run into a full-speed one from the block it waits at. */
+  continueAtFullSpeed(): void {
+    if (!this.stepping) return;
+    this.stepwise = false;
+    if (this.waitingBlock !== undefined) this.startWaitingBlock();
+  }
+
+  private startWaitingBlock(): void {
+    const id = this.waitingBlock!;
+    this.waitingBlock = undefined;
+    this.highlightBlock(id);
+  }
+
+  /** Every block begins with its highlight; a stepwise run holds there until its step is allowed. */
+  private blockStarts(id: string): void {
+    if (this.stepwise) {
+      if (this.stepsAllowed === 0) {
+        this.waitingBlock = id;
+        return;
+      }
+      this.stepsAllowed--;
+    }
+    this.highlightBlock(id);
   }
 
   /**
@@ -87,7 +139,7 @@ export class ProgramRunner {
     };
 
     native("highlightBlock", (id) => {
-      this.highlightBlock(String(id));
+      this.blockStarts(String(id));
       return undefined;
     });
     native("isPathAhead", () => engine.isPathAhead());
@@ -120,18 +172,22 @@ export class ProgramRunner {
   /**
    * Runs `text` to its end: completes when the script has finished, the run is cancelled, the engine has failed, or
    * the script raised an error (the loop trap's "Infinite loop" among them). Rejects only when the text
-   * cannot be run at all (it does not parse), or when a run is already under way.
+   * cannot be run at all (it does not parse), or when a run is already under way. A `stepwise` run starts its
+   * first block at once and waits before each later one for `stepOnce`.
    */
-  run(text: string): Promise<void> {
+  run(text: string, options: { stepwise?: boolean } = {}): Promise<void> {
     if (this.running) return Promise.reject(new Error("A program is already running"));
     // The run state loads the interpreter before a run starts; this only serves a caller that did not.
-    if (interpreterClass === undefined) return loadInterpreter().then(() => this.run(text));
+    if (interpreterClass === undefined) return loadInterpreter().then(() => this.run(text, options));
     let interpreter: Interpreter;
     try {
       interpreter = new interpreterClass(text, (self, scope) => this.initInterpreterApi(self, scope));
     } catch (error) {
       return Promise.reject(error);
     }
+    this.stepwise = options.stepwise === true;
+    this.stepsAllowed = 1;
+    this.waitingBlock = undefined;
     return new Promise<void>((resolve) => {
       this.finish = resolve;
       this.timer = setInterval(() => this.tick(interpreter), STEP_INTERVAL_MS);
@@ -145,7 +201,12 @@ export class ProgramRunner {
 
   private tick(interpreter: Interpreter): void {
     let goesOn = false;
-    if (!this.engine.failed) {
+    if (this.engine.failed) {
+      goesOn = false;
+    } else if (this.waitingBlock !== undefined) {
+      // Waiting for the child's next step; a stop still ends the run at this tick.
+      goesOn = true;
+    } else {
       try {
         goesOn = interpreter.step();
       } catch {
@@ -159,6 +220,8 @@ export class ProgramRunner {
   private end(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+    this.stepwise = false;
+    this.waitingBlock = undefined;
     const finish = this.finish;
     this.finish = undefined;
     finish?.();

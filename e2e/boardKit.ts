@@ -1,0 +1,128 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+
+/** Helpers for the live board's browser tests: reach the coding screen, put blocks, follow the robot. */
+
+export const toolboxBlock = (page: Page, label: string): Locator =>
+  page.locator(".blocklyFlyout .blocklyBlockCanvas > .blocklyDraggable").filter({ hasText: label }).first();
+export const topStacks = (page: Page): Locator =>
+  page.locator(".blocklySvg > .blocklyWorkspace > .blocklyBlockCanvas > .blocklyDraggable");
+export const placedBlocks = (page: Page): Locator =>
+  page.locator(".blocklySvg > .blocklyWorkspace .blocklyDraggable[data-id]");
+export const boardRobot = (page: Page): Locator => page.locator("#boardTwinRobot");
+export const board = (page: Page): Locator => page.locator("#boardTwin");
+
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  return errors;
+}
+
+export async function box(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error("No box: the element is not shown");
+  return found;
+}
+
+/** A first start, mission 1, its map, the first station: the coding screen of level 1 with the robot on 55. */
+export async function codingScreenOfLevel1(page: Page, size = { width: 1280, height: 720 }): Promise<void> {
+  await page.setViewportSize(size);
+  await page.goto("./");
+  await page.waitForFunction(
+    () => (window as unknown as { quilloApp?: { started: boolean } }).quilloApp?.started,
+  );
+  await expect(page.locator("#splash")).toHaveCount(0, { timeout: 5000 });
+  await page.locator("#missionsButton").click();
+  await page.locator("#missionSelectContent .missionFigure img").first().click();
+  await page.locator('#mapSection [data-station="58"]').click();
+  await expect(page.locator("#blocklySection")).toBeVisible();
+  await expect(page.locator(".blocklyFlyout .blocklyBlockCanvas > .blocklyDraggable")).toHaveCount(9);
+  await expect(boardRobot(page)).toHaveAttribute("data-cell", "55");
+}
+
+export async function connectRobot(page: Page): Promise<void> {
+  await page.locator("#buttonConnect").click();
+  await expect(page.locator("#robotStateText")).toHaveText("Connected", { timeout: 10_000 });
+}
+
+/** One stack of the toolbox blocks named by `labels`, each dragged with the mouse under the one before. */
+export async function dragStack(page: Page, labels: string[]): Promise<void> {
+  const area = await box(page.locator("#blocklyContent"));
+  for (const [k, label] of labels.entries()) {
+    let drop = { x: area.x + area.width * 0.5, y: area.y + area.height * 0.12 };
+    if (k > 0) {
+      const stack = await box(topStacks(page).first());
+      drop = { x: stack.x, y: stack.y + stack.height - 4 };
+    }
+    const from = await box(toolboxBlock(page, label));
+    const hold = { x: 12, y: from.height / 2 };
+    await page.mouse.move(from.x + hold.x, from.y + hold.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + hold.x + 25, from.y + hold.y + 4, { steps: 4 });
+    await page.mouse.move(drop.x + hold.x, drop.y + hold.y, { steps: 12 });
+    await page.mouse.up();
+    await expect(placedBlocks(page)).toHaveCount(k + 1);
+    await expect(topStacks(page)).toHaveCount(1);
+  }
+}
+
+export interface RobotTrack {
+  /** Every `data-cell` the robot picture took, in order. */
+  cells: string[];
+  /** The robot picture's centre at each animation frame, in cells of the board from its top-left corner. */
+  places: Array<{ column: number; row: number }>;
+}
+
+/** Starts recording what the board shows of the robot. */
+export async function trackRobot(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const robot = document.getElementById("boardTwinRobot")!;
+    const grid = document.getElementById("boardTwin")!;
+    const track: { cells: string[]; places: Array<{ column: number; row: number }> } = {
+      cells: [robot.dataset["cell"] ?? ""],
+      places: [],
+    };
+    (window as unknown as { robotTrack: typeof track }).robotTrack = track;
+    new MutationObserver(() => {
+      const cell = robot.dataset["cell"] ?? "";
+      if (track.cells.at(-1) !== cell) track.cells.push(cell);
+    }).observe(robot, { attributes: true, attributeFilter: ["data-cell"] });
+    const sample = () => {
+      const r = robot.getBoundingClientRect();
+      const g = grid.getBoundingClientRect();
+      if (g.width > 0) {
+        track.places.push({
+          column: ((r.left + r.width / 2 - g.left) / g.width) * 10 - 0.5,
+          row: ((r.top + r.height / 2 - g.top) / g.height) * 6 - 0.5,
+        });
+      }
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+}
+
+export async function robotTrack(page: Page): Promise<RobotTrack> {
+  return page.evaluate(() => (window as unknown as { robotTrack: RobotTrack }).robotTrack);
+}
+
+/** Closes the result dialog on the close mark drawn on its picture. */
+export async function closeResult(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const picture = document.getElementById("resultImage") as HTMLImageElement | null;
+    const content = document.getElementById("resultContent");
+    return (
+      picture?.complete === true &&
+      picture.naturalWidth > 0 &&
+      content?.getAnimations().every((a) => a.playState === "finished") === true
+    );
+  });
+  const picture = await box(page.locator("#resultImage"));
+  const scale = picture.width / 420;
+  await page.mouse.click(picture.x + 354 * scale, picture.y + 98 * scale);
+  await expect(page.locator("#resultModal")).toBeHidden();
+}
