@@ -47,6 +47,7 @@ export const el: Record<TranslationKey, string> = {
   Else: "Αλλιώς",
   Repeat: "Επανάλαβε",
   Times: "φορές",
+  Times_One: "φορά",
   Repeat_Until_Target: "Επανάλαβε μέχρι τον στόχο",
   Speak: "Πες",
 };

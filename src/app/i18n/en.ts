@@ -5,7 +5,7 @@ export const en = {
   Settings_Title: "Settings",
   Language_Select: "Language",
   MusicOn_Label: "Music",
-  Restart_Story_Question: "Would you like to restart the story",
+  Restart_Story_Question: "Would you like to restart the story?",
   Restart_Button: "Restart",
   Continue_Button: "Continue",
   Enable_Bluetooth:
@@ -44,7 +44,9 @@ export const en = {
   Do: "Do",
   Else: "Else",
   Repeat: "Repeat",
-  Times: "Times",
+  // After the count: "Repeat 1 time", "Repeat 3 times"; `translateCount` picks the form.
+  Times: "times",
+  Times_One: "time",
   Repeat_Until_Target: "Repeat Until Target",
   Speak: "Speak",
 } as const;

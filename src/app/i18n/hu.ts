@@ -47,6 +47,8 @@ export const hu: Record<TranslationKey, string> = {
   Else: "Különben",
   Repeat: "Ismételd",
   Times: "alkalommal",
+  // Hungarian keeps the noun singular after a number.
+  Times_One: "alkalommal",
   Repeat_Until_Target: "Ismételd a célig",
   Speak: "Mondd",
 };

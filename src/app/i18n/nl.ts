@@ -47,6 +47,7 @@ export const nl: Record<TranslationKey, string> = {
   Else: "Anders",
   Repeat: "Herhaal",
   Times: "keer",
+  Times_One: "keer",
   Repeat_Until_Target: "Herhaal tot het doel",
   Speak: "Zeg",
 };
