@@ -50,4 +50,5 @@ export const el: Record<TranslationKey, string> = {
   Times_One: "φορά",
   Repeat_Until_Target: "Επανάλαβε μέχρι τον στόχο",
   Speak: "Πες",
+  Target_Hint: "Άγγιξε τον σταθμό που αναβοσβήνει, για να γράψεις τον κώδικα για τον Όρου και τον Κίρου!",
 };

@@ -49,6 +49,8 @@ export const en = {
   Times_One: "time",
   Repeat_Until_Target: "Repeat Until Target",
   Speak: "Speak",
+  // Heard when the map's target is pressed and held.
+  Target_Hint: "Touch the blinking station to write the code for Oru and Kiru!",
 } as const;
 
 export type TranslationKey = keyof typeof en;

@@ -51,4 +51,5 @@ export const hu: Record<TranslationKey, string> = {
   Times_One: "alkalommal",
   Repeat_Until_Target: "Ismételd a célig",
   Speak: "Mondd",
+  Target_Hint: "Érintsd meg a villogó állomást, és írd meg a kódot Orunak és Kirunak!",
 };

@@ -50,4 +50,5 @@ export const nl: Record<TranslationKey, string> = {
   Times_One: "keer",
   Repeat_Until_Target: "Herhaal tot het doel",
   Speak: "Zeg",
+  Target_Hint: "Tik op het knipperende station om de code voor Oru en Kiru te schrijven!",
 };
