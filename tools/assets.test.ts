@@ -50,6 +50,9 @@ const PICTURES = [
   "logo",
   "modalSuccess",
   "modalFail",
+  ...["Continue", "Restart", "Stop", "Back", "Ok", "Cancel"].map((c) => `choice${c}`),
+  "readAloud",
+  ...["missionResultSuccess", "missionResultGameOver"].flatMap((o) => [o, `${o}_xga`]),
   "icon",
   "splash",
 ];
@@ -120,7 +123,7 @@ function sample(picture: Picture, x: number, y: number, half = 2): [number, numb
 const hex = (h: string): [number, number, number] =>
   [1, 3, 5].map((k) => Number.parseInt(h.slice(k, k + 2), 16)) as [number, number, number];
 const ROAD = hex("#6f7a8a");
-const RED = hex("#ef4b4b");
+const GREEN = hex("#3bb992");
 
 describe("the asset set", () => {
   test("the catalogue holds exactly the pictures and sounds the game names", () => {
@@ -262,19 +265,17 @@ describe("the map picture", () => {
 });
 
 describe("the result pictures", () => {
-  test.each(["modalSuccess", "modalFail"])("%s shows its close mark under the close area", (name) => {
+  test.each(["modalSuccess", "modalFail"])("%s shows its green go-on mark under the close area", (name) => {
     const picture = read(`img/${name}.png`);
     const k = picture.width / 420;
     const [cx, cy, r] = [354 * k, 98 * k, 50 * k];
-    // White cross in the middle, red face around it, no red beyond the area.
+    // The white play-on sign in the middle, a green face above and below it, no green beyond the area.
     expect(Math.min(...sample(picture, cx, cy))).toBeGreaterThan(230);
     for (const [dx, dy] of [
-      [1, 0],
-      [-1, 0],
       [0, 1],
       [0, -1],
     ]) {
-      expect(distance(sample(picture, cx + dx! * 0.55 * r, cy + dy! * 0.55 * r), RED)).toBeLessThan(30);
+      expect(distance(sample(picture, cx + dx! * 0.62 * r, cy + dy! * 0.62 * r), GREEN)).toBeLessThan(30);
     }
     // Beyond the area towards the card's inside (to the right lies the card's own coloured border).
     for (const [dx, dy] of [
@@ -282,8 +283,23 @@ describe("the result pictures", () => {
       [0, 1],
       [0, -1],
     ]) {
-      expect(distance(sample(picture, cx + dx! * 1.12 * r, cy + dy! * 1.12 * r), RED)).toBeGreaterThan(60);
+      expect(distance(sample(picture, cx + dx! * 1.12 * r, cy + dy! * 1.12 * r), GREEN)).toBeGreaterThan(60);
     }
+  });
+
+  test.each([
+    ["missionResultSuccess", "wide"],
+    ["missionResultSuccess_xga", "normal"],
+    ["missionResultGameOver", "wide"],
+    ["missionResultGameOver_xga", "normal"],
+  ] as const)("%s leaves the star row clear and draws its robot", (name, mode) => {
+    const picture = read(`img/${name}.png`);
+    const row = board.starRow[mode];
+    for (let x = row.x - row.spacing; x <= row.x + row.spacing + 110; x += 20) {
+      for (let y = row.y; y <= row.y + 110; y += 20) expect(pixel(picture, x, y)[3]).toBe(0);
+    }
+    const opaque = picture.data.filter((v, k) => k % 4 === 3 && v > 200).length;
+    expect(opaque).toBeGreaterThan(picture.width * picture.height * 0.02);
   });
 
   test.each(["modalSuccess", "modalFail"])("%s keeps its middle plain for the message", (name) => {
