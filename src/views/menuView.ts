@@ -3,6 +3,7 @@ import { isAttemptUnderWay } from "../game/missions";
 import { BaseView, BEEP } from "./baseView";
 import { askContinueOrRestart } from "./continueRestartDialog";
 import { type DialogHandle, NO_DIALOG } from "./dialog";
+import { speakOnHold } from "./pressAndHold";
 import type { ScreenDeps } from "./screenDeps";
 import { playTheme } from "./themeMusic";
 
@@ -45,6 +46,9 @@ export class MenuView extends BaseView {
     this.onPress(requireElement(this.container, "missionsButton"), () => this.presentMissions());
     this.onPress(requireElement(this.container, "infoButton"), () => this.presentInfo());
     this.onPress(requireElement(this.container, "settingsButton"), () => this.presentSettings());
+    speakOnHold(requireElement(this.container, "storyButton"), () => "Story_Mode");
+    speakOnHold(requireElement(this.container, "missionsButton"), () => "Missions_Mode");
+    speakOnHold(requireElement(this.container, "settingsButton"), () => "Settings_Title");
   }
 
   private get exits(): MenuExits {
