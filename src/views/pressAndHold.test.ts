@@ -11,7 +11,7 @@ function fire(element: Element, type: string): void {
 }
 
 let button: HTMLElement;
-let pressed: ReturnType<typeof vi.fn>;
+let pressed: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -19,7 +19,7 @@ beforeEach(() => {
   useVoice({ assets: createAssetResolver(""), audio: () => audio, language: () => "el" });
   button = document.createElement("div");
   document.body.append(button);
-  pressed = vi.fn();
+  pressed = vi.fn<() => void>();
   button.addEventListener("click", pressed);
   speakOnHold(button, () => "Story_Mode");
 });
