@@ -3,6 +3,7 @@ import { isAttemptUnderWay } from "../game/missions";
 import { BaseView, BEEP } from "./baseView";
 import { askContinueOrRestart } from "./continueRestartDialog";
 import { type DialogHandle, NO_DIALOG } from "./dialog";
+import { fitLabels } from "./fitLabel";
 import { speakOnHold } from "./pressAndHold";
 import type { ScreenDeps } from "./screenDeps";
 import { playTheme } from "./themeMusic";
@@ -60,6 +61,7 @@ export class MenuView extends BaseView {
     this.storyText.textContent = translate("Story_Mode");
     this.missionsText.textContent = translate("Missions_Mode");
     super.render();
+    fitLabels([this.storyText, this.missionsText], this.document);
   }
 
   presentStory(): void {
