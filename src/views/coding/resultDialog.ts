@@ -1,6 +1,7 @@
 import type { AssetResolver } from "../../app/assetPath";
 import { type TranslationKey, translate } from "../../app/i18n";
 import { listenForPress } from "../baseView";
+import { speakText, stopText } from "../readAloud";
 
 export type LevelResultKind = "success" | "fail";
 
@@ -74,9 +75,11 @@ export class ResultDialog {
     this.modal.hidden = false;
 
     return new Promise<void>((resolve) => {
+      let spoken: string | undefined;
       const close = () => {
         this.detach();
         this.modal.hidden = true;
+        stopText(spoken);
         resolve();
       };
       const platform = this.deps.platform();
@@ -90,6 +93,16 @@ export class ResultDialog {
           close();
         }),
       ];
+      // The speaker on the card reads the message aloud; it never closes the result.
+      const speaker = this.deps.doc.getElementById("resultReadAloud");
+      if (speaker) {
+        this.removeHandlers.push(
+          listenForPress(speaker, platform, (event) => {
+            event.stopPropagation();
+            spoken = speakText(look.text) ?? spoken;
+          }),
+        );
+      }
     });
   }
 
