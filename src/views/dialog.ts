@@ -130,7 +130,8 @@ export class Dialog implements DialogHandle {
       event.preventDefault();
       this.readAloud();
     });
-    box.append(this.speaker, this.heading, this.body, this.footer);
+    // After the footer, so that opening focuses the first choice rather than the speaker.
+    box.append(this.heading, this.body, this.footer, this.speaker);
     this.element.append(box);
 
     // The box fills the dialog's content area, so a press that lands on the element itself is on the backdrop.

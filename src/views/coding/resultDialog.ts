@@ -96,6 +96,8 @@ export class ResultDialog {
       // The speaker on the card reads the message aloud; it never closes the result.
       const speaker = this.deps.doc.getElementById("resultReadAloud");
       if (speaker) {
+        // Outside every screen section, so no screen has pointed it at its picture.
+        speaker.setAttribute("src", this.deps.assets("www/img/readAloud.png"));
         this.removeHandlers.push(
           listenForPress(speaker, platform, (event) => {
             event.stopPropagation();
