@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { openApp, seedStore, soundState } from "./screensKit";
 
 // Every text heard: the story in the child's language, and each dialog read aloud by its speaker.
@@ -21,6 +21,16 @@ async function expectPlaying(page: Page, name: string): Promise<void> {
         : undefined;
     })
     .toEqual({ from: `${name}.mp3`, started: true });
+}
+
+/** Presses the middle of `element` and keeps the finger there until its word is heard, then lets go. */
+async function holdUntilHeard(page: Page, element: Locator, sound: string): Promise<void> {
+  const box = await element.boundingBox();
+  if (!box) throw new Error(`Nothing to hold for ${sound}`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expectPlaying(page, sound);
+  await page.mouse.up();
 }
 
 for (const { language, storyText, question } of LANGUAGES) {
@@ -77,12 +87,7 @@ test("the menu's buttons and the map's target speak when pressed and held, witho
 }) => {
   await seedStore(page, { settings: settings("nl") });
   await openApp(page);
-  const story = await page.locator("#missionsButton").boundingBox();
-  if (!story) throw new Error("No missions button");
-  await page.mouse.move(story.x + story.width / 2, story.y + story.height / 2);
-  await page.mouse.down();
-  await expectPlaying(page, "nl/texts/Missions_Mode");
-  await page.mouse.up();
+  await holdUntilHeard(page, page.locator("#missionsButton"), "nl/texts/Missions_Mode");
   // The release of a spoken hold is no press: the menu stays.
   await page.waitForTimeout(700);
   await expect(page.locator("#menuSection")).toBeVisible();
@@ -91,12 +96,7 @@ test("the menu's buttons and the map's target speak when pressed and held, witho
   await page.locator("#missionSelectContent .missionFigure img").first().click();
   const target = page.locator("#mapSection .stationBox.blink");
   await expect(target).toBeVisible();
-  const box = await target.boundingBox();
-  if (!box) throw new Error("No target");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expectPlaying(page, "nl/texts/Target_Hint");
-  await page.mouse.up();
+  await holdUntilHeard(page, target, "nl/texts/Target_Hint");
   await page.waitForTimeout(700);
   await expect(page.locator("#mapSection")).toBeVisible();
 });

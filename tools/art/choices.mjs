@@ -5,14 +5,9 @@ import { at, circle, g, n, path, rect, svgDoc } from "../lib/svg.mjs";
 import { C } from "./palette.mjs";
 import { robotFront } from "./robot.mjs";
 import { confetti } from "./scenery.mjs";
+import { roundFace } from "./ui.mjs";
 
 const SIZES = { wide: [1280, 720], normal: [1024, 768] };
-
-function shade(hex, amount) {
-  const v = Number.parseInt(hex.slice(1), 16);
-  const ch = (s) => Math.max(0, Math.min(255, Math.round(((v >> s) & 255) * (1 + amount))));
-  return `#${((ch(16) << 16) | (ch(8) << 8) | ch(0)).toString(16).padStart(6, "0")}`;
-}
 
 const line = { stroke: C.ink, "stroke-width": 6, "stroke-linejoin": "round", "stroke-linecap": "round" };
 const white = { fill: C.white, ...line };
@@ -70,20 +65,7 @@ export const CHOICE_NAMES = Object.keys(CHOICES);
 export function choicePicture(name) {
   const choice = CHOICES[name];
   if (!choice) throw new Error(`No choice picture named ${name}`);
-  return svgDoc(
-    192,
-    192,
-    circle(96, 104, 84, { fill: shade(choice.color, -0.3), stroke: C.ink, "stroke-width": 6 }) +
-      circle(96, 92, 84, { fill: choice.color, stroke: C.ink, "stroke-width": 6 }) +
-      path("M46,56 a66,66 0 0 1 48,-30", {
-        fill: "none",
-        stroke: C.white,
-        "stroke-opacity": 0.45,
-        "stroke-width": 12,
-        "stroke-linecap": "round",
-      }) +
-      at(36, 32, 1.2, SIGNS[choice.sign]()),
-  );
+  return roundFace(choice.color, SIGNS[choice.sign]());
 }
 
 /**

@@ -95,6 +95,11 @@ export function rectButton(color, icon) {
 
 /** A round button of 192 x 192 with an icon. */
 export function roundButton(color, icon) {
+  return roundFace(color, icons[icon]());
+}
+
+/** A round 192 x 192 button face in `color` with a white sign drawn in a 100 x 100 box. */
+export function roundFace(color, sign) {
   return svgDoc(
     192,
     192,
@@ -107,7 +112,7 @@ export function roundButton(color, icon) {
         "stroke-width": 12,
         "stroke-linecap": "round",
       }) +
-      at(36, 32, 1.2, icons[icon]()),
+      at(36, 32, 1.2, sign),
   );
 }
 
