@@ -1,5 +1,6 @@
-import "@fontsource/comic-neue/400.css";
-import "@fontsource/comic-neue/700.css";
+// Comfortaa: rounded, and with Latin, Latin Extended (ő, ű) and Greek faces, each loaded only when a text needs it.
+import "@fontsource/comfortaa/400.css";
+import "@fontsource/comfortaa/700.css";
 import "./views/styles.css";
 import "./views/screens.css";
 import "./views/coding/boardPanel.css";
@@ -25,6 +26,7 @@ import { MenuView } from "./views/menuView";
 import { MissionResultView } from "./views/missionResultView";
 import { MissionSelectView } from "./views/missionSelectView";
 import { OutroView } from "./views/outroView";
+import { useVoice } from "./views/readAloud";
 import type { ScreenApp, ScreenDeps } from "./views/screenDeps";
 import { SettingsView } from "./views/settingsView";
 import { StationView } from "./views/stationView";
@@ -86,6 +88,12 @@ const app: App = new App({
   },
 });
 if (platform.host instanceof BrowserHost) platform.host.setConfirmDialog(confirmWithDialog);
+useVoice({
+  assets,
+  // Created by the app with createAudioPlayer above, so it is the sound player itself.
+  audio: () => app.audioPlayer as AudioPlayer | undefined,
+  language: () => app.settings.language,
+});
 const game = new Game({ platform: () => app.platform, quillo, simquillo, store: storage });
 
 // Lets the browser tests read the running state; the game itself never reads it.

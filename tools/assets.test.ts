@@ -3,11 +3,13 @@ import { tmpdir } from "node:os";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { en } from "../src/app/i18n/en";
 import { maze } from "../src/game/maze";
 import board from "./board.json";
 import catalogue from "./catalogue.json";
 import { drawing, prepareFonts } from "./lib/drawings.mjs";
 import { svgToPng } from "./lib/raster.mjs";
+import { spoken, spokenText, textClipEntries, translationTable } from "./speech/texts.mjs";
 import story from "./story/story.json";
 import { decodeJpeg, jpegSize } from "./testing/jpeg";
 import { decodePng, type Picture, pixel, pngSize } from "./testing/png";
@@ -49,6 +51,9 @@ const PICTURES = [
   "logo",
   "modalSuccess",
   "modalFail",
+  ...["Continue", "Restart", "Stop", "Back", "Ok", "Cancel"].map((c) => `choice${c}`),
+  "readAloud",
+  ...["missionResultSuccess", "missionResultGameOver"].flatMap((o) => [o, `${o}_xga`]),
   "icon",
   "splash",
   // The robot choice of a browser with Bluetooth.
@@ -58,14 +63,19 @@ const PICTURES = [
   ...["Slow", "Normal", "Fast"].map((s) => `speed${s}`),
 ];
 const PAGES = ["intro1", "intro2", ...range(1, 10).map((n) => `level${n}`), "outro"];
+const LANGUAGES = ["en", "el", "hu", "nl"] as const;
+// Words that only follow the repeat block's count: heard as part of nothing on their own.
+const UNSPOKEN = ["Times", "Times_One"];
 const SOUNDS = [
   "beep",
   "gameOver",
   "levelCompleted",
   "themeMusic",
-  ...["en", "hu"].flatMap((lang) => PAGES.map((p) => `${lang}/${p}`)),
+  ...LANGUAGES.flatMap((lang) => PAGES.map((p) => `${lang}/${p}`)),
   ...["t01", "t04", "t05", "t06"].map((code) => `phrases/${code}`),
 ];
+const ASSET_BUDGET_BYTES = 12 * 1024 * 1024;
+const allSounds = [...catalogue.sounds, ...textClipEntries()];
 
 const REQUIRED = [
   ...BACKGROUNDS.flatMap((b) => [`img/${b}.jpg`, `img/${b}_xga.jpg`]),
@@ -120,7 +130,7 @@ function sample(picture: Picture, x: number, y: number, half = 2): [number, numb
 const hex = (h: string): [number, number, number] =>
   [1, 3, 5].map((k) => Number.parseInt(h.slice(k, k + 2), 16)) as [number, number, number];
 const ROAD = hex("#6f7a8a");
-const RED = hex("#ef4b4b");
+const GREEN = hex("#3bb992");
 
 describe("the asset set", () => {
   test("the catalogue holds exactly the pictures and sounds the game names", () => {
@@ -129,11 +139,17 @@ describe("the asset set", () => {
     expect([...listed].sort()).toEqual([...REQUIRED].sort());
   });
 
+  test("all pictures and sounds together stay within the app's budget", () => {
+    const files = [...listFiles(join(publicDir, "img")), ...listFiles(join(publicDir, "audio"))];
+    const total = files.reduce((sum, file) => sum + statSync(file).size, 0);
+    expect(total).toBeLessThanOrEqual(ASSET_BUDGET_BYTES);
+  });
+
   test("public/img and public/audio hold the catalogue's files and nothing else", () => {
     const present = [...listFiles(join(publicDir, "img")), ...listFiles(join(publicDir, "audio"))].map((f) =>
       relative(publicDir, f).split("\\").join("/"),
     );
-    const listed = [...catalogue.images.map((e) => e.file), ...catalogue.sounds.map((e) => e.file)];
+    const listed = [...catalogue.images.map((e) => e.file), ...allSounds.map((e) => e.file)];
     expect(present.sort()).toEqual(listed.sort());
   });
 
@@ -256,19 +272,17 @@ describe("the map picture", () => {
 });
 
 describe("the result pictures", () => {
-  test.each(["modalSuccess", "modalFail"])("%s shows its close mark under the close area", (name) => {
+  test.each(["modalSuccess", "modalFail"])("%s shows its green go-on mark under the close area", (name) => {
     const picture = read(`img/${name}.png`);
     const k = picture.width / 420;
     const [cx, cy, r] = [354 * k, 98 * k, 50 * k];
-    // White cross in the middle, red face around it, no red beyond the area.
+    // The white play-on sign in the middle, a green face above and below it, no green beyond the area.
     expect(Math.min(...sample(picture, cx, cy))).toBeGreaterThan(230);
     for (const [dx, dy] of [
-      [1, 0],
-      [-1, 0],
       [0, 1],
       [0, -1],
     ]) {
-      expect(distance(sample(picture, cx + dx! * 0.55 * r, cy + dy! * 0.55 * r), RED)).toBeLessThan(30);
+      expect(distance(sample(picture, cx + dx! * 0.62 * r, cy + dy! * 0.62 * r), GREEN)).toBeLessThan(30);
     }
     // Beyond the area towards the card's inside (to the right lies the card's own coloured border).
     for (const [dx, dy] of [
@@ -276,8 +290,23 @@ describe("the result pictures", () => {
       [0, 1],
       [0, -1],
     ]) {
-      expect(distance(sample(picture, cx + dx! * 1.12 * r, cy + dy! * 1.12 * r), RED)).toBeGreaterThan(60);
+      expect(distance(sample(picture, cx + dx! * 1.12 * r, cy + dy! * 1.12 * r), GREEN)).toBeGreaterThan(60);
     }
+  });
+
+  test.each([
+    ["missionResultSuccess", "wide"],
+    ["missionResultSuccess_xga", "normal"],
+    ["missionResultGameOver", "wide"],
+    ["missionResultGameOver_xga", "normal"],
+  ] as const)("%s leaves the star row clear and draws its robot", (name, mode) => {
+    const picture = read(`img/${name}.png`);
+    const row = board.starRow[mode];
+    for (let x = row.x - row.spacing; x <= row.x + row.spacing + 110; x += 20) {
+      for (let y = row.y; y <= row.y + 110; y += 20) expect(pixel(picture, x, y)[3]).toBe(0);
+    }
+    const opaque = picture.data.filter((v, k) => k % 4 === 3 && v > 200).length;
+    expect(opaque).toBeGreaterThan(picture.width * picture.height * 0.02);
   });
 
   test.each(["modalSuccess", "modalFail"])("%s keeps its middle plain for the message", (name) => {
@@ -301,24 +330,64 @@ test("the robot picture faces along growing x when unturned", () => {
 });
 
 describe("the story", () => {
-  test("every narration page has its English and Hungarian text, and a picture in both forms", () => {
+  test("every narration page has its text in all four languages, and a picture in both forms", () => {
     expect(story.pages.map((p) => p.sound)).toEqual(PAGES);
     for (const page of story.pages) {
-      expect(page.en.length).toBeGreaterThan(40);
-      expect(page.hu.length).toBeGreaterThan(40);
+      for (const lang of LANGUAGES) expect(page[lang].length).toBeGreaterThan(40);
       expect(existsSync(join(publicDir, `img/${page.picture}.jpg`))).toBe(true);
       expect(existsSync(join(publicDir, `img/${page.picture}_xga.jpg`))).toBe(true);
     }
     // The outro is shown over the first intro picture.
     expect(story.pages.find((p) => p.sound === "outro")?.picture).toBe("intro1");
   });
+
+  test.each(LANGUAGES)("every page is narrated in %s, in that language's voice", (lang) => {
+    for (const page of PAGES) {
+      const entry = catalogue.sounds.find((e) => e.file === `audio/${lang}/${page}.mp3`);
+      expect(entry?.make).toBe(`narration:${lang}:${page}`);
+      expect(statSync(join(publicDir, `audio/${lang}/${page}.mp3`)).size).toBeGreaterThan(20_000);
+    }
+    expect(Object.keys(story.voices)).toContain(lang);
+  });
+});
+
+describe("spoken texts", () => {
+  test("every key a child sees is read aloud, the rest are named as left out", () => {
+    expect([...spoken.keys, ...UNSPOKEN].sort()).toEqual(Object.keys(en).sort());
+    expect(spoken.languages).toEqual([...LANGUAGES]);
+  });
+
+  test.each(LANGUAGES)("a clip exists for every spoken key in %s", (lang) => {
+    const missing = spoken.keys.filter(
+      (key: string) => !existsSync(join(publicDir, `audio/${lang}/texts/${key}.mp3`)),
+    );
+    expect(missing).toEqual([]);
+  });
+
+  test("the clips read the game's own tables, without the pictures of the path choices", () => {
+    const tables = Object.fromEntries(LANGUAGES.map((lang) => [lang, translationTable(lang)]));
+    expect(tables["en"]?.Fuel).toBe("Fuel");
+    expect(spokenText("el", "If_Path_Left", tables)).toBe("Αν υπάρχει δρόμος αριστερά");
+    expect(spokenText("en", "Enable_Bluetooth", tables)).toBe(
+      "Bluetooth must be enabled for connecting to Oru and Kiru! Please enable bluetooth and retry",
+    );
+    expect(() => spokenText("nl", "No_Such_Key", tables)).toThrow(/no text/);
+  });
+
+  test("a longer text makes a longer clip: the voice reads the whole text", () => {
+    for (const lang of LANGUAGES) {
+      const short = statSync(join(publicDir, `audio/${lang}/texts/Fuel.mp3`)).size;
+      const long = statSync(join(publicDir, `audio/${lang}/texts/Open_Location_Settings.mp3`)).size;
+      expect(long).toBeGreaterThan(short * 2.5);
+    }
+  });
 });
 
 describe("sounds", () => {
-  test.each(catalogue.sounds)("$file is an MP3 stream", ({ file }) => {
+  test.each(allSounds)("$file is an MP3 stream", ({ file }) => {
     const header = mp3Header(readFileSync(join(publicDir, file)));
     expect(header.layer).toBe(3);
-    if (file.includes("/en/") || file.includes("/hu/")) expect(header.mono).toBe(true);
+    if (/audio\/(en|el|hu|nl)\//.test(file)) expect(header.mono).toBe(true);
   });
 });
 

@@ -12,6 +12,7 @@ import { speakPhrase } from "./audio/phrases.mjs";
 import * as synth from "./audio/synth.mjs";
 import { drawing, prepareFonts } from "./lib/drawings.mjs";
 import { svgToJpeg, svgToPng } from "./lib/raster.mjs";
+import { spokenText, textClipEntries, translationTable } from "./speech/texts.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, "..");
@@ -23,7 +24,7 @@ const JPEG_QUALITY = 80;
 const SPEECH_BITRATE = 32;
 const MUSIC_BITRATE = 48;
 const EFFECT_BITRATE = 64;
-const BUDGET_BYTES = 8 * 1024 * 1024;
+const BUDGET_BYTES = 12 * 1024 * 1024;
 
 const TOOLS = {
   cjpeg: "libjpeg-turbo-progs",
@@ -76,34 +77,49 @@ function encodeMp3(wavFile, out, bitrate) {
   run("lame", ["--quiet", "--noreplaygain", "-m", "m", "-b", String(bitrate), wavFile, out]);
 }
 
+/** Speaks `text` in a story voice into an MP3: mono 22.05 kHz, levelled, a breath of silence at both ends. */
+function speak(text, lang, out, work, silence) {
+  const voice = story.voices[lang];
+  if (!voice) throw new Error(`The story has no voice for ${lang}`);
+  const base = join(work, out.replace(/[^A-Za-z0-9]+/g, "-"));
+  const textFile = `${base}.txt`;
+  const spoken = `${base}.raw.wav`;
+  const cleaned = `${base}.wav`;
+  writeFileSync(textFile, text, "utf8");
+  run("espeak-ng", [
+    "-v",
+    voice.voice,
+    "-s",
+    String(voice.speed),
+    "-p",
+    String(voice.pitch),
+    "-b",
+    "1",
+    "-f",
+    textFile,
+    "-w",
+    spoken,
+  ]);
+  // No dither, so builds repeat exactly.
+  run("sox", ["-D", spoken, "-r", "22050", "-c", "1", cleaned, "norm", "-1", "pad", ...silence]);
+  encodeMp3(cleaned, out, SPEECH_BITRATE);
+}
+
+const tables = {};
+
 function buildSound(entry, work) {
   const out = join(publicDir, entry.file);
   const [kind, lang, name] = entry.make.split(":");
   if (kind === "narration") {
     const page = story.pages.find((p) => p.sound === name);
     if (!page) throw new Error(`The story has no page for ${name}`);
-    const voice = story.voices[lang];
-    const textFile = join(work, `${lang}-${name}.txt`);
-    const spoken = join(work, `${lang}-${name}.raw.wav`);
-    const cleaned = join(work, `${lang}-${name}.wav`);
-    writeFileSync(textFile, page[lang], "utf8");
-    run("espeak-ng", [
-      "-v",
-      voice.voice,
-      "-s",
-      String(voice.speed),
-      "-p",
-      String(voice.pitch),
-      "-b",
-      "1",
-      "-f",
-      textFile,
-      "-w",
-      spoken,
-    ]);
-    // Mono 22.05 kHz, levelled, with a breath of silence at both ends; no dither, so builds repeat exactly.
-    run("sox", ["-D", spoken, "-r", "22050", "-c", "1", cleaned, "norm", "-1", "pad", "0.3", "0.5"]);
-    encodeMp3(cleaned, out, SPEECH_BITRATE);
+    if (typeof page[lang] !== "string") throw new Error(`The story's page ${name} has no ${lang} text`);
+    speak(page[lang], lang, out, work, ["0.3", "0.5"]);
+    return;
+  }
+  if (kind === "text") {
+    tables[lang] ??= translationTable(lang);
+    speak(spokenText(lang, name, tables), lang, out, work, ["0.1", "0.2"]);
     return;
   }
   if (kind === "phrase") {
@@ -126,14 +142,13 @@ function main() {
   const words = args.filter((a) => !a.startsWith("--"));
   const wanted = (file) => words.length === 0 || words.some((w) => file.includes(w));
   const images = onlySounds ? [] : catalogue.images.filter((e) => wanted(e.file));
-  const sounds = onlyImages ? [] : catalogue.sounds.filter((e) => wanted(e.file));
+  const allSounds = [...catalogue.sounds, ...textClipEntries()];
+  const sounds = onlyImages ? [] : allSounds.filter((e) => wanted(e.file));
 
   const needed = [];
   if (images.some((e) => e.file.endsWith(".jpg"))) needed.push("cjpeg");
   if (sounds.length > 0) needed.push("lame");
-  if (sounds.some((e) => e.make.startsWith("narration") || e.make.startsWith("phrase"))) {
-    needed.push("espeak-ng", "sox");
-  }
+  if (sounds.some((e) => /^(narration|text|phrase):/.test(e.make))) needed.push("espeak-ng", "sox");
   requireTools(needed);
 
   const work = mkdtempSync(join(tmpdir(), "quillo-assets-"));

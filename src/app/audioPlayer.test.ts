@@ -162,11 +162,61 @@ describe("sound files and elements", () => {
   test.each([
     { name: "Hungarian", language: "hu", want: "hu/" },
     { name: "English", language: "en", want: "en/" },
-    { name: "Greek hears English", language: "el", want: "en/" },
-    { name: "Dutch hears English", language: "nl", want: "en/" },
+    { name: "Greek", language: "el", want: "el/" },
+    { name: "Dutch", language: "nl", want: "nl/" },
+    { name: "an unknown code", language: "de", want: "en/" },
     { name: "no language", language: undefined, want: "en/" },
   ])("narration prefix: $name", ({ language, want }) => {
     expect(narrationPrefix(language)).toBe(want);
+  });
+});
+
+describe("a recording missing in the chosen language", () => {
+  test.each<{ failure: Failure }>([{ failure: "error-event" }, { failure: "error-and-refuse" }])(
+    "is heard in English instead ($failure), and the hook runs at the English end",
+    async ({ failure }) => {
+      const { player, created, byName, hook } = setUp({ failures: { "el/level4": failure } });
+      player.onended = hook;
+      player.play("el/level4");
+      await vi.advanceTimersByTimeAsync(20);
+      expect(created.map((audio) => audio.src.replace(/^.*\/audio\//, ""))).toEqual([
+        "el/level4.mp3",
+        "en/level4.mp3",
+      ]);
+      expect(byName("en/level4").paused).toBe(false);
+      expect(hook).not.toHaveBeenCalled();
+      expect(player.sounds.get("el/level4")).toBe(byName("en/level4"));
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(hook).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test("missing in English too, it ends at once so that a waiting press still acts", async () => {
+    const { player, created, hook } = setUp({
+      failures: { "nl/texts/Fuel": "error-and-refuse", "en/texts/Fuel": "error-and-refuse" },
+    });
+    player.onended = hook;
+    player.play("nl/texts/Fuel");
+    await vi.advanceTimersByTimeAsync(30);
+    expect(created).toHaveLength(2);
+    expect(hook).toHaveBeenCalledTimes(1);
+  });
+
+  test("a refused autoplay is not a missing file: no English is tried", async () => {
+    const { player, created, hook } = setUp({ failures: { "hu/level4": "refuse" } });
+    player.onended = hook;
+    player.play("hu/level4");
+    await vi.advanceTimersByTimeAsync(20);
+    expect(created).toHaveLength(1);
+    expect(hook).toHaveBeenCalledTimes(1);
+  });
+
+  test("English itself and the effects have no fallback", () => {
+    const { player, created } = setUp({ failures: { "en/level4": "error-event", beep: "error-event" } });
+    player.play("en/level4");
+    player.play("beep");
+    vi.advanceTimersByTime(20);
+    expect(created).toHaveLength(2);
   });
 });
 

@@ -27,9 +27,16 @@ export interface AudioPlayerOptions {
 
 export const THEME_MUSIC = "themeMusic";
 
-/** Language directory of the narration: only English and Hungarian recordings exist. */
-export function narrationPrefix(language: string | undefined): "hu/" | "en/" {
-  return language === "hu" ? "hu/" : "en/";
+/** Language directory of the narration and the spoken texts: every language has its own recordings. */
+export function narrationPrefix(language: string | undefined): "en/" | "el/" | "hu/" | "nl/" {
+  return language === "el" || language === "hu" || language === "nl" ? `${language}/` : "en/";
+}
+
+const FALLBACK_LANGUAGE = /^(el|hu|nl)\//;
+
+/** The English recording of a sound in another language's directory ("el/level3" → "en/level3"). */
+export function englishFallback(name: string): string | undefined {
+  return FALLBACK_LANGUAGE.test(name) ? name.replace(FALLBACK_LANGUAGE, "en/") : undefined;
 }
 
 /** The file of a sound name ("beep", "en/level3") below the application directory. */
@@ -39,6 +46,8 @@ export function soundFilePath(name: string): string {
 
 interface Sound {
   element: SoundElement;
+  /** The English recording to try once when this language's file cannot play. */
+  fallback: string | undefined;
   /** Ends the current play: runs the hook once, unless it already ran or a later play replaced it. */
   finish: (() => void) | undefined;
 }
@@ -73,7 +82,7 @@ export class AudioPlayer {
       // The first play fixes volume and looping for the rest of the run.
       if (volume !== undefined && volume !== 0) element.volume = volume;
       if (loop === true) element.loop = true;
-      sound = { element, finish: undefined };
+      sound = { element, fallback: englishFallback(name), finish: undefined };
       this.records.set(name, sound);
       this.sounds.set(name, element);
     }
@@ -116,6 +125,27 @@ export class AudioPlayer {
     });
   }
 
+  /**
+   * A recording missing in the chosen language is heard in English instead; only when that fails too does the
+   * play end, so a waiting press still acts. Returns whether the English one was started.
+   */
+  private tryFallback(sound: Sound, name: string): boolean {
+    const fallback = sound.fallback;
+    if (fallback === undefined) return false;
+    sound.fallback = undefined;
+    const old = sound.element;
+    old.onended = null;
+    old.onerror = null;
+    const element = this.createElement(this.resolveAsset(soundFilePath(fallback)));
+    element.volume = old.volume;
+    element.loop = old.loop;
+    sound.element = element;
+    this.sounds.set(name, element);
+    this.attachEndHandler(sound);
+    this.start(sound);
+    return true;
+  }
+
   stop(name: string): void {
     const element = this.sounds.get(name);
     if (!element) return;
@@ -137,6 +167,11 @@ export class AudioPlayer {
     if (last && !last.element.ended) this.start(last);
   }
 
+  private nameOf(sound: Sound): string {
+    for (const [name, record] of this.records) if (record === sound) return name;
+    return "";
+  }
+
   private attachEndHandler(sound: Sound): void {
     const { element } = sound;
     // A newer play replaces the waiting end of the older one, so the hook never runs twice for one element.
@@ -153,6 +188,8 @@ export class AudioPlayer {
     const onEnded = () => finish();
     // A sound that cannot play never ends; treat the failure as its end so that a waiting press still acts.
     const onError = () => {
+      if (sound.element !== element) return;
+      if (this.tryFallback(sound, this.nameOf(sound))) return;
       if (!element.loop) finish();
     };
     element.onended = onEnded;
@@ -165,7 +202,10 @@ export class AudioPlayer {
     const { element } = sound;
     const refused = (reason: unknown) => {
       // A pause or stop cuts a pending start short; that is not a failure to play.
-      if (isAbort(reason) || element.loop) return;
+      if (isAbort(reason) || sound.element !== element) return;
+      // Autoplay refusal is no missing file: English would be refused as well.
+      if (!isNotAllowed(reason) && this.tryFallback(sound, this.nameOf(sound))) return;
+      if (element.loop) return;
       // The hook belongs to the play that is current when the refusal arrives.
       sound.finish?.();
     };
@@ -179,6 +219,12 @@ export class AudioPlayer {
     }
     if (started && typeof started.then === "function") started.then(undefined, refused);
   }
+}
+
+function isNotAllowed(reason: unknown): boolean {
+  return (
+    typeof reason === "object" && reason !== null && (reason as { name?: unknown }).name === "NotAllowedError"
+  );
 }
 
 function isAbort(reason: unknown): boolean {

@@ -66,7 +66,7 @@ describe("the nine blocks", () => {
       type: "maze_repeat",
       colour: "#f36f2c",
       want: [
-        [pic("repeat"), "[COUNT]", "Times"],
+        [pic("repeat"), "[COUNT]", "time"],
         ["DO:", "Do"],
       ],
     },
@@ -121,6 +121,21 @@ describe("the nine blocks", () => {
     expect(options(workspace().newBlock("maze_repeat"), "COUNT")).toEqual(
       [1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => [`Repeat ${n}`, String(n)]),
     );
+  });
+
+  test.each([
+    { language: "en", one: "time", three: "times" },
+    { language: "el", one: "φορά", three: "φορές" },
+    { language: "hu", one: "alkalommal", three: "alkalommal" },
+    { language: "nl", one: "keer", three: "keer" },
+  ])("the word after the repeat count agrees with it in $language", ({ language, one, three }) => {
+    setLanguage(language);
+    const block = workspace().newBlock("maze_repeat");
+    expect(block.getField("TIMES")!.getText()).toBe(one);
+    block.setFieldValue("3", "COUNT");
+    expect(block.getField("TIMES")!.getText()).toBe(three);
+    block.setFieldValue("1", "COUNT");
+    expect(block.getField("TIMES")!.getText()).toBe(one);
   });
 
   test("phrases, in their English names in every language", () => {

@@ -1,6 +1,6 @@
 import * as Blockly from "blockly/core";
 import type { AssetResolver } from "../app/assetPath";
-import { type TranslationKey, translate } from "../app/i18n";
+import { type TranslationKey, translate, translateCount } from "../app/i18n";
 import {
   BLOCK_PICTURES,
   type BlockType,
@@ -79,9 +79,16 @@ const INITS: Record<BlockType, Init> = {
     finish(block, LOGIC_HUE);
   },
   maze_repeat: (block, picture) => {
-    firstRow(block, picture)
-      .appendField(dropdown(repeatCountOptions()), "COUNT")
-      .appendField(translate("Times"));
+    const times = new Blockly.FieldLabel(translateCount("Times", Number(REPEAT_COUNTS[0])));
+    // "Repeat 1 time" but "Repeat 3 times": the word after the count follows the count chosen.
+    const count = new Blockly.FieldDropdown(
+      () => repeatCountOptions(),
+      (value) => {
+        times.setValue(translateCount("Times", Number(value)));
+        return value;
+      },
+    );
+    firstRow(block, picture).appendField(count, "COUNT").appendField(times, "TIMES");
     block.appendStatementInput("DO").appendField(translate("Do"));
     finish(block, LOOPS_HUE);
   },

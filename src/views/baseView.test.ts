@@ -131,8 +131,8 @@ describe("render and hide", () => {
   test.each([
     { name: "English", language: "en", prefix: "en/" },
     { name: "Hungarian", language: "hu", prefix: "hu/" },
-    { name: "Greek", language: "el", prefix: "en/" },
-    { name: "Dutch", language: "nl", prefix: "en/" },
+    { name: "Greek", language: "el", prefix: "el/" },
+    { name: "Dutch", language: "nl", prefix: "nl/" },
   ])("narration starts on render and stops on hide: $name", ({ language, prefix }) => {
     const { app, audio } = makeApp();
     app.settings.language = language;

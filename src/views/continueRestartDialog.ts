@@ -16,7 +16,8 @@ export interface ContinueRestartChoice {
 
 /**
  * Asks whether to continue or restart an attempt under way: beeps at once, then opens a dialog with
- * "Continue" (default style) and "Restart" (danger style), both at the right of the footer. A choice beeps and
+ * "Continue" (the inviting choice: primary style, a "play on" picture, focused) and "Restart" (the quieter
+ * one: default style, a circular arrow), both at the right of the footer. A choice beeps and
  * acts when the beep has ended; the first choice is the one that counts. Closing the dialog on its backdrop or
  * with the escape key does nothing else.
  */
@@ -37,17 +38,22 @@ export function askContinueOrRestart(choice: ContinueRestartChoice): Dialog {
     });
   };
   const dialog = new Dialog({ doc: choice.doc, content: choice.question });
-  dialog.addFooterButton({
+  const keepGoing = dialog.addFooterButton({
     label: translate("Continue_Button"),
-    style: "default",
+    style: "primary",
     align: "right",
+    picture: "continue",
     onPress: choose(choice.onContinue),
   });
+  // Starting over loses the way already made: it must never look like the obvious choice.
   dialog.addFooterButton({
     label: translate("Restart_Button"),
-    style: "danger",
+    style: "default",
     align: "right",
+    picture: "restart",
     onPress: choose(choice.onRestart),
   });
-  return dialog.open();
+  dialog.open();
+  keepGoing.focus();
+  return dialog;
 }

@@ -1,10 +1,45 @@
 /** Modal message dialogs over the page's <dialog> element. */
+import type { TranslationKey } from "../app/i18n/en";
+import { currentVoice, keyOfText, speakText, stopText } from "./readAloud";
 
 export type DialogButtonStyle = "primary" | "default" | "danger";
 export type DialogButtonAlign = "left" | "right";
 
+/** The picture a child reads instead of a choice's word. */
+export type ChoicePicture = "continue" | "restart" | "stop" | "back" | "ok" | "cancel";
+
+const CHOICE_FILES: Record<ChoicePicture, string> = {
+  continue: "www/img/choiceContinue.png",
+  restart: "www/img/choiceRestart.png",
+  stop: "www/img/choiceStop.png",
+  back: "www/img/choiceBack.png",
+  ok: "www/img/choiceOk.png",
+  cancel: "www/img/choiceCancel.png",
+};
+
+const READ_ALOUD_FILE = "www/img/readAloud.png";
+
+/** The picture that goes with a button's word, for callers that name none. */
+const CHOICE_OF_KEY: Partial<Record<TranslationKey, ChoicePicture>> = {
+  Continue_Button: "continue",
+  Restart_Button: "restart",
+  Stop_Button: "stop",
+  Back_Button: "back",
+  Open_Button: "ok",
+  Cancel_Button: "cancel",
+};
+
+function choiceFor(button: DialogButton): ChoicePicture | undefined {
+  if (button.picture) return button.picture;
+  if (button.label.trim().toUpperCase() === "OK") return "ok";
+  const key = keyOfText(button.label);
+  return key ? CHOICE_OF_KEY[key] : undefined;
+}
+
 export interface DialogButton {
   label: string;
+  /** Drawn above the label; by default the picture of the label's word, when it has one. */
+  picture?: ChoicePicture;
   style?: DialogButtonStyle;
   align?: DialogButtonAlign;
   /** Runs on a press; the dialog stays open unless the handler closes it. */
@@ -21,6 +56,8 @@ export interface DialogOptions {
   closable?: boolean;
   /** Runs once, whichever way the dialog closes. */
   onClose?: () => void;
+  /** The text the speaker reads aloud; by default the key whose text the content (or the title) is. */
+  readAloud?: TranslationKey;
   doc?: Document;
 }
 
@@ -51,6 +88,10 @@ export class Dialog implements DialogHandle {
   private readonly doc: Document;
   private readonly closable: boolean;
   private readonly onClose: (() => void) | undefined;
+  private readonly readAloudKey: TranslationKey | undefined;
+  private readonly speaker: HTMLImageElement;
+  /** The clip the speaker started, stopped when the dialog closes. */
+  private spoken: string | undefined;
   private opened = false;
   private closed = false;
 
@@ -58,6 +99,7 @@ export class Dialog implements DialogHandle {
     this.doc = options.doc ?? document;
     this.closable = options.closable ?? true;
     this.onClose = options.onClose;
+    this.readAloudKey = options.readAloud;
 
     this.element = this.doc.createElement("dialog");
     this.element.className = "quilloDialog";
@@ -70,7 +112,26 @@ export class Dialog implements DialogHandle {
     this.body.className = "dialogContent";
     this.footer = this.doc.createElement("div");
     this.footer.className = "dialogFooter";
-    box.append(this.heading, this.body, this.footer);
+    // Not a <button>: the footer's buttons stay the dialog's only choices.
+    this.speaker = this.doc.createElement("img");
+    this.speaker.className = "readAloud";
+    this.speaker.alt = "🔊";
+    this.speaker.setAttribute("role", "button");
+    this.speaker.tabIndex = 0;
+    this.speaker.draggable = false;
+    this.speaker.hidden = true;
+    this.speaker.addEventListener("click", (event) => {
+      event.stopPropagation();
+      this.readAloud();
+    });
+    this.speaker.addEventListener("keydown", (event) => {
+      const key = (event as KeyboardEvent).key;
+      if (key !== "Enter" && key !== " ") return;
+      event.preventDefault();
+      this.readAloud();
+    });
+    // After the footer, so that opening focuses the first choice rather than the speaker.
+    box.append(this.heading, this.body, this.footer, this.speaker);
     this.element.append(box);
 
     // The box fills the dialog's content area, so a press that lands on the element itself is on the backdrop.
@@ -107,10 +168,38 @@ export class Dialog implements DialogHandle {
     return this;
   }
 
+  /** The key the speaker reads: the one given, else the one whose text the content or the title shows. */
+  get spokenKey(): TranslationKey | undefined {
+    return this.readAloudKey ?? keyOfText(this.body.textContent) ?? keyOfText(this.heading.textContent);
+  }
+
+  /** Reads the dialog's text aloud in the chosen language. */
+  readAloud(): void {
+    const key = this.spokenKey;
+    if (!key || !this.isOpen) return;
+    this.spoken = speakText(key) ?? this.spoken;
+  }
+
   addFooterButton(button: DialogButton): HTMLButtonElement {
     const element = this.doc.createElement("button");
     element.type = "button";
-    element.textContent = button.label;
+    const choice = choiceFor(button);
+    const voice = currentVoice();
+    if (choice && voice) {
+      // The picture says the choice to a child who cannot read yet; the word under it stays for adults.
+      const picture = this.doc.createElement("img");
+      picture.className = "dialogChoicePicture";
+      picture.src = voice.assets(CHOICE_FILES[choice]);
+      picture.alt = "";
+      picture.draggable = false;
+      const word = this.doc.createElement("span");
+      word.className = "dialogChoiceLabel";
+      word.textContent = button.label;
+      element.append(picture, word);
+      element.dataset.choice = choice;
+    } else {
+      element.textContent = button.label;
+    }
     element.className = `${BUTTON_CLASS[button.style ?? "default"]} ${
       (button.align ?? "right") === "left" ? "dialogButtonLeft" : "dialogButtonRight"
     }`;
@@ -125,6 +214,11 @@ export class Dialog implements DialogHandle {
   open(): this {
     if (this.opened) return this;
     this.opened = true;
+    const voice = currentVoice();
+    if (voice && this.spokenKey) {
+      this.speaker.src = voice.assets(READ_ALOUD_FILE);
+      this.speaker.hidden = false;
+    }
     this.doc.body.append(this.element);
     if (typeof this.element.showModal === "function") {
       this.element.showModal();
@@ -143,6 +237,7 @@ export class Dialog implements DialogHandle {
     this.element.removeAttribute("open");
     this.element.classList.remove("dialogOpen");
     this.element.remove();
+    stopText(this.spoken);
     this.onClose?.();
   }
 

@@ -17,6 +17,7 @@ import {
   stationState,
 } from "./mapLayout";
 import { naturalSize } from "./pictureSize";
+import { speakOnHold } from "./pressAndHold";
 import type { ScreenDeps } from "./screenDeps";
 
 /** The robot's place on the map follows the engine at this pace while the map is shown. */
@@ -85,6 +86,8 @@ export class MapView extends BaseView {
       box.addEventListener("click", () => {
         if (this.isShown) this.stationPressed(stationCell);
       });
+      // Held, the blinking target says what touching it does.
+      speakOnHold(box, () => (this.isShown && box.classList.contains("blink") ? "Target_Hint" : undefined));
       this.container.append(box);
       return box;
     });

@@ -81,8 +81,8 @@ describe("Story", () => {
       expect(openDialogs()[0]!.textContent).toContain("Would you like to restart the story");
       const buttons = [...openDialogs()[0]!.querySelectorAll("button")];
       expect(buttons.map((b) => [b.textContent, b.className])).toEqual([
-        ["Continue", "dialogButton dialogButtonDefault dialogButtonRight"],
-        ["Restart", "dialogButton dialogButtonDanger dialogButtonRight"],
+        ["Continue", "dialogButton dialogButtonPrimary dialogButtonRight"],
+        ["Restart", "dialogButton dialogButtonDefault dialogButtonRight"],
       ]);
       kit.endBeep();
       expect(kit.screens.calls).toEqual([]);

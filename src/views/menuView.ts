@@ -4,6 +4,8 @@ import { isAttemptUnderWay } from "../game/missions";
 import { BaseView, BEEP } from "./baseView";
 import { askContinueOrRestart } from "./continueRestartDialog";
 import { type DialogHandle, NO_DIALOG } from "./dialog";
+import { fitLabels } from "./fitLabel";
+import { speakOnHold } from "./pressAndHold";
 import type { ScreenDeps } from "./screenDeps";
 
 interface Screen {
@@ -45,6 +47,9 @@ export class MenuView extends BaseView {
     this.onPress(requireElement(this.container, "missionsButton"), () => this.presentMissions());
     this.onPress(requireElement(this.container, "infoButton"), () => this.presentInfo());
     this.onPress(requireElement(this.container, "settingsButton"), () => this.presentSettings());
+    speakOnHold(requireElement(this.container, "storyButton"), () => "Story_Mode");
+    speakOnHold(requireElement(this.container, "missionsButton"), () => "Missions_Mode");
+    speakOnHold(requireElement(this.container, "settingsButton"), () => "Settings_Title");
   }
 
   private get exits(): MenuExits {
@@ -56,6 +61,7 @@ export class MenuView extends BaseView {
     this.storyText.textContent = translate("Story_Mode");
     this.missionsText.textContent = translate("Missions_Mode");
     super.render();
+    fitLabels([this.storyText, this.missionsText], this.document);
   }
 
   presentStory(): void {

@@ -2,6 +2,7 @@ import { translate } from "../app/i18n";
 import { isStoryMission } from "../game/missions";
 import { BaseView } from "./baseView";
 import { placeElement } from "./layout";
+import { showResultOverlay } from "./missionResultOverlay";
 import { naturalSize } from "./pictureSize";
 import type { ScreenDeps } from "./screenDeps";
 
@@ -81,6 +82,7 @@ export class MissionResultView extends BaseView {
   override render(success = false, stars = 0): void {
     this.setBackgroundImage("missionResult");
     this.title.textContent = translate(success ? "Mission_Completed" : "Game_Over");
+    showResultOverlay(this.container, success, this.deps.app.viewMode, this.assets);
     const { viewMode, scaleX, scaleY } = this.deps.app;
     const row = starRowLayoutFor(viewMode);
     this.starX = row.starX * scaleX;

@@ -174,8 +174,8 @@ describe("choosing a mission", () => {
     expect(
       [...openDialogs()[0]!.querySelectorAll("button")].map((b) => [b.textContent, b.className]),
     ).toEqual([
-      ["Continue", "dialogButton dialogButtonDefault dialogButtonRight"],
-      ["Restart", "dialogButton dialogButtonDanger dialogButtonRight"],
+      ["Continue", "dialogButton dialogButtonPrimary dialogButtonRight"],
+      ["Restart", "dialogButton dialogButtonDefault dialogButtonRight"],
     ]);
     press(dialogButton("Continue"));
     expect(kit.screens.calls).toEqual([]);

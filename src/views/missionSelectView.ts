@@ -33,8 +33,8 @@ export class MissionSelectView extends BaseView {
     this.unlocked = this.figureList.map(() => false);
     this.figureList.forEach((figure, k) => {
       // One handler per picture, given once; whether it acts follows the records at the last render. The
-      // pictures answer clicks on every platform.
-      figure.querySelector("img")?.addEventListener("click", () => {
+      // pictures answer clicks on every platform, and so do their captions: a child taps the words too.
+      figure.addEventListener("click", () => {
         const mission = this.deps.missions[k];
         if (this.isShown && this.unlocked[k] && mission) this.selectMission(mission);
       });

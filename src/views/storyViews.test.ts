@@ -157,8 +157,8 @@ describe("station pages", () => {
 
   test.each([
     { name: "Hungarian plays from hu/", language: "hu", dir: "hu/" },
-    { name: "Greek plays from en/", language: "el", dir: "en/" },
-    { name: "Dutch plays from en/", language: "nl", dir: "en/" },
+    { name: "Greek plays from el/", language: "el", dir: "el/" },
+    { name: "Dutch plays from nl/", language: "nl", dir: "nl/" },
   ])("$name", ({ language, dir }) => {
     const kit = storyKit({ settings: { language } });
     kit.station.render(3);

@@ -26,7 +26,6 @@ import {
   butterfly,
   chick,
   cloud,
-  confetti,
   cow,
   flower,
   grassTufts,
@@ -489,7 +488,10 @@ SCENES.missionSelect = () => ({
     flower(1260, 708, 0.6, C.yellow),
 });
 
-/** The mission result picture, laid out per mode so that its plaque sits under the screen's star row. */
+/**
+ * The mission result picture, laid out per mode so that its plaque sits under the screen's star row. Neutral
+ * for both endings: the cheering, or the kind comfort after "Game Over", is an overlay laid over it.
+ */
 function missionResult(mode) {
   const [W, H] = SIZES[mode];
   const row = board.starRow[mode];
@@ -513,7 +515,6 @@ function missionResult(mode) {
     H,
     rect(0, 0, W, H, { fill: "url(#sky)" }) +
       circle((x0 + x1) / 2, (y0 + y1) / 2, (x1 - x0) * 0.75, { fill: "url(#glow)" }) +
-      confetti(W, H * 0.75, mode === "wide" ? 3 : 4, 70) +
       g(
         `translate(0 ${n(H - 720 * s)}) scale(${n(s)})`,
         hillBand(0, 1280, 640, 18, 1.3, 720, C.hill, 2) + hillBand(0, 1280, 680, 8, 2, 720, C.grass, 4),
@@ -529,8 +530,7 @@ function missionResult(mode) {
       path(
         `M${n(x0 + 40)},${n(y1)} L${n(x0 + 70)},${n(y1 + 60)} L${n(x1 - 70)},${n(y1 + 60)} L${n(x1 - 40)},${n(y1)} Z`,
         { fill: C.gold, ...outline(5) },
-      ) +
-      at(x0 - 150 * s, y1 + 120 * s, 1.05 * s, robotFront({ mood: "happy", arms: "up" })),
+      ),
     defs,
   );
 }

@@ -1,6 +1,5 @@
-// Buttons, stars, mission buttons, block pictures, the logo and the two result pictures.
-import board from "../board.json" with { type: "json" };
 import { at, circle, el, ellipse, g, n, path, rect, starPath, svgDoc } from "../lib/svg.mjs";
+import { goOnMark } from "./choices.mjs";
 import { C } from "./palette.mjs";
 import { robotFace, robotFront, robotTop } from "./robot.mjs";
 import { cloud, confetti, outline, sun } from "./scenery.mjs";
@@ -101,6 +100,11 @@ export function rectButton(color, icon) {
 
 /** A round button of 192 x 192 with an icon. */
 export function roundButton(color, icon) {
+  return roundFace(color, iconDrawing(icon));
+}
+
+/** A round 192 x 192 button face in `color` with a white sign drawn in a 100 x 100 box. */
+export function roundFace(color, sign) {
   return svgDoc(
     192,
     192,
@@ -113,7 +117,7 @@ export function roundButton(color, icon) {
         "stroke-width": 12,
         "stroke-linecap": "round",
       }) +
-      at(36, 32, 1.2, iconDrawing(icon)),
+      at(36, 32, 1.2, sign),
   );
 }
 
@@ -392,35 +396,38 @@ export function logo() {
   return svgDoc(800, 200, logoBody());
 }
 
+/** A party balloon on its string, its knot at (x, y + 70). */
+function balloon(x, y, color, tilt) {
+  return g(
+    `rotate(${tilt} ${n(x)} ${n(y)})`,
+    path(`M${n(x)},${n(y + 70)} q-14,40 6,80 q14,30 -4,60`, {
+      fill: "none",
+      stroke: C.ink,
+      "stroke-width": 4,
+      "stroke-linecap": "round",
+    }) +
+      ellipse(x, y, 52, 64, { fill: color, stroke: C.ink, "stroke-width": 6 }) +
+      path(`M${n(x - 8)},${n(y + 62)} l8,14 l8,-14 Z`, { fill: color, stroke: C.ink, "stroke-width": 5 }) +
+      path(`M${n(x - 26)},${n(y - 30)} q10,-18 28,-20`, {
+        fill: "none",
+        stroke: C.white,
+        "stroke-opacity": 0.6,
+        "stroke-width": 9,
+        "stroke-linecap": "round",
+      }),
+  );
+}
+
 /** The result pictures, 840 x 760 (twice the 420-pixel width that the close area is given in). */
 export function resultPicture(kind) {
-  const k = 840 / board.resultClose.pictureWidth;
-  const cx = board.resultClose.x * k;
-  const cy = board.resultClose.y * k;
-  const r = board.resultClose.radius * k;
   const color = kind === "success" ? C.movement : "#f16e2a";
   let art = "";
   if (kind === "success") {
+    // No stars here: how many the mission earns is shown by the mission result, not promised by this card.
     art +=
       confetti(840, 300, 5, 40) +
-      path(starPath(150, 180, 72, 31), {
-        fill: C.gold,
-        stroke: C.ink,
-        "stroke-width": 7,
-        "stroke-linejoin": "round",
-      }) +
-      path(starPath(300, 140, 90, 38), {
-        fill: C.gold,
-        stroke: C.ink,
-        "stroke-width": 7,
-        "stroke-linejoin": "round",
-      }) +
-      path(starPath(450, 180, 72, 31), {
-        fill: C.gold,
-        stroke: C.ink,
-        "stroke-width": 7,
-        "stroke-linejoin": "round",
-      }) +
+      balloon(150, 200, C.red, -8) +
+      balloon(270, 160, C.blue, 6) +
       at(420, 690, 0.7, robotFront({ mood: "happy", arms: "up" }));
   } else {
     art +=
@@ -442,16 +449,7 @@ export function resultPicture(kind) {
       el("clipPath", { id: "card" }, rect(40, 40, 760, 668, { rx: 50 })) +
       g("", art, { "clip-path": "url(#card)" }) +
       rect(40, 40, 760, 668, { rx: 50, fill: "none", stroke: C.ink, "stroke-width": 6 }) +
-      // The close mark, centred on the close area and a little inside it.
-      circle(cx, cy + 8, r * 0.78, { fill: C.redDark, stroke: C.ink, "stroke-width": 7 }) +
-      circle(cx, cy, r * 0.78, { fill: C.red, stroke: C.ink, "stroke-width": 7 }) +
-      path(
-        `M${n(cx - r * 0.32)},${n(cy - r * 0.32)} L${n(cx + r * 0.32)},${n(cy + r * 0.32)} M${n(cx + r * 0.32)},${n(cy - r * 0.32)} L${n(cx - r * 0.32)},${n(cy + r * 0.32)}`,
-        {
-          stroke: C.white,
-          "stroke-width": 20,
-          "stroke-linecap": "round",
-        },
-      ),
+      // The close mark, centred on the close area and a little inside it: a friendly "go on", never a red cross.
+      goOnMark(840),
   );
 }

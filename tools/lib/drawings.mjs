@@ -3,6 +3,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { background, blocklyBackground, icon, SIZES, splash } from "../art/backgrounds.mjs";
+import { choicePicture, missionResultOverlay } from "../art/choices.mjs";
 import { mapPicture } from "../art/map.mjs";
 import { C } from "../art/palette.mjs";
 import { robotTop } from "../art/robot.mjs";
@@ -64,6 +65,10 @@ export function drawing(entry) {
       return logo();
     case "result":
       return resultPicture(a);
+    case "choice":
+      return choicePicture(a);
+    case "missionResultOverlay":
+      return missionResultOverlay(a, mode);
     case "icon":
       return icon(entry.width);
     case "splash":

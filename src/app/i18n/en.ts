@@ -5,7 +5,7 @@ export const en = {
   Settings_Title: "Settings",
   Language_Select: "Language",
   MusicOn_Label: "Music",
-  Restart_Story_Question: "Would you like to restart the story",
+  Restart_Story_Question: "Would you like to restart the story?",
   Restart_Button: "Restart",
   Continue_Button: "Continue",
   Enable_Bluetooth:
@@ -44,7 +44,9 @@ export const en = {
   Do: "Do",
   Else: "Else",
   Repeat: "Repeat",
-  Times: "Times",
+  // After the count: "Repeat 1 time", "Repeat 3 times"; `translateCount` picks the form.
+  Times: "times",
+  Times_One: "time",
   Repeat_Until_Target: "Repeat Until Target",
   Speak: "Speak",
   Choose_Robot: "Which robot shall we play with?",
@@ -65,6 +67,8 @@ export const en = {
     "Progress cannot be saved on this device right now. The game can be played, but stars and missions will not be kept once it is closed.",
   Progress_Save_Failed:
     "Progress could not be saved. The game goes on, but what is played now may be lost when it is closed.",
+  // Heard when the map's target is pressed and held.
+  Target_Hint: "Touch the blinking station to write the code for Oru and Kiru!",
 } as const;
 
 export type TranslationKey = keyof typeof en;

@@ -47,6 +47,8 @@ export const hu: Record<TranslationKey, string> = {
   Else: "Különben",
   Repeat: "Ismételd",
   Times: "alkalommal",
+  // Hungarian keeps the noun singular after a number.
+  Times_One: "alkalommal",
   Repeat_Until_Target: "Ismételd a célig",
   Speak: "Mondd",
   Choose_Robot: "Melyik robottal játsszunk?",
@@ -68,4 +70,5 @@ export const hu: Record<TranslationKey, string> = {
     "Az előrehaladás most nem menthető ezen az eszközön. A játék játszható, de a csillagok és a küldetések nem maradnak meg bezárás után.",
   Progress_Save_Failed:
     "Az előrehaladást nem sikerült menteni. A játék folytatódik, de amit most játszol, bezáráskor elveszhet.",
+  Target_Hint: "Érintsd meg a villogó állomást, és írd meg a kódot Orunak és Kirunak!",
 };

@@ -39,6 +39,26 @@ export function getLanguage(): Language {
 /** Selects the language of later lookups; an empty or unknown code keeps the current one. */
 export function setLanguage(lang?: string | null): void {
   if (lang && isLanguageSupported(lang)) current = lang;
+  markPageLanguage();
+}
+
+/** Screen readers, hyphenation and the font's Greek forms follow the page's own language attribute. */
+function markPageLanguage(): void {
+  const root = globalThis.document?.documentElement;
+  if (root && root.getAttribute("lang") !== current) root.setAttribute("lang", current);
+}
+
+/** Keys whose text follows a number and has a singular form under `<key>_One`. */
+export type CountedKey = "Times";
+
+/**
+ * The form of `key` that goes with `count` in the current language ("1 time", "3 times", "1 φορά"): each
+ * language's own plural rule decides whether the number takes the singular.
+ */
+export function translateCount(key: CountedKey, count: number, lang?: string): string {
+  const language = lang && isLanguageSupported(lang) ? lang : current;
+  const form = new Intl.PluralRules(language).select(count);
+  return translate(form === "one" ? `${key}_One` : key, language);
 }
 
 /**

@@ -47,6 +47,7 @@ export const nl: Record<TranslationKey, string> = {
   Else: "Anders",
   Repeat: "Herhaal",
   Times: "keer",
+  Times_One: "keer",
   Repeat_Until_Target: "Herhaal tot het doel",
   Speak: "Zeg",
   Choose_Robot: "Met welke robot gaan we spelen?",
@@ -68,4 +69,5 @@ export const nl: Record<TranslationKey, string> = {
     "De voortgang kan nu niet op dit apparaat worden bewaard. Het spel is te spelen, maar sterren en missies blijven niet bewaard als het wordt gesloten.",
   Progress_Save_Failed:
     "De voortgang kon niet worden bewaard. Het spel gaat door, maar wat nu gespeeld wordt kan verloren gaan als het wordt gesloten.",
+  Target_Hint: "Tik op het knipperende station om de code voor Oru en Kiru te schrijven!",
 };

@@ -178,7 +178,8 @@ afterEach(() => {
 
 describe("construction", () => {
   test.each([
-    { name: "480 px high", height: 480, stored: undefined, zoom: [0.5, 1 / 6, 1.5] },
+    { name: "480 px high", height: 480, stored: undefined, zoom: [0.9, 0.85, 2.7] },
+    { name: "a phone with a small stored zoom", height: 390, stored: "0.5", zoom: [0.85, 0.85, 2.7] },
     { name: "640 px high", height: 640, stored: undefined, zoom: [0.75, 0.25, 2.25] },
     { name: "641 px high", height: 641, stored: undefined, zoom: [1, 1 / 3, 3] },
     {
@@ -189,7 +190,7 @@ describe("construction", () => {
     },
     { name: "a stored zoom above the bounds", height: 720, stored: "4.5", zoom: [3, 1 / 3, 3] },
     { name: "a stored zoom of 1e300", height: 720, stored: "1e300", zoom: [3, 1 / 3, 3] },
-    { name: "a stored zoom below the bounds", height: 480, stored: "0.01", zoom: [1 / 6, 1 / 6, 1.5] },
+    { name: "a stored zoom below the bounds", height: 720, stored: "0.01", zoom: [1 / 3, 1 / 3, 3] },
     { name: "an empty stored zoom", height: 600, stored: "", zoom: [0.75, 0.25, 2.25] },
   ])("the editor's zoom for $name", ({ height, stored, zoom }) => {
     const { editor } = setUp({ height, ...(stored === undefined ? {} : { blocklyScale: stored }) });

@@ -40,9 +40,15 @@ export type EditorFactory = (container: HTMLElement, setup: EditorSetup) => Codi
 /** Step of one zoom in or out. */
 export const ZOOM_STEP = 1.2;
 
-/** Smaller screens start further out: 0.5 up to 480 px of window height, 0.75 up to 640 px, else 1. */
+/** Heights up to this are phones in landscape. */
+export const PHONE_HEIGHT = 480;
+/** A block is about 39 px high at zoom 1; below this zoom it would be under 32 px, too small for a finger. */
+export const PHONE_MIN_SCALE = 0.85;
+
+/** Smaller screens start further out: 0.9 up to 480 px of window height, 0.75 up to 640 px, else 1. */
 export function zoomFactor(windowHeight: number): number {
-  if (windowHeight <= 480) return 0.5;
+  // A phone keeps its blocks finger-sized; its side column and header give up the room instead.
+  if (windowHeight <= PHONE_HEIGHT) return 0.9;
   if (windowHeight <= 640) return 0.75;
   return 1;
 }
@@ -55,13 +61,16 @@ export function storedScale(text: string | undefined): number | undefined {
 }
 
 /**
+/**
  * The zoom of a new editor: it starts at the stored zoom when there is one, kept within the bounds (a stored
  * "1e300" would make the canvas unusable), otherwise at the window's factor; the bounds are three times the
- * factor either way.
+ * factor either way. On a phone the blocks never shrink below finger size: neither a stored zoom nor zooming
+ * out goes under `PHONE_MIN_SCALE`.
  */
 export function zoomSetup(windowHeight: number, stored: string | undefined): ZoomSetup {
   const factor = zoomFactor(windowHeight);
-  const minScale = factor / 3;
+  const phone = windowHeight <= PHONE_HEIGHT;
+  const minScale = phone ? PHONE_MIN_SCALE : factor / 3;
   const maxScale = factor * 3;
   const start = storedScale(stored) ?? factor;
   return {

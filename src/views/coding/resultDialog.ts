@@ -1,6 +1,7 @@
 import type { AssetResolver } from "../../app/assetPath";
 import { type TranslationKey, translate } from "../../app/i18n";
 import { listenForPress } from "../baseView";
+import { speakText, stopText } from "../readAloud";
 
 export type LevelResultKind = "success" | "fail";
 
@@ -79,9 +80,11 @@ export class ResultDialog {
     this.modal.hidden = false;
 
     return new Promise<void>((resolve) => {
+      let spoken: string | undefined;
       const close = () => {
         this.detach();
         this.modal.hidden = true;
+        stopText(spoken);
         resolve();
       };
       const platform = this.deps.platform();
@@ -95,6 +98,18 @@ export class ResultDialog {
           close();
         }),
       ];
+      // The speaker on the card reads the message aloud; it never closes the result.
+      const speaker = this.deps.doc.getElementById("resultReadAloud");
+      if (speaker) {
+        // Outside every screen section, so no screen has pointed it at its picture.
+        speaker.setAttribute("src", this.deps.assets("www/img/readAloud.png"));
+        this.removeHandlers.push(
+          listenForPress(speaker, platform, (event) => {
+            event.stopPropagation();
+            spoken = speakText(look.text) ?? spoken;
+          }),
+        );
+      }
     });
   }
 
