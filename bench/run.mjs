@@ -252,7 +252,7 @@ async function benchMemory(browser) {
     await until(
       page,
       advance,
-      () => !window.quilloApp.blocklyView.executing && window.quilloGame.robot.executing === false,
+      () => !window.quilloApp.blocklyView.loaded.executing && window.quilloGame.robot.executing === false,
       undefined,
       { stepMs: 500 },
     );

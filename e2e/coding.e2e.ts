@@ -2,7 +2,7 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 
 /** What the tests read of the running app through the handles main.ts leaves on the window. */
 interface Probed {
-  quilloApp?: { started: boolean; blocklyView: { workspace: { getScale(): number } } };
+  quilloApp?: { started: boolean; blocklyView: { loaded?: { workspace: { getScale(): number } } } };
   quilloGame?: { mission?: { name: string; fuel: number }; cell?: { id: number; angle: number } };
   highlightedIds?: string[];
 }
@@ -318,7 +318,7 @@ test.describe("fuel and zoom", () => {
   test("the zoom is kept when leaving the screen and starts the editor after a reload", async ({ page }) => {
     await openCodingScreenOfMission1(page);
     const scale = () =>
-      page.evaluate(() => (window as unknown as Probed).quilloApp?.blocklyView.workspace.getScale());
+      page.evaluate(() => (window as unknown as Probed).quilloApp?.blocklyView.loaded?.workspace.getScale());
     expect(await scale()).toBe(1);
     // The reset control's picture reaches over the top of the zoom-in control: press its lower part.
     const zoomIn = await boxOf(page.locator(".blocklyZoomIn"));
@@ -334,7 +334,8 @@ test.describe("fuel and zoom", () => {
 
     await page.reload();
     await page.waitForFunction(() => (window as unknown as Probed).quilloApp?.started === true);
-    expect(await scale()).toBeCloseTo(1.2, 5);
+    // The editor is made once its code has arrived, a moment after the menu.
+    await expect.poll(scale, { timeout: 10_000 }).toBeCloseTo(1.2, 5);
   });
 });
 

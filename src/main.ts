@@ -7,6 +7,8 @@ import { App } from "./app/app";
 import { createAssetResolver } from "./app/assetPath";
 import { AudioPlayer } from "./app/audioPlayer";
 import { isLanguageSupported, languageFromDeviceTag, setLanguage } from "./app/i18n";
+import { whenIdle } from "./app/idle";
+import { retryingImport } from "./app/retryingImport";
 import { Storage } from "./app/storage";
 import { Game } from "./game/game";
 import { missions, storyMission } from "./game/missions";
@@ -15,7 +17,8 @@ import { createPlatformServices } from "./host/platform";
 import { createFetchImageLoader } from "./robot/firmware";
 import { Quillo } from "./robot/quillo";
 import { SimQuillo } from "./robot/simquillo";
-import { BlocklyView } from "./views/coding/blocklyView";
+import type { BlocklyView } from "./views/coding/blocklyView";
+import { DeferredScreen } from "./views/deferredScreen";
 import { confirmWithDialog } from "./views/dialog";
 import { InfoView } from "./views/infoView";
 import { IntroView } from "./views/introView";
@@ -37,6 +40,13 @@ const quillo = new Quillo(
 );
 const simquillo = new SimQuillo();
 
+// The block editor, its language tables and the interpreter are most of the code: the menu does without them.
+const loadCodingScreen = retryingImport(() => import("./views/coding/blocklyView"));
+/** The first prefetch waits for the splash to go, so that start-up and the menu's first paint come first. */
+const FIRST_PREFETCH_DELAY_MS = 2500;
+let prefetchDelay = FIRST_PREFETCH_DELAY_MS;
+let cancelPrefetch: (() => void) | undefined;
+
 const app: App = new App({
   host: platform.host,
   store: storage,
@@ -57,9 +67,33 @@ const app: App = new App({
       diagnostics: platform.diagnostics,
       assets,
       doc: document,
+      prefetch: () => {
+        if (codingScreen.loaded) return;
+        // A later call (the map) does not wait for the first one's delay.
+        cancelPrefetch?.();
+        cancelPrefetch = whenIdle(
+          window,
+          () => {
+            cancelPrefetch = undefined;
+            // A failure is forgotten: the next visit of the menu or the map tries again.
+            codingScreen.prepare().catch(() => undefined);
+          },
+          prefetchDelay,
+        );
+        prefetchDelay = 0;
+      },
     };
+    const codingScreen: DeferredScreen<BlocklyView> = new DeferredScreen({
+      sectionName: "blocklySection",
+      create: async () => new (await loadCodingScreen()).BlocklyView(deps),
+      app: deps.app,
+      assets,
+      doc: document,
+      leave: () => self.mapView.render(),
+      backButtonId: "buttonBack",
+    });
     return {
-      blocklyView: new BlocklyView(deps),
+      blocklyView: codingScreen,
       menuView: new MenuView(deps),
       infoView: new InfoView(deps),
       settingsView: new SettingsView(deps),

@@ -56,6 +56,7 @@ export class MenuView extends BaseView {
     this.storyText.textContent = translate("Story_Mode");
     this.missionsText.textContent = translate("Missions_Mode");
     super.render();
+    this.deps.prefetch?.();
   }
 
   presentStory(): void {

@@ -52,4 +52,6 @@ export interface ScreenDeps {
   diagnostics: Diagnostics | undefined;
   assets: AssetResolver;
   doc: Document;
+  /** Fetches, at an idle moment, the code of the screens that may come next; the menu and the map call it. */
+  prefetch?: () => void;
 }

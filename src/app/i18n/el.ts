@@ -49,4 +49,8 @@ export const el: Record<TranslationKey, string> = {
   Times: "φορές",
   Repeat_Until_Target: "Επανάλαβε μέχρι τον στόχο",
   Speak: "Πες",
+  Screen_Load_Failed:
+    "Η οθόνη προγραμματισμού δεν φορτώθηκε. Έλεγξε τη σύνδεση στο διαδίκτυο και δοκίμασε ξανά.",
+  New_Version_Ready: "Μια νέα έκδοση είναι έτοιμη",
+  Update_Button: "Ενημέρωση",
 };

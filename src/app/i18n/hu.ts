@@ -49,4 +49,8 @@ export const hu: Record<TranslationKey, string> = {
   Times: "alkalommal",
   Repeat_Until_Target: "Ismételd a célig",
   Speak: "Mondd",
+  Screen_Load_Failed:
+    "A programozó képernyő nem töltődött be. Ellenőrizd az internetkapcsolatot, és próbáld újra.",
+  New_Version_Ready: "Elkészült egy új változat",
+  Update_Button: "Frissítés",
 };

@@ -49,4 +49,8 @@ export const nl: Record<TranslationKey, string> = {
   Times: "keer",
   Repeat_Until_Target: "Herhaal tot het doel",
   Speak: "Zeg",
+  Screen_Load_Failed:
+    "Het programmeerscherm kon niet worden geladen. Controleer de internetverbinding en probeer het opnieuw.",
+  New_Version_Ready: "Er is een nieuwe versie klaar",
+  Update_Button: "Bijwerken",
 };
