@@ -9,7 +9,9 @@ import { AudioPlayer } from "./app/audioPlayer";
 import { isLanguageSupported, languageFromDeviceTag, setLanguage } from "./app/i18n";
 import { whenIdle } from "./app/idle";
 import { retryingImport } from "./app/retryingImport";
+import { serviceWorkerChannel } from "./app/serviceWorkerChannel";
 import { Storage } from "./app/storage";
+import { Updates } from "./app/updates";
 import { Game } from "./game/game";
 import { missions, storyMission } from "./game/missions";
 import { BrowserHost, UnavailableCentral } from "./host/browserHost";
@@ -47,6 +49,25 @@ const FIRST_PREFETCH_DELAY_MS = 2500;
 let prefetchDelay = FIRST_PREFETCH_DELAY_MS;
 let cancelPrefetch: (() => void) | undefined;
 
+// The offline app lives in the browser only: the native shells carry their files, and development asks for
+// a worker only with VITE_SW_DEV=1.
+const offline =
+  platform.host instanceof BrowserHost &&
+  "serviceWorker" in navigator &&
+  (import.meta.env.PROD || import.meta.env.VITE_SW_DEV === "1");
+const updates = offline
+  ? new Updates({
+      connect: async () =>
+        import.meta.env.DEV
+          ? serviceWorkerChannel(navigator.serviceWorker, "./dev-sw.js?dev-sw", {
+              scope: "./",
+              type: "module",
+            })
+          : serviceWorkerChannel(navigator.serviceWorker, "./sw.js", { scope: "./" }),
+      reload: () => window.location.reload(),
+    })
+  : undefined;
+
 const app: App = new App({
   host: platform.host,
   store: storage,
@@ -67,6 +88,7 @@ const app: App = new App({
       diagnostics: platform.diagnostics,
       assets,
       doc: document,
+      ...(updates ? { updates } : {}),
       prefetch: () => {
         if (codingScreen.loaded) return;
         // A later call (the map) does not wait for the first one's delay.
@@ -113,3 +135,5 @@ const game = new Game({ platform: () => app.platform, quillo, simquillo, store: 
 Object.assign(window, { quilloApp: app, quilloGame: game });
 
 app.initialize();
+// After the page's own start: the worker's first visit fetches the whole game in the background.
+if (updates) whenIdle(window, () => void updates.start());

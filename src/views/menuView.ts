@@ -5,6 +5,7 @@ import { askContinueOrRestart } from "./continueRestartDialog";
 import { type DialogHandle, NO_DIALOG } from "./dialog";
 import type { ScreenDeps } from "./screenDeps";
 import { playTheme } from "./themeMusic";
+import { UpdateOffer } from "./updateOffer";
 
 interface Screen {
   render(): void;
@@ -33,6 +34,7 @@ export class MenuView extends BaseView {
   modal: DialogHandle = NO_DIALOG;
 
   private readonly deps: ScreenDeps;
+  private readonly updateOffer: UpdateOffer | undefined;
 
   constructor(deps: ScreenDeps) {
     super("menuSection", deps.app, deps.assets, deps.doc);
@@ -45,6 +47,24 @@ export class MenuView extends BaseView {
     this.onPress(requireElement(this.container, "missionsButton"), () => this.presentMissions());
     this.onPress(requireElement(this.container, "infoButton"), () => this.presentInfo());
     this.onPress(requireElement(this.container, "settingsButton"), () => this.presentSettings());
+    this.updateOffer = this.createUpdateOffer();
+  }
+
+  /** The offer of a new version, where the page has a worker that can bring one. */
+  private createUpdateOffer(): UpdateOffer | undefined {
+    const { updates } = this.deps;
+    const element = this.container.querySelector<HTMLElement>("#updateOffer");
+    const text = element?.querySelector<HTMLElement>("#updateText");
+    const button = element?.querySelector<HTMLButtonElement>("#updateButton");
+    if (!updates || !element || !text || !button) return undefined;
+    return new UpdateOffer({
+      element,
+      text,
+      button,
+      updates,
+      platform: this.app.platform,
+      beep: () => this.beepWithoutWaiting(),
+    });
   }
 
   private get exits(): MenuExits {
@@ -55,6 +75,7 @@ export class MenuView extends BaseView {
     this.setBackgroundImage("main");
     this.storyText.textContent = translate("Story_Mode");
     this.missionsText.textContent = translate("Missions_Mode");
+    this.updateOffer?.render();
     super.render();
     this.deps.prefetch?.();
   }

@@ -47,8 +47,7 @@ export const en = {
   Times: "Times",
   Repeat_Until_Target: "Repeat Until Target",
   Speak: "Speak",
-  Screen_Load_Failed:
-    "The coding screen could not be loaded. Check the internet connection and try again.",
+  Screen_Load_Failed: "The coding screen could not be loaded. Check the internet connection and try again.",
   New_Version_Ready: "A new version is ready",
   Update_Button: "Update",
 } as const;
