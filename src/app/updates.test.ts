@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { APPLY_TIMEOUT_MS, UPDATE_CHECK_INTERVAL_MS, Updates, type WorkerChannel } from "./updates";
+
+/** A worker channel whose events the test fires. */
+class FakeChannel implements WorkerChannel {
+  readonly listeners = { waiting: [] as Array<() => void>, controlling: [] as Array<() => void> };
+  skipWaitingAsked = 0;
+  updatesAsked = 0;
+  registerFails = false;
+
+  addEventListener(type: "waiting" | "controlling", listener: () => void): void {
+    this.listeners[type].push(listener);
+  }
+  register(): Promise<unknown> {
+    return this.registerFails ? Promise.reject(new Error("QuotaExceededError")) : Promise.resolve({});
+  }
+  update(): Promise<unknown> {
+    this.updatesAsked++;
+    return Promise.reject(new Error("offline"));
+  }
+  messageSkipWaiting(): void {
+    this.skipWaitingAsked++;
+  }
+  fire(type: "waiting" | "controlling"): void {
+    for (const listener of this.listeners[type]) listener();
+  }
+}
+
+function kit({ registerFails = false } = {}) {
+  const channel = new FakeChannel();
+  channel.registerFails = registerFails;
+  let now = 0;
+  const reload = vi.fn();
+  const updates = new Updates({ connect: async () => channel, reload, now: () => now });
+  const changes = vi.fn();
+  updates.onChange(changes);
+  return { channel, updates, reload, changes, advanceClock: (ms: number) => (now += ms) };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("the offer of a new version", () => {
+  test("a waiting version is offered; taking it asks the worker to take over, and the page starts again on it", async () => {
+    const { channel, updates, reload, changes } = kit();
+    await updates.start();
+    expect(updates.isReady).toBe(false);
+    channel.fire("waiting");
+    expect(updates.isReady).toBe(true);
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(reload).not.toHaveBeenCalled();
+
+    updates.apply();
+    expect(channel.skipWaitingAsked).toBe(1);
+    expect(updates.isApplying).toBe(true);
+    expect(reload).not.toHaveBeenCalled();
+    channel.fire("controlling");
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  test("a take-over this page did not ask for (another tab, a first install) never restarts the page", async () => {
+    const { channel, updates, reload } = kit();
+    await updates.start();
+    channel.fire("controlling");
+    channel.fire("waiting");
+    channel.fire("controlling");
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  test("nothing waiting: applying does nothing", async () => {
+    const { channel, updates } = kit();
+    await updates.start();
+    updates.apply();
+    expect(channel.skipWaitingAsked).toBe(0);
+    expect(updates.isApplying).toBe(false);
+  });
+
+  test("a take-over that does not come is offered again after the timeout, and only then", async () => {
+    const { channel, updates } = kit();
+    await updates.start();
+    channel.fire("waiting");
+    updates.apply();
+    updates.apply();
+    expect(channel.skipWaitingAsked).toBe(1);
+    vi.advanceTimersByTime(APPLY_TIMEOUT_MS - 1);
+    expect(updates.isApplying).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(updates.isApplying).toBe(false);
+    updates.apply();
+    expect(channel.skipWaitingAsked).toBe(2);
+  });
+
+  test("a worker that cannot be registered (storage full) leaves nothing to offer and says nothing", async () => {
+    const { channel, updates, changes } = kit({ registerFails: true });
+    await expect(updates.start()).resolves.toBeUndefined();
+    channel.fire("waiting");
+    updates.apply();
+    expect(channel.skipWaitingAsked).toBe(0);
+    updates.checkForUpdate();
+    expect(channel.updatesAsked).toBe(0);
+    expect(changes).toHaveBeenCalledTimes(1);
+  });
+
+  test("no worker at all: start resolves quietly", async () => {
+    const updates = new Updates({ connect: () => Promise.reject(new Error("unsupported")), reload: vi.fn() });
+    await expect(updates.start()).resolves.toBeUndefined();
+    expect(updates.isReady).toBe(false);
+  });
+
+  test("the menu's look for a newer version asks at most once an hour, failures included", async () => {
+    const { channel, updates, advanceClock } = kit();
+    await updates.start();
+    updates.checkForUpdate();
+    expect(channel.updatesAsked).toBe(0);
+    advanceClock(UPDATE_CHECK_INTERVAL_MS - 1);
+    updates.checkForUpdate();
+    expect(channel.updatesAsked).toBe(0);
+    advanceClock(1);
+    updates.checkForUpdate();
+    updates.checkForUpdate();
+    expect(channel.updatesAsked).toBe(1);
+    await vi.runAllTimersAsync();
+  });
+});
