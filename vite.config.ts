@@ -97,6 +97,8 @@ const offlineApp = VitePWA({
   workbox: {
     // The whole game: page, code, styles, the font, every picture, sound and narration, the editor's media.
     globPatterns: ["**/*.{html,js,css,woff2,png,jpg,gif,svg,cur,mp3,webmanifest}"],
+    // The native shells' launch picture; the page shows web/splash.jpg.
+    globIgnores: ["img/splash.png"],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     // Vite's hashed names change with their content: no revision needed, and none fetched twice.
     dontCacheBustURLsMatching: /^assets\//,

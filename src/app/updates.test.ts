@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { APPLY_TIMEOUT_MS, UPDATE_CHECK_INTERVAL_MS, Updates, type WorkerChannel } from "./updates";
+import {
+  APPLY_TIMEOUT_MS,
+  type PendingFlag,
+  RESTART_AFTER_MS,
+  UPDATE_CHECK_INTERVAL_MS,
+  Updates,
+  type WorkerChannel,
+} from "./updates";
 
 /** A worker channel whose events the test fires. */
 class FakeChannel implements WorkerChannel {
@@ -26,15 +33,35 @@ class FakeChannel implements WorkerChannel {
   }
 }
 
-function kit({ registerFails = false } = {}) {
+/** Session storage as the page has it: it outlives the page's restart. */
+function sessionFlag(): PendingFlag & { value: boolean } {
+  const flag = {
+    value: false,
+    get: () => flag.value,
+    set: (value: boolean) => {
+      flag.value = value;
+    },
+  };
+  return flag;
+}
+
+function kit({ registerFails = false, pending = sessionFlag(), waitingAtStart = false } = {}) {
   const channel = new FakeChannel();
   channel.registerFails = registerFails;
+  if (waitingAtStart) {
+    // The browser reports a version already waiting while the worker registers.
+    const register = channel.register.bind(channel);
+    channel.register = async () => {
+      channel.fire("waiting");
+      return register();
+    };
+  }
   let now = 0;
   const reload = vi.fn();
-  const updates = new Updates({ connect: async () => channel, reload, now: () => now });
+  const updates = new Updates({ connect: async () => channel, reload, pending, now: () => now });
   const changes = vi.fn();
   updates.onChange(changes);
-  return { channel, updates, reload, changes, advanceClock: (ms: number) => (now += ms) };
+  return { channel, updates, reload, changes, pending, advanceClock: (ms: number) => (now += ms) };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -56,6 +83,8 @@ describe("the offer of a new version", () => {
     expect(reload).not.toHaveBeenCalled();
     channel.fire("controlling");
     expect(reload).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(RESTART_AFTER_MS);
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 
   test("a take-over this page did not ask for (another tab, a first install) never restarts the page", async () => {
@@ -75,19 +104,50 @@ describe("the offer of a new version", () => {
     expect(updates.isApplying).toBe(false);
   });
 
-  test("a take-over that does not come is offered again after the timeout, and only then", async () => {
-    const { channel, updates } = kit();
+  test("held up by the version in use, the page starts again and asks once more before anything else", async () => {
+    const first = kit();
+    await first.updates.start();
+    first.channel.fire("waiting");
+    first.updates.apply();
+    first.updates.apply();
+    expect(first.channel.skipWaitingAsked).toBe(1);
+    vi.advanceTimersByTime(RESTART_AFTER_MS - 1);
+    expect(first.reload).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(first.reload).toHaveBeenCalledTimes(1);
+
+    // The restarted page, still on the old version with the new one waiting.
+    const second = kit({ pending: first.pending, waitingAtStart: true });
+    await second.updates.start();
+    expect(second.channel.skipWaitingAsked).toBe(1);
+    expect(second.pending.value).toBe(false);
+    second.channel.fire("controlling");
+    expect(second.reload).toHaveBeenCalledTimes(1);
+  });
+
+  test("refused even at the restart: offered again after the timeout, and the page is not restarted again", async () => {
+    const { channel, updates, reload } = kit({
+      pending: { ...sessionFlag(), get: () => true },
+      waitingAtStart: true,
+    });
     await updates.start();
-    channel.fire("waiting");
-    updates.apply();
-    updates.apply();
     expect(channel.skipWaitingAsked).toBe(1);
     vi.advanceTimersByTime(APPLY_TIMEOUT_MS - 1);
     expect(updates.isApplying).toBe(true);
     vi.advanceTimersByTime(1);
     expect(updates.isApplying).toBe(false);
-    updates.apply();
-    expect(channel.skipWaitingAsked).toBe(2);
+    expect(updates.isReady).toBe(true);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  test("a restart that finds nothing waiting (taken meanwhile by another tab) asks nothing", async () => {
+    const pending = sessionFlag();
+    pending.value = true;
+    const { channel, updates } = kit({ pending });
+    await updates.start();
+    expect(channel.skipWaitingAsked).toBe(0);
+    expect(pending.value).toBe(false);
+    expect(updates.isApplying).toBe(false);
   });
 
   test("a worker that cannot be registered (storage full) leaves nothing to offer and says nothing", async () => {

@@ -12,17 +12,33 @@ export interface WorkerChannel {
   messageSkipWaiting(): void;
 }
 
+/** A flag that outlives a reload of the page (session storage), and only that. */
+export interface PendingFlag {
+  get(): boolean;
+  set(value: boolean): void;
+}
+
 export interface UpdatesOptions {
   /** Makes the controller; rejects where there is none to have. */
   connect: () => Promise<WorkerChannel>;
   /** Starts the page again, on the version that has just taken over. */
   reload: () => void;
+  /** Remembers across the restart that the offer was taken. */
+  pending?: PendingFlag;
   now?: () => number;
 }
 
+const NO_FLAG: PendingFlag = { get: () => false, set: () => undefined };
+
 /** The menu asks for a new version at most this often; the browser also looks on every start. */
 export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
-/** A waiting version that has not taken over this long after the request is offered again. */
+/**
+ * Chromium lets a waiting worker take over only once the one in use has no request under way, and the page's
+ * sounds and the editor's media keep some open. Not taken over this soon, the page starts again, asking anew
+ * before it has fetched anything.
+ */
+export const RESTART_AFTER_MS = 1500;
+/** A waiting version that has not taken over this long after a request at start is offered again. */
 export const APPLY_TIMEOUT_MS = 10_000;
 
 /** What the menu sees of it. */
@@ -42,9 +58,11 @@ export class Updates implements UpdateSource {
   private lastCheck: number;
   private readonly listeners = new Set<() => void>();
   private readonly now: () => number;
+  private readonly pending: PendingFlag;
 
   constructor(private readonly options: UpdatesOptions) {
     this.now = options.now ?? Date.now;
+    this.pending = options.pending ?? NO_FLAG;
     this.lastCheck = this.now();
   }
 
@@ -70,13 +88,22 @@ export class Updates implements UpdateSource {
       });
       channel.addEventListener("controlling", () => {
         // Taken over at another tab's request: this page goes on with what it has until it is started again.
-        if (this.applying) this.options.reload();
+        if (!this.applying) return;
+        if (this.applyTimer !== undefined) clearTimeout(this.applyTimer);
+        this.applyTimer = undefined;
+        this.pending.set(false);
+        this.options.reload();
       });
       await channel.register();
       this.channel = channel;
     } catch {
       this.channel = undefined;
+      return;
     }
+    // Started again after the offer was taken: ask now, while nothing of this page holds the worker in use.
+    const taken = this.pending.get();
+    this.pending.set(false);
+    if (taken && this.ready) this.requestTakeOver(APPLY_TIMEOUT_MS, () => this.giveUp());
   }
 
   onChange(listener: () => void): () => void {
@@ -87,15 +114,25 @@ export class Updates implements UpdateSource {
   /** Lets the waiting version take over; the page starts again on it. */
   apply(): void {
     if (!this.ready || this.applying || !this.channel) return;
+    this.pending.set(true);
+    this.requestTakeOver(RESTART_AFTER_MS, () => this.options.reload());
+  }
+
+  private requestTakeOver(waitMs: number, otherwise: () => void): void {
+    if (!this.channel) return;
     this.applying = true;
     this.notify();
     this.channel.messageSkipWaiting();
     this.applyTimer = setTimeout(() => {
-      // Superseded or refused: the offer stands, and the version in use goes on.
-      this.applying = false;
       this.applyTimer = undefined;
-      this.notify();
-    }, APPLY_TIMEOUT_MS);
+      otherwise();
+    }, waitMs);
+  }
+
+  /** Superseded or refused: the offer stands, and the version in use goes on. */
+  private giveUp(): void {
+    this.applying = false;
+    this.notify();
   }
 
   /** Asks the server for a newer version, at most once an hour; a failure waits for the next time. */

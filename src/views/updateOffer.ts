@@ -19,9 +19,7 @@ export class UpdateOffer {
     listenForPress(options.button, options.platform, () => {
       if (options.element.hidden || options.updates.isApplying) return;
       options.beep();
-      // Asked from within the press's own dispatch, Chromium's waiting worker did not take over; asked right
-      // after it, it does.
-      setTimeout(() => options.updates.apply(), 0);
+      options.updates.apply();
     });
     options.updates.onChange(() => this.refresh());
     this.refresh();
