@@ -119,8 +119,12 @@ const app: App = new App({
           window,
           () => {
             cancelPrefetch = undefined;
-            // A failure is forgotten: the next visit of the menu or the map tries again.
-            codingScreen.prepare().catch(() => undefined);
+            // A failure is forgotten: the next visit of the menu or the map tries again. The interpreter
+            // comes next, so that the first Play does not wait for it either.
+            codingScreen
+              .prepare()
+              .then(() => import("js-interpreter"))
+              .catch(() => undefined);
           },
           prefetchDelay,
         );
