@@ -13,6 +13,8 @@ import { expectOnly, seedStore, waitForMenu } from "./screensKit";
 
 const DIST = resolve(import.meta.dirname, "..", "dist");
 
+test.use({ serviceWorkers: "allow" });
+
 interface Manifest {
   name: string;
   short_name: string;
@@ -146,6 +148,15 @@ test.describe("the installable offline app", () => {
     await expect(page.locator("#resultMessage")).toHaveText("Great coding");
     await closeResult(page);
     await expectOnly(page, "mapSection");
+  });
+});
+
+test.describe("the coding screen's code out of reach", () => {
+  // Without a worker, as on a first visit whose worker has not yet precached anything.
+  test.use({ serviceWorkers: "block" });
+
+  test.beforeEach(async ({ page }) => {
+    await seedStore(page, { settings: { version: 1, musicOn: false, language: "en" } });
   });
 
   test("when the coding screen's code cannot be fetched, it says so, charges nothing and tries again", async ({
