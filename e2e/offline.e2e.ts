@@ -151,6 +151,63 @@ test.describe("the installable offline app", () => {
   });
 });
 
+test.describe("storage troubles", () => {
+  test.beforeEach(async ({ page }) => {
+    await seedStore(page, { settings: { version: 1, musicOn: false, language: "en" } });
+  });
+
+  test("no room to precache the game: the online game plays on, and nothing is said", async ({
+    page,
+    context,
+  }) => {
+    // What becomes of the worker the page registers.
+    await page.addInitScript(() => {
+      const states: string[] = [];
+      Object.assign(window, { workerStates: states });
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = async function (...args) {
+        const registration = await register.apply(this, args);
+        const worker = registration.installing;
+        worker?.addEventListener("statechange", () => states.push(worker.state));
+        return registration;
+      };
+    });
+    const cdp = await context.newCDPSession(page);
+    await page.goto("./");
+    // 200 KB for the whole origin: the worker cannot store the game's 5 MB.
+    await cdp.send("Storage.overrideQuotaForOrigin", {
+      origin: new URL(page.url()).origin,
+      quotaSize: 200_000,
+    });
+    await page.reload();
+    await waitForMenu(page);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { workerStates: string[] }).workerStates), {
+        timeout: 30_000,
+      })
+      .toEqual(["redundant"]);
+    await expect(page.locator("dialog.quilloDialog")).toHaveCount(0);
+    await expect(page.locator("#updateOffer")).toBeHidden();
+    await openMission1CodingScreen(page);
+  });
+
+  test("site data cleared after a visit: the next online start works and sets the worker up again", async ({
+    page,
+    context,
+  }) => {
+    await page.goto("./");
+    await waitForMenu(page);
+    await offlineReady(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Storage.clearDataForOrigin", { origin: new URL(page.url()).origin, storageTypes: "all" });
+    await page.reload();
+    await waitForMenu(page);
+    await expectOnly(page, "menuSection");
+    await offlineReady(page);
+    await openMission1CodingScreen(page);
+  });
+});
+
 test.describe("the coding screen's code out of reach", () => {
   // Without a worker, as on a first visit whose worker has not yet precached anything.
   test.use({ serviceWorkers: "block" });
