@@ -11,7 +11,7 @@ import { whenIdle } from "./app/idle";
 import { retryingImport } from "./app/retryingImport";
 import { serviceWorkerChannel } from "./app/serviceWorkerChannel";
 import { Storage } from "./app/storage";
-import { type PendingFlag, Updates } from "./app/updates";
+import { sessionFlag, Updates } from "./app/updates";
 import { Game } from "./game/game";
 import { missions, storyMission } from "./game/missions";
 import { BrowserHost, UnavailableCentral } from "./host/browserHost";
@@ -55,27 +55,6 @@ const offline =
   platform.host instanceof BrowserHost &&
   "serviceWorker" in navigator &&
   (import.meta.env.PROD || import.meta.env.VITE_SW_DEV === "1");
-/** A flag in the tab's session storage; without one (private modes), never set. */
-function sessionFlag(key: string): PendingFlag {
-  return {
-    get: () => {
-      try {
-        return window.sessionStorage.getItem(key) === "1";
-      } catch {
-        return false;
-      }
-    },
-    set: (value) => {
-      try {
-        if (value) window.sessionStorage.setItem(key, "1");
-        else window.sessionStorage.removeItem(key);
-      } catch {
-        // The offer is then taken only when the worker can take over at once.
-      }
-    },
-  };
-}
-
 const updates = offline
   ? new Updates({
       connect: async () =>
@@ -86,7 +65,7 @@ const updates = offline
             })
           : serviceWorkerChannel(navigator.serviceWorker, "./sw.js", { scope: "./" }),
       reload: () => window.location.reload(),
-      pending: sessionFlag("quilloUpdateTaken"),
+      pending: sessionFlag(() => window.sessionStorage, "quilloUpdateTaken"),
     })
   : undefined;
 

@@ -3,6 +3,7 @@ import {
   APPLY_TIMEOUT_MS,
   type PendingFlag,
   RESTART_AFTER_MS,
+  sessionFlag,
   UPDATE_CHECK_INTERVAL_MS,
   Updates,
   type WorkerChannel,
@@ -34,7 +35,7 @@ class FakeChannel implements WorkerChannel {
 }
 
 /** Session storage as the page has it: it outlives the page's restart. */
-function sessionFlag(): PendingFlag & { value: boolean } {
+function memoryFlag(): PendingFlag & { value: boolean } {
   const flag = {
     value: false,
     get: () => flag.value,
@@ -45,7 +46,7 @@ function sessionFlag(): PendingFlag & { value: boolean } {
   return flag;
 }
 
-function kit({ registerFails = false, pending = sessionFlag(), waitingAtStart = false } = {}) {
+function kit({ registerFails = false, pending = memoryFlag(), waitingAtStart = false } = {}) {
   const channel = new FakeChannel();
   channel.registerFails = registerFails;
   if (waitingAtStart) {
@@ -127,7 +128,7 @@ describe("the offer of a new version", () => {
 
   test("refused even at the restart: offered again after the timeout, and the page is not restarted again", async () => {
     const { channel, updates, reload } = kit({
-      pending: { ...sessionFlag(), get: () => true },
+      pending: { ...memoryFlag(), get: () => true },
       waitingAtStart: true,
     });
     await updates.start();
@@ -141,7 +142,7 @@ describe("the offer of a new version", () => {
   });
 
   test("a restart that finds nothing waiting (taken meanwhile by another tab) asks nothing", async () => {
-    const pending = sessionFlag();
+    const pending = memoryFlag();
     pending.value = true;
     const { channel, updates } = kit({ pending });
     await updates.start();
@@ -180,5 +181,29 @@ describe("the offer of a new version", () => {
     updates.checkForUpdate();
     expect(channel.updatesAsked).toBe(1);
     await vi.runAllTimersAsync();
+  });
+});
+
+describe("the session flag", () => {
+  test("kept in the given storage, and never set where storage refuses", () => {
+    const items = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, value),
+      removeItem: (key: string) => void items.delete(key),
+    };
+    const flag = sessionFlag(() => storage, "taken");
+    expect(flag.get()).toBe(false);
+    flag.set(true);
+    expect(items.get("taken")).toBe("1");
+    expect(flag.get()).toBe(true);
+    flag.set(false);
+    expect(items.has("taken")).toBe(false);
+
+    const refusing = sessionFlag(() => {
+      throw new Error("SecurityError");
+    }, "taken");
+    expect(() => refusing.set(true)).not.toThrow();
+    expect(refusing.get()).toBe(false);
   });
 });

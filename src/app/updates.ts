@@ -30,6 +30,30 @@ export interface UpdatesOptions {
 
 const NO_FLAG: PendingFlag = { get: () => false, set: () => undefined };
 
+/** A flag in the tab's session storage; where there is none to use (some private modes), never set. */
+export function sessionFlag(
+  storage: () => Pick<Storage, "getItem" | "setItem" | "removeItem">,
+  key: string,
+): PendingFlag {
+  return {
+    get: () => {
+      try {
+        return storage().getItem(key) === "1";
+      } catch {
+        return false;
+      }
+    },
+    set: (value) => {
+      try {
+        if (value) storage().setItem(key, "1");
+        else storage().removeItem(key);
+      } catch {
+        // The offer is then taken only when the worker can take over at once.
+      }
+    },
+  };
+}
+
 /** The menu asks for a new version at most this often; the browser also looks on every start. */
 export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
 /**
