@@ -19,6 +19,9 @@ export default defineConfig({
   use: {
     baseURL,
     browserName: "chromium",
+    // A service worker answers from its cache, past the routes the tests set up to break or watch requests;
+    // the tests of the offline app (offline.e2e.ts) allow it.
+    serviceWorkers: "block",
     launchOptions: {
       ...(executablePath ? { executablePath } : {}),
       args: [

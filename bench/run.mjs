@@ -3,10 +3,11 @@
  * how close the program runner and the firmware transfer come to what their timers allow, and whether memory,
  * listeners, timers or DOM nodes grow over many runs. Prints one table; the figures are never asserted.
  *
- *   node bench/run.mjs [--no-build] [--only=load,runner,board,memory,firmware]
+ *   node bench/run.mjs [--no-build] [--only=lighthouse,load,runner,board,memory,firmware]
  *
  * Chromium: CHROMIUM_PATH, else a chromium on PATH. The built page is served by `vite preview` on
- * BENCH_PORT (a free port when unset), started and stopped here.
+ * BENCH_PORT (a free port when unset), started and stopped here. Lighthouse's mobile audit runs against our own
+ * compressing static server (bench/staticServer.mjs), as a production host would serve the game.
  */
 import { spawn, spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
@@ -14,6 +15,7 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { findChromium } from "../scripts/chromium.mjs";
 import { portFromEnv } from "../scripts/freePort.mjs";
+import { auditPerformance } from "./lighthouse.mjs";
 import {
   chooseSpeed,
   connectRobot,
@@ -41,7 +43,10 @@ const LOAD_RUNS = 7;
 const MEMORY_RUNS = 200;
 const MEMORY_SAMPLES = [1, 100, MEMORY_RUNS];
 const STRAIGHT_MOVES = 40;
-const SCRIPT_GOAL_KB = 250;
+const SCRIPT_GOAL_KB = 60;
+const CODING_READY_GOAL_MS = 150;
+const LIGHTHOUSE_RUNS = 3;
+const PERFORMANCE_GOAL = 0.95;
 const RUNNER_GOAL = 1.05;
 const HEAP_GOAL_MB = 2;
 const FIRMWARE_GOAL = 0.9;
@@ -51,7 +56,7 @@ const FRAME_P95_GOAL_MS = 20;
 const FIRMWARE_IMAGE_BYTES = 64 * 1024;
 
 const options = new Set(process.argv.slice(2));
-const PARTS = ["load", "runner", "board", "memory", "firmware"];
+const PARTS = ["lighthouse", "load", "runner", "board", "memory", "firmware"];
 const only = [...options].find((option) => option.startsWith("--only="));
 const chosen = new Set(only ? only.slice("--only=".length).split(",") : PARTS);
 for (const part of chosen)
@@ -156,7 +161,7 @@ async function benchLoad(browser) {
     files.push(`${pathname.slice(1)} ${kb(bytes.length)} (${kb(gzipped)} gzip)`);
   }
   row(
-    "First load: script, gzip",
+    "Script before the menu, gzip",
     kb(sizes.script),
     `<= ${SCRIPT_GOAL_KB} KB`,
     sizes.script <= SCRIPT_GOAL_KB * 1024,
@@ -164,8 +169,36 @@ async function benchLoad(browser) {
   row("First load: styles, gzip", kb(sizes.stylesheet));
   notes.push(`first load: ${files.join("; ")}`);
   row(`Load to menu visible, median of ${LOAD_RUNS}`, ms(median(menuTimes)), "(splash timer excluded)");
-  row(`Coding screen shown to ready, median of ${LOAD_RUNS}`, ms(median(codingTimes)));
+  row(
+    `Coding screen shown to ready (prefetched), median of ${LOAD_RUNS}`,
+    ms(median(codingTimes)),
+    `<= ${CODING_READY_GOAL_MS} ms`,
+    median(codingTimes) <= CODING_READY_GOAL_MS,
+  );
   row("Load to coding screen ready (sum of medians)", ms(median(menuTimes) + median(codingTimes)));
+}
+
+// ---- Lighthouse's mobile audit, served with compression ----
+
+async function benchLighthouse(chromePath) {
+  const runs = await auditPerformance({ dist: DIST, chromePath, runs: LIGHTHOUSE_RUNS });
+  const mid = (key) => median(runs.map((run) => run[key]));
+  const title = (figure) => `Lighthouse mobile: ${figure}, median of ${LIGHTHOUSE_RUNS}`;
+  row(
+    title("performance"),
+    `${mid("performance").toFixed(2)} (${runs.map((run) => run.performance.toFixed(2)).join(" / ")})`,
+    `>= ${PERFORMANCE_GOAL}`,
+    mid("performance") >= PERFORMANCE_GOAL,
+  );
+  row(title("first contentful paint"), ms(mid("fcp")));
+  row(title("largest contentful paint"), ms(mid("lcp")));
+  row(title("total blocking time"), ms(mid("tbt")));
+  row(title("cumulative layout shift"), mid("cls").toFixed(3));
+  row(title("bytes of the first load"), kb(mid("bytes")));
+  notes.push(
+    "Lighthouse: its default mobile audit (simulated slow 4G, 4x CPU slowdown) of dist/ served with gzip by " +
+      "bench/staticServer.mjs, a fresh profile each run",
+  );
 }
 
 // ---- the runner: a long straight program, on real time and on the page's fake clock ----
@@ -313,7 +346,7 @@ async function benchMemory(browser) {
     await until(
       page,
       advance,
-      () => !window.quilloApp.blocklyView.executing && window.quilloGame.robot.executing === false,
+      () => !window.quilloApp.blocklyView.loaded.executing && window.quilloGame.robot.executing === false,
       undefined,
       { stepMs: 500 },
     );
@@ -410,6 +443,14 @@ async function main() {
     ["board", "Live board under CPU throttling ...", benchBoard],
     ["memory", `Memory over ${MEMORY_RUNS} runs ...`, benchMemory],
   ].filter(([part]) => chosen.has(part));
+  if (chosen.has("lighthouse")) {
+    const chromiumPath = findChromium();
+    if (!chromiumPath) throw new Error("No Chromium: set CHROMIUM_PATH or put chromium on PATH");
+    if (!options.has("--no-build")) build();
+    options.add("--no-build");
+    console.log(`Lighthouse, ${LIGHTHOUSE_RUNS} runs ...`);
+    await benchLighthouse(chromiumPath);
+  }
   if (browserParts.length > 0) {
     const chromiumPath = findChromium();
     if (!chromiumPath) throw new Error("No Chromium: set CHROMIUM_PATH or put chromium on PATH");

@@ -3,7 +3,7 @@ import { openApp, waitForStart } from "./screensKit";
 
 /** What the tests read of the running app through the handles main.ts leaves on the window. */
 interface Probed {
-  quilloApp?: { blocklyView: { workspace: { getScale(): number } } };
+  quilloApp?: { started: boolean; blocklyView: { loaded?: { workspace: { getScale(): number } } } };
   quilloGame?: { mission?: { name: string; fuel: number }; cell?: { id: number; angle: number } };
   highlightedIds?: string[];
 }
@@ -316,7 +316,7 @@ test.describe("fuel and zoom", () => {
   test("the zoom is kept when leaving the screen and starts the editor after a reload", async ({ page }) => {
     await openCodingScreenOfMission1(page);
     const scale = () =>
-      page.evaluate(() => (window as unknown as Probed).quilloApp?.blocklyView.workspace.getScale());
+      page.evaluate(() => (window as unknown as Probed).quilloApp?.blocklyView.loaded?.workspace.getScale());
     expect(await scale()).toBe(1);
     // The reset control's picture reaches over the top of the zoom-in control: press its lower part.
     const zoomIn = await boxOf(page.locator(".blocklyZoomIn"));
@@ -332,7 +332,8 @@ test.describe("fuel and zoom", () => {
 
     await page.reload();
     await waitForStart(page);
-    expect(await scale()).toBeCloseTo(1.2, 5);
+    // The editor is made once its code has arrived, a moment after the menu.
+    await expect.poll(scale, { timeout: 10_000 }).toBeCloseTo(1.2, 5);
   });
 });
 

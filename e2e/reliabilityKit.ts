@@ -61,8 +61,10 @@ export function putProgram(page: Page, types: string[]): Promise<number> {
       newBlock(type: string): Block;
       getAllBlocks(ordered: boolean): unknown[];
     }
-    const probed = window as unknown as { quilloApp: { blocklyView: { workspace: { workspace: Canvas } } } };
-    const canvas = probed.quilloApp.blocklyView.workspace.workspace;
+    const probed = window as unknown as {
+      quilloApp: { blocklyView: { loaded: { workspace: { workspace: Canvas } } } };
+    };
+    const canvas = probed.quilloApp.blocklyView.loaded.workspace.workspace;
     canvas.clear();
     let previous: Block | undefined;
     for (const type of blockTypes) {

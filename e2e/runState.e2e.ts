@@ -4,14 +4,14 @@ import { openApp, readStored, seedStore, waitForMenu } from "./screensKit";
 
 /** The parts of the running app these tests read through the handles main.ts leaves on the window. */
 interface Probed {
-  quilloApp?: { blocklyView: { runState: { name: string } } };
+  quilloApp?: { blocklyView: { loaded?: { runState: { name: string } } } };
   quilloGame?: { mission?: { fuel: number } };
 }
 
 const missionFuel = (page: Page) =>
   page.evaluate(() => (window as unknown as Probed).quilloGame?.mission?.fuel);
 const runState = (page: Page) =>
-  page.evaluate(() => (window as unknown as Probed).quilloApp?.blocklyView.runState.name);
+  page.evaluate(() => (window as unknown as Probed).quilloApp?.blocklyView.loaded?.runState.name);
 const stored = (page: Page, name: string) => readStored(page, name);
 
 async function startPage(page: Page): Promise<void> {
@@ -136,7 +136,7 @@ test.describe("one owner for a level run", () => {
     await page.locator("#buttonPlay").click();
     const message = page.locator("dialog.quilloDialog");
     await expect(message).toContainText("The program could not start", { timeout: 10_000 });
-    await expect(message.locator("img")).toHaveAttribute("src", /img\/quillo\.png$/);
+    await expect(message.locator("img.dialogPicture")).toHaveAttribute("src", /img\/quillo\.png$/);
     expect(await missionFuel(page)).toBe(75);
     await expect(page.locator("#resultModal")).toBeHidden();
     await message.getByRole("button", { name: "OK" }).click();

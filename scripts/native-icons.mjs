@@ -51,7 +51,7 @@ export const ICON_TARGETS = [
 export const ICON_COLOUR_FILE = `${androidRes}/values/ic_launcher_background.xml`;
 
 /** The catalogue entry of the page's icon: what draws it, and its size. */
-function iconEntry(base) {
+export function iconEntry(base) {
   const catalogue = JSON.parse(readFileSync(resolve(base, CATALOGUE), "utf8"));
   const file = ICON_SOURCE.replace(/^public\//, "");
   const entry = catalogue.images.find((image) => image.file === file);
@@ -59,7 +59,7 @@ function iconEntry(base) {
   return entry;
 }
 
-function iconSvg(entry, size) {
+export function iconSvg(entry, size) {
   return drawing({ ...entry, width: size, height: size });
 }
 

@@ -9,7 +9,11 @@ import { App } from "./app/app";
 import { createAssetResolver } from "./app/assetPath";
 import { AudioPlayer } from "./app/audioPlayer";
 import { isLanguageSupported, languageFromDeviceTag, setLanguage } from "./app/i18n";
+import { whenIdle } from "./app/idle";
+import { retryingImport } from "./app/retryingImport";
+import { serviceWorkerChannel } from "./app/serviceWorkerChannel";
 import { Storage } from "./app/storage";
+import { sessionFlag, Updates } from "./app/updates";
 import { Game } from "./game/game";
 import { missions, storyMission } from "./game/missions";
 import { BrowserHost, UnavailableCentral } from "./host/browserHost";
@@ -17,7 +21,8 @@ import { createPlatformServices } from "./host/platform";
 import { createFetchImageLoader } from "./robot/firmware";
 import { Quillo, ROBOT_NAMES, ROBOT_SERVICES } from "./robot/quillo";
 import { SimQuillo } from "./robot/simquillo";
-import { BlocklyView } from "./views/coding/blocklyView";
+import type { BlocklyView } from "./views/coding/blocklyView";
+import { DeferredScreen } from "./views/deferredScreen";
 import { confirmWithDialog } from "./views/dialog";
 import { InfoView } from "./views/infoView";
 import { IntroView } from "./views/introView";
@@ -47,6 +52,33 @@ const simquillo = new SimQuillo({
 // Another tab's saves reach this tab's mission records.
 storage.watchOtherTabs(window);
 
+// The block editor, its language tables and the interpreter are most of the code: the menu does without them.
+const loadCodingScreen = retryingImport(() => import("./views/coding/blocklyView"));
+/** The first prefetch waits for the splash to go, so that start-up and the menu's first paint come first. */
+const FIRST_PREFETCH_DELAY_MS = 2500;
+let prefetchDelay = FIRST_PREFETCH_DELAY_MS;
+let cancelPrefetch: (() => void) | undefined;
+
+// The offline app lives in the browser only: the native shells carry their files, and development asks for
+// a worker only with VITE_SW_DEV=1.
+const offline =
+  platform.host instanceof BrowserHost &&
+  "serviceWorker" in navigator &&
+  (import.meta.env.PROD || import.meta.env.VITE_SW_DEV === "1");
+const updates = offline
+  ? new Updates({
+      connect: async () =>
+        import.meta.env.DEV
+          ? serviceWorkerChannel(navigator.serviceWorker, "./dev-sw.js?dev-sw", {
+              scope: "./",
+              type: "module",
+            })
+          : serviceWorkerChannel(navigator.serviceWorker, "./sw.js", { scope: "./" }),
+      reload: () => window.location.reload(),
+      pending: sessionFlag(() => window.sessionStorage, "quilloUpdateTaken"),
+    })
+  : undefined;
+
 const app: App = new App({
   host: platform.host,
   store: storage,
@@ -72,9 +104,38 @@ const app: App = new App({
       diagnostics: platform.diagnostics,
       assets,
       doc: document,
+      ...(updates ? { updates } : {}),
+      prefetch: () => {
+        if (codingScreen.loaded) return;
+        // A later call (the map) does not wait for the first one's delay.
+        cancelPrefetch?.();
+        cancelPrefetch = whenIdle(
+          window,
+          () => {
+            cancelPrefetch = undefined;
+            // A failure is forgotten: the next visit of the menu or the map tries again. The interpreter
+            // comes next, so that the first Play does not wait for it either.
+            codingScreen
+              .prepare()
+              .then(() => import("js-interpreter"))
+              .catch(() => undefined);
+          },
+          prefetchDelay,
+        );
+        prefetchDelay = 0;
+      },
     };
+    const codingScreen: DeferredScreen<BlocklyView> = new DeferredScreen({
+      sectionName: "blocklySection",
+      create: async () => new (await loadCodingScreen()).BlocklyView(deps, { simulatedRobot: simquillo }),
+      app: deps.app,
+      assets,
+      doc: document,
+      leave: () => self.mapView.render(),
+      backButtonId: "buttonBack",
+    });
     return {
-      blocklyView: new BlocklyView(deps, { simulatedRobot: simquillo }),
+      blocklyView: codingScreen,
       menuView: new MenuView(deps),
       infoView: new InfoView(deps),
       settingsView: new SettingsView(deps),
@@ -100,3 +161,5 @@ const game = new Game({ platform: () => app.platform, quillo, simquillo, store: 
 Object.assign(window, { quilloApp: app, quilloGame: game });
 
 app.initialize();
+// After the page's own start: the worker's first visit fetches the whole game in the background.
+if (updates) whenIdle(window, () => void updates.start());

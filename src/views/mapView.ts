@@ -105,6 +105,7 @@ export class MapView extends BaseView {
     this.drawRobot();
     this.stopRedraw();
     this.interval = setInterval(() => this.redraw(), ROBOT_REDRAW_MS);
+    this.deps.prefetch?.();
   }
 
   override hide(): void {

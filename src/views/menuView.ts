@@ -7,6 +7,7 @@ import { type DialogHandle, NO_DIALOG } from "./dialog";
 import { fitLabels } from "./fitLabel";
 import { speakOnHold } from "./pressAndHold";
 import type { ScreenDeps } from "./screenDeps";
+import { UpdateOffer } from "./updateOffer";
 
 interface Screen {
   render(): void;
@@ -35,6 +36,7 @@ export class MenuView extends BaseView {
   modal: DialogHandle = NO_DIALOG;
 
   private readonly deps: ScreenDeps;
+  private readonly updateOffer: UpdateOffer | undefined;
 
   constructor(deps: ScreenDeps) {
     super("menuSection", deps.app, deps.assets, deps.doc);
@@ -50,6 +52,24 @@ export class MenuView extends BaseView {
     speakOnHold(requireElement(this.container, "storyButton"), () => "Story_Mode");
     speakOnHold(requireElement(this.container, "missionsButton"), () => "Missions_Mode");
     speakOnHold(requireElement(this.container, "settingsButton"), () => "Settings_Title");
+    this.updateOffer = this.createUpdateOffer();
+  }
+
+  /** The offer of a new version, where the page has a worker that can bring one. */
+  private createUpdateOffer(): UpdateOffer | undefined {
+    const { updates } = this.deps;
+    const element = this.container.querySelector<HTMLElement>("#updateOffer");
+    const text = element?.querySelector<HTMLElement>("#updateText");
+    const button = element?.querySelector<HTMLButtonElement>("#updateButton");
+    if (!updates || !element || !text || !button) return undefined;
+    return new UpdateOffer({
+      element,
+      text,
+      button,
+      updates,
+      platform: this.app.platform,
+      beep: () => this.beepWithoutWaiting(),
+    });
   }
 
   private get exits(): MenuExits {
@@ -60,8 +80,10 @@ export class MenuView extends BaseView {
     this.setBackgroundImage("main");
     this.storyText.textContent = translate("Story_Mode");
     this.missionsText.textContent = translate("Missions_Mode");
+    this.updateOffer?.render();
     super.render();
     fitLabels([this.storyText, this.missionsText], this.document);
+    this.deps.prefetch?.();
   }
 
   presentStory(): void {

@@ -1,6 +1,7 @@
 import type { AssetResolver } from "../app/assetPath";
 import type { AudioPlayer } from "../app/audioPlayer";
 import type { Settings } from "../app/storage";
+import type { UpdateSource } from "../app/updates";
 import type { Game } from "../game/game";
 import type { Mission } from "../game/missions";
 import type { BleCentral } from "../host/ble";
@@ -56,6 +57,10 @@ export interface ScreenDeps {
   webBluetooth?: WebBluetoothOffer | undefined;
   assets: AssetResolver;
   doc: Document;
+  /** Fetches, at an idle moment, the code of the screens that may come next; the menu and the map call it. */
+  prefetch?: () => void;
+  /** New versions of the offline app; absent where no service worker runs (native shells, development). */
+  updates?: UpdateSource;
 }
 
 /** What the coding screen needs of the browser's Bluetooth to offer the real robot. */

@@ -39,7 +39,8 @@ export function svgToJpeg(svg, width, height, quality) {
     rgb[q + 1] = Math.round(rgba[p + 1] * alpha + 255 * (1 - alpha));
     rgb[q + 2] = Math.round(rgba[p + 2] * alpha + 255 * (1 - alpha));
   }
-  const result = spawnSync("cjpeg", ["-quality", String(quality), "-optimize", "-sample", "2x1"], {
+  // 4:2:0 colour: about a tenth smaller than 4:2:2 for these flat, drawn pictures, with no edge that shows it.
+  const result = spawnSync("cjpeg", ["-quality", String(quality), "-optimize", "-sample", "2x2"], {
     input: Buffer.concat([header, rgb]),
     maxBuffer: 64 * 1024 * 1024,
   });

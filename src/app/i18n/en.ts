@@ -69,6 +69,9 @@ export const en = {
     "Progress could not be saved. The game goes on, but what is played now may be lost when it is closed.",
   // Heard when the map's target is pressed and held.
   Target_Hint: "Touch the blinking station to write the code for Oru and Kiru!",
+  Screen_Load_Failed: "The coding screen could not be loaded. Check the internet connection and try again.",
+  New_Version_Ready: "A new version is ready",
+  Update_Button: "Update",
 } as const;
 
 export type TranslationKey = keyof typeof en;

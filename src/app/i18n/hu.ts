@@ -71,4 +71,8 @@ export const hu: Record<TranslationKey, string> = {
   Progress_Save_Failed:
     "Az előrehaladást nem sikerült menteni. A játék folytatódik, de amit most játszol, bezáráskor elveszhet.",
   Target_Hint: "Érintsd meg a villogó állomást, és írd meg a kódot Orunak és Kirunak!",
+  Screen_Load_Failed:
+    "A programozó képernyő nem töltődött be. Ellenőrizd az internetkapcsolatot, és próbáld újra.",
+  New_Version_Ready: "Elkészült egy új változat",
+  Update_Button: "Frissítés",
 };

@@ -70,4 +70,8 @@ export const nl: Record<TranslationKey, string> = {
   Progress_Save_Failed:
     "De voortgang kon niet worden bewaard. Het spel gaat door, maar wat nu gespeeld wordt kan verloren gaan als het wordt gesloten.",
   Target_Hint: "Tik op het knipperende station om de code voor Oru en Kiru te schrijven!",
+  Screen_Load_Failed:
+    "Het programmeerscherm kon niet worden geladen. Controleer de internetverbinding en probeer het opnieuw.",
+  New_Version_Ready: "Er is een nieuwe versie klaar",
+  Update_Button: "Bijwerken",
 };
