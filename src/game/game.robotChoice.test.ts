@@ -31,6 +31,8 @@ describe("the robot chosen for the visit", () => {
     if (choice) fixture.game.chooseRobot(choice as RobotKind);
     fixture.game.start(freshMission("mission 1"));
     expect(fixture.game.robot).toBe(fixture[plays]);
+    // The board plays the result routine of the screen's robot only.
+    expect(fixture.game.isRobotSimulated).toBe(plays === "simquillo");
     // Kept for the visit: the next mission plays the same robot.
     fixture.game.start(freshMission("mission 2"));
     expect(fixture.game.robot).toBe(fixture[plays]);

@@ -125,6 +125,11 @@ export class Game {
     return this.chosenRobot;
   }
 
+  /** The robot of this level is the one on the screen, whose result routine only the screen can show. */
+  get isRobotSimulated(): boolean {
+    return this.robot === this.deps.simquillo;
+  }
+
   private pickRobot(): RobotDriver {
     if (this.chosenRobot !== undefined)
       return this.chosenRobot === "real" ? this.deps.quillo : this.deps.simquillo;

@@ -161,7 +161,7 @@ export class BlocklyView extends BaseView {
       assets: deps.assets,
     });
     // Only the simulated robot has its result routine played on the board; the real one plays its own.
-    this.game.onRobotEvent = (event) => this.board.handleRobotEvent(event, this.app.platform === "browser");
+    this.game.onRobotEvent = (event) => this.board.handleRobotEvent(event, this.game.isRobotSimulated);
     this.speedControl = new SpeedControl({
       button: this.element<HTMLImageElement>("speedButton"),
       settings: deps.app.settings,
