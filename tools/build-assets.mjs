@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { espeakToWav } from "./audio/espeak.mjs";
 import { speakPhrase } from "./audio/phrases.mjs";
 import * as synth from "./audio/synth.mjs";
 import { drawing, prepareFonts } from "./lib/drawings.mjs";
@@ -86,20 +87,7 @@ function speak(text, lang, out, work, silence) {
   const spoken = `${base}.raw.wav`;
   const cleaned = `${base}.wav`;
   writeFileSync(textFile, text, "utf8");
-  run("espeak-ng", [
-    "-v",
-    voice.voice,
-    "-s",
-    String(voice.speed),
-    "-p",
-    String(voice.pitch),
-    "-b",
-    "1",
-    "-f",
-    textFile,
-    "-w",
-    spoken,
-  ]);
+  espeakToWav(run, voice, textFile, spoken);
   // No dither, so builds repeat exactly.
   run("sox", ["-D", spoken, "-r", "22050", "-c", "1", cleaned, "norm", "-1", "pad", ...silence]);
   encodeMp3(cleaned, out, SPEECH_BITRATE);

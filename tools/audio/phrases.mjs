@@ -2,6 +2,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { espeakToWav } from "./espeak.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const phrases = JSON.parse(readFileSync(join(here, "..", "phrases", "phrases.json"), "utf8"));
@@ -13,24 +14,10 @@ const phrases = JSON.parse(readFileSync(join(here, "..", "phrases", "phrases.jso
 export function speakPhrase(code, work, out, run) {
   const phrase = phrases.phrases.find((p) => p.code === code);
   if (!phrase) throw new Error(`No phrase with the code ${code}`);
-  const { voice, speed, pitch } = phrases.voice;
   const textFile = join(work, `phrase-${code}.txt`);
   const spoken = join(work, `phrase-${code}.raw.wav`);
   writeFileSync(textFile, phrase.text, "utf8");
-  run("espeak-ng", [
-    "-v",
-    voice,
-    "-s",
-    String(speed),
-    "-p",
-    String(pitch),
-    "-b",
-    "1",
-    "-f",
-    textFile,
-    "-w",
-    spoken,
-  ]);
+  espeakToWav(run, phrases.voice, textFile, spoken);
   run("sox", [
     "-D",
     spoken,
