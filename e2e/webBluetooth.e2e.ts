@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { dragStack } from "./boardKit";
 import { watchPage } from "./reliabilityKit";
 import { openApp } from "./screensKit";
 import { installBluetoothStandIn, type StandInOptions, type StandInRecord } from "./webBluetoothStandIn";
@@ -15,10 +16,6 @@ const ROBOT: StandInOptions = {
 const FULL = (uuid: string) => `0000${uuid.toLowerCase()}-0000-1000-8000-00805f9b34fb`;
 
 const flyoutBlocks = (page: Page) => page.locator(".blocklyFlyout .blocklyBlockCanvas > .blocklyDraggable");
-const canvasStacks = (page: Page) =>
-  page.locator(".blocklySvg > .blocklyWorkspace > .blocklyBlockCanvas > .blocklyDraggable");
-const canvasBlocks = (page: Page) =>
-  page.locator(".blocklySvg > .blocklyWorkspace .blocklyDraggable[data-id]");
 const record = (page: Page) =>
   page.evaluate(() => {
     const { requests, frames, writeKinds, connects } = (
@@ -26,32 +23,6 @@ const record = (page: Page) =>
     ).bluetoothStandIn;
     return { requests, frames, writeKinds, connects };
   });
-
-async function box(page: Page, selector: ReturnType<Page["locator"]>) {
-  const found = await selector.boundingBox();
-  if (!found) throw new Error(`No box on ${page.url()}`);
-  return found;
-}
-
-/** Drags "Move Forward" from the toolbox with real mouse moves, under the stack when there is one. */
-async function dragMoveForward(page: Page, count: number): Promise<void> {
-  const area = await box(page, page.locator("#blocklyContent"));
-  for (let i = 0; i < count; i++) {
-    const block = await box(page, flyoutBlocks(page).filter({ hasText: "Move Forward" }).first());
-    const target =
-      i === 0
-        ? { x: area.x + area.width * 0.45, y: area.y + area.height * 0.15 }
-        : await box(page, canvasStacks(page).first()).then((b) => ({ x: b.x, y: b.y + b.height - 4 }));
-    const grab = { x: 12, y: block.height / 2 };
-    await page.mouse.move(block.x + grab.x, block.y + grab.y);
-    await page.mouse.down();
-    await page.mouse.move(block.x + grab.x + 20, block.y + grab.y + 5, { steps: 5 });
-    await page.mouse.move(target.x + grab.x, target.y + grab.y, { steps: 15 });
-    await page.mouse.up();
-    await expect(canvasBlocks(page)).toHaveCount(i + 1);
-    await expect(canvasStacks(page)).toHaveCount(1);
-  }
-}
 
 async function openCodingScreen(page: Page, robot: StandInOptions): Promise<void> {
   await page.addInitScript(installBluetoothStandIn, robot);
@@ -85,7 +56,7 @@ test.describe("the real robot over Web Bluetooth", () => {
       },
     ]);
 
-    await dragMoveForward(page, 3);
+    await dragStack(page, ["Move Forward", "Move Forward", "Move Forward"]);
     await page.locator("#buttonPlay").click();
     await expect(page.locator("#resultModal")).toBeVisible({ timeout: 30_000 });
     await expect(page.locator("#resultMessage")).toHaveText("Great coding");
