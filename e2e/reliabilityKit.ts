@@ -62,9 +62,9 @@ export function putProgram(page: Page, types: string[]): Promise<number> {
       getAllBlocks(ordered: boolean): unknown[];
     }
     const probed = window as unknown as {
-      quilloApp: { blocklyView: { loaded: { workspace: { workspace: Canvas } } } };
+      quilloApp: { screens: { blocklyView: { loaded: { workspace: { workspace: Canvas } } } } };
     };
-    const canvas = probed.quilloApp.blocklyView.loaded.workspace.workspace;
+    const canvas = probed.quilloApp.screens.blocklyView.loaded.workspace.workspace;
     canvas.clear();
     let previous: Block | undefined;
     for (const type of blockTypes) {

@@ -21,20 +21,10 @@ import { createPlatformServices } from "./host/platform";
 import { createFetchImageLoader } from "./robot/firmware";
 import { Quillo, ROBOT_NAMES, ROBOT_SERVICES } from "./robot/quillo";
 import { SimQuillo } from "./robot/simquillo";
-import type { BlocklyView } from "./views/coding/blocklyView";
 import { DeferredScreen } from "./views/deferredScreen";
 import { confirmWithDialog } from "./views/dialog";
-import { InfoView } from "./views/infoView";
-import { IntroView } from "./views/introView";
-import { MapView } from "./views/mapView";
-import { MenuView } from "./views/menuView";
-import { MissionResultView } from "./views/missionResultView";
-import { MissionSelectView } from "./views/missionSelectView";
-import { OutroView } from "./views/outroView";
 import { useVoice } from "./views/readAloud";
-import type { ScreenApp, ScreenDeps } from "./views/screenDeps";
-import { SettingsView } from "./views/settingsView";
-import { StationView } from "./views/stationView";
+import { createScreens, type Screens } from "./views/screens";
 import { showStoreNotice } from "./views/storeNotice";
 
 const platform = createPlatformServices(window, { names: ROBOT_NAMES, services: ROBOT_SERVICES });
@@ -79,7 +69,7 @@ const updates = offline
     })
   : undefined;
 
-const app: App = new App({
+const app: App<Screens, AudioPlayer> = new App({
   host: platform.host,
   store: storage,
   missions,
@@ -91,68 +81,58 @@ const app: App = new App({
   },
   languageFromDeviceTag,
   setLanguage,
-  createScreens: (self) => {
-    const deps: ScreenDeps = {
-      app: self as unknown as ScreenApp,
-      game,
-      store: storage,
-      missions,
-      storyMission,
-      host: platform.host,
-      central: platform.central,
-      webBluetooth: platform.webBluetooth,
-      diagnostics: platform.diagnostics,
-      assets,
-      doc: document,
-      ...(updates ? { updates } : {}),
-      prefetch: () => {
-        if (codingScreen.loaded) return;
-        // A later call (the map) does not wait for the first one's delay.
-        cancelPrefetch?.();
-        cancelPrefetch = whenIdle(
-          window,
-          () => {
-            cancelPrefetch = undefined;
-            // A failure is forgotten: the next visit of the menu or the map tries again. The interpreter
-            // comes next, so that the first Play does not wait for it either.
-            codingScreen
-              .prepare()
-              .then(() => import("js-interpreter"))
-              .catch(() => undefined);
-          },
-          prefetchDelay,
-        );
-        prefetchDelay = 0;
+  createScreens: (self) =>
+    createScreens(
+      {
+        app: self,
+        game,
+        store: storage,
+        missions,
+        storyMission,
+        host: platform.host,
+        central: platform.central,
+        webBluetooth: platform.webBluetooth,
+        diagnostics: platform.diagnostics,
+        assets,
+        doc: document,
+        ...(updates ? { updates } : {}),
+        prefetch: () => {
+          const codingScreen = self.screens?.blocklyView;
+          if (!codingScreen || codingScreen.loaded) return;
+          // A later call (the map) does not wait for the first one's delay.
+          cancelPrefetch?.();
+          cancelPrefetch = whenIdle(
+            window,
+            () => {
+              cancelPrefetch = undefined;
+              // A failure is forgotten: the next visit of the menu or the map tries again. The interpreter
+              // comes next, so that the first Play does not wait for it either.
+              codingScreen
+                .prepare()
+                .then(() => import("js-interpreter"))
+                .catch(() => undefined);
+            },
+            prefetchDelay,
+          );
+          prefetchDelay = 0;
+        },
       },
-    };
-    const codingScreen: DeferredScreen<BlocklyView> = new DeferredScreen({
-      sectionName: "blocklySection",
-      create: async () => new (await loadCodingScreen()).BlocklyView(deps, { simulatedRobot: simquillo }),
-      app: deps.app,
-      assets,
-      doc: document,
-      leave: () => self.mapView.render(),
-      backButtonId: "buttonBack",
-    });
-    return {
-      blocklyView: codingScreen,
-      menuView: new MenuView(deps),
-      infoView: new InfoView(deps),
-      settingsView: new SettingsView(deps),
-      introView: new IntroView(deps),
-      mapView: new MapView(deps),
-      stationView: new StationView(deps),
-      outroView: new OutroView(deps),
-      missionSelectView: new MissionSelectView(deps),
-      missionResultView: new MissionResultView(deps),
-    };
-  },
+      (deps) =>
+        new DeferredScreen({
+          sectionName: "blocklySection",
+          create: async () => new (await loadCodingScreen()).BlocklyView(deps, { simulatedRobot: simquillo }),
+          app: deps.app,
+          assets,
+          doc: document,
+          leave: () => deps.screens.mapView.render(),
+          backButtonId: "buttonBack",
+        }),
+    ),
 });
 if (platform.host instanceof BrowserHost) platform.host.setConfirmDialog(confirmWithDialog);
 useVoice({
   assets,
-  // Created by the app with createAudioPlayer above, so it is the sound player itself.
-  audio: () => app.audioPlayer as AudioPlayer | undefined,
+  audio: () => app.audioPlayer,
   language: () => app.settings.language,
 });
 const game = new Game({ platform: () => app.platform, quillo, simquillo, store: storage });

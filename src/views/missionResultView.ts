@@ -6,10 +6,6 @@ import { showResultOverlay } from "./missionResultOverlay";
 import { naturalSize } from "./pictureSize";
 import type { ScreenDeps } from "./screenDeps";
 
-interface Screen {
-  render(): void;
-}
-
 /** The star row in design pixels: the left edge of the middle star, the stars' top, the step between them. */
 export interface StarRowLayout {
   starX: number;
@@ -98,11 +94,9 @@ export class MissionResultView extends BaseView {
   override next(): void {
     super.next();
     const mission = this.deps.game.mission;
-    const target: Screen =
-      isStoryMission(mission) || mission === undefined
-        ? this.deps.app.menuView
-        : this.deps.app.missionSelectView;
-    target.render();
+    const { menuView, missionSelectView } = this.deps.screens;
+    if (isStoryMission(mission) || mission === undefined) menuView.render();
+    else missionSelectView.render();
   }
 
   private placeStars(): void {

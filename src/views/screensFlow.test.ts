@@ -14,7 +14,7 @@ import { dialogButton, openDialogs, press, SCREEN_NAMES, screenKit } from "./tes
 /** Every screen but the coding screen, over the real page, wired as start-up wires them. */
 function allScreens() {
   const kit = screenKit({ settings: { musicOn: false } });
-  const app = kit.app;
+  const app = kit.views;
   app.menuView = new MenuView(kit.deps);
   app.infoView = new InfoView(kit.deps);
   app.settingsView = new SettingsView(kit.deps);
@@ -86,7 +86,7 @@ test("through the story's pages and the missions, exactly one screen shows at ev
   tap(kit, "settingsOkButton");
   expect(shown()).toEqual(["menuSection"]);
   // The map's redraw timer went with the map.
-  expect((kit.app.mapView as MapView).interval).toBeUndefined();
+  expect((kit.views.mapView as MapView).interval).toBeUndefined();
 });
 
 test("a story under way: Continue shows the map with the next station blinking", () => {

@@ -12,7 +12,7 @@ import type { ScreenDeps } from "../screenDeps";
 import { BoardPanel } from "./boardPanel";
 import { ConnectionFlow, type ConnectionProblem, type ConnectOptions } from "./connectionFlow";
 import { type CodingEditor, createBlocklyEditor, type EditorFactory, zoomSetup } from "./editor";
-import { LevelOutcome, type OutcomeScreens } from "./levelOutcome";
+import { LevelOutcome } from "./levelOutcome";
 import { openPictureMessage } from "./pictureMessage";
 import { type LevelResultKind, ResultDialog } from "./resultDialog";
 import { RobotChoice } from "./robotChoice";
@@ -141,7 +141,7 @@ export class BlocklyView extends BaseView {
     });
     this.outcome = new LevelOutcome({
       game: this.game,
-      screens: () => this.screens,
+      screens: () => this.deps.screens,
       screen: {
         hide: () => this.hide(),
         checkWorkspace: () => this.checkWorkspace(),
@@ -487,7 +487,7 @@ export class BlocklyView extends BaseView {
 
   private leaveForMap(): void {
     this.hide();
-    this.screens.mapView.render();
+    this.deps.screens.mapView.render();
   }
 
   private continueButton(): DialogButton {
@@ -538,11 +538,6 @@ export class BlocklyView extends BaseView {
   private clearRenderTimers(): void {
     for (const timer of this.renderTimers) clearTimeout(timer);
     this.renderTimers = [];
-  }
-
-  private get screens(): OutcomeScreens {
-    // Each screen is reached through the application object, in the shape this screen needs of it.
-    return this.deps.app as unknown as OutcomeScreens;
   }
 
   private element<T extends HTMLElement = HTMLElement>(id: string): T {
