@@ -16,7 +16,8 @@ import { Storage } from "./app/storage";
 import { sessionFlag, Updates } from "./app/updates";
 import { Game } from "./game/game";
 import { missions, storyMission } from "./game/missions";
-import { BrowserHost, UnavailableCentral } from "./host/browserHost";
+import { UnavailableCentral } from "./host/browserHost";
+import { platformName } from "./host/host";
 import { createPlatformServices } from "./host/platform";
 import { createFetchImageLoader } from "./robot/firmware";
 import { Quillo, ROBOT_NAMES, ROBOT_SERVICES } from "./robot/quillo";
@@ -24,35 +25,38 @@ import { SimQuillo } from "./robot/simquillo";
 import { DeferredScreen } from "./views/deferredScreen";
 import { confirmWithDialog } from "./views/dialog";
 import { useVoice } from "./views/readAloud";
-import { createScreens, type Screens } from "./views/screens";
+import { type CodingScreen, createScreens, type Screens } from "./views/screens";
 import { showStoreNotice } from "./views/storeNotice";
 
-const platform = createPlatformServices(window, { names: ROBOT_NAMES, services: ROBOT_SERVICES });
+// The platform: the host the page runs in and its services.
+const platform = createPlatformServices(window, {
+  robots: { names: ROBOT_NAMES, services: ROBOT_SERVICES },
+  confirmDialog: confirmWithDialog,
+});
 const assets = createAssetResolver(platform.host.appDirectory());
+
+// The store; another tab's saves reach this tab's mission records.
 const storage = new Storage(localforage, platform.sqlite, isLanguageSupported);
+storage.watchOtherTabs(window);
+
+// The drivers: the real robot, and the simulated one, which speaks its phrases through the sound player once
+// the app has created it.
 const quillo = new Quillo(
   platform.central ?? platform.webBluetooth ?? new UnavailableCentral(),
   createFetchImageLoader((path) => fetch(assets(path))),
 );
-// The simulated robot speaks its phrases through the sound player, which exists once the app has started.
 let audioPlayer: AudioPlayer | undefined;
 const simquillo = new SimQuillo({
   playPhrase: (code) => audioPlayer?.playToEnd(`phrases/${code}`) ?? Promise.resolve(),
 });
-// Another tab's saves reach this tab's mission records.
-storage.watchOtherTabs(window);
 
-// The block editor, its language tables and the interpreter are most of the code: the menu does without them.
-const loadCodingScreen = retryingImport(() => import("./views/coding/blocklyView"));
-/** The first prefetch waits for the splash to go, so that start-up and the menu's first paint come first. */
-const FIRST_PREFETCH_DELAY_MS = 2500;
-let prefetchDelay = FIRST_PREFETCH_DELAY_MS;
-let cancelPrefetch: (() => void) | undefined;
+// The game.
+const game = new Game({ platform: () => platformName(platform.host), quillo, simquillo, store: storage });
 
 // The offline app lives in the browser only: the native shells carry their files, and development asks for
 // a worker only with VITE_SW_DEV=1.
 const offline =
-  platform.host instanceof BrowserHost &&
+  platformName(platform.host) === "browser" &&
   "serviceWorker" in navigator &&
   (import.meta.env.PROD || import.meta.env.VITE_SW_DEV === "1");
 const updates = offline
@@ -69,7 +73,36 @@ const updates = offline
     })
   : undefined;
 
-const app: App<Screens, AudioPlayer> = new App({
+// The block editor, its language tables and the interpreter are most of the code: the menu does without them.
+const loadCodingScreen = retryingImport(() => import("./views/coding/blocklyView"));
+/** The first prefetch waits for the splash to go, so that start-up and the menu's first paint come first. */
+const FIRST_PREFETCH_DELAY_MS = 2500;
+let prefetchDelay = FIRST_PREFETCH_DELAY_MS;
+let cancelPrefetch: (() => void) | undefined;
+
+/** Fetches the coding screen's code, then the interpreter's, at an idle moment. */
+function prefetchCodingScreen(codingScreen: CodingScreen): void {
+  if (codingScreen.loaded) return;
+  // A later call (the map) does not wait for the first one's delay.
+  cancelPrefetch?.();
+  cancelPrefetch = whenIdle(
+    window,
+    () => {
+      cancelPrefetch = undefined;
+      // A failure is forgotten: the next visit of the menu or the map tries again. The interpreter comes next,
+      // so that the first Play does not wait for it either.
+      codingScreen
+        .prepare()
+        .then(() => import("js-interpreter"))
+        .catch(() => undefined);
+    },
+    prefetchDelay,
+  );
+  prefetchDelay = 0;
+}
+
+// The app, which creates the sound player and then the screens once the settings are loaded.
+const app = new App<Screens, AudioPlayer>({
   host: platform.host,
   store: storage,
   missions,
@@ -81,6 +114,7 @@ const app: App<Screens, AudioPlayer> = new App({
   },
   languageFromDeviceTag,
   setLanguage,
+  // The screens.
   createScreens: (self) =>
     createScreens(
       {
@@ -97,24 +131,7 @@ const app: App<Screens, AudioPlayer> = new App({
         doc: document,
         ...(updates ? { updates } : {}),
         prefetch: () => {
-          const codingScreen = self.screens?.blocklyView;
-          if (!codingScreen || codingScreen.loaded) return;
-          // A later call (the map) does not wait for the first one's delay.
-          cancelPrefetch?.();
-          cancelPrefetch = whenIdle(
-            window,
-            () => {
-              cancelPrefetch = undefined;
-              // A failure is forgotten: the next visit of the menu or the map tries again. The interpreter
-              // comes next, so that the first Play does not wait for it either.
-              codingScreen
-                .prepare()
-                .then(() => import("js-interpreter"))
-                .catch(() => undefined);
-            },
-            prefetchDelay,
-          );
-          prefetchDelay = 0;
+          if (self.screens) prefetchCodingScreen(self.screens.blocklyView);
         },
       },
       (deps) =>
@@ -129,13 +146,11 @@ const app: App<Screens, AudioPlayer> = new App({
         }),
     ),
 });
-if (platform.host instanceof BrowserHost) platform.host.setConfirmDialog(confirmWithDialog);
 useVoice({
   assets,
   audio: () => app.audioPlayer,
   language: () => app.settings.language,
 });
-const game = new Game({ platform: () => app.platform, quillo, simquillo, store: storage });
 
 // Lets the browser tests read the running state; the game itself never reads it.
 Object.assign(window, { quilloApp: app, quilloGame: game });

@@ -1,5 +1,5 @@
 import type { Mission } from "../game/missions";
-import type { Host } from "../host/host";
+import { type Host, platformName } from "../host/host";
 import type { Settings, StoreProblem } from "./storage";
 import { playTheme } from "./themeMusic";
 
@@ -137,7 +137,7 @@ export class App<S extends AppScreens = AppScreens, A extends AppAudio = AppAudi
   private async startUp(): Promise<void> {
     const { host, store } = this.deps;
 
-    this.platform = host.deviceInfo()?.platform.toLowerCase() || "browser";
+    this.platform = platformName(host);
     this.audioPlayer = this.deps.createAudioPlayer(this);
 
     if (this.platform === "android") {
