@@ -167,13 +167,13 @@ export async function openCodingScreen(page, advance) {
   await press(page, "#missionSelectContent .missionFigure img");
   await until(page, advance, sectionShown, "mapSection", { stepMs: 50, what: "the map" });
   // The screen's code is fetched and the screen made while the child looks at the map.
-  await until(page, advance, () => window.quilloApp.blocklyView.loaded !== undefined, undefined, {
+  await until(page, advance, () => window.quilloApp.screens.blocklyView.loaded !== undefined, undefined, {
     stepMs: 50,
     what: "the coding screen's code",
   });
   await page.evaluate(() => {
     const probe = window.__bench;
-    const view = window.quilloApp.blocklyView;
+    const view = window.quilloApp.screens.blocklyView;
     const render = view.render.bind(view);
     view.render = (...args) => {
       probe.codingRenderAt ??= performance.now();
@@ -216,7 +216,7 @@ export async function connectRobot(page, advance) {
 /** Replaces the canvas with one stack of these block types, top to bottom. */
 export function putProgram(page, types) {
   return page.evaluate((blockTypes) => {
-    const workspace = window.quilloApp.blocklyView.loaded.workspace.workspace;
+    const workspace = window.quilloApp.screens.blocklyView.loaded.workspace.workspace;
     workspace.clear();
     let previous;
     for (const type of blockTypes) {

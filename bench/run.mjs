@@ -346,7 +346,8 @@ async function benchMemory(browser) {
     await until(
       page,
       advance,
-      () => !window.quilloApp.blocklyView.loaded.executing && window.quilloGame.robot.executing === false,
+      () =>
+        !window.quilloApp.screens.blocklyView.loaded.executing && window.quilloGame.robot.executing === false,
       undefined,
       { stepMs: 500 },
     );

@@ -3,7 +3,10 @@ import { openApp, waitForStart } from "./screensKit";
 
 /** What the tests read of the running app through the handles main.ts leaves on the window. */
 interface Probed {
-  quilloApp?: { started: boolean; blocklyView: { loaded?: { workspace: { getScale(): number } } } };
+  quilloApp?: {
+    started: boolean;
+    screens: { blocklyView: { loaded?: { workspace: { getScale(): number } } } };
+  };
   quilloGame?: { mission?: { name: string; fuel: number }; cell?: { id: number; angle: number } };
   highlightedIds?: string[];
 }
@@ -316,7 +319,9 @@ test.describe("fuel and zoom", () => {
   test("the zoom is kept when leaving the screen and starts the editor after a reload", async ({ page }) => {
     await openCodingScreenOfMission1(page);
     const scale = () =>
-      page.evaluate(() => (window as unknown as Probed).quilloApp?.blocklyView.loaded?.workspace.getScale());
+      page.evaluate(() =>
+        (window as unknown as Probed).quilloApp?.screens.blocklyView.loaded?.workspace.getScale(),
+      );
     expect(await scale()).toBe(1);
     // The reset control's picture reaches over the top of the zoom-in control: press its lower part.
     const zoomIn = await boxOf(page.locator(".blocklyZoomIn"));

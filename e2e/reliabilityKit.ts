@@ -43,8 +43,14 @@ export async function breakSounds(page: Page): Promise<string[]> {
   return asked;
 }
 
-/** Replaces the coding screen's canvas with one stack of these block types. */
-export function putProgram(page: Page, types: string[]): Promise<number> {
+/** Replaces the coding screen's canvas with one stack of these block types, once the screen's code is there. */
+export async function putProgram(page: Page, types: string[]): Promise<number> {
+  // The section shows while the screen's code is still on its way; the canvas comes with the code.
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { quilloApp?: { screens?: { blocklyView: { loaded?: unknown } } } }).quilloApp
+        ?.screens?.blocklyView.loaded !== undefined,
+  );
   return page.evaluate((blockTypes) => {
     interface Connection {
       connect(other: Connection): void;
@@ -62,9 +68,9 @@ export function putProgram(page: Page, types: string[]): Promise<number> {
       getAllBlocks(ordered: boolean): unknown[];
     }
     const probed = window as unknown as {
-      quilloApp: { blocklyView: { loaded: { workspace: { workspace: Canvas } } } };
+      quilloApp: { screens: { blocklyView: { loaded: { workspace: { workspace: Canvas } } } } };
     };
-    const canvas = probed.quilloApp.blocklyView.loaded.workspace.workspace;
+    const canvas = probed.quilloApp.screens.blocklyView.loaded.workspace.workspace;
     canvas.clear();
     let previous: Block | undefined;
     for (const type of blockTypes) {

@@ -4,14 +4,14 @@ import { openApp, readStored, seedStore, waitForMenu } from "./screensKit";
 
 /** The parts of the running app these tests read through the handles main.ts leaves on the window. */
 interface Probed {
-  quilloApp?: { blocklyView: { loaded?: { runState: { name: string } } } };
+  quilloApp?: { screens: { blocklyView: { loaded?: { runState: { name: string } } } } };
   quilloGame?: { mission?: { fuel: number } };
 }
 
 const missionFuel = (page: Page) =>
   page.evaluate(() => (window as unknown as Probed).quilloGame?.mission?.fuel);
 const runState = (page: Page) =>
-  page.evaluate(() => (window as unknown as Probed).quilloApp?.blocklyView.loaded?.runState.name);
+  page.evaluate(() => (window as unknown as Probed).quilloApp?.screens.blocklyView.loaded?.runState.name);
 const stored = (page: Page, name: string) => readStored(page, name);
 
 async function startPage(page: Page): Promise<void> {

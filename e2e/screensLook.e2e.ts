@@ -9,10 +9,12 @@ import { expectOnly, openApp, seedStore } from "./screensKit";
 
 interface ScreenHandles {
   quilloApp: {
-    menuView: { hide(): void };
-    stationView: { render(n: number): void };
-    outroView: { render(): void };
-    missionResultView: { render(success: boolean, stars: number): void };
+    screens: {
+      menuView: { hide(): void };
+      stationView: { render(n: number): void };
+      outroView: { render(): void };
+      missionResultView: { render(success: boolean, stars: number): void };
+    };
   };
   quilloGame: { stars: number };
 }
@@ -95,19 +97,19 @@ for (const size of [
     await page.evaluate(() => {
       const w = window as unknown as ScreenHandles;
       (document.getElementById("mapBackButton") as HTMLElement).click();
-      w.quilloApp.menuView.hide();
+      w.quilloApp.screens.menuView.hide();
     });
     for (const n of [1, 7]) {
       await page.evaluate((page_) => {
         for (const s of document.querySelectorAll<HTMLElement>("section.view")) s.hidden = true;
-        (window as unknown as ScreenHandles).quilloApp.stationView.render(page_);
+        (window as unknown as ScreenHandles).quilloApp.screens.stationView.render(page_);
       }, n);
       await expectOnly(page, "stationSection");
       await snap(page, `${tag}-station${n}`);
     }
     await page.evaluate(() => {
       for (const s of document.querySelectorAll<HTMLElement>("section.view")) s.hidden = true;
-      (window as unknown as ScreenHandles).quilloApp.outroView.render();
+      (window as unknown as ScreenHandles).quilloApp.screens.outroView.render();
     });
     await expectOnly(page, "outroSection");
     await snap(page, `${tag}-outro`);
@@ -118,7 +120,7 @@ for (const size of [
       await page.evaluate(
         ([ok, n]) => {
           for (const s of document.querySelectorAll<HTMLElement>("section.view")) s.hidden = true;
-          (window as unknown as ScreenHandles).quilloApp.missionResultView.render(ok, n);
+          (window as unknown as ScreenHandles).quilloApp.screens.missionResultView.render(ok, n);
         },
         [success, stars] as const,
       );

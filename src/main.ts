@@ -16,53 +16,47 @@ import { Storage } from "./app/storage";
 import { sessionFlag, Updates } from "./app/updates";
 import { Game } from "./game/game";
 import { missions, storyMission } from "./game/missions";
-import { BrowserHost, UnavailableCentral } from "./host/browserHost";
+import { UnavailableCentral } from "./host/browserHost";
+import { platformName } from "./host/host";
 import { createPlatformServices } from "./host/platform";
 import { createFetchImageLoader } from "./robot/firmware";
 import { Quillo, ROBOT_NAMES, ROBOT_SERVICES } from "./robot/quillo";
 import { SimQuillo } from "./robot/simquillo";
-import type { BlocklyView } from "./views/coding/blocklyView";
 import { DeferredScreen } from "./views/deferredScreen";
 import { confirmWithDialog } from "./views/dialog";
-import { InfoView } from "./views/infoView";
-import { IntroView } from "./views/introView";
-import { MapView } from "./views/mapView";
-import { MenuView } from "./views/menuView";
-import { MissionResultView } from "./views/missionResultView";
-import { MissionSelectView } from "./views/missionSelectView";
-import { OutroView } from "./views/outroView";
 import { useVoice } from "./views/readAloud";
-import type { ScreenApp, ScreenDeps } from "./views/screenDeps";
-import { SettingsView } from "./views/settingsView";
-import { StationView } from "./views/stationView";
+import { type CodingScreen, createScreens, type Screens } from "./views/screens";
 import { showStoreNotice } from "./views/storeNotice";
 
-const platform = createPlatformServices(window, { names: ROBOT_NAMES, services: ROBOT_SERVICES });
+// The platform: the host the page runs in and its services.
+const platform = createPlatformServices(window, {
+  robots: { names: ROBOT_NAMES, services: ROBOT_SERVICES },
+  confirmDialog: confirmWithDialog,
+});
 const assets = createAssetResolver(platform.host.appDirectory());
+
+// The store; another tab's saves reach this tab's mission records.
 const storage = new Storage(localforage, platform.sqlite, isLanguageSupported);
+storage.watchOtherTabs(window);
+
+// The drivers: the real robot, and the simulated one, which speaks its phrases through the sound player once
+// the app has created it.
 const quillo = new Quillo(
   platform.central ?? platform.webBluetooth ?? new UnavailableCentral(),
   createFetchImageLoader((path) => fetch(assets(path))),
 );
-// The simulated robot speaks its phrases through the sound player, which exists once the app has started.
 let audioPlayer: AudioPlayer | undefined;
 const simquillo = new SimQuillo({
   playPhrase: (code) => audioPlayer?.playToEnd(`phrases/${code}`) ?? Promise.resolve(),
 });
-// Another tab's saves reach this tab's mission records.
-storage.watchOtherTabs(window);
 
-// The block editor, its language tables and the interpreter are most of the code: the menu does without them.
-const loadCodingScreen = retryingImport(() => import("./views/coding/blocklyView"));
-/** The first prefetch waits for the splash to go, so that start-up and the menu's first paint come first. */
-const FIRST_PREFETCH_DELAY_MS = 2500;
-let prefetchDelay = FIRST_PREFETCH_DELAY_MS;
-let cancelPrefetch: (() => void) | undefined;
+// The game.
+const game = new Game({ platform: () => platformName(platform.host), quillo, simquillo, store: storage });
 
 // The offline app lives in the browser only: the native shells carry their files, and development asks for
 // a worker only with VITE_SW_DEV=1.
 const offline =
-  platform.host instanceof BrowserHost &&
+  platformName(platform.host) === "browser" &&
   "serviceWorker" in navigator &&
   (import.meta.env.PROD || import.meta.env.VITE_SW_DEV === "1");
 const updates = offline
@@ -79,7 +73,36 @@ const updates = offline
     })
   : undefined;
 
-const app: App = new App({
+// The block editor, its language tables and the interpreter are most of the code: the menu does without them.
+const loadCodingScreen = retryingImport(() => import("./views/coding/blocklyView"));
+/** The first prefetch waits for the splash to go, so that start-up and the menu's first paint come first. */
+const FIRST_PREFETCH_DELAY_MS = 2500;
+let prefetchDelay = FIRST_PREFETCH_DELAY_MS;
+let cancelPrefetch: (() => void) | undefined;
+
+/** Fetches the coding screen's code, then the interpreter's, at an idle moment. */
+function prefetchCodingScreen(codingScreen: CodingScreen): void {
+  if (codingScreen.loaded) return;
+  // A later call (the map) does not wait for the first one's delay.
+  cancelPrefetch?.();
+  cancelPrefetch = whenIdle(
+    window,
+    () => {
+      cancelPrefetch = undefined;
+      // A failure is forgotten: the next visit of the menu or the map tries again. The interpreter comes next,
+      // so that the first Play does not wait for it either.
+      codingScreen
+        .prepare()
+        .then(() => import("js-interpreter"))
+        .catch(() => undefined);
+    },
+    prefetchDelay,
+  );
+  prefetchDelay = 0;
+}
+
+// The app, which creates the sound player and then the screens once the settings are loaded.
+const app = new App<Screens, AudioPlayer>({
   host: platform.host,
   store: storage,
   missions,
@@ -91,71 +114,43 @@ const app: App = new App({
   },
   languageFromDeviceTag,
   setLanguage,
-  createScreens: (self) => {
-    const deps: ScreenDeps = {
-      app: self as unknown as ScreenApp,
-      game,
-      store: storage,
-      missions,
-      storyMission,
-      host: platform.host,
-      central: platform.central,
-      webBluetooth: platform.webBluetooth,
-      diagnostics: platform.diagnostics,
-      assets,
-      doc: document,
-      ...(updates ? { updates } : {}),
-      prefetch: () => {
-        if (codingScreen.loaded) return;
-        // A later call (the map) does not wait for the first one's delay.
-        cancelPrefetch?.();
-        cancelPrefetch = whenIdle(
-          window,
-          () => {
-            cancelPrefetch = undefined;
-            // A failure is forgotten: the next visit of the menu or the map tries again. The interpreter
-            // comes next, so that the first Play does not wait for it either.
-            codingScreen
-              .prepare()
-              .then(() => import("js-interpreter"))
-              .catch(() => undefined);
-          },
-          prefetchDelay,
-        );
-        prefetchDelay = 0;
+  // The screens.
+  createScreens: (self) =>
+    createScreens(
+      {
+        app: self,
+        game,
+        store: storage,
+        missions,
+        storyMission,
+        host: platform.host,
+        central: platform.central,
+        webBluetooth: platform.webBluetooth,
+        diagnostics: platform.diagnostics,
+        assets,
+        doc: document,
+        ...(updates ? { updates } : {}),
+        prefetch: () => {
+          if (self.screens) prefetchCodingScreen(self.screens.blocklyView);
+        },
       },
-    };
-    const codingScreen: DeferredScreen<BlocklyView> = new DeferredScreen({
-      sectionName: "blocklySection",
-      create: async () => new (await loadCodingScreen()).BlocklyView(deps, { simulatedRobot: simquillo }),
-      app: deps.app,
-      assets,
-      doc: document,
-      leave: () => self.mapView.render(),
-      backButtonId: "buttonBack",
-    });
-    return {
-      blocklyView: codingScreen,
-      menuView: new MenuView(deps),
-      infoView: new InfoView(deps),
-      settingsView: new SettingsView(deps),
-      introView: new IntroView(deps),
-      mapView: new MapView(deps),
-      stationView: new StationView(deps),
-      outroView: new OutroView(deps),
-      missionSelectView: new MissionSelectView(deps),
-      missionResultView: new MissionResultView(deps),
-    };
-  },
+      (deps) =>
+        new DeferredScreen({
+          sectionName: "blocklySection",
+          create: async () => new (await loadCodingScreen()).BlocklyView(deps, { simulatedRobot: simquillo }),
+          app: deps.app,
+          assets,
+          doc: document,
+          leave: () => deps.screens.mapView.render(),
+          backButtonId: "buttonBack",
+        }),
+    ),
 });
-if (platform.host instanceof BrowserHost) platform.host.setConfirmDialog(confirmWithDialog);
 useVoice({
   assets,
-  // Created by the app with createAudioPlayer above, so it is the sound player itself.
-  audio: () => app.audioPlayer as AudioPlayer | undefined,
+  audio: () => app.audioPlayer,
   language: () => app.settings.language,
 });
-const game = new Game({ platform: () => app.platform, quillo, simquillo, store: storage });
 
 // Lets the browser tests read the running state; the game itself never reads it.
 Object.assign(window, { quilloApp: app, quilloGame: game });

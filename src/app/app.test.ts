@@ -1,15 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { Mission } from "../game/missions";
 import { FakeHost } from "../host/testing/fakeHost";
-import {
-  App,
-  type AppAudio,
-  type AppScreen,
-  type AppScreens,
-  type AppSettings,
-  type AppStore,
-  SCREEN_NAMES,
-} from "./app";
+import { SCREEN_NAMES } from "../views/testing/screenNames";
+import { App, type AppAudio, type AppScreen, type AppScreens, type AppSettings, type AppStore } from "./app";
 
 function mission(name: string): Mission {
   return { name, stations: [55], stationCell: undefined, maxFuel: 10, fuel: 10, stars: 0 };

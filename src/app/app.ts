@@ -1,5 +1,5 @@
 import type { Mission } from "../game/missions";
-import type { Host } from "../host/host";
+import { type Host, platformName } from "../host/host";
 import type { Settings, StoreProblem } from "./storage";
 import { playTheme } from "./themeMusic";
 
@@ -30,32 +30,8 @@ export interface AppScreen {
   hide(): void;
 }
 
-/** The screens in the order start-up creates them: the coding screen first, its blocks need the language. */
-export const SCREEN_NAMES = [
-  "blocklyView",
-  "menuView",
-  "infoView",
-  "settingsView",
-  "introView",
-  "mapView",
-  "stationView",
-  "outroView",
-  "missionSelectView",
-  "missionResultView",
-] as const;
-
-export interface AppScreens {
-  blocklyView: AppScreen;
-  menuView: AppScreen;
-  infoView: AppScreen;
-  settingsView: AppScreen;
-  introView: AppScreen;
-  mapView: AppScreen;
-  stationView: AppScreen;
-  outroView: AppScreen;
-  missionSelectView: AppScreen;
-  missionResultView: AppScreen;
-}
+/** The screens as start-up sees them: the menu comes first, every other screen starts hidden. */
+export type AppScreens = { readonly menuView: AppScreen } & { readonly [name: string]: AppScreen };
 
 export interface AppDependencies<S extends AppScreens, A extends AppAudio> {
   host: Host;
@@ -97,42 +73,6 @@ export class App<S extends AppScreens = AppScreens, A extends AppAudio = AppAudi
 
   get host(): Host {
     return this.deps.host;
-  }
-
-  get blocklyView(): S["blocklyView"] {
-    return this.screen("blocklyView");
-  }
-  get menuView(): S["menuView"] {
-    return this.screen("menuView");
-  }
-  get infoView(): S["infoView"] {
-    return this.screen("infoView");
-  }
-  get settingsView(): S["settingsView"] {
-    return this.screen("settingsView");
-  }
-  get introView(): S["introView"] {
-    return this.screen("introView");
-  }
-  get mapView(): S["mapView"] {
-    return this.screen("mapView");
-  }
-  get stationView(): S["stationView"] {
-    return this.screen("stationView");
-  }
-  get outroView(): S["outroView"] {
-    return this.screen("outroView");
-  }
-  get missionSelectView(): S["missionSelectView"] {
-    return this.screen("missionSelectView");
-  }
-  get missionResultView(): S["missionResultView"] {
-    return this.screen("missionResultView");
-  }
-
-  private screen<K extends keyof S>(name: K): S[K] {
-    if (!this.screens) throw new Error(`The screens are not created yet (${String(name)})`);
-    return this.screens[name];
   }
 
   initialize(): void {
@@ -197,7 +137,7 @@ export class App<S extends AppScreens = AppScreens, A extends AppAudio = AppAudi
   private async startUp(): Promise<void> {
     const { host, store } = this.deps;
 
-    this.platform = host.deviceInfo()?.platform.toLowerCase() || "browser";
+    this.platform = platformName(host);
     this.audioPlayer = this.deps.createAudioPlayer(this);
 
     if (this.platform === "android") {
@@ -229,8 +169,8 @@ export class App<S extends AppScreens = AppScreens, A extends AppAudio = AppAudi
     const screens = this.deps.createScreens(this);
     this.screens = screens;
 
-    for (const name of SCREEN_NAMES) {
-      if (name !== "menuView") screens[name].hide();
+    for (const [name, screen] of Object.entries(screens)) {
+      if (name !== "menuView") screen.hide();
     }
     screens.menuView.render();
     this.started = true;

@@ -8,7 +8,8 @@ import localforage from "localforage";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createMissions, createStoryMission, type Mission } from "../game/missions";
 import { FakeHost } from "../host/testing/fakeHost";
-import { App, type AppAudio, type AppScreen, type AppScreens, type AppStore, SCREEN_NAMES } from "./app";
+import { SCREEN_NAMES } from "../views/testing/screenNames";
+import { App, type AppAudio, type AppScreen, type AppScreens, type AppStore } from "./app";
 import { isLanguageSupported, languageFromDeviceTag, setLanguage } from "./i18n";
 import { type KeyValueStore, PROBE_KEY, Storage } from "./storage";
 

@@ -156,10 +156,15 @@ export function mergedMissionRecord(mission: Mission, stored: Fields | undefined
   return record;
 }
 
+/** A stored zoom text as a number: a positive decimal; undefined when none, or no readable one, is stored. */
+export function scaleFromText(text: unknown): number | undefined {
+  if (typeof text !== "string" || text.trim() === "") return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
 function isScaleText(value: unknown): value is string {
-  if (typeof value !== "string" || value.trim() === "") return false;
-  const scale = Number(value);
-  return Number.isFinite(scale) && scale > 0;
+  return scaleFromText(value) !== undefined;
 }
 
 /**

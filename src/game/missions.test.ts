@@ -11,6 +11,7 @@ import {
   missions,
   nextStationId,
   nextStationIndex,
+  shownStars,
   storyMission,
 } from "./missions";
 
@@ -176,5 +177,21 @@ describe("unlocking", () => {
     for (const m of list) m.stars = -1;
     if (index > 0) list[index - 1]!.stars = previousStars;
     expect(isMissionUnlocked(list, index)).toBe(result);
+  });
+});
+
+describe("the stars a count shows", () => {
+  test.each([
+    { stars: 1, shown: 1 },
+    { stars: 3, shown: 3 },
+    { stars: 0, shown: 0 },
+    { stars: -1, shown: 0 },
+    // The game writes whole counts only: a fraction is damaged, on a mission button and on the result alike.
+    { stars: 2.5, shown: 0 },
+    { stars: 4, shown: 0 },
+    { stars: Number.NaN, shown: 0 },
+    { stars: "2", shown: 0 },
+  ])("$stars shows $shown", ({ stars, shown }) => {
+    expect(shownStars(stars)).toBe(shown);
   });
 });

@@ -102,6 +102,19 @@ export function missionStars(fuel: number, maxFuel: number): number {
   return 1;
 }
 
+/** The most stars a mission gives. */
+export const MOST_STARS = 3;
+
+/**
+ * The stars a count shows: a whole number from 1 to 3 as it is; anything else (none yet, -1, a fraction, a
+ * count out of range, no number) shows none, since the game only ever writes whole counts.
+ */
+export function shownStars(stars: unknown): number {
+  return typeof stars === "number" && Number.isInteger(stars) && stars >= 1 && stars <= MOST_STARS
+    ? stars
+    : 0;
+}
+
 /** The last station of the tour: reaching it completes the mission. */
 export function lastStationId(mission: Mission): number | undefined {
   return mission.stations[mission.stations.length - 1];

@@ -57,11 +57,10 @@ describe("BrowserHost", () => {
       asked: ["Title\n\nQuestion?"],
     },
   ])("the confirm is $name", async ({ dialog, answer, asked }) => {
-    const host = new BrowserHost(window);
+    const host = new BrowserHost(window, dialog ? async () => 1 : undefined);
     // happy-dom has no confirm of its own.
     const confirm = vi.fn((_text?: string) => false);
     Object.defineProperty(window, "confirm", { configurable: true, value: confirm });
-    if (dialog) host.setConfirmDialog(async () => 1);
 
     expect(await host.confirm("Question?", "Title", ["Yes", "No"])).toBe(answer);
     expect(confirm.mock.calls.map(([text]) => text)).toEqual(asked);

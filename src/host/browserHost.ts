@@ -2,22 +2,20 @@ import type { BleCentral, BleDevice } from "./ble";
 import type { DeviceInfo } from "./host";
 import { WebViewHost } from "./webViewHost";
 
-type DialogFactory = (message: string, title: string, buttons: [string, string]) => Promise<number>;
+/** The page's own two-button question, which stands in for the browser's plain confirm. */
+export type ConfirmDialog = (message: string, title: string, buttons: [string, string]) => Promise<number>;
 
 /** The plain-browser host: no device information, so the platform is "browser". */
 export class BrowserHost extends WebViewHost {
-  private confirmDialog: DialogFactory | undefined;
-
-  constructor(win: Window = window, splashId = "splash") {
+  constructor(
+    win: Window = window,
+    private readonly confirmDialog?: ConfirmDialog,
+    splashId = "splash",
+  ) {
     super(win, splashId);
     win.document.addEventListener("visibilitychange", () => {
       this.notify(win.document.visibilityState === "hidden" ? "pause" : "resume");
     });
-  }
-
-  /** The page's dialog kit stands in for the native confirm; views hand it over once they exist. */
-  setConfirmDialog(factory: DialogFactory): void {
-    this.confirmDialog = factory;
   }
 
   onBackKey(_handler: () => void): void {

@@ -30,3 +30,8 @@ export interface Host {
   windowSize(): { width: number; height: number };
   onResize(handler: () => void): void;
 }
+
+/** The platform's name as the app and the game use it: "android", "ios", or "browser" where there is no device. */
+export function platformName(host: Pick<Host, "deviceInfo">): string {
+  return host.deviceInfo()?.platform.toLowerCase() || "browser";
+}

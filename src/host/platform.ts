@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import type { BleCentral } from "./ble";
-import { BrowserHost } from "./browserHost";
+import { BrowserHost, type ConfirmDialog } from "./browserHost";
 import { CapacitorBleCentral } from "./capacitorBle";
 import { CapacitorDiagnostics, CapacitorHost } from "./capacitorHost";
 import { createCapacitorSqlConnection } from "./capacitorSqlite";
@@ -20,8 +20,18 @@ export interface PlatformServices {
   webBluetooth?: WebBluetoothCentral | undefined;
 }
 
+export interface PlatformOptions {
+  /** The robots a browser's Web Bluetooth may offer; without them it offers none. */
+  robots?: RobotFilter;
+  /** The page's own question for the browser host, in place of the browser's plain confirm. */
+  confirmDialog?: ConfirmDialog;
+}
+
 /** Chooses the services of the host the page runs in: a native shell, or a plain browser. */
-export function createPlatformServices(win: Window = window, robots?: RobotFilter): PlatformServices {
+export function createPlatformServices(
+  win: Window = window,
+  { robots, confirmDialog }: PlatformOptions = {},
+): PlatformServices {
   if (Capacitor.isNativePlatform()) {
     return {
       host: new CapacitorHost(undefined, win),
@@ -32,7 +42,7 @@ export function createPlatformServices(win: Window = window, robots?: RobotFilte
   }
   const bluetooth = robots ? webBluetoothOf(win) : undefined;
   return {
-    host: new BrowserHost(win),
+    host: new BrowserHost(win, confirmDialog),
     central: undefined,
     diagnostics: undefined,
     sqlite: undefined,

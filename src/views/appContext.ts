@@ -1,3 +1,5 @@
+import type { Settings } from "../app/storage";
+
 /** The sound player as screens use it: the beep-then-act hook, play and stop. */
 export interface ViewAudio {
   onended: (() => void) | undefined;
@@ -13,7 +15,7 @@ export interface AppContext {
   readonly viewMode: string;
   readonly scaleX: number;
   readonly scaleY: number;
-  readonly settings: { language: string; musicOn: boolean; blocklyScale?: string | undefined };
+  readonly settings: Settings;
   /** Absent only before start-up has created it; screens are created after it. */
   readonly audioPlayer: ViewAudio | undefined;
 }

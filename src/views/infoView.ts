@@ -1,10 +1,6 @@
 import { BaseView } from "./baseView";
 import type { ScreenDeps } from "./screenDeps";
 
-interface Screen {
-  render(): void;
-}
-
 /** Logo, ownership notice and credits; the text is fixed in the page and never translated. */
 export class InfoView extends BaseView {
   private readonly deps: ScreenDeps;
@@ -16,7 +12,6 @@ export class InfoView extends BaseView {
 
   override back(): void {
     super.back();
-    const menu: Screen = this.deps.app.menuView;
-    menu.render();
+    this.deps.screens.menuView.render();
   }
 }

@@ -1,10 +1,6 @@
 import { BaseView } from "./baseView";
 import type { ScreenDeps } from "./screenDeps";
 
-interface Screen {
-  render(): void;
-}
-
 /** The story's two narrated intro pages; the same section shows page 1 or page 2. */
 export class IntroView extends BaseView {
   /** The page to show, 1 or 2. */
@@ -30,8 +26,7 @@ export class IntroView extends BaseView {
       this.introIndex = 1;
       this.turnPage();
     } else {
-      const menu: Screen = this.deps.app.menuView;
-      menu.render();
+      this.deps.screens.menuView.render();
     }
   }
 
@@ -42,8 +37,7 @@ export class IntroView extends BaseView {
       this.turnPage();
     } else {
       this.introIndex = 1;
-      const map: Screen = this.deps.app.mapView;
-      map.render();
+      this.deps.screens.mapView.render();
     }
   }
 

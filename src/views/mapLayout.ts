@@ -106,11 +106,20 @@ export function robotRotationClass(angle: number): string {
   }
 }
 
-/** Fuel colour: white above 20, yellow from 11 to 20, red at 10 or less. */
-export function fuelColour(fuel: number): "#FFF" | "#FF0" | "#F00" {
-  if (fuel > 20) return "#FFF";
-  if (fuel > 10) return "#FF0";
-  return "#F00";
+/** How much fuel is left, as every fuel text colours it: plenty above 20, low from 11 to 20, empty below. */
+export type FuelLevel = "plenty" | "low" | "empty";
+
+export function fuelLevel(fuel: number): FuelLevel {
+  if (fuel > 20) return "plenty";
+  if (fuel > 10) return "low";
+  return "empty";
+}
+
+const MAP_FUEL_COLOURS = { plenty: "#FFF", low: "#FF0", empty: "#F00" } as const;
+
+/** The map's fuel colour: white, yellow or red by the fuel level. */
+export function fuelColour(fuel: number): (typeof MAP_FUEL_COLOURS)[FuelLevel] {
+  return MAP_FUEL_COLOURS[fuelLevel(fuel)];
 }
 
 /** How a station box looks for a mission: reached, the target (blinking), still ahead. */

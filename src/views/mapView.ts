@@ -25,17 +25,6 @@ export const ROBOT_REDRAW_MS = 250;
 
 const BOX_CLASS = "stationBox";
 
-interface Screen {
-  render(): void;
-}
-
-/** The screens the map leads to. */
-interface MapExits {
-  readonly menuView: Screen;
-  readonly missionSelectView: Screen;
-  readonly blocklyView: Screen;
-}
-
 /**
  * The board with the current mission's stations outlined (reached orange, target blinking green, ahead white),
  * the robot at the engine's current cell and the fuel left. Touching the blinking station, or next, opens the
@@ -93,10 +82,6 @@ export class MapView extends BaseView {
     });
   }
 
-  private get exits(): MapExits {
-    return this.deps.app;
-  }
-
   override render(): void {
     // The view mode may have changed since the picture was chosen; the grid below must match the picture.
     this.setBackgroundImage("map");
@@ -117,16 +102,16 @@ export class MapView extends BaseView {
     super.back();
     this.stopRedraw();
     if (isStoryMission(this.deps.game.mission) || this.deps.game.mission === undefined) {
-      this.exits.menuView.render();
+      this.deps.screens.menuView.render();
     } else {
-      this.exits.missionSelectView.render();
+      this.deps.screens.missionSelectView.render();
     }
   }
 
   override next(): void {
     super.next();
     this.stopRedraw();
-    this.exits.blocklyView.render();
+    this.deps.screens.blocklyView.render();
   }
 
   /** Places and turns the robot picture at the engine's current cell; unchanged when the cell is the same. */

@@ -10,7 +10,7 @@ import { dialogButton, type KitOptions, openDialogs, press, screenKit } from "./
 function menuKit(options: KitOptions = {}) {
   const kit = screenKit(options);
   const view = new MenuView(kit.deps);
-  kit.app.menuView = view;
+  kit.views.menuView = view;
   view.render();
   return { ...kit, view };
 }
@@ -229,7 +229,7 @@ describe("Info and Settings", () => {
   test("the info screen's back button returns to the menu after its beep", () => {
     const kit = menuKit();
     const info = new InfoView(kit.deps);
-    kit.app.infoView = info;
+    kit.views.infoView = info;
     press(byId("infoButton"));
     expect(info.isShown).toBe(true);
     expect(kit.view.isShown).toBe(false);

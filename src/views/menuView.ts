@@ -9,19 +9,6 @@ import { speakOnHold } from "./pressAndHold";
 import type { ScreenDeps } from "./screenDeps";
 import { UpdateOffer } from "./updateOffer";
 
-interface Screen {
-  render(): void;
-}
-
-/** The screens the menu leads to. */
-interface MenuExits {
-  readonly introView: Screen;
-  readonly mapView: Screen;
-  readonly missionSelectView: Screen;
-  readonly infoView: Screen;
-  readonly settingsView: Screen;
-}
-
 function requireElement(container: HTMLElement, id: string): HTMLElement {
   const element = container.querySelector<HTMLElement>(`#${id}`);
   if (!element) throw new Error(`The menu section lacks "${id}"`);
@@ -72,10 +59,6 @@ export class MenuView extends BaseView {
     });
   }
 
-  private get exits(): MenuExits {
-    return this.deps.app;
-  }
-
   override render(): void {
     this.setBackgroundImage("main");
     this.storyText.textContent = translate("Story_Mode");
@@ -93,7 +76,7 @@ export class MenuView extends BaseView {
       this.buttonPressed(() => {
         game.start(storyMission);
         this.hide();
-        this.exits.introView.render();
+        this.deps.screens.introView.render();
       });
       return;
     }
@@ -107,12 +90,12 @@ export class MenuView extends BaseView {
       onContinue: () => {
         game.start(storyMission);
         this.hide();
-        this.exits.mapView.render();
+        this.deps.screens.mapView.render();
       },
       onRestart: () => {
         game.reStart(storyMission);
         this.hide();
-        this.exits.introView.render();
+        this.deps.screens.introView.render();
       },
     });
   }
@@ -123,20 +106,20 @@ export class MenuView extends BaseView {
       // The story record is started here; the mission chosen next is started again by the selection.
       this.deps.game.start(this.deps.storyMission);
       this.hide();
-      this.exits.missionSelectView.render();
+      this.deps.screens.missionSelectView.render();
     });
   }
 
   presentInfo(): void {
     this.beepWithoutWaiting();
     this.hide();
-    this.exits.infoView.render();
+    this.deps.screens.infoView.render();
   }
 
   presentSettings(): void {
     this.beepWithoutWaiting();
     this.hide();
-    this.exits.settingsView.render();
+    this.deps.screens.settingsView.render();
   }
 
   /** A browser lets sound play only after a user action, so the theme starts on the first mode choice. */

@@ -1,16 +1,10 @@
-import { isMissionUnlocked, type Mission } from "../game/missions";
+import { isMissionUnlocked, type Mission, shownStars } from "../game/missions";
 
 export interface MissionButtonLook {
   /** Whether a press on the picture starts (or offers to continue) the mission. */
   unlocked: boolean;
   /** "www/img/missionButton0.png" (locked) to "www/img/missionButton4.png" (three stars). */
   picture: string;
-}
-
-/** The stars a record shows: 1 to 3 as stored; anything else (-1, 0, a damaged value) shows none. */
-export function earnedStars(mission: Mission): number {
-  const { stars } = mission;
-  return Number.isInteger(stars) && stars >= 1 && stars <= 3 ? stars : 0;
 }
 
 /**
@@ -21,7 +15,7 @@ export function earnedStars(mission: Mission): number {
 export function missionButtonLook(list: readonly Mission[], k: number): MissionButtonLook {
   const mission = list[k];
   if (mission === undefined) return { unlocked: false, picture: pictureFor(0) };
-  const stars = earnedStars(mission);
+  const stars = shownStars(mission.stars);
   const unlocked = isMissionUnlocked(list, k) || stars > 0;
   return { unlocked, picture: pictureFor(stars > 0 ? stars + 1 : unlocked ? 1 : 0) };
 }

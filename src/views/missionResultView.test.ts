@@ -87,6 +87,13 @@ describe("stars", () => {
       want: ["empty", "empty", "empty"],
     },
     {
+      name: "a fraction, which the game never writes",
+      success: true,
+      stars: 2.5,
+      title: "Mission completed",
+      want: ["empty", "empty", "empty"],
+    },
+    {
       name: "no count",
       success: true,
       stars: Number.NaN,

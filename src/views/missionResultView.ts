@@ -1,14 +1,10 @@
 import { translate } from "../app/i18n";
-import { isStoryMission } from "../game/missions";
+import { isStoryMission, MOST_STARS, shownStars } from "../game/missions";
 import { BaseView } from "./baseView";
 import { placeElement } from "./layout";
 import { showResultOverlay } from "./missionResultOverlay";
 import { naturalSize } from "./pictureSize";
 import type { ScreenDeps } from "./screenDeps";
-
-interface Screen {
-  render(): void;
-}
 
 /** The star row in design pixels: the left edge of the middle star, the stars' top, the step between them. */
 export interface StarRowLayout {
@@ -22,12 +18,6 @@ const NORMAL_STARS: StarRowLayout = Object.freeze({ starX: 470, starY: 450, star
 
 export function starRowLayoutFor(viewMode: string): StarRowLayout {
   return viewMode === "wide" ? WIDE_STARS : NORMAL_STARS;
-}
-
-/** Whole stars from 0 to 3; anything else shows as none, or as the most there is. */
-export function shownStars(stars: unknown): number {
-  if (typeof stars !== "number" || Number.isNaN(stars)) return 0;
-  return Math.min(3, Math.max(0, Math.floor(stars)));
 }
 
 function requireImage(container: HTMLElement, id: string): HTMLImageElement {
@@ -90,7 +80,8 @@ export class MissionResultView extends BaseView {
     this.starSpacing = row.starSpacing * scaleX;
 
     for (const star of this.allStars()) star.style.display = "none";
-    const earned = shownStars(stars);
+    // A count above the most there is earned them all; otherwise the count shows as a mission button shows it.
+    const earned = shownStars(Math.min(stars, MOST_STARS));
     this.shown = [
       earned > 0 ? this.star1 : this.emptyStar1,
       earned > 1 ? this.star2 : this.emptyStar2,
@@ -103,11 +94,9 @@ export class MissionResultView extends BaseView {
   override next(): void {
     super.next();
     const mission = this.deps.game.mission;
-    const target: Screen =
-      isStoryMission(mission) || mission === undefined
-        ? this.deps.app.menuView
-        : this.deps.app.missionSelectView;
-    target.render();
+    const { menuView, missionSelectView } = this.deps.screens;
+    if (isStoryMission(mission) || mission === undefined) menuView.render();
+    else missionSelectView.render();
   }
 
   private placeStars(): void {

@@ -6,10 +6,6 @@ import { type DialogHandle, NO_DIALOG } from "./dialog";
 import { missionButtonLook } from "./missionButtons";
 import type { ScreenDeps } from "./screenDeps";
 
-interface Screen {
-  render(): void;
-}
-
 /** The ten missions as picture buttons with their best stars; a mission under way offers continue or restart. */
 export class MissionSelectView extends BaseView {
   readonly title: HTMLElement;
@@ -63,7 +59,7 @@ export class MissionSelectView extends BaseView {
 
   override back(): void {
     super.back();
-    this.screen("menuView").render();
+    this.deps.screens.menuView.render();
   }
 
   selectMission(mission: Mission): void {
@@ -72,7 +68,7 @@ export class MissionSelectView extends BaseView {
       this.buttonPressed(() => {
         game.start(mission);
         this.hide();
-        this.screen("mapView").render();
+        this.deps.screens.mapView.render();
       });
       return;
     }
@@ -86,17 +82,13 @@ export class MissionSelectView extends BaseView {
       onContinue: () => {
         game.start(mission);
         this.hide();
-        this.screen("mapView").render();
+        this.deps.screens.mapView.render();
       },
       onRestart: () => {
         game.reStart(mission);
         this.hide();
-        this.screen("mapView").render();
+        this.deps.screens.mapView.render();
       },
     });
-  }
-
-  private screen(name: "menuView" | "mapView"): Screen {
-    return this.deps.app[name];
   }
 }

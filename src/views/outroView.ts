@@ -1,10 +1,6 @@
 import { BaseView } from "./baseView";
 import type { ScreenDeps } from "./screenDeps";
 
-interface ResultScreen {
-  render(success: boolean, stars: number): void;
-}
-
 /** The story's last page: intro page 1's picture with the outro narration. */
 export class OutroView extends BaseView {
   private readonly deps: ScreenDeps;
@@ -25,7 +21,6 @@ export class OutroView extends BaseView {
   override next(): void {
     super.next();
     // The coding screen has set the stars of the finished story before showing this page.
-    const result: ResultScreen = this.deps.app.missionResultView;
-    result.render(true, this.deps.game.stars);
+    this.deps.screens.missionResultView.render(true, this.deps.game.stars);
   }
 }

@@ -9,6 +9,7 @@ import type { Diagnostics } from "../host/diagnostics";
 import type { Host } from "../host/host";
 import type { ChooserFailure } from "../host/webBluetooth";
 import type { AppContext } from "./appContext";
+import type { Screens } from "./screens";
 
 /** The store as screens use it: saves only; loads happen at start-up. */
 export interface ScreenStore {
@@ -17,34 +18,16 @@ export interface ScreenStore {
   saveSettings(settings: Settings, fields?: readonly (keyof Settings)[]): Promise<void>;
 }
 
-/**
- * The application object as screens see it: the context every screen reads, plus the screens themselves,
- * through which screens reach each other (`app.mapView.render()`). Each screen declares what it needs of the
- * others with a small structural type, so screens never import one another.
- */
+/** The application object as screens see it: the context every screen reads, and the sound player itself. */
 export interface ScreenApp extends AppContext {
-  readonly settings: Settings;
   readonly audioPlayer: AudioPlayer | undefined;
-  readonly blocklyView: ScreenLike;
-  readonly menuView: ScreenLike;
-  readonly infoView: ScreenLike;
-  readonly settingsView: ScreenLike;
-  readonly introView: ScreenLike;
-  readonly mapView: ScreenLike;
-  readonly stationView: ScreenLike;
-  readonly outroView: ScreenLike;
-  readonly missionSelectView: ScreenLike;
-  readonly missionResultView: ScreenLike;
-}
-
-export interface ScreenLike {
-  render(...args: never[]): void;
-  hide(): void;
 }
 
 /** Everything a screen may be given; main.ts builds one of these and passes it to every screen constructor. */
 export interface ScreenDeps {
   app: ScreenApp;
+  /** The other screens (and this one), through which a screen leads on: `screens.mapView.render()`. */
+  readonly screens: Screens;
   game: Game;
   store: ScreenStore;
   missions: readonly Mission[];

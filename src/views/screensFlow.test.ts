@@ -14,20 +14,20 @@ import { dialogButton, openDialogs, press, SCREEN_NAMES, screenKit } from "./tes
 /** Every screen but the coding screen, over the real page, wired as start-up wires them. */
 function allScreens() {
   const kit = screenKit({ settings: { musicOn: false } });
-  const app = kit.app;
-  app.menuView = new MenuView(kit.deps);
-  app.infoView = new InfoView(kit.deps);
-  app.settingsView = new SettingsView(kit.deps);
-  app.introView = new IntroView(kit.deps);
-  app.mapView = new MapView(kit.deps);
-  app.stationView = new StationView(kit.deps);
-  app.outroView = new OutroView(kit.deps);
-  app.missionSelectView = new MissionSelectView(kit.deps);
-  app.missionResultView = new MissionResultView(kit.deps);
+  const views = kit.views;
+  views.menuView = new MenuView(kit.deps);
+  views.infoView = new InfoView(kit.deps);
+  views.settingsView = new SettingsView(kit.deps);
+  views.introView = new IntroView(kit.deps);
+  views.mapView = new MapView(kit.deps);
+  views.stationView = new StationView(kit.deps);
+  views.outroView = new OutroView(kit.deps);
+  views.missionSelectView = new MissionSelectView(kit.deps);
+  views.missionResultView = new MissionResultView(kit.deps);
   for (const name of SCREEN_NAMES) {
-    if (name !== "menuView" && name !== "blocklyView") app[name].hide();
+    if (name !== "menuView" && name !== "blocklyView") views[name].hide();
   }
-  app.menuView.render();
+  views.menuView.render();
   return kit;
 }
 
@@ -86,7 +86,7 @@ test("through the story's pages and the missions, exactly one screen shows at ev
   tap(kit, "settingsOkButton");
   expect(shown()).toEqual(["menuSection"]);
   // The map's redraw timer went with the map.
-  expect((kit.app.mapView as MapView).interval).toBeUndefined();
+  expect((kit.views.mapView as MapView).interval).toBeUndefined();
 });
 
 test("a story under way: Continue shows the map with the next station blinking", () => {

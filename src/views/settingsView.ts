@@ -3,10 +3,6 @@ import { playTheme, stopTheme } from "../app/themeMusic";
 import { BaseView } from "./baseView";
 import type { ScreenDeps } from "./screenDeps";
 
-interface Screen {
-  render(): void;
-}
-
 function requireElement<T extends HTMLElement>(container: HTMLElement, id: string): T {
   const element = container.querySelector<T>(`#${id}`);
   if (!element) throw new Error(`The settings section lacks "${id}"`);
@@ -53,7 +49,7 @@ export class SettingsView extends BaseView {
   /** Cancel: nothing applied or saved; the controls keep what the child set. */
   override back(): void {
     super.back();
-    this.menu().render();
+    this.deps.screens.menuView.render();
   }
 
   /** OK: apply and save what changed, then the menu shows in the chosen language. */
@@ -81,10 +77,6 @@ export class SettingsView extends BaseView {
     // A failed write is not reported; the settings in memory still hold the choice for this run.
     // Only what changed is written, so a newer zoom stored meanwhile stays.
     if (changed.length > 0) this.deps.store.saveSettings(settings, changed).catch(() => undefined);
-    this.menu().render();
-  }
-
-  private menu(): Screen {
-    return this.deps.app.menuView;
+    this.deps.screens.menuView.render();
   }
 }

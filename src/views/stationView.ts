@@ -1,10 +1,6 @@
 import { BaseView } from "./baseView";
 import type { ScreenDeps } from "./screenDeps";
 
-interface Screen {
-  render(): void;
-}
-
 /** Station pages exist for the board's stations 1 to 10; station 0 is the home cell, which ends the story. */
 export const FIRST_STATION_PAGE = 1;
 export const LAST_STATION_PAGE = 10;
@@ -32,7 +28,7 @@ export class StationView extends BaseView {
     // No page exists for any other number (or none); the map, where the page leads anyway, is the sensible
     // screen.
     if (!isStationPage(stationId)) {
-      this.map().render();
+      this.deps.screens.mapView.render();
       return;
     }
     this.setBackgroundImage(`level${stationId}`);
@@ -42,10 +38,6 @@ export class StationView extends BaseView {
 
   override next(): void {
     super.next();
-    this.map().render();
-  }
-
-  private map(): Screen {
-    return this.deps.app.mapView;
+    this.deps.screens.mapView.render();
   }
 }

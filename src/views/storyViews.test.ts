@@ -10,9 +10,9 @@ function storyKit(options: KitOptions = {}) {
   const intro = new IntroView(kit.deps);
   const station = new StationView(kit.deps);
   const outro = new OutroView(kit.deps);
-  kit.app.introView = intro;
-  kit.app.stationView = station;
-  kit.app.outroView = outro;
+  kit.views.introView = intro;
+  kit.views.stationView = station;
+  kit.views.outroView = outro;
   return { ...kit, intro, station, outro };
 }
 

@@ -15,6 +15,7 @@ import { SimQuillo } from "../../robot/simquillo";
 import type { ViewAudio } from "../appContext";
 import type { ScreenApp, ScreenDeps } from "../screenDeps";
 import { loadPage } from "../testing/page";
+import { asScreens } from "../testing/screenTestKit";
 import { BlocklyView, fuelColour } from "./blocklyView";
 import { forward, HeadlessEditor, stack, turnLeft } from "./testing/headlessEditor";
 
@@ -68,16 +69,6 @@ function setUp({
     scaleY: 1,
     settings,
     audioPlayer: audio,
-    blocklyView: screen("coding"),
-    menuView: screen("menu"),
-    infoView: screen("info"),
-    settingsView: screen("settings"),
-    introView: screen("intro"),
-    mapView: screen("map"),
-    stationView: screen("station"),
-    outroView: screen("outro"),
-    missionSelectView: screen("missionSelect"),
-    missionResultView: screen("missionResult"),
   } as unknown as ScreenApp;
   const robot = new FakeRobot();
   robot.state = robotState;
@@ -93,6 +84,18 @@ function setUp({
   let created: HeadlessEditor | undefined;
   const deps: ScreenDeps = {
     app,
+    screens: asScreens({
+      blocklyView: screen("coding"),
+      menuView: screen("menu"),
+      infoView: screen("info"),
+      settingsView: screen("settings"),
+      introView: screen("intro"),
+      mapView: screen("map"),
+      stationView: screen("station"),
+      outroView: screen("outro"),
+      missionSelectView: screen("missionSelect"),
+      missionResultView: screen("missionResult"),
+    }),
     game,
     store,
     missions: createMissions(),

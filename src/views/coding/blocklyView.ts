@@ -1,16 +1,18 @@
 import { javascriptGenerator } from "blockly/javascript";
 import { translate, translateRobotState } from "../../app/i18n";
+import { scaleFromText } from "../../app/storage";
 import { configureGenerator, registerBlocks, setBlocklyLanguage, toolboxDefinition } from "../../blocks";
 import type { Game } from "../../game/game";
 import { LevelRun, type RunState } from "../../game/levelRun";
 import { maze } from "../../game/maze";
-import { BaseView } from "../baseView";
+import { BaseView, BEEP } from "../baseView";
 import { type DialogButton, type DialogHandle, NO_DIALOG, openDialog } from "../dialog";
+import { fuelLevel } from "../mapLayout";
 import type { ScreenDeps } from "../screenDeps";
 import { BoardPanel } from "./boardPanel";
 import { ConnectionFlow, type ConnectionProblem, type ConnectOptions } from "./connectionFlow";
-import { type CodingEditor, createBlocklyEditor, type EditorFactory, storedScale, zoomSetup } from "./editor";
-import { LevelOutcome, type OutcomeScreens } from "./levelOutcome";
+import { type CodingEditor, createBlocklyEditor, type EditorFactory, zoomSetup } from "./editor";
+import { LevelOutcome } from "./levelOutcome";
 import { openPictureMessage } from "./pictureMessage";
 import { type LevelResultKind, ResultDialog } from "./resultDialog";
 import { RobotChoice } from "./robotChoice";
@@ -18,7 +20,6 @@ import { isInterpreterLoaded, LOOP_TRAP, loadInterpreter, ProgramRunner, program
 import { SIM_EXECUTION_MS, SpeedControl } from "./runSpeed";
 
 export const SECTION_NAME = "blocklySection";
-export const BEEP = "beep";
 /** Steps of `render`: lay the editor out in the visible area, then rebuild its toolbox. */
 export const LAYOUT_DELAY_MS = 10;
 export const TOOLBOX_DELAY_MS = 20;
@@ -38,11 +39,9 @@ const OK_LABEL = "OK";
 
 const FUEL_COLOURS = { plenty: "white", low: "yellow", empty: "red" } as const;
 
-/** White above 20, yellow above 10, red otherwise (negative numbers too). */
+/** The coding screen's fuel colour by the fuel level: white, yellow, red (negative numbers too). */
 export function fuelColour(remaining: number): string {
-  if (remaining > 20) return FUEL_COLOURS.plenty;
-  if (remaining > 10) return FUEL_COLOURS.low;
-  return FUEL_COLOURS.empty;
+  return FUEL_COLOURS[fuelLevel(remaining)];
 }
 
 export interface BlocklyViewOptions {
@@ -142,7 +141,7 @@ export class BlocklyView extends BaseView {
     });
     this.outcome = new LevelOutcome({
       game: this.game,
-      screens: () => this.screens,
+      screens: () => this.deps.screens,
       screen: {
         hide: () => this.hide(),
         checkWorkspace: () => this.checkWorkspace(),
@@ -476,7 +475,7 @@ export class BlocklyView extends BaseView {
   private saveZoom(): void {
     const scale = this.workspace.getScale();
     const settings = this.deps.app.settings;
-    if (storedScale(settings.blocklyScale) === scale) return;
+    if (scaleFromText(settings.blocklyScale) === scale) return;
     settings.blocklyScale = String(scale);
     try {
       // The zoom alone: other settings may have been changed since, in another tab.
@@ -488,7 +487,7 @@ export class BlocklyView extends BaseView {
 
   private leaveForMap(): void {
     this.hide();
-    this.screens.mapView.render();
+    this.deps.screens.mapView.render();
   }
 
   private continueButton(): DialogButton {
@@ -539,11 +538,6 @@ export class BlocklyView extends BaseView {
   private clearRenderTimers(): void {
     for (const timer of this.renderTimers) clearTimeout(timer);
     this.renderTimers = [];
-  }
-
-  private get screens(): OutcomeScreens {
-    // Each screen is reached through the application object, in the shape this screen needs of it.
-    return this.deps.app as unknown as OutcomeScreens;
   }
 
   private element<T extends HTMLElement = HTMLElement>(id: string): T {

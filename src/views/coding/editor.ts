@@ -1,5 +1,6 @@
 import * as Blockly from "blockly/core";
 import { javascriptGenerator } from "blockly/javascript";
+import { scaleFromText } from "../../app/storage";
 
 /** The block editor as the coding screen uses it. */
 export interface CodingEditor {
@@ -53,14 +54,6 @@ export function zoomFactor(windowHeight: number): number {
   return 1;
 }
 
-/** The stored zoom as a number, or undefined when none (or no readable one) is stored. */
-export function storedScale(text: string | undefined): number | undefined {
-  if (text === undefined || text.trim() === "") return undefined;
-  const value = Number(text);
-  return Number.isFinite(value) && value > 0 ? value : undefined;
-}
-
-/**
 /**
  * The zoom of a new editor: it starts at the stored zoom when there is one, kept within the bounds (a stored
  * "1e300" would make the canvas unusable), otherwise at the window's factor; the bounds are three times the
@@ -72,7 +65,7 @@ export function zoomSetup(windowHeight: number, stored: string | undefined): Zoo
   const phone = windowHeight <= PHONE_HEIGHT;
   const minScale = phone ? PHONE_MIN_SCALE : factor / 3;
   const maxScale = factor * 3;
-  const start = storedScale(stored) ?? factor;
+  const start = scaleFromText(stored) ?? factor;
   return {
     startScale: Math.min(maxScale, Math.max(minScale, start)),
     minScale,

@@ -14,6 +14,7 @@ import { SimQuillo } from "../../robot/simquillo";
 import type { ViewAudio } from "../appContext";
 import type { ScreenApp, ScreenDeps } from "../screenDeps";
 import { loadPage } from "../testing/page";
+import { asScreens } from "../testing/screenTestKit";
 import { BlocklyView } from "./blocklyView";
 import { forward, HeadlessEditor, stack } from "./testing/headlessEditor";
 
@@ -51,16 +52,18 @@ async function onCodingScreen({ webBluetooth = true, adapter = true } = {}) {
     scaleY: 1,
     settings: { musicOn: true, language: "en" },
     audioPlayer: audio,
-    mapView: screen,
-    stationView: screen,
-    missionResultView: screen,
-    outroView: screen,
-    menuView: screen,
   } as unknown as ScreenApp;
   const store = { saveMission: async () => undefined, saveSettings: async () => undefined };
   const game = new Game({ platform: () => "browser", quillo, simquillo, store });
   const deps: ScreenDeps = {
     app,
+    screens: asScreens({
+      mapView: screen,
+      stationView: screen,
+      missionResultView: screen,
+      outroView: screen,
+      menuView: screen,
+    }),
     game,
     store,
     missions: createMissions(),

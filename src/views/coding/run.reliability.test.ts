@@ -58,7 +58,7 @@ async function levelOne() {
   );
   if (!editor) throw new Error("The screen made no editor");
   const canvas: HeadlessEditor = editor;
-  kit.app.blocklyView = view;
+  kit.views.blocklyView = view;
   const mission = kit.missions[0] as Mission;
 
   game.start(mission);

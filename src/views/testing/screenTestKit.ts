@@ -1,4 +1,3 @@
-import { SCREEN_NAMES } from "../../app/app";
 /**
  * Test support for the screens: a ScreenDeps made of real parts (the sound player, the game engine, the page)
  * around fakes for what lies outside (sound files, the robot, the store, the host).
@@ -11,8 +10,10 @@ import { Game } from "../../game/game";
 import { createMissions, createStoryMission, type Mission } from "../../game/missions";
 import { FakeRobot } from "../../game/testing/fakeRobot";
 import { FakeHost } from "../../host/testing/fakeHost";
-import type { ScreenApp, ScreenDeps, ScreenLike, ScreenStore } from "../screenDeps";
+import type { ScreenApp, ScreenDeps, ScreenStore } from "../screenDeps";
+import type { Screens } from "../screens";
 import { loadPage } from "./page";
+import { SCREEN_NAMES, type ScreenName } from "./screenNames";
 
 const APP_DIRECTORY = "http://localhost/app/";
 const AUDIO_PREFIX = `${APP_DIRECTORY}audio/`;
@@ -63,6 +64,12 @@ export class ScreenLog {
   readonly calls: string[] = [];
 }
 
+/** A screen as a test puts it in place: a real one or a FakeScreen. */
+export interface ScreenLike {
+  render(...args: never[]): void;
+  hide(): void;
+}
+
 /** Stands for a screen that the test does not build for real. */
 export class FakeScreen implements ScreenLike {
   constructor(
@@ -77,12 +84,19 @@ export class FakeScreen implements ScreenLike {
   }
 }
 
-export { SCREEN_NAMES };
-export type ScreenName = (typeof SCREEN_NAMES)[number];
+export { SCREEN_NAMES, type ScreenName };
 
 export type TestApp = {
   -readonly [K in keyof ScreenApp]: ScreenApp[K];
-} & Record<ScreenName, ScreenLike>;
+};
+
+/** The screens the deps lead to; a test replaces a FakeScreen with the real screen it builds. */
+export type TestScreens = Record<ScreenName, ScreenLike>;
+
+/** The test's screens as the screens' own type: the fakes answer only what a test calls of them. */
+export function asScreens(screens: Partial<TestScreens>): Screens {
+  return screens as unknown as Screens;
+}
 
 export interface KitOptions {
   platform?: string;
@@ -95,6 +109,8 @@ export interface KitOptions {
 export interface ScreenKit {
   deps: ScreenDeps;
   app: TestApp;
+  /** Every screen the deps lead to, FakeScreens until the test puts real ones in. */
+  views: TestScreens;
   game: Game;
   robot: FakeRobot;
   audio: AudioPlayer;
@@ -140,7 +156,8 @@ export function screenKit(options: KitOptions = {}): ScreenKit {
     settings,
     audioPlayer: audio,
   } as TestApp;
-  for (const name of SCREEN_NAMES) app[name] = new FakeScreen(name, screens);
+  const views = {} as TestScreens;
+  for (const name of SCREEN_NAMES) views[name] = new FakeScreen(name, screens);
 
   const robot = new FakeRobot();
   const missionSaves: string[] = [];
@@ -164,6 +181,7 @@ export function screenKit(options: KitOptions = {}): ScreenKit {
   const storyMission = createStoryMission();
   const deps: ScreenDeps = {
     app,
+    screens: asScreens(views),
     game,
     store,
     missions,
@@ -182,6 +200,7 @@ export function screenKit(options: KitOptions = {}): ScreenKit {
   return {
     deps,
     app,
+    views,
     game,
     robot,
     audio,

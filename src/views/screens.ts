@@ -1,0 +1,58 @@
+import type { BlocklyView } from "./coding/blocklyView";
+import type { DeferredScreen } from "./deferredScreen";
+import { InfoView } from "./infoView";
+import { IntroView } from "./introView";
+import { MapView } from "./mapView";
+import { MenuView } from "./menuView";
+import { MissionResultView } from "./missionResultView";
+import { MissionSelectView } from "./missionSelectView";
+import { OutroView } from "./outroView";
+import type { ScreenDeps } from "./screenDeps";
+import { SettingsView } from "./settingsView";
+import { StationView } from "./stationView";
+
+/** The coding screen is most of the code: a stand-in holds its place until the code has arrived. */
+export type CodingScreen = DeferredScreen<BlocklyView>;
+
+/** The one list of screens, in the order start-up creates them: the coding screen first. */
+function screenList(deps: ScreenDeps, codingScreen: CodingScreen) {
+  return {
+    blocklyView: codingScreen,
+    menuView: new MenuView(deps),
+    infoView: new InfoView(deps),
+    settingsView: new SettingsView(deps),
+    introView: new IntroView(deps),
+    mapView: new MapView(deps),
+    stationView: new StationView(deps),
+    outroView: new OutroView(deps),
+    missionSelectView: new MissionSelectView(deps),
+    missionResultView: new MissionResultView(deps),
+  };
+}
+
+/** Every screen by name, as the screens reach each other: `screens.stationView.render(3)`. */
+export type Screens = Readonly<ReturnType<typeof screenList>>;
+export type ScreenName = keyof Screens;
+
+/** What a screen is given besides the other screens. */
+export type ScreenServices = Omit<ScreenDeps, "screens">;
+
+/**
+ * Creates every screen once, each handed the same deps, whose `screens` are these very screens. A screen
+ * reaches the others only after creation (on a press or a render), never in its constructor.
+ */
+export function createScreens(
+  services: ScreenServices,
+  createCodingScreen: (deps: ScreenDeps) => CodingScreen,
+): Screens {
+  let created: Screens | undefined;
+  const deps: ScreenDeps = {
+    ...services,
+    get screens(): Screens {
+      if (!created) throw new Error("A screen reached the others while they were being created");
+      return created;
+    },
+  };
+  created = screenList(deps, createCodingScreen(deps));
+  return created;
+}
