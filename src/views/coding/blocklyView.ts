@@ -28,6 +28,8 @@ export const ROBOT_STATE_REFRESH_MS = 50;
 export const RECHECK_DELAY_MS = 100;
 /** After a stop, the robot is sent back to the level's start this much later. */
 export { RESTART_DELAY_MS } from "../../game/levelRun";
+/** The next run's interpreter is set up this long after the screen is shown or a run is over. */
+export const PREPARE_DELAY_MS = 300;
 /** The robot, on messages about the connection or a program that could not start. */
 export const ROBOT_PICTURE = "www/img/quillo.png";
 /** The driver's state after a scan that found no robot. */
@@ -108,6 +110,10 @@ export class BlocklyView extends BaseView {
     };
     this.runner = new ProgramRunner(this.game, (id) => this.workspace.highlightBlock(id));
     this.levelRun = this.createLevelRun();
+    // Each run's interpreter is set up while the child is still building, once the last run is over.
+    this.levelRun.subscribe((state) => {
+      if (state.name === "idle" && this.isShown) this.prepareNextRun();
+    });
     this.connection = new ConnectionFlow({
       platform: () => this.app.platform,
       robot: () => this.game.robot,
@@ -201,7 +207,10 @@ export class BlocklyView extends BaseView {
   override render(): void {
     super.render();
     // Fetched while the child builds a program, so play never waits for it.
-    void loadInterpreter().catch(() => undefined);
+    void loadInterpreter().then(
+      () => this.prepareNextRun(),
+      () => undefined,
+    );
     this.fuelTextPrefix = translate("Fuel");
     this.speedControl.show();
     this.board.show();
@@ -344,6 +353,11 @@ export class BlocklyView extends BaseView {
   }
 
   // ---- internals ----
+
+  /** A moment after the screen settles, so the set-up never holds up a frame the child is watching. */
+  private prepareNextRun(): void {
+    this.renderTimers.push(setTimeout(() => this.runner.prepare(), PREPARE_DELAY_MS));
+  }
 
   private createLevelRun(): LevelRun {
     const game = this.game;

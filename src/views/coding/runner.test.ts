@@ -465,3 +465,37 @@ describe("single steps", () => {
     expect(ended).toBe(true);
   });
 });
+
+describe("an interpreter set up ahead", () => {
+  test.each([
+    { name: "set up ahead", prepare: true },
+    { name: "set up at the run", prepare: false },
+  ])("a run on an interpreter $name drives the same and loops the same", async ({ prepare }) => {
+    const { game, runner, highlighted, robot } = await levelOne();
+    if (prepare) runner.prepare();
+    expect(runner.isPrepared).toBe(prepare);
+    const ended = await runToEnd(runner, textOf(repeat("r1", "2", forward("f1"))));
+    expect(ended).toBe(true);
+    expect(game.cell?.id).toBe(57);
+    expect(highlighted).toEqual(["r1", "f1", "f1"]);
+    expect(robot.sent).toHaveLength(2);
+    // Used once: the next run needs one of its own.
+    expect(runner.isPrepared).toBe(false);
+  });
+
+  test("a prepared interpreter refuses a program that does not parse, and is not used again", async () => {
+    const runner = new ProgramRunner(fakeEngine(), () => undefined);
+    runner.prepare();
+    await expect(runner.run("loopTrap = 40;\nmoveForward(;")).rejects.toThrow(SyntaxError);
+    expect(runner.isPrepared).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("nothing is set up during a run", async () => {
+    const { runner } = await levelOne();
+    void runner.run(textOf(forward("f1")));
+    runner.prepare();
+    expect(runner.isPrepared).toBe(false);
+    runner.cancel();
+  });
+});

@@ -52,6 +52,8 @@ export function programText(loopTrap: number, canvasText: string): string {
 export class ProgramRunner {
   private timer: ReturnType<typeof setInterval> | undefined = undefined;
   private finish: (() => void) | undefined = undefined;
+  /** An interpreter set up ahead, waiting for the next run's program. */
+  private prepared: Interpreter | undefined = undefined;
 
   /** One block at a time: the run waits before each block until `stepOnce`. */
   private stepwise = false;
@@ -180,8 +182,15 @@ export class ProgramRunner {
     // The run state loads the interpreter before a run starts; this only serves a caller that did not.
     if (interpreterClass === undefined) return loadInterpreter().then(() => this.run(text, options));
     let interpreter: Interpreter;
+    const prepared = this.prepared;
+    this.prepared = undefined;
     try {
-      interpreter = new interpreterClass(text, (self, scope) => this.initInterpreterApi(self, scope));
+      if (prepared) {
+        prepared.appendCode(text);
+        interpreter = prepared;
+      } else {
+        interpreter = this.createInterpreter(text);
+      }
     } catch (error) {
       return Promise.reject(error);
     }
@@ -192,6 +201,30 @@ export class ProgramRunner {
       this.finish = resolve;
       this.timer = setInterval(() => this.tick(interpreter), STEP_INTERVAL_MS);
     });
+  }
+
+  /**
+   * Sets up the next run's interpreter now, without its program: the set-up (the interpreter's own globals) is
+   * most of a run's start and would otherwise hold up the first frame of the drive. Nothing without the
+   * interpreter, during a run, or when one is prepared already.
+   */
+  prepare(): void {
+    if (this.prepared !== undefined || this.running || interpreterClass === undefined) return;
+    try {
+      this.prepared = this.createInterpreter("");
+    } catch {
+      // The run then sets one up itself.
+    }
+  }
+
+  /** An interpreter is set up for the next run. */
+  get isPrepared(): boolean {
+    return this.prepared !== undefined;
+  }
+
+  private createInterpreter(text: string): Interpreter {
+    if (interpreterClass === undefined) throw new Error("The interpreter is not loaded");
+    return new interpreterClass(text, (self, scope) => this.initInterpreterApi(self, scope));
   }
 
   /** Ends the run under way at once, as if it had finished; nothing happens without one. */
