@@ -207,15 +207,20 @@ async function benchLighthouse(chromePath) {
 const straightProgram = () =>
   Array.from({ length: STRAIGHT_MOVES }, (_, i) => (i % 2 === 0 ? "moveForward" : "reverse"));
 
-async function timeStraightRun(browser, clock) {
-  const { context, page, advance, errors } = await newPage(browser, { clock });
+/** The coding screen at "fast" (the simulated robot's own 100 ms per command, which the runner's floor counts
+ * with), the robot connected, the straight program on the canvas. */
+async function readyStraightRun(page, advance) {
   await page.goto(BASE);
   await openCodingScreen(page, advance);
-  // The simulated robot's own 100 ms per command, which the floor below counts with.
   await chooseSpeed(page, "fast");
   await connectRobot(page, advance);
   const placed = await putProgram(page, straightProgram());
   if (placed !== STRAIGHT_MOVES) throw new Error(`${placed} blocks on the canvas`);
+}
+
+async function timeStraightRun(browser, clock) {
+  const { context, page, advance, errors } = await newPage(browser, { clock });
+  await readyStraightRun(page, advance);
   await watchNextRun(page);
   await press(page, "#buttonPlay");
   await until(page, advance, () => window.__bench.run.endAt !== undefined, undefined, {
@@ -257,12 +262,7 @@ const percentile = (values, p) => {
 async function benchBoard(browser) {
   const { context, page, advance, errors } = await newPage(browser);
   const cdp = await context.newCDPSession(page);
-  await page.goto(BASE);
-  await openCodingScreen(page, advance);
-  await chooseSpeed(page, "fast");
-  await connectRobot(page, advance);
-  const placed = await putProgram(page, straightProgram());
-  if (placed !== STRAIGHT_MOVES) throw new Error(`${placed} blocks on the canvas`);
+  await readyStraightRun(page, advance);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLE });
   await watchNextRun(page);
   await startFrameWatch(page);

@@ -9,7 +9,7 @@ import {
   pageErrors,
   robotTrack,
   trackRobot,
-} from "./boardKit";
+} from "./codingKit";
 
 test.describe("the live board of the coding screen", () => {
   test.describe.configure({ timeout: 90_000 });

@@ -1,4 +1,13 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
+import {
+  box,
+  dragFromToolbox,
+  dragStack,
+  pageErrors,
+  placedBlocks,
+  pressResultClose,
+  resultSettled,
+} from "./codingKit";
 import { openApp, waitForStart } from "./screensKit";
 
 /** What the tests read of the running app through the handles main.ts leaves on the window. */
@@ -12,20 +21,6 @@ interface Probed {
 }
 
 const flyoutBlocks = (page: Page) => page.locator(".blocklyFlyout .blocklyBlockCanvas > .blocklyDraggable");
-const canvasStacks = (page: Page) =>
-  page.locator(".blocklySvg > .blocklyWorkspace > .blocklyBlockCanvas > .blocklyDraggable");
-const canvasBlocks = (page: Page) =>
-  page.locator(".blocklySvg > .blocklyWorkspace .blocklyDraggable[data-id]");
-
-/** Collects what goes wrong on the page: script errors, console errors (CSP refusals among them). */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
-  });
-  return errors;
-}
 
 /** From a first start: the menu, the missions, mission 1, its map, and the blinking first station. */
 async function openCodingScreenOfMission1(
@@ -45,42 +40,6 @@ async function openCodingScreenOfMission1(
   await expect(page.locator("#blocklySection")).toBeVisible();
   await expect(flyoutBlocks(page)).toHaveCount(9);
   await expect(page.locator("#fuelText")).toHaveText(`Fuel ${fuel}`);
-}
-
-/** Drags the toolbox block showing `label` with real mouse moves and drops its top-left corner at (x, y). */
-async function dragFromToolbox(page: Page, label: string, x: number, y: number): Promise<void> {
-  const block = flyoutBlocks(page).filter({ hasText: label }).first();
-  const box = await boxOf(block);
-  // Grab the picture at the block's left, away from any dropdown.
-  const grab = { dx: 12, dy: box.height / 2 };
-  await page.mouse.move(box.x + grab.dx, box.y + grab.dy);
-  await page.mouse.down();
-  await page.mouse.move(box.x + grab.dx + 20, box.y + grab.dy + 5, { steps: 5 });
-  await page.mouse.move(x + grab.dx, y + grab.dy, { steps: 15 });
-  await page.mouse.up();
-}
-
-async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error("The element has no box");
-  return box;
-}
-
-/** Builds one stack of `labels` on the canvas, each block snapped under the one before. */
-async function buildStack(page: Page, labels: string[]): Promise<void> {
-  const area = await boxOf(page.locator("#blocklyContent"));
-  const first = { x: area.x + area.width * 0.45, y: area.y + area.height * 0.15 };
-  for (const [i, label] of labels.entries()) {
-    if (i === 0) {
-      await dragFromToolbox(page, label, first.x, first.y);
-    } else {
-      const stackBox = await boxOf(canvasStacks(page).first());
-      await dragFromToolbox(page, label, stackBox.x, stackBox.y + stackBox.height - 4);
-    }
-    await expect(canvasBlocks(page)).toHaveCount(i + 1);
-    // Snapped: still one stack.
-    await expect(canvasStacks(page)).toHaveCount(1);
-  }
 }
 
 /** Records every block that becomes the highlighted one, in order. */
@@ -103,41 +62,20 @@ async function recordHighlights(page: Page): Promise<void> {
 const highlights = (page: Page) =>
   page.evaluate(() => [...((window as unknown as Probed).highlightedIds ?? [])]);
 const blockIds = (page: Page) =>
-  canvasBlocks(page).evaluateAll((blocks) => blocks.map((b) => b.getAttribute("data-id") ?? ""));
+  placedBlocks(page).evaluateAll((blocks) => blocks.map((b) => b.getAttribute("data-id") ?? ""));
 const missionFuel = (page: Page) =>
   page.evaluate(() => (window as unknown as Probed).quilloGame?.mission?.fuel);
-
-/** Waits until the result picture has loaded and the box has slid into place. */
-async function resultSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const picture = document.getElementById("resultImage") as HTMLImageElement | null;
-    const box = document.getElementById("resultContent");
-    return (
-      picture?.complete === true &&
-      picture.naturalWidth > 0 &&
-      box?.getAnimations().every((animation) => animation.playState === "finished") === true
-    );
-  });
-}
-
-/** Presses the close mark drawn on the result picture, where the image map's circle lies. */
-async function pressResultClose(page: Page): Promise<void> {
-  await resultSettled(page);
-  const picture = await boxOf(page.locator("#resultImage"));
-  const scale = picture.width / 420;
-  await page.mouse.click(picture.x + 354 * scale, picture.y + 98 * scale);
-}
 
 test.describe("the coding screen of mission 1", () => {
   test("a winning first level: dragged blocks, play, the running block highlighted, fuel charged, success", async ({
     page,
   }) => {
     test.setTimeout(90_000);
-    const errors = watchErrors(page);
+    const errors = pageErrors(page);
     await openCodingScreenOfMission1(page);
     await expect(page.locator("#robotStateText")).toHaveText("Press Button To Connect");
 
-    await buildStack(page, ["Move Forward", "Move Forward", "Move Forward"]);
+    await dragStack(page, ["Move Forward", "Move Forward", "Move Forward"]);
     await expect(page.locator("#fuelText")).toHaveText("Fuel 72");
     const ids = await blockIds(page);
     expect(new Set(ids).size).toBe(3);
@@ -159,7 +97,7 @@ test.describe("the coding screen of mission 1", () => {
 
     // A press on the picture away from the close mark leaves the dialog open.
     await resultSettled(page);
-    const picture = await boxOf(page.locator("#resultImage"));
+    const picture = await box(page.locator("#resultImage"));
     await page.mouse.click(picture.x + picture.width * 0.3, picture.y + picture.height * 0.6);
     await expect(page.locator("#resultModal")).toBeVisible();
 
@@ -174,7 +112,7 @@ test.describe("the coding screen of mission 1", () => {
     // The next level starts on an empty canvas.
     await page.locator('#mapSection [data-station="43"]').click();
     await expect(page.locator("#blocklySection")).toBeVisible();
-    await expect(canvasBlocks(page)).toHaveCount(0);
+    await expect(placedBlocks(page)).toHaveCount(0);
     await expect(page.locator("#fuelText")).toHaveText("Fuel 72");
     expect(errors).toEqual([]);
   });
@@ -183,12 +121,12 @@ test.describe("the coding screen of mission 1", () => {
     page,
   }) => {
     test.setTimeout(90_000);
-    const errors = watchErrors(page);
+    const errors = pageErrors(page);
     await openCodingScreenOfMission1(page);
     await page.locator("#buttonConnect").click();
     await expect(page.locator("#robotStateText")).toHaveText("Connected", { timeout: 10_000 });
 
-    await buildStack(page, ["Move Forward"]);
+    await dragStack(page, ["Move Forward"]);
     await expect(page.locator("#fuelText")).toHaveText("Fuel 74");
     await recordHighlights(page);
     await page.locator("#buttonPlay").click();
@@ -202,7 +140,7 @@ test.describe("the coding screen of mission 1", () => {
     await pressResultClose(page);
     await expect(page.locator("#resultModal")).toBeHidden();
     await expect(page.locator("#blocklySection")).toBeVisible();
-    await expect(canvasBlocks(page)).toHaveCount(1);
+    await expect(placedBlocks(page)).toHaveCount(1);
     await expect(page.locator("#fuelText")).toHaveText("Fuel 73");
     // The robot drives back to the level's start.
     await expect
@@ -236,7 +174,7 @@ test.describe("the coding screen of mission 1", () => {
     await openCodingScreenOfMission1(page);
     await page.locator("#buttonConnect").click();
     await expect(page.locator("#robotStateText")).toHaveText("Connected", { timeout: 10_000 });
-    await buildStack(page, ["Move Forward", "Move Forward"]);
+    await dragStack(page, ["Move Forward", "Move Forward"]);
     await recordHighlights(page);
     await page.locator("#buttonPlay").click();
     await expect.poll(() => highlights(page), { timeout: 10_000 }).toHaveLength(1);
@@ -267,7 +205,7 @@ test.describe("the coding screen of mission 1", () => {
     });
     await page.locator("#buttonConnect").click();
     await expect(page.locator("#robotStateText")).toHaveText("Connected", { timeout: 10_000 });
-    await buildStack(page, ["Turn Left"]);
+    await dragStack(page, ["Turn Left"]);
     await page.locator("#buttonPlay").click();
     await expect(page.locator("#resultModal")).toBeVisible({ timeout: 30_000 });
     // The script really ran: the robot turned left on the spot.
@@ -297,13 +235,13 @@ test.describe("fuel and zoom", () => {
       localStorage.setItem("localforage/mission 1", JSON.stringify(record));
     });
     await openCodingScreenOfMission1(page, undefined, { continueAttempt: true, fuel: 2 });
-    await buildStack(page, ["Move Forward", "Move Forward"]);
+    await dragStack(page, ["Move Forward", "Move Forward"]);
     await expect(page.locator("#fuelText")).toHaveText("Fuel 0");
     await expect(page.locator("#fuelText")).toHaveCSS("color", "rgb(255, 0, 0)");
     await expect(flyoutBlocks(page).filter({ hasText: "Turn Left" })).toHaveClass(/blocklyDisabled/);
-    const area = await boxOf(page.locator("#blocklyContent"));
+    const area = await box(page.locator("#blocklyContent"));
     await dragFromToolbox(page, "Turn Left", area.x + area.width * 0.7, area.y + area.height * 0.6);
-    await expect(canvasBlocks(page)).toHaveCount(2);
+    await expect(placedBlocks(page)).toHaveCount(2);
 
     await page.locator("#buttonConnect").click();
     await expect(page.locator("#robotStateText")).toHaveText("Connected", { timeout: 10_000 });
@@ -324,7 +262,7 @@ test.describe("fuel and zoom", () => {
       );
     expect(await scale()).toBe(1);
     // The reset control's picture reaches over the top of the zoom-in control: press its lower part.
-    const zoomIn = await boxOf(page.locator(".blocklyZoomIn"));
+    const zoomIn = await box(page.locator(".blocklyZoomIn"));
     await page.mouse.click(zoomIn.x + zoomIn.width / 2, zoomIn.y + zoomIn.height * 0.8);
     await expect.poll(scale).toBeCloseTo(1.2, 5);
     await page.locator("#buttonBack").click();
@@ -349,18 +287,18 @@ test.describe("the coding screen's look", () => {
   ]) {
     test(`${size.width} x ${size.height}`, async ({ page }, info) => {
       await openCodingScreenOfMission1(page, size);
-      await buildStack(page, ["Move Forward", "Turn Left"]);
-      const side = await boxOf(page.locator("#blocklySide"));
-      const content = await boxOf(page.locator("#blocklyContent"));
+      await dragStack(page, ["Move Forward", "Turn Left"]);
+      const side = await box(page.locator("#blocklySide"));
+      const content = await box(page.locator("#blocklyContent"));
       expect(side.width).toBeCloseTo(size.width * 0.15, 0);
       expect(content.x).toBeCloseTo(size.width * 0.15, 0);
       // The live board takes the right part of what was the block area.
       expect(content.width).toBeCloseTo(size.width * 0.57, 0);
-      const board = await boxOf(page.locator("#blocklyBoard"));
+      const board = await box(page.locator("#blocklyBoard"));
       expect(board.x).toBeCloseTo(content.x + content.width, 0);
       expect(board.x + board.width).toBeCloseTo(size.width, 0);
       // The editor fills its area once it has laid itself out.
-      const svg = await boxOf(page.locator("#blocklyContent .blocklySvg"));
+      const svg = await box(page.locator("#blocklyContent .blocklySvg"));
       expect(svg.width).toBeCloseTo(content.width, 0);
       expect(svg.height).toBeCloseTo(content.height, 0);
       await page.screenshot({ path: info.outputPath(`coding-${size.width}x${size.height}.png`) });

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { dragStack } from "./boardKit";
+import { dragStack } from "./codingKit";
 import { watchPage } from "./reliabilityKit";
 import { openApp } from "./screensKit";
 import { installBluetoothStandIn, type StandInOptions, type StandInRecord } from "./webBluetoothStandIn";

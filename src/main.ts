@@ -10,7 +10,6 @@ import { createAssetResolver } from "./app/assetPath";
 import { AudioPlayer } from "./app/audioPlayer";
 import { isLanguageSupported, languageFromDeviceTag, setLanguage } from "./app/i18n";
 import { whenIdle } from "./app/idle";
-import { retryingImport } from "./app/retryingImport";
 import { serviceWorkerChannel } from "./app/serviceWorkerChannel";
 import { Storage } from "./app/storage";
 import { sessionFlag, Updates } from "./app/updates";
@@ -74,7 +73,7 @@ const updates = offline
   : undefined;
 
 // The block editor, its language tables and the interpreter are most of the code: the menu does without them.
-const loadCodingScreen = retryingImport(() => import("./views/coding/blocklyView"));
+const loadCodingScreen = () => import("./views/coding/blocklyView");
 /** The first prefetch waits for the splash to go, so that start-up and the menu's first paint come first. */
 const FIRST_PREFETCH_DELAY_MS = 2500;
 let prefetchDelay = FIRST_PREFETCH_DELAY_MS;

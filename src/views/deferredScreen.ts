@@ -1,5 +1,6 @@
 import { type AssetResolver, applyPageAssets } from "../app/assetPath";
 import { translate } from "../app/i18n";
+import { retryingImport } from "../app/retryingImport";
 import type { AppContext } from "./appContext";
 import { BEEP, listenForPress } from "./baseView";
 import { type DialogHandle, NO_DIALOG, openDialog } from "./dialog";
@@ -35,7 +36,8 @@ export const WAITING_CLASS = "awaitingCode";
  */
 export class DeferredScreen<T extends DeferredScreenTarget> {
   private screen: T | undefined;
-  private pending: Promise<T> | undefined;
+  /** Loads and creates the screen once; a failure is forgotten, so the next need tries again. */
+  private readonly load: () => Promise<T>;
   /** Shown, or asked to be shown: a load that completes then shows the screen. */
   private wanted = false;
   private notice: DialogHandle = NO_DIALOG;
@@ -45,6 +47,12 @@ export class DeferredScreen<T extends DeferredScreenTarget> {
     const section = options.doc.getElementById(options.sectionName);
     if (!section) throw new Error(`The page has no section "${options.sectionName}"`);
     this.section = section;
+    this.load = retryingImport(() =>
+      options.create().then((screen) => {
+        this.screen = screen;
+        return screen;
+      }),
+    );
     const back = options.backButtonId ? options.doc.getElementById(options.backButtonId) : null;
     if (back) {
       listenForPress(back, options.app.platform, () => {
@@ -63,18 +71,7 @@ export class DeferredScreen<T extends DeferredScreenTarget> {
 
   /** Loads and creates the screen without showing it; later calls share the first until it fails. */
   prepare(): Promise<T> {
-    if (this.screen) return Promise.resolve(this.screen);
-    this.pending ??= this.options.create().then(
-      (screen) => {
-        this.screen = screen;
-        return screen;
-      },
-      (error: unknown) => {
-        this.pending = undefined;
-        throw error;
-      },
-    );
-    return this.pending;
+    return this.load();
   }
 
   render(...args: Parameters<T["render"]>): void {

@@ -15,6 +15,24 @@ afterEach(() => {
 });
 
 describe("Dialog", () => {
+  test.each([
+    {
+      name: "a picture",
+      picture: "http://localhost/img/quillo.png",
+      pictures: ["http://localhost/img/quillo.png"],
+    },
+    { name: "no picture", picture: undefined, pictures: [] },
+  ])("with $name, the box starts with it, above the title and the text", ({ picture, pictures }) => {
+    const dialog = openDialog({ title: "Title", content: "Text", ...(picture ? { picture } : {}) });
+    const box = dialog.element.querySelector(".dialogBox")!;
+    const shown = [...box.querySelectorAll<HTMLImageElement>("img.dialogPicture")];
+    expect(shown.map((image) => image.src)).toEqual(pictures);
+    if (picture) {
+      expect(box.firstElementChild).toBe(shown[0]);
+      expect(shown[0]!.alt).toBe("");
+    }
+  });
+
   test("shows its text and its footer buttons in the order added, with their styles", () => {
     const dialog = openDialog({
       content: "Are you sure you want to stop?",

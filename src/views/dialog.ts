@@ -51,6 +51,8 @@ export interface DialogOptions {
   title?: string;
   /** Plain text; line breaks are kept. */
   content?: string;
+  /** A picture above everything else, for children who cannot read the text yet (an address, resolved). */
+  picture?: string;
   buttons?: readonly DialogButton[];
   /** Whether a touch on the backdrop or the escape key closes the dialog; true by default. */
   closable?: boolean;
@@ -132,6 +134,14 @@ export class Dialog implements DialogHandle {
     });
     // After the footer, so that opening focuses the first choice rather than the speaker.
     box.append(this.heading, this.body, this.footer, this.speaker);
+    if (options.picture !== undefined) {
+      const picture = this.doc.createElement("img");
+      picture.className = "dialogPicture";
+      picture.src = options.picture;
+      picture.alt = "";
+      picture.draggable = false;
+      box.prepend(picture);
+    }
     this.element.append(box);
 
     // The box fills the dialog's content area, so a press that lands on the element itself is on the backdrop.

@@ -13,7 +13,6 @@ import { BoardPanel } from "./boardPanel";
 import { ConnectionFlow, type ConnectionProblem, type ConnectOptions } from "./connectionFlow";
 import { type CodingEditor, createBlocklyEditor, type EditorFactory, zoomSetup } from "./editor";
 import { LevelOutcome } from "./levelOutcome";
-import { openPictureMessage } from "./pictureMessage";
 import { type LevelResultKind, ResultDialog } from "./resultDialog";
 import { RobotChoice } from "./robotChoice";
 import { isInterpreterLoaded, LOOP_TRAP, loadInterpreter, ProgramRunner, programText } from "./runner";
@@ -83,6 +82,7 @@ export class BlocklyView extends BaseView {
   private readonly deps: ScreenDeps;
   private readonly game: Game;
   private renderTimers: Array<ReturnType<typeof setTimeout>> = [];
+  private prepareTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   constructor(deps: ScreenDeps, options: BlocklyViewOptions = {}) {
     super(SECTION_NAME, deps.app, deps.assets, deps.doc);
@@ -112,7 +112,7 @@ export class BlocklyView extends BaseView {
     this.levelRun = this.createLevelRun();
     // Each run's interpreter is set up while the child is still building, once the last run is over.
     this.levelRun.subscribe((state) => {
-      if (state.name === "idle" && this.isShown) this.prepareNextRun();
+      if (state.name === "idle") this.prepareNextRun();
     });
     this.connection = new ConnectionFlow({
       platform: () => this.app.platform,
@@ -170,7 +170,8 @@ export class BlocklyView extends BaseView {
     this.speedControl = new SpeedControl({
       button: this.element<HTMLImageElement>("speedButton"),
       settings: deps.app.settings,
-      save: () => void deps.store.saveSettings(deps.app.settings).catch(() => undefined),
+      // The speed alone: other settings may have been changed since, in another tab.
+      save: () => void deps.store.saveSettings(deps.app.settings, ["speed"]).catch(() => undefined),
       assets: deps.assets,
       onChange: (speed) => {
         this.board.setSpeed(speed);
@@ -182,7 +183,7 @@ export class BlocklyView extends BaseView {
       this.speedControl.cycle();
     });
     // A resize may change the view mode, and with it the map picture under the board.
-    this.document.defaultView?.addEventListener("resize", () => this.board.layOut());
+    deps.host.onResize(() => this.board.layOut());
 
     // The blocks and the editor's own texts must exist before the editor does; English is there at once.
     registerBlocks(deps.assets);
@@ -238,6 +239,7 @@ export class BlocklyView extends BaseView {
   override hide(): void {
     const wasShown = this.isShown;
     this.clearRenderTimers();
+    this.clearPrepareTimer();
     this.stopRobotStateRefresh();
     this.nextRunStepwise = false;
     this.levelRun.send({ type: "hidden" });
@@ -356,7 +358,17 @@ export class BlocklyView extends BaseView {
 
   /** A moment after the screen settles, so the set-up never holds up a frame the child is watching. */
   private prepareNextRun(): void {
-    this.renderTimers.push(setTimeout(() => this.runner.prepare(), PREPARE_DELAY_MS));
+    if (!this.isShown) return;
+    this.clearPrepareTimer();
+    this.prepareTimer = setTimeout(() => {
+      this.prepareTimer = undefined;
+      this.runner.prepare();
+    }, PREPARE_DELAY_MS);
+  }
+
+  private clearPrepareTimer(): void {
+    if (this.prepareTimer !== undefined) clearTimeout(this.prepareTimer);
+    this.prepareTimer = undefined;
   }
 
   private createLevelRun(): LevelRun {
@@ -464,16 +476,6 @@ export class BlocklyView extends BaseView {
     ]);
   }
 
-  private showPictureMessage(text: string, buttons: DialogButton[]): void {
-    this.closeMessage();
-    this.modal = openPictureMessage({
-      doc: this.document,
-      picture: this.assets(ROBOT_PICTURE),
-      text,
-      buttons,
-    });
-  }
-
   /** The change listener: the block limit and the fuel follow the mission's fuel. */
   private onWorkspaceChange(): void {
     this.applyFuelLimit();
@@ -530,10 +532,15 @@ export class BlocklyView extends BaseView {
     };
   }
 
-  private openModal(content: string, buttons: DialogButton[]): void {
+  private openModal(content: string, buttons: DialogButton[], picture?: string): void {
     // One message at a time: the outcome closes `modal`, and an older one left open would stay over the result.
     this.closeMessage();
-    this.modal = openDialog({ doc: this.document, content, buttons });
+    this.modal = openDialog({ doc: this.document, content, buttons, ...(picture ? { picture } : {}) });
+  }
+
+  /** A message with the robot's picture, about the connection or a program that could not start. */
+  private showPictureMessage(text: string, buttons: DialogButton[]): void {
+    this.openModal(text, buttons, this.assets(ROBOT_PICTURE));
   }
 
   private closeMessage(): void {

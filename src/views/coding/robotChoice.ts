@@ -95,6 +95,7 @@ export class RobotChoice {
     const { doc, assets } = this.deps;
     const dialog = openDialog({
       doc,
+      picture: assets(BLUETOOTH_OFF_PICTURE),
       content: translate("Web_Bluetooth_Off"),
       buttons: [
         {
@@ -106,12 +107,6 @@ export class RobotChoice {
       ],
     });
     dialog.element.classList.add("robotChoiceDialog");
-    const picture = doc.createElement("img");
-    picture.className = "robotChoicePicture";
-    picture.src = assets(BLUETOOTH_OFF_PICTURE);
-    picture.alt = "";
-    picture.draggable = false;
-    this.insert(dialog, picture);
     this.dialog = dialog;
   }
 

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 
-/** Helpers for the live board's browser tests: reach the coding screen, put blocks, follow the robot. */
+/** Helpers for the coding screen's browser tests: reach it, drag blocks, follow the robot on the board, close the result. */
 
 export const toolboxBlock = (page: Page, label: string): Locator =>
   page.locator(".blocklyFlyout .blocklyBlockCanvas > .blocklyDraggable").filter({ hasText: label }).first();
@@ -49,6 +49,18 @@ export async function connectRobot(page: Page): Promise<void> {
   await expect(page.locator("#robotStateText")).toHaveText("Connected", { timeout: 10_000 });
 }
 
+/** Drags the toolbox block showing `label` with real mouse moves and drops its top-left corner at (x, y). */
+export async function dragFromToolbox(page: Page, label: string, x: number, y: number): Promise<void> {
+  const from = await box(toolboxBlock(page, label));
+  // Held by the picture at the block's left, away from any dropdown.
+  const hold = { x: 12, y: from.height / 2 };
+  await page.mouse.move(from.x + hold.x, from.y + hold.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + hold.x + 25, from.y + hold.y + 4, { steps: 4 });
+  await page.mouse.move(x + hold.x, y + hold.y, { steps: 12 });
+  await page.mouse.up();
+}
+
 /** One stack of the toolbox blocks named by `labels`, each dragged with the mouse under the one before. */
 export async function dragStack(page: Page, labels: string[]): Promise<void> {
   const area = await box(page.locator("#blocklyContent"));
@@ -58,13 +70,7 @@ export async function dragStack(page: Page, labels: string[]): Promise<void> {
       const stack = await box(topStacks(page).first());
       drop = { x: stack.x, y: stack.y + stack.height - 4 };
     }
-    const from = await box(toolboxBlock(page, label));
-    const hold = { x: 12, y: from.height / 2 };
-    await page.mouse.move(from.x + hold.x, from.y + hold.y);
-    await page.mouse.down();
-    await page.mouse.move(from.x + hold.x + 25, from.y + hold.y + 4, { steps: 4 });
-    await page.mouse.move(drop.x + hold.x, drop.y + hold.y, { steps: 12 });
-    await page.mouse.up();
+    await dragFromToolbox(page, label, drop.x, drop.y);
     await expect(placedBlocks(page)).toHaveCount(k + 1);
     await expect(topStacks(page)).toHaveCount(1);
   }
@@ -110,8 +116,8 @@ export async function robotTrack(page: Page): Promise<RobotTrack> {
   return page.evaluate(() => (window as unknown as { robotTrack: RobotTrack }).robotTrack);
 }
 
-/** Closes the result dialog on the close mark drawn on its picture. */
-export async function closeResult(page: Page): Promise<void> {
+/** Waits until the result picture has loaded and the box has slid into place. */
+export async function resultSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const picture = document.getElementById("resultImage") as HTMLImageElement | null;
     const content = document.getElementById("resultContent");
@@ -121,8 +127,18 @@ export async function closeResult(page: Page): Promise<void> {
       content?.getAnimations().every((a) => a.playState === "finished") === true
     );
   });
+}
+
+/** Presses the close mark drawn on the result picture, where the image map's circle lies. */
+export async function pressResultClose(page: Page): Promise<void> {
+  await resultSettled(page);
   const picture = await box(page.locator("#resultImage"));
   const scale = picture.width / 420;
   await page.mouse.click(picture.x + 354 * scale, picture.y + 98 * scale);
+}
+
+/** Closes the result dialog on the close mark drawn on its picture. */
+export async function closeResult(page: Page): Promise<void> {
+  await pressResultClose(page);
   await expect(page.locator("#resultModal")).toBeHidden();
 }
