@@ -12,7 +12,7 @@ import { iconEntry, iconSvg, opaquePng, tileColour } from "../scripts/native-ico
 import { staleOutputs, writeOutputs } from "../scripts/nativeOutputs.mjs";
 import { splash } from "./art/backgrounds.mjs";
 import { prepareFonts } from "./lib/drawings.mjs";
-import { svgToJpeg, svgToPng } from "./lib/raster.mjs";
+import { svgToJpeg, svgToPixels, svgToPng } from "./lib/raster.mjs";
 
 const root = resolve(fileURLToPath(import.meta.url), "../..");
 export const WEB_DIR = "public/web";
@@ -45,27 +45,37 @@ function maskable(entry, size, colour) {
   return opaquePng(image.width, image.height, image.pixels);
 }
 
-function splashMiddle(base) {
+function withGameFont(base, draw) {
   // The splash carries the game's name, lettered in the game's font.
   const work = mkdtempSync(join(tmpdir(), "quillo-web-"));
   try {
     prepareFonts(work, base);
-    return splashJpeg();
+    return draw();
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-function splashJpeg() {
+function splashSvg() {
   const scale = SPLASH_SIZE / SPLASH_ART;
   const offset = ((SPLASH_DRAWN - SPLASH_ART) / 2) * scale;
   const drawn = Math.round(SPLASH_DRAWN * scale);
   const inner = splash(drawn).replace(/<svg /, `<svg x="${-offset}" y="${-offset}" `);
-  return svgToJpeg(svg(SPLASH_SIZE, inner), SPLASH_SIZE, SPLASH_SIZE, JPEG_QUALITY);
+  return svg(SPLASH_SIZE, inner);
 }
 
-/** Every picture: [{ path, bytes, size }]. */
-export function renderWebIcons(base = root) {
+export const SPLASH_PATH = `${WEB_DIR}/splash.jpg`;
+
+/**
+ * The splash as its drawing renders it, before the JPEG encoder: what the committed file is checked against on
+ * machines without the asset tools' encoder.
+ */
+export function renderSplashPixels(base = root) {
+  return withGameFont(base, () => svgToPixels(splashSvg(), SPLASH_SIZE, SPLASH_SIZE));
+}
+
+/** The pictures that resvg alone makes, byte for byte: [{ path, bytes, size }]. */
+export function renderWebPngs(base = root) {
   const entry = iconEntry(base);
   const colour = tileColour(entry);
   return [
@@ -73,8 +83,15 @@ export function renderWebIcons(base = root) {
     { path: `${WEB_DIR}/icon-512.png`, size: 512, bytes: svgToPng(iconSvg(entry, 512), 512, 512) },
     { path: `${WEB_DIR}/icon-maskable-512.png`, size: 512, bytes: maskable(entry, 512, colour) },
     { path: `${WEB_DIR}/apple-touch-icon.png`, size: 180, bytes: opaqueTile(entry, 180, colour) },
-    { path: `${WEB_DIR}/splash.jpg`, size: SPLASH_SIZE, bytes: splashMiddle(base) },
   ];
+}
+
+/** Every picture: [{ path, bytes, size }]. The splash needs libjpeg-turbo's cjpeg. */
+export function renderWebIcons(base = root) {
+  const splashJpeg = withGameFont(base, () =>
+    svgToJpeg(splashSvg(), SPLASH_SIZE, SPLASH_SIZE, JPEG_QUALITY),
+  );
+  return [...renderWebPngs(base), { path: SPLASH_PATH, size: SPLASH_SIZE, bytes: splashJpeg }];
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

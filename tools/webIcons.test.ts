@@ -2,12 +2,17 @@ import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, test } from "vitest";
-import { jpegSize } from "./testing/jpeg";
-import { decodePng, pixel } from "./testing/png";
-import { renderWebIcons } from "./web-icons.mjs";
+import { decodeJpeg } from "./testing/jpeg";
+import { decodePng, type Picture, pixel } from "./testing/png";
+import { ssim } from "./testing/ssim";
+import { renderSplashPixels, renderWebPngs, SPLASH_PATH, SPLASH_SIZE } from "./web-icons.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const rendered = renderWebIcons(root);
+// Only resvg here: the JPEG encoder is an asset tool that a fresh machine lacks.
+const rendered = renderWebPngs(root);
+
+/** The SSIM that q80 JPEG keeps of a flat drawing; a stale or wrong splash falls far below it. */
+const SPLASH_LEAST_SSIM = 0.95;
 
 describe("the installed web app's pictures", () => {
   test.each(rendered.map((picture) => ({ name: picture.path, ...picture })))(
@@ -17,10 +22,30 @@ describe("the installed web app's pictures", () => {
       expect(existsSync(file), `run node tools/web-icons.mjs`).toBe(true);
       const committed = readFileSync(file);
       expect(committed.equals(bytes), `run node tools/web-icons.mjs`).toBe(true);
-      const measured = path.endsWith(".jpg") ? jpegSize(committed) : decodePng(committed);
+      const measured = decodePng(committed);
       expect([measured.width, measured.height]).toEqual([size, size]);
     },
   );
+
+  test("the committed splash is its drawing, up to the JPEG encoder's loss", () => {
+    const committed = decodeJpeg(readFileSync(join(root, SPLASH_PATH)));
+    const drawn = renderSplashPixels(root);
+    expect([committed.width, committed.height]).toEqual([SPLASH_SIZE, SPLASH_SIZE]);
+    expect(ssim(committed, drawn), "run node tools/web-icons.mjs").toBeGreaterThan(SPLASH_LEAST_SSIM);
+  });
+
+  test("the splash check tells another picture from the drawing", () => {
+    const drawn = renderSplashPixels(root);
+    const mirrored: Picture = { ...drawn, data: new Uint8Array(drawn.data.length) };
+    for (let y = 0; y < drawn.height; y++) {
+      for (let x = 0; x < drawn.width; x++) {
+        const from = (y * drawn.width + (drawn.width - 1 - x)) * 4;
+        mirrored.data.set(drawn.data.subarray(from, from + 4), (y * drawn.width + x) * 4);
+      }
+    }
+    expect(ssim(drawn, drawn)).toBeCloseTo(1, 6);
+    expect(ssim(mirrored, drawn)).toBeLessThan(SPLASH_LEAST_SSIM);
+  });
 
   test("the maskable icon is opaque to its edges, so no launcher's mask shows a hole", () => {
     const maskable = rendered.find((picture) => picture.path.endsWith("icon-maskable-512.png"));

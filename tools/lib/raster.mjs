@@ -26,6 +26,12 @@ export function svgToPng(svg, width, height) {
   return render(svg, width, height).asPng();
 }
 
+/** The drawing's pixels as RGBA, the way the encoders below see them (before any encoding loss). */
+export function svgToPixels(svg, width, height) {
+  const image = render(svg, width, height);
+  return { width, height, data: new Uint8Array(image.pixels) };
+}
+
 /** JPEG through libjpeg-turbo's cjpeg; transparent parts are laid on white. */
 export function svgToJpeg(svg, width, height, quality) {
   const image = render(svg, width, height);
