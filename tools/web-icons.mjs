@@ -88,9 +88,7 @@ export function renderWebPngs(base = root) {
 
 /** Every picture: [{ path, bytes, size }]. The splash needs libjpeg-turbo's cjpeg. */
 export function renderWebIcons(base = root) {
-  const splashJpeg = withGameFont(base, () =>
-    svgToJpeg(splashSvg(), SPLASH_SIZE, SPLASH_SIZE, JPEG_QUALITY),
-  );
+  const splashJpeg = withGameFont(base, () => svgToJpeg(splashSvg(), SPLASH_SIZE, SPLASH_SIZE, JPEG_QUALITY));
   return [...renderWebPngs(base), { path: SPLASH_PATH, size: SPLASH_SIZE, bytes: splashJpeg }];
 }
 
