@@ -2,7 +2,7 @@
 import "@fontsource/comfortaa/400.css";
 import "@fontsource/comfortaa/700.css";
 import "./views/styles.css";
-import "./views/screens.css";
+import "./views/screens/screens.css";
 import "./views/coding/boardPanel.css";
 import localforage from "localforage";
 import { App } from "./app/app";
@@ -21,11 +21,11 @@ import { createPlatformServices } from "./host/platform";
 import { createFetchImageLoader } from "./robot/firmware";
 import { Quillo, ROBOT_NAMES, ROBOT_SERVICES } from "./robot/quillo";
 import { SimQuillo } from "./robot/simquillo";
-import { DeferredScreen } from "./views/deferredScreen";
-import { confirmWithDialog } from "./views/dialog";
-import { useVoice } from "./views/readAloud";
 import { type CodingScreen, createScreens, type Screens } from "./views/screens";
-import { showStoreNotice } from "./views/storeNotice";
+import { DeferredScreen } from "./views/screens/deferredScreen";
+import { confirmWithDialog } from "./views/widgets/dialog";
+import { useVoice } from "./views/widgets/readAloud";
+import { showStoreNotice } from "./views/widgets/storeNotice";
 
 // The platform: the host the page runs in and its services.
 const platform = createPlatformServices(window, {

@@ -1,15 +1,15 @@
 import type { BlocklyView } from "./coding/blocklyView";
-import type { DeferredScreen } from "./deferredScreen";
-import { InfoView } from "./infoView";
-import { IntroView } from "./introView";
-import { MapView } from "./mapView";
-import { MenuView } from "./menuView";
-import { MissionResultView } from "./missionResultView";
-import { MissionSelectView } from "./missionSelectView";
-import { OutroView } from "./outroView";
 import type { ScreenDeps } from "./screenDeps";
-import { SettingsView } from "./settingsView";
-import { StationView } from "./stationView";
+import type { DeferredScreen } from "./screens/deferredScreen";
+import { InfoView } from "./screens/infoView";
+import { IntroView } from "./screens/introView";
+import { MapView } from "./screens/mapView";
+import { MenuView } from "./screens/menuView";
+import { MissionResultView } from "./screens/missionResultView";
+import { MissionSelectView } from "./screens/missionSelectView";
+import { OutroView } from "./screens/outroView";
+import { SettingsView } from "./screens/settingsView";
+import { StationView } from "./screens/stationView";
 
 /** The coding screen is most of the code: a stand-in holds its place until the code has arrived. */
 export type CodingScreen = DeferredScreen<BlocklyView>;

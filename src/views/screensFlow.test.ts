@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { InfoView } from "./infoView";
-import { IntroView } from "./introView";
-import { MapView } from "./mapView";
-import { MenuView } from "./menuView";
-import { MissionResultView } from "./missionResultView";
-import { MissionSelectView } from "./missionSelectView";
-import { OutroView } from "./outroView";
-import { SettingsView } from "./settingsView";
-import { StationView } from "./stationView";
+import { InfoView } from "./screens/infoView";
+import { IntroView } from "./screens/introView";
+import { MapView } from "./screens/mapView";
+import { MenuView } from "./screens/menuView";
+import { MissionResultView } from "./screens/missionResultView";
+import { MissionSelectView } from "./screens/missionSelectView";
+import { OutroView } from "./screens/outroView";
+import { SettingsView } from "./screens/settingsView";
+import { StationView } from "./screens/stationView";
 import { dialogButton, openDialogs, press, SCREEN_NAMES, screenKit } from "./testing/screenTestKit";
 
 /** Every screen but the coding screen, over the real page, wired as start-up wires them. */

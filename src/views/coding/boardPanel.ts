@@ -13,7 +13,7 @@ import {
   pictureUnderBoard,
   STATION_OUTLINE,
   stationState,
-} from "../mapLayout";
+} from "../layout/mapLayout";
 import { MOVE_ANIMATION_MS } from "./runSpeed";
 
 /** What the panel reads of the engine: the level being played and the robot's confirmed cell. */

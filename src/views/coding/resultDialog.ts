@@ -1,7 +1,7 @@
 import type { AssetResolver } from "../../app/assetPath";
 import { type TranslationKey, translate } from "../../app/i18n";
 import { listenForPress } from "../baseView";
-import { speakText, stopText } from "../readAloud";
+import { speakText, stopText } from "../widgets/readAloud";
 
 export type LevelResultKind = "success" | "fail";
 

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { createAssetResolver } from "../../app/assetPath";
 import { setLanguage } from "../../app/i18n";
-import { useVoice } from "../readAloud";
 import { loadPage } from "../testing/page";
+import { useVoice } from "../widgets/readAloud";
 import { ResultDialog } from "./resultDialog";
 
 const audio = { onended: undefined as (() => void) | undefined, play: vi.fn(), stop: vi.fn() };

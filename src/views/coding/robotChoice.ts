@@ -4,8 +4,8 @@ import { translate } from "../../app/i18n";
 import type { RobotKind } from "../../game/game";
 import type { ChooserFailure } from "../../host/webBluetooth";
 import type { RobotDriver } from "../../robot/robotDriver";
-import { type Dialog, openDialog } from "../dialog";
 import type { WebBluetoothOffer } from "../screenDeps";
+import { type Dialog, openDialog } from "../widgets/dialog";
 
 export const REAL_ROBOT_PICTURE = "www/img/robotReal.png";
 export const SCREEN_ROBOT_PICTURE = "www/img/robotScreen.png";

@@ -1,5 +1,5 @@
-import { BaseView } from "./baseView";
-import type { ScreenDeps } from "./screenDeps";
+import { BaseView } from "../baseView";
+import type { ScreenDeps } from "../screenDeps";
 
 /** The story's two narrated intro pages; the same section shows page 1 or page 2. */
 export class IntroView extends BaseView {

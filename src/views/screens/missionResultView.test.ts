@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { setLanguage, translate } from "../app/i18n";
+import { setLanguage, translate } from "../../app/i18n";
+import { type KitOptions, press, screenKit, setNaturalSize } from "../testing/screenTestKit";
 import { MissionResultView } from "./missionResultView";
-import { type KitOptions, press, screenKit, setNaturalSize } from "./testing/screenTestKit";
 
 const STAR_WIDTH = 100;
 const STAR_HEIGHT = 96;

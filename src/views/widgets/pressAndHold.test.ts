@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { createAssetResolver } from "../app/assetPath";
+import { createAssetResolver } from "../../app/assetPath";
 import { HOLD_MS, speakOnHold } from "./pressAndHold";
 import { useVoice } from "./readAloud";
 

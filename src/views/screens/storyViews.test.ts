@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { type KitOptions, press, screenKit } from "../testing/screenTestKit";
 import { IntroView } from "./introView";
 import { OutroView } from "./outroView";
 import { StationView } from "./stationView";
-import { type KitOptions, press, screenKit } from "./testing/screenTestKit";
 
 function storyKit(options: KitOptions = {}) {
   const kit = screenKit(options);

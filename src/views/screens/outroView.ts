@@ -1,5 +1,5 @@
-import { BaseView } from "./baseView";
-import type { ScreenDeps } from "./screenDeps";
+import { BaseView } from "../baseView";
+import type { ScreenDeps } from "../screenDeps";
 
 /** The story's last page: intro page 1's picture with the outro narration. */
 export class OutroView extends BaseView {

@@ -1,4 +1,4 @@
-import { isMissionUnlocked, type Mission, shownStars } from "../game/missions";
+import { isMissionUnlocked, type Mission, shownStars } from "../../game/missions";
 
 export interface MissionButtonLook {
   /** Whether a press on the picture starts (or offers to continue) the mission. */

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { retryingImport } from "../app/retryingImport";
+import { retryingImport } from "../../app/retryingImport";
+import { dialogButton, openDialogs, press, type ScreenKit, screenKit } from "../testing/screenTestKit";
 import { DeferredScreen, WAITING_CLASS } from "./deferredScreen";
-import { dialogButton, openDialogs, press, type ScreenKit, screenKit } from "./testing/screenTestKit";
 
 /** A screen that records what it is asked, standing for the coding screen's real one. */
 class LoadedScreen {

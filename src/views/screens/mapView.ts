@@ -1,9 +1,9 @@
-import { translate } from "../app/i18n";
-import type { GridPos } from "../game/maze";
-import { maze } from "../game/maze";
-import { isStoryMission, type Mission, nextStationId, nextStationIndex } from "../game/missions";
-import { BaseView } from "./baseView";
-import { placeElement } from "./layout";
+import { translate } from "../../app/i18n";
+import type { GridPos } from "../../game/maze";
+import { maze } from "../../game/maze";
+import { isStoryMission, type Mission, nextStationId, nextStationIndex } from "../../game/missions";
+import { BaseView } from "../baseView";
+import { placeElement } from "../layout/layout";
 import {
   cellIdBox,
   fuelColour,
@@ -15,10 +15,10 @@ import {
   robotRotationClass,
   STATION_OUTLINE,
   stationState,
-} from "./mapLayout";
-import { naturalSize } from "./pictureSize";
-import { speakOnHold } from "./pressAndHold";
-import type { ScreenDeps } from "./screenDeps";
+} from "../layout/mapLayout";
+import { naturalSize } from "../layout/pictureSize";
+import type { ScreenDeps } from "../screenDeps";
+import { speakOnHold } from "../widgets/pressAndHold";
 
 /** The robot's place on the map follows the engine at this pace while the map is shown. */
 export const ROBOT_REDRAW_MS = 250;

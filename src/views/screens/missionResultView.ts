@@ -1,10 +1,10 @@
-import { translate } from "../app/i18n";
-import { isStoryMission, MOST_STARS, shownStars } from "../game/missions";
-import { BaseView } from "./baseView";
-import { placeElement } from "./layout";
-import { showResultOverlay } from "./missionResultOverlay";
-import { naturalSize } from "./pictureSize";
-import type { ScreenDeps } from "./screenDeps";
+import { translate } from "../../app/i18n";
+import { isStoryMission, MOST_STARS, shownStars } from "../../game/missions";
+import { BaseView } from "../baseView";
+import { placeElement } from "../layout/layout";
+import { naturalSize } from "../layout/pictureSize";
+import type { ScreenDeps } from "../screenDeps";
+import { showResultOverlay } from "../widgets/missionResultOverlay";
 
 /** The star row in design pixels: the left edge of the middle star, the stars' top, the step between them. */
 export interface StarRowLayout {

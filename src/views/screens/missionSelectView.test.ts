@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { setLanguage, translate } from "../app/i18n";
-import { Cell } from "../game/cell";
-import type { Mission } from "../game/missions";
+import { setLanguage, translate } from "../../app/i18n";
+import { Cell } from "../../game/cell";
+import type { Mission } from "../../game/missions";
+import { dialogButton, type KitOptions, openDialogs, press, screenKit } from "../testing/screenTestKit";
 import { MissionSelectView } from "./missionSelectView";
-import { dialogButton, type KitOptions, openDialogs, press, screenKit } from "./testing/screenTestKit";
 
 function selectKit(options: KitOptions = {}) {
   const kit = screenKit(options);

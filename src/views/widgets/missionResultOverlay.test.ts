@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { expect, test } from "vitest";
-import { createAssetResolver } from "../app/assetPath";
+import { createAssetResolver } from "../../app/assetPath";
 import { showResultOverlay } from "./missionResultOverlay";
 
 test.each([

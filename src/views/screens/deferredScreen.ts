@@ -1,9 +1,9 @@
-import { type AssetResolver, applyPageAssets } from "../app/assetPath";
-import { translate } from "../app/i18n";
-import { retryingImport } from "../app/retryingImport";
-import type { AppContext } from "./appContext";
-import { BEEP, listenForPress } from "./baseView";
-import { type DialogHandle, NO_DIALOG, openDialog } from "./dialog";
+import { type AssetResolver, applyPageAssets } from "../../app/assetPath";
+import { translate } from "../../app/i18n";
+import { retryingImport } from "../../app/retryingImport";
+import type { AppContext } from "../appContext";
+import { BEEP, listenForPress } from "../baseView";
+import { type DialogHandle, NO_DIALOG, openDialog } from "../widgets/dialog";
 import "./deferredScreen.css";
 
 /** A screen as the others reach it. */

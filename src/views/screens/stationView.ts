@@ -1,5 +1,5 @@
-import { BaseView } from "./baseView";
-import type { ScreenDeps } from "./screenDeps";
+import { BaseView } from "../baseView";
+import type { ScreenDeps } from "../screenDeps";
 
 /** Station pages exist for the board's stations 1 to 10; station 0 is the home cell, which ends the story. */
 export const FIRST_STATION_PAGE = 1;

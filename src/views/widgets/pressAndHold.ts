@@ -1,4 +1,4 @@
-import type { TranslationKey } from "../app/i18n/en";
+import type { TranslationKey } from "../../app/i18n/en";
 import { speakText } from "./readAloud";
 
 /** How long a finger rests on a button before its word is spoken; shorter is an ordinary press. */

@@ -1,5 +1,5 @@
 /** Modal message dialogs over the page's <dialog> element. */
-import type { TranslationKey } from "../app/i18n/en";
+import type { TranslationKey } from "../../app/i18n/en";
 import { currentVoice, keyOfText, speakText, stopText } from "./readAloud";
 
 export type DialogButtonStyle = "primary" | "default" | "danger";

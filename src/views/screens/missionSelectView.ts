@@ -1,10 +1,10 @@
-import { translate } from "../app/i18n";
-import { isAttemptUnderWay, type Mission, missionNumber } from "../game/missions";
-import { BaseView } from "./baseView";
-import { askContinueOrRestart } from "./continueRestartDialog";
-import { type DialogHandle, NO_DIALOG } from "./dialog";
-import { missionButtonLook } from "./missionButtons";
-import type { ScreenDeps } from "./screenDeps";
+import { translate } from "../../app/i18n";
+import { isAttemptUnderWay, type Mission, missionNumber } from "../../game/missions";
+import { BaseView } from "../baseView";
+import type { ScreenDeps } from "../screenDeps";
+import { askContinueOrRestart } from "../widgets/continueRestartDialog";
+import { type DialogHandle, NO_DIALOG } from "../widgets/dialog";
+import { missionButtonLook } from "../widgets/missionButtons";
 
 /** The ten missions as picture buttons with their best stars; a mission under way offers continue or restart. */
 export class MissionSelectView extends BaseView {

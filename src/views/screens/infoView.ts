@@ -1,5 +1,5 @@
-import { BaseView } from "./baseView";
-import type { ScreenDeps } from "./screenDeps";
+import { BaseView } from "../baseView";
+import type { ScreenDeps } from "../screenDeps";
 
 /** Logo, ownership notice and credits; the text is fixed in the page and never translated. */
 export class InfoView extends BaseView {

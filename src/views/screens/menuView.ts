@@ -1,13 +1,13 @@
-import { translate } from "../app/i18n";
-import { playTheme } from "../app/themeMusic";
-import { isAttemptUnderWay } from "../game/missions";
-import { BaseView, BEEP } from "./baseView";
-import { askContinueOrRestart } from "./continueRestartDialog";
-import { type DialogHandle, NO_DIALOG } from "./dialog";
-import { fitLabels } from "./fitLabel";
-import { speakOnHold } from "./pressAndHold";
-import type { ScreenDeps } from "./screenDeps";
-import { UpdateOffer } from "./updateOffer";
+import { translate } from "../../app/i18n";
+import { playTheme } from "../../app/themeMusic";
+import { isAttemptUnderWay } from "../../game/missions";
+import { BaseView, BEEP } from "../baseView";
+import type { ScreenDeps } from "../screenDeps";
+import { askContinueOrRestart } from "../widgets/continueRestartDialog";
+import { type DialogHandle, NO_DIALOG } from "../widgets/dialog";
+import { fitLabels } from "../widgets/fitLabel";
+import { speakOnHold } from "../widgets/pressAndHold";
+import { UpdateOffer } from "../widgets/updateOffer";
 
 function requireElement(container: HTMLElement, id: string): HTMLElement {
   const element = container.querySelector<HTMLElement>(`#${id}`);

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { setLanguage, translate } from "../app/i18n";
-import type { UpdateSource } from "../app/updates";
-import { MenuView } from "./menuView";
-import { press, screenKit } from "./testing/screenTestKit";
+import { setLanguage, translate } from "../../app/i18n";
+import type { UpdateSource } from "../../app/updates";
+import { MenuView } from "../screens/menuView";
+import { press, screenKit } from "../testing/screenTestKit";
 
 class FakeUpdates implements UpdateSource {
   isReady = false;

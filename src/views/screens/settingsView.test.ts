@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { getLanguage, setLanguage, translate } from "../app/i18n";
+import { getLanguage, setLanguage, translate } from "../../app/i18n";
+import { type KitOptions, press, screenKit } from "../testing/screenTestKit";
 import { SettingsView } from "./settingsView";
-import { type KitOptions, press, screenKit } from "./testing/screenTestKit";
 
 function settingsKit(options: KitOptions = {}) {
   const kit = screenKit(options);

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { setLanguage, translate } from "../app/i18n";
-import { Cell } from "../game/cell";
-import type { Mission } from "../game/missions";
+import { setLanguage, translate } from "../../app/i18n";
+import { Cell } from "../../game/cell";
+import type { Mission } from "../../game/missions";
+import { dialogButton, type KitOptions, openDialogs, press, screenKit } from "../testing/screenTestKit";
 import { InfoView } from "./infoView";
 import { MenuView } from "./menuView";
-import { dialogButton, type KitOptions, openDialogs, press, screenKit } from "./testing/screenTestKit";
 
 function menuKit(options: KitOptions = {}) {
   const kit = screenKit(options);

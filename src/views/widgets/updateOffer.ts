@@ -1,6 +1,6 @@
-import { translate } from "../app/i18n";
-import type { UpdateSource } from "../app/updates";
-import { listenForPress } from "./baseView";
+import { translate } from "../../app/i18n";
+import type { UpdateSource } from "../../app/updates";
+import { listenForPress } from "../baseView";
 import "./updateOffer.css";
 
 export interface UpdateOfferOptions {

@@ -1,6 +1,6 @@
-import { translate } from "../app/i18n";
-import type { ViewAudio } from "./appContext";
-import { BEEP } from "./baseView";
+import { translate } from "../../app/i18n";
+import type { ViewAudio } from "../appContext";
+import { BEEP } from "../baseView";
 import { Dialog } from "./dialog";
 
 export interface ContinueRestartChoice {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Cell } from "../game/cell";
-import type { Mission } from "../game/missions";
+import { Cell } from "../../game/cell";
+import type { Mission } from "../../game/missions";
+import { type KitOptions, press, type ScreenKit, screenKit, setNaturalSize } from "../testing/screenTestKit";
 import { MapView, ROBOT_REDRAW_MS } from "./mapView";
-import { type KitOptions, press, type ScreenKit, screenKit, setNaturalSize } from "./testing/screenTestKit";
 
 const ROBOT_WIDTH = 64;
 const ROBOT_HEIGHT = 48;
@@ -438,7 +438,7 @@ describe("fuel text", () => {
   });
 
   test("the label follows the language at each render", async () => {
-    const { setLanguage } = await import("../app/i18n");
+    const { setLanguage } = await import("../../app/i18n");
     const kit = mapKit();
     play(kit, kit.storyMission);
     kit.view.render();

@@ -1,4 +1,4 @@
-import { type AssetResolver, cssUrl } from "../app/assetPath";
+import { type AssetResolver, cssUrl } from "../../app/assetPath";
 
 // Both endings share one calm background; only a success brings confetti and the cheering robot, and
 // "Game Over" the robot that is a little sad but waves kindly: never a party for a loss.

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { createAssetResolver } from "../app/assetPath";
-import { setLanguage, translate } from "../app/i18n";
+import { createAssetResolver } from "../../app/assetPath";
+import { setLanguage, translate } from "../../app/i18n";
 import { askContinueOrRestart } from "./continueRestartDialog";
 import { openDialog } from "./dialog";
 import { keyOfText, useVoice } from "./readAloud";

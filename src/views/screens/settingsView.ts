@@ -1,7 +1,7 @@
-import { setLanguage, translate } from "../app/i18n";
-import { playTheme, stopTheme } from "../app/themeMusic";
-import { BaseView } from "./baseView";
-import type { ScreenDeps } from "./screenDeps";
+import { setLanguage, translate } from "../../app/i18n";
+import { playTheme, stopTheme } from "../../app/themeMusic";
+import { BaseView } from "../baseView";
+import type { ScreenDeps } from "../screenDeps";
 
 function requireElement<T extends HTMLElement>(container: HTMLElement, id: string): T {
   const element = container.querySelector<T>(`#${id}`);

@@ -1,6 +1,6 @@
-import { arraysEqual } from "../game/arrays";
-import { type GridPos, maze } from "../game/maze";
-import type { AppContext } from "./appContext";
+import { arraysEqual } from "../../game/arrays";
+import { type GridPos, maze } from "../../game/maze";
+import type { AppContext } from "../appContext";
 
 /** The board grid and the fuel text in design pixels of one layout. */
 export interface MapLayout {
