@@ -1,9 +1,8 @@
 import type { AssetResolver } from "../../app/assetPath";
 import { type TranslationKey, translate } from "../../app/i18n";
+import type { LevelResultKind } from "../../game/levelRun";
 import { listenForPress } from "../baseView";
 import { speakText, stopText } from "../widgets/readAloud";
-
-export type LevelResultKind = "success" | "fail";
 
 interface ResultLook {
   picture: string;

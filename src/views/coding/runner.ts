@@ -1,5 +1,6 @@
 import type Interpreter from "js-interpreter";
 import { retryingImport } from "../../app/retryingImport";
+import type { RunProgram } from "../../game/levelRun";
 
 type InterpreterClass = typeof Interpreter;
 let interpreterClass: InterpreterClass | undefined;
@@ -49,7 +50,7 @@ export function programText(loopTrap: number, canvasText: string): string {
  * Runs program text in the sandboxed interpreter, one step every 50 ms, with host functions that drive the
  * game engine. One run at a time; the step timer belongs to the runner and is cleared however a run ends.
  */
-export class ProgramRunner {
+export class ProgramRunner implements RunProgram {
   private timer: ReturnType<typeof setInterval> | undefined = undefined;
   private finish: (() => void) | undefined = undefined;
   /** An interpreter set up ahead, waiting for the next run's program. */
@@ -66,6 +67,11 @@ export class ProgramRunner {
     private readonly engine: RunnerEngine,
     private readonly highlightBlock: (id: string) => void,
   ) {}
+
+  /** Loads the interpreter; undefined when it is there already. Rejects when it cannot be had. */
+  load(): Promise<void> | undefined {
+    return interpreterClass === undefined ? loadInterpreter().then(() => undefined) : undefined;
+  }
 
   /** True while a program is being stepped. */
   get running(): boolean {
