@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { PlatformName } from "../shared/platform";
+import type { TurnCode } from "../shared/scriptApi";
 import { Cell } from "./cell";
 import { Game, type MissionStore, NOT_IN_PATH_ERROR, OUT_OF_BOARD_ERROR } from "./game";
 import type { LevelResultKind } from "./levelRun";
+import { OFF_BOARD } from "./maze";
 import { createMissions, createStoryMission, type Mission } from "./missions";
 import { SupersededError } from "./robotRequests";
 import { FakeRobot } from "./testing/fakeRobot";
@@ -20,7 +23,7 @@ interface Saved {
   stars: number;
 }
 
-function setup(platform: string | undefined = "android", store?: MissionStore) {
+function setup(platform: PlatformName | undefined = "android", store?: MissionStore) {
   const quillo = new FakeRobot();
   const simquillo = new FakeRobot();
   const saves: Saved[] = [];
@@ -118,7 +121,7 @@ describe("start", () => {
     { name: "android uses the Bluetooth robot", platform: "android", simulated: false },
     { name: "ios uses the Bluetooth robot", platform: "ios", simulated: false },
     { name: "no platform uses the Bluetooth robot", platform: undefined, simulated: false },
-  ])("$name", async ({ platform, simulated }) => {
+  ] as const)("$name", async ({ platform, simulated }) => {
     const { game, quillo, simquillo } = setup(platform);
     game.start(mission(0));
     expect(game.robot).toBe(simulated ? simquillo : quillo);
@@ -366,12 +369,6 @@ describe("movement commands", () => {
     },
     { name: "turn L", act: (g: Game) => g.turn("L"), target: new Cell(55, 180), frame: "move 36 42 180" },
     { name: "turn R", act: (g: Game) => g.turn("R"), target: new Cell(55, 0), frame: "move 36 42 0" },
-    {
-      name: "turn with another direction keeps the pose",
-      act: (g: Game) => g.turn("X"),
-      target: new Cell(55, 90),
-      frame: "move 36 42 90",
-    },
     { name: "reverse", act: (g: Game) => g.reverse(), target: new Cell(55, 270), frame: "move 36 42 270" },
   ])("$name", async ({ act, target, frame }) => {
     const g = setup();
@@ -391,7 +388,7 @@ describe("movement commands", () => {
     const g = setup();
     await startAt(g, mission(0, { stationCell: { id: 55, angle: 180 } }));
     const move = track(g.game.moveForward());
-    expect(g.game.targetCell).toEqual(new Cell(-1, 180));
+    expect(g.game.targetCell).toEqual(new Cell(OFF_BOARD, 180));
     await advance(99);
     expect(move.error).toBeUndefined();
     await advance(1);
@@ -490,7 +487,7 @@ describe("judging a level", () => {
     expect(g.quillo.sent.at(-1)).toBe("move 36 258 90");
   });
 
-  async function turn(g: ReturnType<typeof setup>, dir: string) {
+  async function turn(g: ReturnType<typeof setup>, dir: TurnCode) {
     g.quillo.answerAtOnce = true;
     const move = g.game.turn(dir);
     await advance(200);

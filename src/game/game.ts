@@ -1,7 +1,9 @@
 import type { RobotDriver } from "../robot/robotDriver";
+import type { PlatformName } from "../shared/platform";
+import { TURN_CODES, type TurnCode } from "../shared/scriptApi";
 import { Cell, type CellRecord } from "./cell";
 import type { LevelResultKind } from "./levelRun/table";
-import { maze } from "./maze";
+import { isBoardCell, maze, OFF_BOARD } from "./maze";
 import { HOME_CELL, type Mission, missionStars, nextStationId } from "./missions";
 import { CommandError, RobotRequests, SupersededError } from "./robotRequests";
 
@@ -11,8 +13,8 @@ export interface MissionStore {
 }
 
 export interface GameDependencies {
-  /** The host's platform name ("android", "ios", "browser"), read at every start. */
-  platform: () => string | undefined;
+  /** The host's platform, read at every start. */
+  platform: () => PlatformName | undefined;
   /** The Bluetooth robot. */
   quillo: RobotDriver;
   /** The simulated robot, used on the "browser" platform. */
@@ -31,7 +33,7 @@ export type LevelResult = "success" | "fail" | "blackHoleFail";
 /** Where a browser can reach the robot too, the child picks: the robot itself, or the one on the screen. */
 export type RobotKind = "real" | "screen";
 /**
- * What the robot is seen doing, for a screen that shows it: a pose it reported (cell id 0 off the board), a
+ * What the robot is seen doing, for a screen that shows it: a pose it reported (`OFF_BOARD` off it), a
  * command written to it, a command that has ended. Listening changes nothing in the game.
  */
 export type RobotEvent =
@@ -215,12 +217,10 @@ export class Game {
     return this.sendMove(new Cell(maze.moveForward(cell.id, cell.angle), cell.angle));
   }
 
-  /** "L" turns left, "R" right; anything else re-sends the current pose. */
-  turn(dir: string): Promise<void> {
+  /** A quarter turn on the spot, left or right. */
+  turn(dir: TurnCode): Promise<void> {
     const cell = this.requireCell();
-    let angle = cell.angle;
-    if (dir === "L") angle = maze.turnLeft(angle);
-    else if (dir === "R") angle = maze.turnRight(angle);
+    const angle = dir === TURN_CODES.left ? maze.turnLeft(cell.angle) : maze.turnRight(cell.angle);
     return this.sendMove(new Cell(cell.id, angle));
   }
 
@@ -254,12 +254,12 @@ export class Game {
 
   // ---- coordinates ----
 
-  /** The cell id under a robot position, or 0 for a position off the board (or a pose without a value). */
+  /** The cell id under a robot position, or `OFF_BOARD` for a position off it (or a pose without a value). */
   coordsToCell(x: number | undefined, y: number | undefined): number {
-    if (typeof x !== "number" || typeof y !== "number") return 0;
+    if (typeof x !== "number" || typeof y !== "number") return OFF_BOARD;
     const i = Math.floor(x / this.boardCellLength);
     const j = Math.floor((y - BOARD_Y_OFFSET) / this.boardCellLength);
-    return maze.cellAt(i, j) ?? 0;
+    return maze.cellAt(i, j) ?? OFF_BOARD;
   }
 
   /** The centre of a board cell in robot units. */
@@ -313,9 +313,8 @@ export class Game {
     switch (command.name) {
       case "move": {
         const target = command.cell;
-        // Anything but a board id (the -1 of a step off the board, or a damaged stored station) is off the board.
-        if (target === undefined || !(target.id > 0) || maze.cellToPos(target.id) === undefined)
-          throw new CommandError(OUT_OF_BOARD_ERROR);
+        // Anything but a board id (a step off the board, or a damaged stored station) is off the board.
+        if (target === undefined || !isBoardCell(target.id)) throw new CommandError(OUT_OF_BOARD_ERROR);
         const { x, y } = this.cellToCoords(target.id);
         robot.move(x, y, target.angle);
         return;

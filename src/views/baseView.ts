@@ -1,5 +1,6 @@
 import { type AssetResolver, applyPageAssets, cssUrl } from "../app/assetPath";
 import { narrationPrefix } from "../app/audioPlayer";
+import type { PlatformName } from "../shared/platform";
 import { type AppContext, pressEventName, type ViewAudio } from "./appContext";
 
 export const BEEP = "beep";
@@ -10,7 +11,7 @@ export const BEEP = "beep";
  */
 export function listenForPress(
   element: EventTarget,
-  platform: string,
+  platform: PlatformName,
   handler: (event: Event) => void,
 ): () => void {
   const eventName = pressEventName(platform);

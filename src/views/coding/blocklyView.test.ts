@@ -12,6 +12,7 @@ import { FakeRobot } from "../../game/testing/fakeRobot";
 import { FakeHost } from "../../host/testing/fakeHost";
 import type { RobotDriver, RobotState } from "../../robot/robotDriver";
 import { SimQuillo } from "../../robot/simquillo";
+import type { PlatformName } from "../../shared/platform";
 import type { ViewAudio } from "../appContext";
 import type { ScreenApp, ScreenDeps } from "../screenDeps";
 import { loadPage } from "../testing/page";
@@ -34,7 +35,7 @@ class RecordingAudio implements ViewAudio {
 }
 
 interface Options {
-  platform?: string;
+  platform?: PlatformName;
   height?: number;
   blocklyScale?: string;
   robotState?: RobotState;

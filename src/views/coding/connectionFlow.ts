@@ -5,6 +5,7 @@ import type { Diagnostics } from "../../host/diagnostics";
 import type { Host } from "../../host/host";
 import type { RobotDriver } from "../../robot/robotDriver";
 import { attempt } from "../../shared/attempt";
+import type { PlatformName } from "../../shared/platform";
 
 /** iOS starts the driver a moment after Bluetooth was found on. */
 export const IOS_INITIALIZE_DELAY_MS = 20;
@@ -21,8 +22,8 @@ export const SETTINGS_RESUME_DELAY_MS = 1000;
 export type ConnectionProblem = "notFound" | "bluetooth" | "permission" | "silent";
 
 export interface ConnectionFlowDeps {
-  /** "ios", "android" or "browser", read at every press. */
-  platform(): string;
+  /** Read at every press. */
+  platform(): PlatformName;
   /** The driver in use, read at every press. */
   robot(): RobotDriver | undefined;
   host: Pick<Host, "confirm" | "onResume" | "removeListener">;

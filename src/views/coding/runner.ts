@@ -1,6 +1,13 @@
 import type Interpreter from "js-interpreter";
 import { retryingImport } from "../../app/retryingImport";
 import type { RunProgram } from "../../game/levelRun";
+import {
+  SCRIPT_FUNCTIONS,
+  type ScriptCheck,
+  type ScriptCommand,
+  type TurnCode,
+  turnCode,
+} from "../../shared/scriptApi";
 
 type InterpreterClass = typeof Interpreter;
 let interpreterClass: InterpreterClass | undefined;
@@ -32,7 +39,7 @@ export interface RunnerEngine {
   /** A command of the run could not be carried out: the run ends at the next tick. */
   readonly failed: boolean;
   moveForward(): Promise<void>;
-  turn(dir: string): Promise<void>;
+  turn(dir: TurnCode): Promise<void>;
   reverse(): Promise<void>;
   speak(filename: string): Promise<void> | undefined;
   isPathAhead(): boolean;
@@ -133,8 +140,6 @@ export class ProgramRunner implements RunProgram {
     // The generated text uses no regular expressions; refusing them keeps the sandbox from starting a worker.
     interpreter.REGEXP_MODE = 0;
 
-    const native = (name: string, fn: (...args: Interpreter.Value[]) => Interpreter.Value) =>
-      interpreter.setProperty(scope, name, interpreter.createNativeFunction(fn));
     const waitFor = (operation: Promise<void> | undefined, resume: Interpreter.AsyncCallback) => {
       if (operation === undefined) {
         resume();
@@ -146,35 +151,47 @@ export class ProgramRunner implements RunProgram {
       );
     };
 
-    native("highlightBlock", (id) => {
-      this.blockStarts(String(id));
-      return undefined;
-    });
-    native("isPathAhead", () => engine.isPathAhead());
-    native("isPathLeft", () => engine.isPathLeft());
-    native("isPathRight", () => engine.isPathRight());
-    native("isDone", () => engine.isDone());
-
-    // The interpreter hands an asynchronous function exactly (declared parameters - 1) script arguments,
-    // so each wrapper declares its own.
-    const withoutArgument = (name: string, operation: () => Promise<void> | undefined) =>
+    // One function for each name the generated text may call: a name missing here, or one the text no longer
+    // calls, does not compile.
+    const checks: Record<ScriptCheck, (argument: Interpreter.Value) => Interpreter.Value> = {
+      highlightBlock: (id) => {
+        this.blockStarts(String(id));
+        return undefined;
+      },
+      isPathAhead: () => engine.isPathAhead(),
+      isPathLeft: () => engine.isPathLeft(),
+      isPathRight: () => engine.isPathRight(),
+      isDone: () => engine.isDone(),
+    };
+    const commands: Record<ScriptCommand, (argument: string) => Promise<void> | undefined> = {
+      moveForward: () => engine.moveForward(),
+      reverse: () => engine.reverse(),
+      turn: (argument) => {
+        const code = turnCode(argument);
+        // Only the blocks' own codes are turns; anything else is no command at all.
+        return code === undefined ? undefined : engine.turn(code);
+      },
+      speak: (argument) => engine.speak(argument),
+    };
+    for (const name of Object.keys(checks) as ScriptCheck[]) {
+      const check = checks[name];
       interpreter.setProperty(
         scope,
         name,
-        interpreter.createAsyncFunction((resume: Interpreter.AsyncCallback) => waitFor(operation(), resume)),
+        interpreter.createNativeFunction((argument) => check(argument)),
       );
-    const withArgument = (name: string, operation: (argument: string) => Promise<void> | undefined) =>
-      interpreter.setProperty(
-        scope,
-        name,
-        interpreter.createAsyncFunction((argument: Interpreter.Value, resume: Interpreter.AsyncCallback) =>
-          waitFor(operation(String(argument)), resume),
-        ),
-      );
-    withoutArgument("moveForward", () => engine.moveForward());
-    withArgument("turn", (dir) => engine.turn(dir));
-    withoutArgument("reverse", () => engine.reverse());
-    withArgument("speak", (code) => engine.speak(code));
+    }
+    // The interpreter hands an asynchronous function exactly (declared parameters - 1) script arguments, so
+    // each wrapper declares its own: the commands without an argument take none.
+    for (const name of Object.keys(commands) as ScriptCommand[]) {
+      const operation = commands[name];
+      const wrapper =
+        SCRIPT_FUNCTIONS[name] === "commandWith"
+          ? (argument: Interpreter.Value, resume: Interpreter.AsyncCallback) =>
+              waitFor(operation(String(argument)), resume)
+          : (resume: Interpreter.AsyncCallback) => waitFor(operation(""), resume);
+      interpreter.setProperty(scope, name, interpreter.createAsyncFunction(wrapper));
+    }
   }
 
   /**
