@@ -69,6 +69,8 @@ export class ProgramRunner implements RunProgram {
   private stepsAllowed = 0;
   /** The block the run waits to start; it is highlighted when its step comes. */
   private waitingBlock: string | undefined = undefined;
+  /** The block that started last in this run (or the run before, once it is over). */
+  private startedBlock: string | undefined = undefined;
 
   constructor(
     private readonly engine: RunnerEngine,
@@ -112,9 +114,22 @@ export class ProgramRunner implements RunProgram {
     if (this.waitingBlock !== undefined) this.startWaitingBlock();
   }
 
+  /**
+   * The id of the block that started last: while a run goes, the one running; after it, the one it ended in
+   * (for a failed run, the block whose command failed). Undefined before the first block of a run.
+   */
+  get lastBlock(): string | undefined {
+    return this.startedBlock;
+  }
+
   private startWaitingBlock(): void {
     const id = this.waitingBlock!;
     this.waitingBlock = undefined;
+    this.start(id);
+  }
+
+  private start(id: string): void {
+    this.startedBlock = id;
     this.highlightBlock(id);
   }
 
@@ -127,7 +142,7 @@ export class ProgramRunner implements RunProgram {
       }
       this.stepsAllowed--;
     }
-    this.highlightBlock(id);
+    this.start(id);
   }
 
   /**
@@ -220,6 +235,7 @@ export class ProgramRunner implements RunProgram {
     this.stepwise = options.stepwise === true;
     this.stepsAllowed = 1;
     this.waitingBlock = undefined;
+    this.startedBlock = undefined;
     return new Promise<void>((resolve) => {
       this.finish = resolve;
       this.timer = setInterval(() => this.tick(interpreter), STEP_INTERVAL_MS);
