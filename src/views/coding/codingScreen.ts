@@ -1,3 +1,4 @@
+import "./noFuel.css";
 import { javascriptGenerator } from "blockly/javascript";
 import { configureGenerator, registerBlocks, setBlocklyLanguage, toolboxDefinition } from "../../blocks";
 import { LevelRun } from "../../game/levelRun";
@@ -6,7 +7,7 @@ import { afterBeep } from "../baseView";
 import type { ScreenDeps } from "../screenDeps";
 import { BlocklyView, SECTION_NAME } from "./blocklyView";
 import { BoardPanel } from "./boardPanel";
-import { CodingDialogs } from "./codingDialogs";
+import { CodingDialogs, FUEL_PICTURE } from "./codingDialogs";
 import { ConnectionFlow } from "./connectionFlow";
 import { createBlocklyEditor, type EditorFactory, zoomSetup } from "./editor";
 import { LevelOutcome } from "./levelOutcome";
@@ -55,6 +56,7 @@ export function createCodingScreen(deps: ScreenDeps, options: CodingScreenOption
     toolbox: doc.getElementById("toolbox") ?? toolboxDefinition(),
     zoom: zoomSetup(host.windowSize().height, app.settings.blocklyScale),
     media: EDITOR_MEDIA,
+    noFuelPicture: assets(FUEL_PICTURE),
   });
   configureGenerator(javascriptGenerator);
 
