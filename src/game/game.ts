@@ -5,7 +5,7 @@ import { Cell, type CellRecord } from "./cell";
 import type { LevelResultKind } from "./levelRun/table";
 import { isBoardCell, maze, OFF_BOARD } from "./maze";
 import { HOME_CELL, type Mission, missionStars, nextStationId } from "./missions";
-import { CommandError, RobotRequests, SupersededError } from "./robotRequests";
+import { CommandError, RobotRequests, RobotSilentError, SupersededError } from "./robotRequests";
 
 /** Where the engine writes mission progress; a failed write is ignored. */
 export interface MissionStore {
@@ -154,9 +154,17 @@ export class Game {
    * completes with the result once the robot has played it.
    */
   judgeLevel(): Promise<LevelResultKind> {
-    if (!this.failed && this.isDone()) return this.setResult("success").then(() => "success");
-    const result: LevelResult = maze.IsCellInPath(this.requireCell().id) ? "fail" : "blackHoleFail";
-    return this.setResult(result).then(() => "fail");
+    const kind: LevelResultKind = !this.failed && this.isDone() ? "success" : "fail";
+    const result: LevelResult =
+      kind === "success" ? "success" : maze.IsCellInPath(this.requireCell().id) ? "fail" : "blackHoleFail";
+    // The result is decided and kept; a robot that does not play it does not hold the child's result back.
+    return this.setResult(result).then(
+      () => kind,
+      (error: unknown) => {
+        if (error instanceof RobotSilentError) return kind;
+        throw error;
+      },
+    );
   }
 
   /** Record a success, then have the robot play the result; completes on the robot's acknowledgement. */
@@ -300,6 +308,7 @@ export class Game {
     return sent.catch((error: unknown) => {
       // A later level start ends the request without a fault of this one.
       if (!(error instanceof SupersededError) && this.robot !== undefined) this.failed = true;
+      if (error instanceof RobotSilentError) this.robotSilent = true;
       throw error;
     });
   }

@@ -61,7 +61,13 @@ export function createCodingScreen(deps: ScreenDeps, options: CodingScreenOption
   configureGenerator(javascriptGenerator);
 
   const runner = new ProgramRunner(game, (id) => editor.highlightBlock(id));
-  const dialogs = new CodingDialogs({ doc, assets, audio, connect: () => screen().connect() });
+  const dialogs = new CodingDialogs({
+    doc,
+    assets,
+    audio,
+    connect: () => screen().connect(),
+    reconnect: () => screen().connection.reconnect(),
+  });
   const resultDialog = new ResultDialog({
     doc,
     assets,
