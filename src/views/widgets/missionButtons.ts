@@ -13,7 +13,8 @@ export interface MissionButtonLook {
  */
 export function missionButtonLook(list: readonly Mission[], k: number): MissionButtonLook {
   const mission = list[k];
-  if (mission === undefined || !isMissionUnlocked(list, k)) return { unlocked: false, picture: pictureFor(0) };
+  if (mission === undefined || !isMissionUnlocked(list, k))
+    return { unlocked: false, picture: pictureFor(0) };
   const stars = shownStars(mission.stars);
   return { unlocked: true, picture: pictureFor(stars > 0 ? stars + 1 : 1) };
 }
