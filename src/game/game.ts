@@ -105,6 +105,18 @@ export class Game {
     this.levelInit().catch(() => undefined);
   }
 
+  /**
+   * Another tab saved `mission`, and its record here holds that save now. When it is the mission being played,
+   * the engine takes its station from the record, so the next level starts where that save left the mission.
+   * Returns whether it was the mission being played.
+   */
+  missionReloaded(mission: Mission): boolean {
+    if (mission !== this.mission) return false;
+    const saved = mission.stationCell ?? undefined;
+    this.stationCell = saved === undefined ? undefined : new Cell(Number(saved.id), Number(saved.angle));
+    return true;
+  }
+
   /** Plays the rest of the visit with this robot, from now on: pending commands go to it once it connects. */
   chooseRobot(kind: RobotKind): void {
     this.chosenRobot = kind;
