@@ -1,7 +1,7 @@
 import type { RunSpeed } from "../../app/storage";
 import { PHRASES } from "../../blocks/constants";
 import type { LevelResult, RobotEvent } from "../../game/game";
-import { type GridPos, maze } from "../../game/maze";
+import { type GridPos, HEADINGS, maze, OFF_BOARD } from "../../game/maze";
 import { type Mission, nextStationIndex } from "../../game/missions";
 import {
   BOARD_COLUMNS,
@@ -54,7 +54,6 @@ interface Segment {
   duration: number;
 }
 
-const HEADINGS: readonly number[] = [0, 90, 180, 270];
 /** A drive back across the board takes at most this many moves' time. */
 const LONGEST_DRIVE_CELLS = 3;
 /** A turn on the spot takes this share of a move's time. */
@@ -133,7 +132,7 @@ export class BoardPanel {
   private frame: number | undefined = undefined;
   private fade: Animation | undefined = undefined;
   /** The last pose on the board, kept while the robot reports poses off it. */
-  private cellId = 0;
+  private cellId = OFF_BOARD;
   private angle = 0;
   private tracking = false;
   private readonly trail = new Set<number>();
@@ -217,7 +216,7 @@ export class BoardPanel {
     this.clearResult();
     this.clearTrail();
     this.tracking = true;
-    if (this.cellId > 0) this.addTrail(this.cellId);
+    if (this.cellId !== OFF_BOARD) this.addTrail(this.cellId);
   }
 
   /** The view mode may have changed: the picture and the grid follow it; the pose is kept. */
