@@ -8,11 +8,12 @@ import localforage from "localforage";
 import { App } from "./app/app";
 import { createAssetResolver } from "./app/assetPath";
 import { AudioPlayer } from "./app/audioPlayer";
-import { isLanguageSupported, languageFromDeviceTag, setLanguage } from "./app/i18n";
+import { getLanguage, isLanguageSupported, languageFromDeviceTag, setLanguage } from "./app/i18n";
 import { whenIdle } from "./app/idle";
 import { serviceWorkerChannel } from "./app/serviceWorkerChannel";
 import { Storage } from "./app/storage";
 import { sessionFlag, Updates } from "./app/updates";
+import { phraseClip } from "./blocks/constants";
 import { Game } from "./game/game";
 import { missions, storyMission } from "./game/missions";
 import { UnavailableCentral } from "./host/browserHost";
@@ -46,7 +47,7 @@ const quillo = new Quillo(
 );
 let audioPlayer: AudioPlayer | undefined;
 const simquillo = new SimQuillo({
-  playPhrase: (code) => audioPlayer?.playToEnd(`phrases/${code}`) ?? Promise.resolve(),
+  playPhrase: (code) => audioPlayer?.playToEnd(phraseClip(code, getLanguage())) ?? Promise.resolve(),
 });
 
 // The game.

@@ -37,7 +37,7 @@ export const el: Record<TranslationKey, string> = {
   Connected: "Συνδέθηκε",
   Error: "Σφάλμα",
   Move_Forward: "Πήγαινε μπροστά",
-  Reverse: "Πήγαινε πίσω",
+  Reverse: "Κάνε μεταβολή",
   Turn_Left: "Στρίψε αριστερά",
   Turn_Right: "Στρίψε δεξιά",
   If_Path_Ahead: "Αν υπάρχει δρόμος μπροστά",
@@ -73,4 +73,8 @@ export const el: Record<TranslationKey, string> = {
     "Η οθόνη προγραμματισμού δεν φορτώθηκε. Έλεγξε τη σύνδεση στο διαδίκτυο και δοκίμασε ξανά.",
   New_Version_Ready: "Μια νέα έκδοση είναι έτοιμη",
   Update_Button: "Ενημέρωση",
+  Phrase_t01: "Ποπό",
+  Phrase_t04: "Καταπληκτικό",
+  Phrase_t05: "Εξερεύνησε τον γαλαξία",
+  Phrase_t06: "Εξερεύνησε τον πλανήτη",
 };

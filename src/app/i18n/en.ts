@@ -72,6 +72,10 @@ export const en = {
   Screen_Load_Failed: "The coding screen could not be loaded. Check the internet connection and try again.",
   New_Version_Ready: "A new version is ready",
   Update_Button: "Update",
+  Phrase_t01: "Holly Molly",
+  Phrase_t04: "Amazing",
+  Phrase_t05: "Explore Galaxy",
+  Phrase_t06: "Explore Planet",
 } as const;
 
 export type TranslationKey = keyof typeof en;

@@ -37,7 +37,7 @@ export const hu: Record<TranslationKey, string> = {
   Connected: "Csatlakozva",
   Error: "Hiba",
   Move_Forward: "Menj előre",
-  Reverse: "Menj hátra",
+  Reverse: "Fordulj meg",
   Turn_Left: "Fordulj balra",
   Turn_Right: "Fordulj jobbra",
   If_Path_Ahead: "Ha előre van út",
@@ -75,4 +75,8 @@ export const hu: Record<TranslationKey, string> = {
     "A programozó képernyő nem töltődött be. Ellenőrizd az internetkapcsolatot, és próbáld újra.",
   New_Version_Ready: "Elkészült egy új változat",
   Update_Button: "Frissítés",
+  Phrase_t01: "Hűha",
+  Phrase_t04: "Csodálatos",
+  Phrase_t05: "Fedezd fel a galaxist",
+  Phrase_t06: "Fedezd fel a bolygót",
 };

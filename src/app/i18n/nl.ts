@@ -37,7 +37,7 @@ export const nl: Record<TranslationKey, string> = {
   Connected: "Verbonden",
   Error: "Fout",
   Move_Forward: "Ga vooruit",
-  Reverse: "Ga achteruit",
+  Reverse: "Draai om",
   Turn_Left: "Draai naar links",
   Turn_Right: "Draai naar rechts",
   If_Path_Ahead: "Als er rechtdoor een weg is",
@@ -74,4 +74,8 @@ export const nl: Record<TranslationKey, string> = {
     "Het programmeerscherm kon niet worden geladen. Controleer de internetverbinding en probeer het opnieuw.",
   New_Version_Ready: "Er is een nieuwe versie klaar",
   Update_Button: "Bijwerken",
+  Phrase_t01: "Jeetje",
+  Phrase_t04: "Geweldig",
+  Phrase_t05: "Ontdek de melkweg",
+  Phrase_t06: "Ontdek de planeet",
 };
