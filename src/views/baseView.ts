@@ -1,17 +1,20 @@
 import { type AssetResolver, applyPageAssets, cssUrl } from "../app/assetPath";
 import { narrationPrefix } from "../app/audioPlayer";
 import { type AppContext, pressEventName } from "./appContext";
+import { pressableByKeys } from "./widgets/keyButtons";
 
 export const BEEP = "beep";
 
 /**
- * Runs `handler` on a press of `element`: the end of a touch on phones, a click elsewhere.
+ * Runs `handler` on a press of `element`: the end of a touch on phones, a click elsewhere, and Enter or Space
+ * on it, which makes it a button for the keyboard (`keys: false` for an area that is no button, a backdrop).
  * Returns a function that removes the handler.
  */
 export function listenForPress(
   element: EventTarget,
   platform: string,
   handler: (event: Event) => void,
+  keys = true,
 ): () => void {
   const eventName = pressEventName(platform);
   const listener = (event: Event) => {
@@ -20,7 +23,11 @@ export function listenForPress(
     handler(event);
   };
   element.addEventListener(eventName, listener);
-  return () => element.removeEventListener(eventName, listener);
+  const removeKeys = keys ? pressableByKeys(element, handler) : () => undefined;
+  return () => {
+    element.removeEventListener(eventName, listener);
+    removeKeys();
+  };
 }
 
 /**

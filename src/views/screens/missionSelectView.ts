@@ -4,6 +4,7 @@ import { BaseView } from "../baseView";
 import type { ScreenDeps } from "../screenDeps";
 import { askContinueOrRestart } from "../widgets/continueRestartDialog";
 import { type DialogHandle, NO_DIALOG } from "../widgets/dialog";
+import { clickableByKeys } from "../widgets/keyButtons";
 import { missionButtonLook } from "../widgets/missionButtons";
 
 /** The ten missions as picture buttons with their best stars; a mission under way offers continue or restart. */
@@ -34,6 +35,8 @@ export class MissionSelectView extends BaseView {
         const mission = this.deps.missions[k];
         if (this.isShown && this.unlocked[k] && mission) this.selectMission(mission);
       });
+      // The figure is the button for the keyboard too, named by its caption.
+      clickableByKeys(figure);
     });
   }
 
@@ -49,6 +52,7 @@ export class MissionSelectView extends BaseView {
       const look = missionButtonLook(missions, k);
       this.unlocked[k] = look.unlocked;
       figure.classList.toggle("missionLocked", !look.unlocked);
+      figure.setAttribute("aria-disabled", String(!look.unlocked));
       const picture = figure.querySelector("img");
       picture?.setAttribute("src", assets(look.picture));
       const caption = figure.querySelector("figcaption");
