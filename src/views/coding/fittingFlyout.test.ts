@@ -28,11 +28,7 @@ describe("the toolbox's columns", () => {
     },
     {
       height: 200,
-      columns: [
-        [0, 1, 2, 3],
-        [4, 5],
-        [6, 7, 8],
-      ],
+      columns: [[0, 1, 2, 3], [4, 5], [6, 7], [8]],
     },
     // Taller than the height: a column of its own, never an empty one.
     { height: 60, columns: [[0], [1], [2], [3], [4], [5], [6], [7], [8]] },
