@@ -1,5 +1,12 @@
 import { describe, expect, test } from "vitest";
-import { COLUMN_GAP, fitToolbox, packColumns, TOOLBOX_SHARE, type ToolboxItem } from "./fittingFlyout";
+import {
+  COLUMN_GAP,
+  fitToolbox,
+  MIN_TOOLBOX_SCALE,
+  packColumns,
+  TOOLBOX_SHARE,
+  type ToolboxItem,
+} from "./fittingFlyout";
 
 // The nine blocks at zoom 1, as the editor draws them in English: four short rows, the tall loops, speak.
 const NINE: ToolboxItem[] = [
@@ -73,4 +80,11 @@ describe("fitting the toolbox to the editor", () => {
     expect(fit.scale).toBeLessThan(1);
     expect((fit.width + FRAME.side) * fit.scale + FRAME.bar).toBeLessThanOrEqual(481 * TOOLBOX_SHARE);
   });
+});
+
+test("the toolbox never zooms out below its floor, even where it then takes more of the width", () => {
+  const wide = NINE.map((item) => ({ ...item, width: item.width * 3 }));
+  const fit = fitToolbox(wide, { width: 579, height: 349 }, 0.9, FRAME);
+  expect(fit.scale).toBeGreaterThanOrEqual(MIN_TOOLBOX_SCALE);
+  expect(fit.columns.flat()).toHaveLength(9);
 });

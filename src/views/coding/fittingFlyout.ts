@@ -7,6 +7,8 @@ export const COLUMN_GAP = 12;
 /** Each try at fitting the toolbox zooms it out by this much, down to the last try's zoom. */
 const SCALE_STEP = 0.96;
 const MAX_STEPS = 40;
+/** The toolbox never zooms out further: its blocks stay about 23 px high, still a target for a small finger. */
+export const MIN_TOOLBOX_SCALE = 0.6;
 
 /** One block of the toolbox, in editor units: its size and the room below it. */
 export interface ToolboxItem {
@@ -78,6 +80,8 @@ export function fitToolbox(
     const width = columnsWidth(items, columns);
     fit = { scale, columns, width };
     if ((width + side) * scale <= room) return fit;
+    // Blocks too small to hold are worse than a narrower canvas.
+    if (scale * SCALE_STEP < MIN_TOOLBOX_SCALE) return fit;
     scale *= SCALE_STEP;
   }
   return fit;
