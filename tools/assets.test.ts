@@ -68,7 +68,16 @@ const PAGES = ["intro1", "intro2", ...range(1, 10).map((n) => `level${n}`), "out
 const LANGUAGES = ["en", "el", "hu", "nl"] as const;
 // Words that only follow the repeat block's count: heard as part of nothing on their own.
 // The Speak block's phrases are heard as the robot's own phrase clips (audio/<language>/phrases/), not as texts.
-const UNSPOKEN = ["Times", "Times_One", "Phrase_t01", "Phrase_t04", "Phrase_t05", "Phrase_t06"];
+// The buttons' names are for screen readers; a child sees the pictures.
+const UNSPOKEN = [
+  "Times",
+  "Times_One",
+  "Phrase_t01",
+  "Phrase_t04",
+  "Phrase_t05",
+  "Phrase_t06",
+  ...["Play", "Step", "Next", "Ok", "Info", "Speed", "Close"].map((name) => `${name}_Button`),
+];
 const SOUNDS = [
   "beep",
   "gameOver",

@@ -1,7 +1,7 @@
 import { type AssetResolver, applyPageAssets, cssUrl } from "../app/assetPath";
 import { narrationPrefix } from "../app/audioPlayer";
 import { type AppContext, pressEventName } from "./appContext";
-import { pressableByKeys } from "./widgets/keyButtons";
+import { nameButtons, pressableByKeys } from "./widgets/keyButtons";
 
 export const BEEP = "beep";
 
@@ -76,6 +76,7 @@ export class BaseView {
 
   render(..._args: unknown[]): void {
     this.container.hidden = false;
+    nameButtons(this.document);
     if (this.backgroundAudio) this.app.audioPlayer?.play(this.getAudioPathPrefix() + this.backgroundAudio);
   }
 

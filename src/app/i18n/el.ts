@@ -77,4 +77,11 @@ export const el: Record<TranslationKey, string> = {
   Phrase_t04: "Καταπληκτικό",
   Phrase_t05: "Εξερεύνησε τον γαλαξία",
   Phrase_t06: "Εξερεύνησε τον πλανήτη",
+  Play_Button: "Παίξε",
+  Step_Button: "Βήμα",
+  Next_Button: "Επόμενο",
+  Ok_Button: "Εντάξει",
+  Info_Button: "Πληροφορίες",
+  Speed_Button: "Ταχύτητα",
+  Close_Button: "Κλείσιμο",
 };

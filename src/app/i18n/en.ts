@@ -76,6 +76,13 @@ export const en = {
   Phrase_t04: "Amazing",
   Phrase_t05: "Explore Galaxy",
   Phrase_t06: "Explore Planet",
+  Play_Button: "Play",
+  Step_Button: "Step",
+  Next_Button: "Next",
+  Ok_Button: "OK",
+  Info_Button: "Info",
+  Speed_Button: "Speed",
+  Close_Button: "Close",
 } as const;
 
 export type TranslationKey = keyof typeof en;

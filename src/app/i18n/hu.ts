@@ -79,4 +79,11 @@ export const hu: Record<TranslationKey, string> = {
   Phrase_t04: "Csodálatos",
   Phrase_t05: "Fedezd fel a galaxist",
   Phrase_t06: "Fedezd fel a bolygót",
+  Play_Button: "Lejátszás",
+  Step_Button: "Lépés",
+  Next_Button: "Tovább",
+  Ok_Button: "Rendben",
+  Info_Button: "Információ",
+  Speed_Button: "Sebesség",
+  Close_Button: "Bezárás",
 };

@@ -78,4 +78,11 @@ export const nl: Record<TranslationKey, string> = {
   Phrase_t04: "Geweldig",
   Phrase_t05: "Ontdek de melkweg",
   Phrase_t06: "Ontdek de planeet",
+  Play_Button: "Spelen",
+  Step_Button: "Stap",
+  Next_Button: "Volgende",
+  Ok_Button: "OK",
+  Info_Button: "Info",
+  Speed_Button: "Snelheid",
+  Close_Button: "Sluiten",
 };

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from "vitest";
+import { setLanguage, translate } from "../../app/i18n";
 import { listenForPress } from "../baseView";
-import { asKeyButton, clickableByKeys, listenForEscape } from "./keyButtons";
+import { loadPage } from "../testing/page";
+import { asKeyButton, clickableByKeys, listenForEscape, nameButtons } from "./keyButtons";
 
 function key(target: Element, name: string, init: KeyboardEventInit = {}): KeyboardEvent {
   const event = new KeyboardEvent("keydown", { key: name, bubbles: true, cancelable: true, ...init });
@@ -85,4 +87,29 @@ describe("a picture button for the keyboard", () => {
     key(document.getElementById("close")!, "Escape");
     expect(closed).toBe(1);
   });
+});
+
+test.each([
+  { language: "en", play: "Play", next: "Next", ok: "OK" },
+  { language: "el", play: "Παίξε", next: "Επόμενο", ok: "Εντάξει" },
+  { language: "hu", play: "Lejátszás", next: "Tovább", ok: "Rendben" },
+])("the page's picture buttons are named in $language", ({ language, play, next, ok }) => {
+  loadPage();
+  setLanguage(language);
+  try {
+    nameButtons(document);
+    expect(document.getElementById("buttonPlay")!.getAttribute("aria-label")).toBe(play);
+    expect(document.getElementById("introNextButton")!.getAttribute("aria-label")).toBe(next);
+    expect(document.getElementById("settingsOkButton")!.getAttribute("aria-label")).toBe(ok);
+    expect(document.getElementById("resultClose")!.getAttribute("aria-label")).toBe(
+      translate("Close_Button"),
+    );
+    // Every picture button of the page has a name.
+    const unnamed = [
+      ...document.querySelectorAll("img.pushButton[id], .navBackButton, .navNextButton"),
+    ].filter((element) => !element.getAttribute("aria-label"));
+    expect(unnamed.map((element) => element.id)).toEqual([]);
+  } finally {
+    setLanguage("en");
+  }
 });

@@ -1,3 +1,5 @@
+import { type TranslationKey, translate } from "../../app/i18n";
+
 /**
  * Picture buttons for the keyboard and switch access: reached with Tab, pressed with Enter or Space, and named
  * for screen readers. The page's buttons are mostly pictures (`<img>`, `<area>`, `<div>`) that answer a touch
@@ -63,4 +65,35 @@ export function listenForEscape(element: EventTarget, handler: () => void): () =
   };
   element.addEventListener("keydown", listener);
   return () => element.removeEventListener("keydown", listener);
+}
+
+/** The names of the page's picture buttons, by id, in the chosen language. */
+const NAMES_BY_ID: Readonly<Record<string, TranslationKey>> = {
+  buttonConnect: "Connect_Button",
+  buttonPlay: "Play_Button",
+  buttonStep: "Step_Button",
+  buttonStop: "Stop_Button",
+  buttonBack: "Back_Button",
+  speedButton: "Speed_Button",
+  infoButton: "Info_Button",
+  settingsButton: "Settings_Title",
+  settingsCancelButton: "Cancel_Button",
+  settingsOkButton: "Ok_Button",
+  resultClose: "Close_Button",
+};
+
+/** Names every picture button of `root` in the current language: its own by id, else Back or Next. */
+export function nameButtons(root: ParentNode): void {
+  for (const element of root.querySelectorAll<HTMLElement>("[id], .navBackButton, .navNextButton")) {
+    const key =
+      NAMES_BY_ID[element.id] ??
+      (element.classList.contains("navBackButton")
+        ? "Back_Button"
+        : element.classList.contains("navNextButton")
+          ? "Next_Button"
+          : undefined);
+    if (!key) continue;
+    const name = translate(key);
+    element.setAttribute("aria-label", name);
+  }
 }
