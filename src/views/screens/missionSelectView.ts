@@ -52,7 +52,6 @@ export class MissionSelectView extends BaseView {
       const look = missionButtonLook(missions, k);
       this.unlocked[k] = look.unlocked;
       figure.classList.toggle("missionLocked", !look.unlocked);
-      figure.setAttribute("aria-disabled", String(!look.unlocked));
       const picture = figure.querySelector("img");
       picture?.setAttribute("src", assets(look.picture));
       const caption = figure.querySelector("figcaption");
