@@ -16,7 +16,7 @@ afterEach(() => {
 });
 
 describe("a picture button for the keyboard", () => {
-  test.each(["browser", "android", "ios"])(
+  test.each(["browser", "android", "ios"] as const)(
     "on %s, Enter and Space press it once each, other keys never",
     (platform) => {
       document.body.innerHTML = '<img id="play" class="pushButton" alt="Play" />';
