@@ -181,6 +181,13 @@ test("a level won with the keyboard alone: menu, mission, map, blocks placed by 
   }
   await expect(topStacks(page)).toHaveCount(1);
   await expect(page.locator("#fuelText")).toHaveText("Fuel 72");
+  // The stack lies on the canvas in sight, beside the toolbox, not under it or past the board.
+  const toolbox = await box(page.locator(".blocklyFlyout:not(.blocklyTrashcanFlyout)"));
+  const canvas = await box(page.locator("#blocklyContent"));
+  const stack = await box(topStacks(page).first());
+  expect(stack.x).toBeGreaterThanOrEqual(toolbox.x + toolbox.width - 1);
+  expect(stack.x + stack.width).toBeLessThanOrEqual(canvas.x + canvas.width);
+  expect(stack.y + stack.height).toBeLessThanOrEqual(canvas.y + canvas.height);
 
   await tabTo(page, "#buttonPlay", { back: true });
   await page.keyboard.press("Enter");

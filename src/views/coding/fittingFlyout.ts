@@ -161,6 +161,16 @@ export class FittingFlyout extends Blockly.VerticalFlyout {
     const width =
       (fit.width + this.MARGIN * 1.5 + this.tabWidth_) * fit.scale + Blockly.Scrollbar.scrollbarThickness;
     if (this.getWidth() === width && !rescaled) return;
+    // Without scrollbars the canvas's origin moves with the toolbox's edge, as the editor's own toolbox does.
+    const moved = width - this.getWidth();
+    if (
+      !target.scrollbar &&
+      !this.autoClose &&
+      target.getFlyout() === this &&
+      this.toolboxPosition_ === Blockly.utils.toolbox.Position.LEFT
+    ) {
+      target.translate(target.scrollX + moved, target.scrollY);
+    }
     this.width_ = width;
     this.position();
     target.resizeContents();
