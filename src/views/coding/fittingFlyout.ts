@@ -158,8 +158,12 @@ export class FittingFlyout extends Blockly.VerticalFlyout {
       x += widest + COLUMN_GAP;
     }
 
-    const width =
-      (fit.width + this.MARGIN * 1.5 + this.tabWidth_) * fit.scale + Blockly.Scrollbar.scrollbarThickness;
+    // The outlines the editor keeps for a highlighted connection are no part of the toolbox's list of blocks.
+    for (const outline of this.workspace_.getCanvas().querySelectorAll(".blocklyHighlightedConnectionPath")) {
+      outline.setAttribute("aria-hidden", "true");
+    }
+
+    const width = (fit.width + side) * fit.scale + bar;
     if (this.getWidth() === width && !rescaled) return;
     // Without scrollbars the canvas's origin moves with the toolbox's edge, as the editor's own toolbox does.
     const moved = width - this.getWidth();
