@@ -1,5 +1,6 @@
 import type localforage from "localforage";
-import { closeEndedAttempt, type Mission } from "../game/missions";
+import { HEADINGS } from "../game/maze";
+import { closeEndedAttempt, type Mission, MOST_STARS } from "../game/missions";
 import type { SqlConnection } from "../host/sqlConnection";
 import { createSqliteDriver, SQLITE_DRIVER } from "./sqliteDriver";
 
@@ -61,9 +62,7 @@ export interface StoredSettings {
   speed?: RunSpeed;
 }
 
-const HEADINGS: readonly number[] = [0, 90, 180, 270];
 const LOWEST_STARS = -1;
-const HIGHEST_STARS = 3;
 
 type Fields = Record<string, unknown>;
 
@@ -137,10 +136,7 @@ export function applyMissionRecord(mission: Mission, record: Fields): void {
 }
 
 function validStars(value: unknown): number | undefined {
-  return typeof value === "number" &&
-    Number.isInteger(value) &&
-    value >= LOWEST_STARS &&
-    value <= HIGHEST_STARS
+  return typeof value === "number" && Number.isInteger(value) && value >= LOWEST_STARS && value <= MOST_STARS
     ? value
     : undefined;
 }
