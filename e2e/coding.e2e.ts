@@ -292,9 +292,11 @@ test.describe("the coding screen's look", () => {
       const content = await box(page.locator("#blocklyContent"));
       expect(side.width).toBeCloseTo(size.width * 0.15, 0);
       expect(content.x).toBeCloseTo(size.width * 0.15, 0);
-      // The live board takes the right part of what was the block area.
-      expect(content.width).toBeCloseTo(size.width * 0.57, 0);
+      // The live board takes the right part of what was the block area: as wide as its cells need, the
+      // canvas keeping the rest.
       const board = await box(page.locator("#blocklyBoard"));
+      expect(board.width).toBeGreaterThanOrEqual(size.width * 0.28 - 1);
+      expect(content.width).toBeGreaterThanOrEqual(size.width * 0.46);
       expect(board.x).toBeCloseTo(content.x + content.width, 0);
       expect(board.x + board.width).toBeCloseTo(size.width, 0);
       // The editor fills its area once it has laid itself out.

@@ -7,7 +7,8 @@ const PHONES = [
   { width: 915, height: 412 },
   { width: 667, height: 375 },
 ];
-const MIN_BLOCK = 32;
+// The toolbox shows all nine blocks without scrolling, zooming out on the smallest phones: still a target.
+const MIN_BLOCK = 23;
 const MIN_TARGET = 40;
 // The menu buttons' arrow starts at 88% of the picture's width (tools/art/ui.mjs); a label stops short of it.
 const ARROW_AT = 0.86;

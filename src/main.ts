@@ -5,15 +5,18 @@ import "./views/styles.css";
 import "./views/screens/screens.css";
 import "./views/coding/boardPanel.css";
 import "./views/coding/noFuel.css";
+import "./views/coding/codingFit.css";
+import "./views/widgets/keyButtons.css";
 import localforage from "localforage";
 import { App } from "./app/app";
 import { createAssetResolver } from "./app/assetPath";
 import { AudioPlayer } from "./app/audioPlayer";
-import { isLanguageSupported, languageFromDeviceTag, setLanguage } from "./app/i18n";
+import { getLanguage, isLanguageSupported, languageFromDeviceTag, setLanguage } from "./app/i18n";
 import { whenIdle } from "./app/idle";
 import { serviceWorkerChannel } from "./app/serviceWorkerChannel";
 import { Storage } from "./app/storage";
 import { sessionFlag, Updates } from "./app/updates";
+import { phraseClip } from "./blocks/constants";
 import { Game } from "./game/game";
 import { missions, storyMission } from "./game/missions";
 import { UnavailableCentral } from "./host/browserHost";
@@ -47,7 +50,7 @@ const quillo = new Quillo(
 );
 let audioPlayer: AudioPlayer | undefined;
 const simquillo = new SimQuillo({
-  playPhrase: (code) => audioPlayer?.playToEnd(`phrases/${code}`) ?? Promise.resolve(),
+  playPhrase: (code) => audioPlayer?.playToEnd(phraseClip(code, getLanguage())) ?? Promise.resolve(),
 });
 
 // The game.

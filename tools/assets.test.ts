@@ -4,7 +4,9 @@ import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { en } from "../src/app/i18n/en";
+import { PHRASES, phraseClip } from "../src/blocks/constants";
 import { maze } from "../src/game/maze";
+import { phraseClipEntries, phraseText } from "./audio/phrases.mjs";
 import board from "./board.json";
 import catalogue from "./catalogue.json";
 import { drawing, prepareFonts } from "./lib/drawings.mjs";
@@ -66,7 +68,17 @@ const PICTURES = [
 const PAGES = ["intro1", "intro2", ...range(1, 10).map((n) => `level${n}`), "outro"];
 const LANGUAGES = ["en", "el", "hu", "nl"] as const;
 // Words that only follow the repeat block's count: heard as part of nothing on their own.
-const UNSPOKEN = ["Times", "Times_One"];
+// The Speak block's phrases are heard as the robot's own phrase clips (audio/<language>/phrases/), not as texts.
+// The buttons' names are for screen readers; a child sees the pictures.
+const UNSPOKEN = [
+  "Times",
+  "Times_One",
+  "Phrase_t01",
+  "Phrase_t04",
+  "Phrase_t05",
+  "Phrase_t06",
+  ...["Play", "Step", "Next", "Ok", "Info", "Speed", "Close"].map((name) => `${name}_Button`),
+];
 const SOUNDS = [
   "beep",
   "gameOver",
@@ -76,7 +88,7 @@ const SOUNDS = [
   ...["t01", "t04", "t05", "t06"].map((code) => `phrases/${code}`),
 ];
 const ASSET_BUDGET_BYTES = 12 * 1024 * 1024;
-const allSounds = [...catalogue.sounds, ...textClipEntries()];
+const allSounds = [...catalogue.sounds, ...textClipEntries(), ...phraseClipEntries()];
 
 const REQUIRED = [
   ...BACKGROUNDS.flatMap((b) => [`img/${b}.jpg`, `img/${b}_xga.jpg`]),
@@ -374,6 +386,28 @@ describe("spoken texts", () => {
     );
     expect(() => spokenText("nl", "No_Such_Key", tables)).toThrow(/no text/);
   });
+
+  test("the robot says a phrase in the language's own words, the block's text, and in its English ones", () => {
+    const tables = Object.fromEntries(LANGUAGES.map((lang) => [lang, translationTable(lang)]));
+    expect(phraseText("t01", "en", tables)).toBe("Holly Molly!");
+    expect(phraseText("t01", "el", tables)).toBe(`${tables["el"]?.Phrase_t01}!`);
+    expect(phraseText("t05", "nl", tables)).toBe("Ontdek de melkweg!");
+    for (const code of ["t01", "t04", "t05", "t06"]) {
+      expect(new Set(LANGUAGES.map((lang) => phraseText(code, lang, tables))).size).toBe(LANGUAGES.length);
+    }
+    expect(() => phraseText("t99", "hu", tables)).toThrow(/No phrase/);
+  });
+
+  test.each(["el", "hu", "nl"])(
+    "%s has a clip of every phrase, where the simulated robot plays it",
+    (lang) => {
+      const files = phraseClipEntries().filter((entry) => entry.make.endsWith(`:${lang}`));
+      expect(files.map((entry) => entry.file).sort()).toEqual(
+        PHRASES.map(({ code }) => `audio/${phraseClip(code, lang)}.mp3`).sort(),
+      );
+      for (const { file } of files) expect(existsSync(join(publicDir, file))).toBe(true);
+    },
+  );
 
   test("a longer text makes a longer clip: the voice reads the whole text", () => {
     for (const lang of LANGUAGES) {

@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { espeakToWav } from "./audio/espeak.mjs";
-import { speakPhrase } from "./audio/phrases.mjs";
+import { phraseClipEntries, speakPhrase } from "./audio/phrases.mjs";
 import * as synth from "./audio/synth.mjs";
 import { drawing, prepareFonts } from "./lib/drawings.mjs";
 import { svgToJpeg, svgToPng } from "./lib/raster.mjs";
@@ -111,8 +111,11 @@ function buildSound(entry, work) {
     return;
   }
   if (kind === "phrase") {
-    const cleaned = join(work, `phrase-${lang}.wav`);
-    speakPhrase(lang, work, cleaned, run);
+    // "phrase:<code>" is the robot's English clip, "phrase:<code>:<language>" a language's own.
+    const [code, language = "en"] = [lang, name];
+    if (language !== "en") tables[language] ??= translationTable(language);
+    const cleaned = join(work, `phrase-${language}-${code}.wav`);
+    speakPhrase(code, language, tables, work, cleaned, run);
     encodeMp3(cleaned, out, SPEECH_BITRATE);
     return;
   }
@@ -130,7 +133,7 @@ function main() {
   const words = args.filter((a) => !a.startsWith("--"));
   const wanted = (file) => words.length === 0 || words.some((w) => file.includes(w));
   const images = onlySounds ? [] : catalogue.images.filter((e) => wanted(e.file));
-  const allSounds = [...catalogue.sounds, ...textClipEntries()];
+  const allSounds = [...catalogue.sounds, ...textClipEntries(), ...phraseClipEntries()];
   const sounds = onlyImages ? [] : allSounds.filter((e) => wanted(e.file));
 
   const needed = [];

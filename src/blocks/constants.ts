@@ -1,3 +1,4 @@
+import type { TranslationKey } from "../app/i18n";
 import { type ScriptFunction, scriptCall } from "../shared/scriptApi";
 
 export const MOVEMENT_HUE = "#3bb992";
@@ -49,13 +50,24 @@ export const PATH_TESTS = [
 /** Values of the repeat count dropdown. */
 export const REPEAT_COUNTS = ["1", "2", "3", "4", "5", "6", "7", "8", "9"] as const;
 
-/** Phrases the robot can say: name shown (never translated) and the code the robot plays. */
+/**
+ * Phrases the robot can say: the code the real robot plays (its own English clips), and the key of the words
+ * the block shows and the simulated robot says in the chosen language.
+ */
 export const PHRASES = [
-  { name: "Holly Molly", code: "t01" },
-  { name: "Amazing", code: "t04" },
-  { name: "Explore Galaxy", code: "t05" },
-  { name: "Explore Planet", code: "t06" },
-] as const;
+  { code: "t01", key: "Phrase_t01" },
+  { code: "t04", key: "Phrase_t04" },
+  { code: "t05", key: "Phrase_t05" },
+  { code: "t06", key: "Phrase_t06" },
+] as const satisfies readonly { code: string; key: TranslationKey }[];
+
+/** Languages with clips of their own, below audio/<language>/phrases/. */
+export const PHRASE_LANGUAGES: readonly string[] = ["el", "hu", "nl"];
+
+/** The simulated robot's clip of a phrase: the language's own, English (the robot's) without one. */
+export function phraseClip(code: string, language: string): string {
+  return PHRASE_LANGUAGES.includes(language) ? `${language}/phrases/${code}` : `phrases/${code}`;
+}
 
 /** Generator settings that the generated text depends on. */
 export const HIGHLIGHT_FUNCTION: ScriptFunction = "highlightBlock";

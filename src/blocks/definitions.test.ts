@@ -138,17 +138,18 @@ describe("the nine blocks", () => {
     expect(block.getField("TIMES")!.getText()).toBe(one);
   });
 
-  test("phrases, in their English names in every language", () => {
-    for (const language of languages) {
-      setLanguage(language);
-      const speakText = translate("Speak");
-      expect(options(workspace().newBlock("speak"), "FILE")).toEqual([
-        [`${speakText} Holly Molly`, "t01"],
-        [`${speakText} Amazing`, "t04"],
-        [`${speakText} Explore Galaxy`, "t05"],
-        [`${speakText} Explore Planet`, "t06"],
-      ]);
-    }
+  test.each([
+    { language: "en", first: "Speak Holly Molly", last: "Speak Explore Planet" },
+    { language: "el", first: "Πες Ποπό", last: "Πες Εξερεύνησε τον πλανήτη" },
+    { language: "hu", first: "Mondd Hűha", last: "Mondd Fedezd fel a bolygót" },
+    { language: "nl", first: "Zeg Jeetje", last: "Zeg Ontdek de planeet" },
+  ])("phrases in $language's own words, with the robot's codes", ({ language, first, last }) => {
+    setLanguage(language);
+    const shown = options(workspace().newBlock("speak"), "FILE");
+    expect(shown.map(([, code]) => code)).toEqual(["t01", "t04", "t05", "t06"]);
+    expect(shown[0]![0]).toBe(first);
+    expect(shown[3]![0]).toBe(last);
+    expect(new Set(shown.map(([text]) => text)).size).toBe(4);
   });
 });
 

@@ -31,7 +31,7 @@ function repeatCountOptions(): Options {
 }
 
 function phraseOptions(): Options {
-  return PHRASES.map(({ name, code }) => [`${translate("Speak")} ${name}`, code]);
+  return PHRASES.map(({ key, code }) => [`${translate("Speak")} ${translate(key)}`, code]);
 }
 
 /**

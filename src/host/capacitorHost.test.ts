@@ -170,6 +170,15 @@ describe("CapacitorHost device", () => {
     await expect(host.isImmersiveSupported()).resolves.toBe(immersive);
   });
 
+  test("the shell keeps the page at its own scale: no pinch zoom, which the page in a browser allows", () => {
+    document.head.innerHTML = '<meta name="viewport" content="width=device-width, initial-scale=1" />';
+    newHost();
+    const viewport = document.querySelector('meta[name="viewport"]')!.getAttribute("content");
+    expect(viewport).toContain("user-scalable=no");
+    expect(viewport).toContain("maximum-scale=1");
+    expect(viewport).toContain("width=device-width");
+  });
+
   test("immersive mode hides both system bars", async () => {
     const { host, calls } = newHost();
     await host.enableImmersive();

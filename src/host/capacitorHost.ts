@@ -25,12 +25,17 @@ export const realCapacitorPlugins: CapacitorPlugins = {
   dialog: Dialog,
 };
 
+/** In a shell the page keeps its own scale, as an app does; in a browser the page can be pinch-zoomed. */
+export const SHELL_VIEWPORT =
+  "width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover";
+
 export class CapacitorHost extends WebViewHost {
   constructor(
     private readonly plugins: CapacitorPlugins = realCapacitorPlugins,
     win: Window = window,
   ) {
     super(win);
+    win.document?.querySelector('meta[name="viewport"]')?.setAttribute("content", SHELL_VIEWPORT);
     this.listen(() => plugins.app.addListener("pause", () => this.notify("pause")));
     this.listen(() => plugins.app.addListener("resume", () => this.notify("resume")));
   }

@@ -2,17 +2,20 @@ import { type AssetResolver, applyPageAssets, cssUrl } from "../app/assetPath";
 import { narrationPrefix } from "../app/audioPlayer";
 import type { PlatformName } from "../shared/platform";
 import { type AppContext, pressEventName, type ViewAudio } from "./appContext";
+import { nameButtons, pressableByKeys } from "./widgets/keyButtons";
 
 export const BEEP = "beep";
 
 /**
- * Runs `handler` on a press of `element`: the end of a touch on phones, a click elsewhere.
+ * Runs `handler` on a press of `element`: the end of a touch on phones, a click elsewhere, and Enter or Space
+ * on it, which makes it a button for the keyboard (`keys: false` for an area that is no button, a backdrop).
  * Returns a function that removes the handler.
  */
 export function listenForPress(
   element: EventTarget,
   platform: PlatformName,
   handler: (event: Event) => void,
+  keys = true,
 ): () => void {
   const eventName = pressEventName(platform);
   const listener = (event: Event) => {
@@ -21,7 +24,11 @@ export function listenForPress(
     handler(event);
   };
   element.addEventListener(eventName, listener);
-  return () => element.removeEventListener(eventName, listener);
+  const removeKeys = keys ? pressableByKeys(element, handler) : () => undefined;
+  return () => {
+    element.removeEventListener(eventName, listener);
+    removeKeys();
+  };
 }
 
 /** Beeps, then runs `action` when the beep has ended (at once without a sound player). */
@@ -87,6 +94,7 @@ export class BaseView {
 
   render(..._args: unknown[]): void {
     this.container.hidden = false;
+    nameButtons(this.document);
     if (this.backgroundAudio) this.app.audioPlayer?.play(this.getAudioPathPrefix() + this.backgroundAudio);
   }
 

@@ -76,6 +76,17 @@ export const en = {
     "There is not enough fuel for all these blocks. Take away the pale blocks, then try again.",
   Robot_Not_Answering:
     "Oru and Kiru do not answer. Switch the robot off and on again, bring it close and press Connect.",
+  Phrase_t01: "Holly Molly",
+  Phrase_t04: "Amazing",
+  Phrase_t05: "Explore Galaxy",
+  Phrase_t06: "Explore Planet",
+  Play_Button: "Play",
+  Step_Button: "Step",
+  Next_Button: "Next",
+  Ok_Button: "OK",
+  Info_Button: "Info",
+  Speed_Button: "Speed",
+  Close_Button: "Close",
 } as const;
 
 export type TranslationKey = keyof typeof en;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { setLanguage } from "../../app/i18n";
 import { freshMission } from "../../app/testing/missionFixtures";
 import { Cell } from "../../game/cell";
 import { Game } from "../../game/game";
@@ -295,6 +296,17 @@ describe("a run on the board", () => {
     expect(bubble.textContent).toBe("Explore Galaxy");
     panel.handleRobotEvent({ kind: "commandEnded", command }, true);
     expect(bubble.hidden).toBe(true);
+  });
+
+  test("the bubble says the phrase in the chosen language", () => {
+    setLanguage("hu");
+    try {
+      const { panel, root } = panelKit();
+      panel.handleRobotEvent({ kind: "command", command: { name: "talk", filename: "t01" } }, true);
+      expect(root.querySelector(".boardTwinBubble")!.textContent).toBe("Hűha");
+    } finally {
+      setLanguage("en");
+    }
   });
 });
 

@@ -1,3 +1,4 @@
+import { type TranslationKey, translate } from "../../app/i18n";
 import type { RunSpeed } from "../../app/storage";
 import { PHRASES } from "../../blocks/constants";
 import type { LevelResult, RobotEvent } from "../../game/game";
@@ -66,7 +67,7 @@ export const RESULT_CLASSES: Readonly<Record<LevelResult, string>> = {
   blackHoleFail: "tipOver",
 };
 
-const PHRASE_NAMES = new Map<string, string>(PHRASES.map((phrase) => [phrase.code, phrase.name]));
+const PHRASE_KEYS = new Map<string, TranslationKey>(PHRASES.map((phrase) => [phrase.code, phrase.key]));
 
 function isBoardPose(cellId: number, angle: number): boolean {
   return maze.cellToPos(cellId) !== undefined && HEADINGS.includes(angle);
@@ -417,7 +418,8 @@ export class BoardPanel {
   }
 
   private speak(code: string): void {
-    this.bubble.textContent = PHRASE_NAMES.get(code) ?? "…";
+    const key = PHRASE_KEYS.get(code);
+    this.bubble.textContent = key ? translate(key) : "…";
     this.bubble.hidden = false;
   }
 

@@ -1,6 +1,7 @@
 import * as Blockly from "blockly/core";
 import { javascriptGenerator } from "blockly/javascript";
 import { scaleFromText } from "../../app/storage";
+import { FittingFlyout } from "./fittingFlyout";
 
 /** The block editor as the coding screen uses it. */
 export interface CodingEditor {
@@ -105,6 +106,8 @@ export class BlocklyEditor implements CodingEditor {
       trashcan: true,
       media: setup.media,
       zoom: { controls: true, wheel: true, ...setup.zoom },
+      // Every block of the toolbox in sight, in columns where the height asks for them.
+      plugins: { flyoutsVerticalToolbox: FittingFlyout },
     });
   }
 

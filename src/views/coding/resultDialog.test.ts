@@ -166,3 +166,35 @@ describe("the close mark after a resize", () => {
     expect(dialog.closeArea.getAttribute("coords")).toBe(closeAreaCoords(2100));
   });
 });
+
+describe("with the keyboard", () => {
+  const keyDown = (target: Element, key: string) =>
+    target.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+
+  test("the close mark takes the keyboard; Enter on it closes, and the keyboard goes back to Play", async () => {
+    const { dialog } = setUp();
+    const play = document.getElementById("buttonPlay")!;
+    play.tabIndex = 0;
+    play.focus();
+    const state = present(dialog, "success");
+    const close = document.getElementById("resultClose")!;
+    expect(document.activeElement).toBe(close);
+    expect(close.getAttribute("role")).toBe("button");
+    keyDown(close, "Enter");
+    await settle();
+    expect(state.closed).toBe(true);
+    expect(document.activeElement).toBe(play);
+  });
+
+  test("Escape closes the result; other keys leave it open", async () => {
+    const { dialog } = setUp();
+    const state = present(dialog, "fail");
+    const close = document.getElementById("resultClose")!;
+    keyDown(close, "a");
+    await settle();
+    expect(state.closed).toBe(false);
+    keyDown(close, "Escape");
+    await settle();
+    expect(state.closed).toBe(true);
+  });
+});

@@ -3,6 +3,7 @@ import { type TranslationKey, translate } from "../../app/i18n";
 import type { LevelResultKind } from "../../game/levelRun";
 import type { PlatformName } from "../../shared/platform";
 import { listenForPress } from "../baseView";
+import { listenForEscape } from "../widgets/keyButtons";
 import { speakText, stopText } from "../widgets/readAloud";
 
 interface ResultLook {
@@ -79,25 +80,35 @@ export class ResultDialog {
     this.detach();
     this.modal.hidden = false;
 
+    // The keyboard's place moves to the close mark and comes back to the button that ran the level.
+    const opener = this.deps.doc.activeElement as HTMLElement | null;
     return new Promise<void>((resolve) => {
       let spoken: string | undefined;
       const close = () => {
         this.detach();
         this.modal.hidden = true;
         stopText(spoken);
+        if (this.deps.doc.activeElement === this.closeArea) opener?.focus?.({ preventScroll: true });
         resolve();
       };
       const platform = this.deps.platform();
       this.removeHandlers = [
-        listenForPress(this.modal, platform, (event) => {
-          // Only the backdrop itself: a press on the picture or the message leaves the dialog open.
-          if (event.target === this.modal) close();
-        }),
+        listenForPress(
+          this.modal,
+          platform,
+          (event) => {
+            // Only the backdrop itself: a press on the picture or the message leaves the dialog open.
+            if (event.target === this.modal) close();
+          },
+          false,
+        ),
         listenForPress(this.closeArea, platform, (event) => {
           event.stopPropagation();
           close();
         }),
+        listenForEscape(this.modal, close),
       ];
+      this.closeArea.focus({ preventScroll: true });
       // The speaker on the card reads the message aloud; it never closes the result.
       const speaker = this.deps.doc.getElementById("resultReadAloud");
       if (speaker) {

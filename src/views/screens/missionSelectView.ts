@@ -4,6 +4,7 @@ import { BaseView } from "../baseView";
 import type { ScreenDeps } from "../screenDeps";
 import { startOrAsk } from "../widgets/continueRestartDialog";
 import { type DialogHandle, NO_DIALOG } from "../widgets/dialog";
+import { clickableByKeys } from "../widgets/keyButtons";
 import { missionButtonLook } from "../widgets/missionButtons";
 
 /** The ten missions as picture buttons with their best stars; a mission under way offers continue or restart. */
@@ -34,6 +35,8 @@ export class MissionSelectView extends BaseView {
         const mission = this.deps.missions[k];
         if (this.isShown && this.unlocked[k] && mission) this.selectMission(mission);
       });
+      // The figure is the button for the keyboard too, named by its caption.
+      clickableByKeys(figure);
     });
   }
 

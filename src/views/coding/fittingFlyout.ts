@@ -1,0 +1,183 @@
+import * as Blockly from "blockly/core";
+
+/** The toolbox takes at most this share of the editor's width: the rest is the child's canvas. */
+export const TOOLBOX_SHARE = 0.48;
+/** Room between two columns of the toolbox, in editor units. */
+export const COLUMN_GAP = 12;
+/** Each try at fitting the toolbox zooms it out by this much, down to the last try's zoom. */
+const SCALE_STEP = 0.96;
+const MAX_STEPS = 40;
+/** The toolbox never zooms out further: its blocks stay about 23 px high, still a target for a small finger. */
+export const MIN_TOOLBOX_SCALE = 0.6;
+
+/** One block of the toolbox, in editor units: its size and the room below it. */
+export interface ToolboxItem {
+  width: number;
+  height: number;
+  gap: number;
+}
+
+/** The toolbox's frame: room above and below the columns and beside them (editor units), its scrollbar (px). */
+export interface ToolboxFrame {
+  margin: number;
+  side: number;
+  bar: number;
+}
+
+export interface ToolboxFit {
+  /** The toolbox's zoom: the canvas's, or less where the toolbox would be too wide. */
+  scale: number;
+  /** The items' indices, column by column, in the toolbox's order. */
+  columns: number[][];
+  /** Width of the columns with the room between them, in editor units. */
+  width: number;
+}
+
+/**
+ * Splits the items, in order, into as few columns as hold them in `height` units each. An item taller than
+ * the height has a column of its own.
+ */
+export function packColumns(items: readonly ToolboxItem[], height: number): number[][] {
+  const columns: number[][] = [];
+  let column: number[] = [];
+  let used = 0;
+  items.forEach((item, index) => {
+    if (column.length > 0 && used + item.height > height) {
+      columns.push(column);
+      column = [];
+      used = 0;
+    }
+    column.push(index);
+    used += item.height + item.gap;
+  });
+  if (column.length > 0) columns.push(column);
+  return columns;
+}
+
+function columnsWidth(items: readonly ToolboxItem[], columns: number[][]): number {
+  const widths = columns.map((column) => Math.max(...column.map((index) => items[index]?.width ?? 0)));
+  return widths.reduce((sum, width) => sum + width, 0) + COLUMN_GAP * Math.max(0, columns.length - 1);
+}
+
+/**
+ * Every block of the toolbox in sight without scrolling: as many columns as the view's height needs, at the
+ * canvas's zoom; where those columns would take more than `TOOLBOX_SHARE` of the view's width, a smaller zoom
+ * for the toolbox alone. Sizes of the view in pixels.
+ */
+export function fitToolbox(
+  items: readonly ToolboxItem[],
+  view: { width: number; height: number },
+  canvasScale: number,
+  frame: ToolboxFrame,
+): ToolboxFit {
+  const { margin, side, bar } = frame;
+  const room = view.width * TOOLBOX_SHARE - bar;
+  // The largest zoom, up to the canvas's, at which the columns the height needs fit the width too.
+  let scale = canvasScale;
+  let fit: ToolboxFit = { scale, columns: [], width: 0 };
+  for (let step = 0; step < MAX_STEPS; step++) {
+    const columns = packColumns(items, view.height / scale - 2 * margin);
+    const width = columnsWidth(items, columns);
+    fit = { scale, columns, width };
+    if ((width + side) * scale <= room) return fit;
+    // Blocks too small to hold are worse than a narrower canvas.
+    if (scale * SCALE_STEP < MIN_TOOLBOX_SCALE) return fit;
+    scale *= SCALE_STEP;
+  }
+  return fit;
+}
+
+/**
+ * The editor's toolbox down its left side, fitted to the editor (see `fitToolbox`): refitted when the blocks
+ * change, the canvas zooms or the window changes its size.
+ */
+export class FittingFlyout extends Blockly.VerticalFlyout {
+  private fittedTo = "";
+  private fitting = false;
+
+  override getFlyoutScale(): number {
+    return this.workspace_.scale;
+  }
+
+  protected override reflowInternal_(): void {
+    this.fitting = true;
+    try {
+      this.fit();
+    } finally {
+      this.fitting = false;
+    }
+  }
+
+  override position(): void {
+    super.position();
+    if (this.fitting || !this.isVisible()) return;
+    if (this.viewKey() !== this.fittedTo) this.reflow();
+  }
+
+  private viewKey(): string {
+    const size = this.targetWorkspace.getCachedParentSvgSize();
+    return `${size.width}x${size.height}@${this.targetWorkspace.scale}`;
+  }
+
+  private fit(): void {
+    const target = this.targetWorkspace;
+    const view = target.getCachedParentSvgSize();
+    this.fittedTo = this.viewKey();
+    const contents = this.getContents();
+    // The separators after a block are the room below it.
+    const placed: { element: Blockly.IBoundedElement; item: ToolboxItem }[] = [];
+    for (const content of contents) {
+      const element = content.getElement();
+      const box = element.getBoundingRectangle();
+      const last = placed.at(-1);
+      if (content.getType() === "sep") {
+        if (last) last.item.gap += box.getHeight();
+        continue;
+      }
+      placed.push({ element, item: { width: box.getWidth(), height: box.getHeight(), gap: 0 } });
+    }
+    const items = placed.map((entry) => entry.item);
+    const side = this.MARGIN * 1.5 + this.tabWidth_;
+    const bar = Blockly.Scrollbar.scrollbarThickness;
+    const fit = fitToolbox(items, view, target.scale, { margin: this.MARGIN, side, bar });
+    const rescaled = this.workspace_.scale !== fit.scale;
+    this.workspace_.scale = fit.scale;
+
+    let x = this.MARGIN + this.tabWidth_;
+    for (const column of fit.columns) {
+      let y = this.MARGIN;
+      let widest = 0;
+      for (const index of column) {
+        const entry = placed[index];
+        if (!entry) continue;
+        const box = entry.element.getBoundingRectangle();
+        entry.element.moveBy(x - box.left, y - box.top);
+        y += entry.item.height + entry.item.gap;
+        widest = Math.max(widest, entry.item.width);
+      }
+      x += widest + COLUMN_GAP;
+    }
+
+    // The outlines the editor keeps for a highlighted connection are no part of the toolbox's list of blocks.
+    for (const outline of this.workspace_.getCanvas().querySelectorAll(".blocklyHighlightedConnectionPath")) {
+      outline.setAttribute("aria-hidden", "true");
+    }
+
+    const width = (fit.width + side) * fit.scale + bar;
+    if (this.getWidth() === width && !rescaled) return;
+    // Without scrollbars the canvas's origin moves with the toolbox's edge, as the editor's own toolbox does.
+    const moved = width - this.getWidth();
+    if (
+      !target.scrollbar &&
+      !this.autoClose &&
+      target.getFlyout() === this &&
+      this.toolboxPosition_ === Blockly.utils.toolbox.Position.LEFT
+    ) {
+      target.translate(target.scrollX + moved, target.scrollY);
+    }
+    this.width_ = width;
+    this.position();
+    target.resizeContents();
+    target.recordDragTargets();
+  }
+}
