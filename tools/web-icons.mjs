@@ -83,6 +83,8 @@ export function renderWebPngs(base = root) {
     { path: `${WEB_DIR}/icon-512.png`, size: 512, bytes: svgToPng(iconSvg(entry, 512), 512, 512) },
     { path: `${WEB_DIR}/icon-maskable-512.png`, size: 512, bytes: maskable(entry, 512, colour) },
     { path: `${WEB_DIR}/apple-touch-icon.png`, size: 180, bytes: opaqueTile(entry, 180, colour) },
+    // The tab's icon: a browser shows it at 16 to 32 px, so 32 px is all it needs.
+    { path: `${WEB_DIR}/favicon-32.png`, size: 32, bytes: svgToPng(iconSvg(entry, 32), 32, 32) },
   ];
 }
 
