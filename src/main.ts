@@ -10,6 +10,8 @@ import { createAssetResolver } from "./app/assetPath";
 import { AudioPlayer } from "./app/audioPlayer";
 import { isLanguageSupported, languageFromDeviceTag, setLanguage } from "./app/i18n";
 import { whenIdle } from "./app/idle";
+import { type DeviceChoice, tellChoice } from "./app/offlineFiles";
+import { chooseForm, detectPictureForms, NO_MODERN_FORMS, type PictureForms } from "./app/pictureForms";
 import { serviceWorkerChannel } from "./app/serviceWorkerChannel";
 import { Storage } from "./app/storage";
 import { sessionFlag, Updates } from "./app/updates";
@@ -32,7 +34,12 @@ const platform = createPlatformServices(window, {
   robots: { names: ROBOT_NAMES, services: ROBOT_SERVICES },
   confirmDialog: confirmWithDialog,
 });
-const assets = createAssetResolver(platform.host.appDirectory());
+// Each picture in the form this host decodes, known before the first screen sets one.
+let pictureForms: PictureForms = NO_MODERN_FORMS;
+const modernPictures = new Set(__QUILLO_MODERN_PICTURES__);
+const assets = createAssetResolver(platform.host.appDirectory(), (file) =>
+  chooseForm(file, modernPictures, () => pictureForms),
+);
 
 // The store; another tab's saves reach this tab's mission records.
 const storage = new Storage(localforage, platform.sqlite, isLanguageSupported);
@@ -79,9 +86,39 @@ const FIRST_PREFETCH_DELAY_MS = 2500;
 let prefetchDelay = FIRST_PREFETCH_DELAY_MS;
 let cancelPrefetch: (() => void) | undefined;
 
+/** What this device keeps offline: its language, its view mode, its picture forms. */
+const deviceChoice = (): DeviceChoice => ({
+  language: app.settings.language,
+  viewMode: app.viewMode,
+  avif: pictureForms.avif,
+  webp: pictureForms.webp,
+});
+const workerChoice = {
+  caches: "caches" in window ? window.caches : undefined,
+  controller: () => navigator.serviceWorker?.controller,
+};
+let workerStarted = false;
+let toldChoice = "";
+/** Tells the worker a changed choice: another language's clips are then fetched while the game goes on. */
+function tellDeviceChoice(): Promise<void> {
+  const choice = deviceChoice();
+  if (JSON.stringify(choice) === toldChoice) return Promise.resolve();
+  toldChoice = JSON.stringify(choice);
+  return tellChoice(workerChoice, choice, document.baseURI);
+}
+/** The worker's first install fetches what the game needs offline: not before the coding screen's code. */
+function startOfflineApp(): void {
+  if (!updates || workerStarted) return;
+  workerStarted = true;
+  whenIdle(window, () => void tellDeviceChoice().then(() => updates.start()));
+}
+
 /** Fetches the coding screen's code, then the interpreter's, at an idle moment. */
 function prefetchCodingScreen(codingScreen: CodingScreen): void {
-  if (codingScreen.loaded) return;
+  if (codingScreen.loaded) {
+    startOfflineApp();
+    return;
+  }
   // A later call (the map) does not wait for the first one's delay.
   cancelPrefetch?.();
   cancelPrefetch = whenIdle(
@@ -93,7 +130,8 @@ function prefetchCodingScreen(codingScreen: CodingScreen): void {
       codingScreen
         .prepare()
         .then(() => import("js-interpreter"))
-        .catch(() => undefined);
+        .catch(() => undefined)
+        .finally(startOfflineApp);
     },
     prefetchDelay,
   );
@@ -130,6 +168,8 @@ const app = new App<Screens, AudioPlayer>({
         doc: document,
         ...(updates ? { updates } : {}),
         prefetch: () => {
+          // The menu and the map: after the settings, and where a new language is first heard.
+          if (workerStarted) void tellDeviceChoice();
           if (self.screens) prefetchCodingScreen(self.screens.blocklyView);
         },
       },
@@ -154,6 +194,8 @@ useVoice({
 // Lets the browser tests read the running state; the game itself never reads it.
 Object.assign(window, { quilloApp: app, quilloGame: game });
 
-app.initialize();
-// After the page's own start: the worker's first visit fetches the whole game in the background.
-if (updates) whenIdle(window, () => void updates.start());
+// The probes take a few milliseconds, under the splash; the worker starts after the coding screen's prefetch.
+void detectPictureForms(() => new Image()).then((forms) => {
+  pictureForms = forms;
+  app.initialize();
+});
