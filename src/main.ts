@@ -8,6 +8,7 @@ import localforage from "localforage";
 import { App } from "./app/app";
 import { createAssetResolver } from "./app/assetPath";
 import { AudioPlayer } from "./app/audioPlayer";
+import { DeployWatch, type ResumePoint, sessionValue } from "./app/deployWatch";
 import { isLanguageSupported, languageFromDeviceTag, setLanguage } from "./app/i18n";
 import { whenIdle } from "./app/idle";
 import { type DeviceChoice, tellChoice } from "./app/offlineFiles";
@@ -79,6 +80,48 @@ const updates = offline
     })
   : undefined;
 
+// A chunk that fails to load because a newer version was deployed: the page starts again at the menu or the
+// map, and goes back to where the child was.
+const deployWatch = new DeployWatch({
+  fetchPage: async () => {
+    const response = await fetch(new URL("./", document.baseURI).href, { cache: "no-store" });
+    if (!response.ok) throw new Error(`The page answered ${response.status}`);
+    return response.text();
+  },
+  runningEntries: [...document.querySelectorAll('script[type="module"][src]')].map(
+    (script) => script.getAttribute("src") ?? "",
+  ),
+  reload: () => window.location.reload(),
+  resume: sessionValue(() => window.sessionStorage, "quilloResumeAfterUpdate"),
+});
+
+/** Starts the page again on the newer version now if the child is on the menu or the map; else later. */
+function reloadIfSafe(): void {
+  const screens = app.screens;
+  if (!screens || !deployWatch.isOutdated) return;
+  if (screens.menuView.isShown) deployWatch.reloadAt({ mission: "", screen: "menu" });
+  else if (screens.mapView.isShown && game.mission)
+    deployWatch.reloadAt({ mission: game.mission.name, screen: "map" });
+}
+
+let resumeChecked = false;
+/** After a restart for a newer version: back to the map, or to the coding screen the child had opened. */
+function resumeAfterRestart(): void {
+  if (resumeChecked) return;
+  resumeChecked = true;
+  const point: ResumePoint | undefined = deployWatch.takeResume();
+  const mission = point && [...missions, storyMission].find((m) => m.name === point.mission);
+  const screens = app.screens;
+  if (!point || !mission || !screens || point.screen === "menu") return;
+  setTimeout(() => {
+    screens.menuView.hide();
+    game.start(mission);
+    screens.mapView.render();
+    // As the target's press would: from the map to the coding screen.
+    if (point.screen === "coding") screens.mapView.next();
+  }, 0);
+}
+
 // The block editor, its language tables and the interpreter are most of the code: the menu does without them.
 const loadCodingScreen = () => import("./views/coding/blocklyView");
 /** The first prefetch waits for the splash to go, so that start-up and the menu's first paint come first. */
@@ -104,7 +147,10 @@ function tellDeviceChoice(): Promise<void> {
   const choice = deviceChoice();
   if (JSON.stringify(choice) === toldChoice) return Promise.resolve();
   toldChoice = JSON.stringify(choice);
-  return tellChoice(workerChoice, choice, document.baseURI);
+  return tellChoice(workerChoice, choice, document.baseURI, ({ complete }) => {
+    // Offline, say: the next visit of the menu or the map asks again.
+    if (!complete && toldChoice === JSON.stringify(choice)) toldChoice = "";
+  });
 }
 /** The worker's first install fetches what the game needs offline: not before the coding screen's code. */
 function startOfflineApp(): void {
@@ -130,7 +176,7 @@ function prefetchCodingScreen(codingScreen: CodingScreen): void {
       codingScreen
         .prepare()
         .then(() => import("js-interpreter"))
-        .catch(() => undefined)
+        .catch(() => deployWatch.check().then(reloadIfSafe))
         .finally(startOfflineApp);
     },
     prefetchDelay,
@@ -168,7 +214,13 @@ const app = new App<Screens, AudioPlayer>({
         doc: document,
         ...(updates ? { updates } : {}),
         prefetch: () => {
-          // The menu and the map: after the settings, and where a new language is first heard.
+          // The menu and the map: the safe moments to start again on a newer version.
+          resumeAfterRestart();
+          if (deployWatch.isOutdated) {
+            reloadIfSafe();
+            return;
+          }
+          // After the settings, and where a new language is first heard.
           if (workerStarted) void tellDeviceChoice();
           if (self.screens) prefetchCodingScreen(self.screens.blocklyView);
         },
@@ -182,6 +234,11 @@ const app = new App<Screens, AudioPlayer>({
           doc: document,
           leave: () => deps.screens.mapView.render(),
           backButtonId: "buttonBack",
+          // Nothing has run yet on the waiting screen: a safe moment to start again on a newer version.
+          codeMissing: async () =>
+            (await deployWatch.check()) &&
+            game.mission !== undefined &&
+            deployWatch.reloadAt({ mission: game.mission.name, screen: "coding" }),
         }),
     ),
 });

@@ -26,6 +26,7 @@ interface FetchEvent extends ExtendableEvent {
 }
 interface ExtendableMessageEvent extends ExtendableEvent {
   readonly data: unknown;
+  readonly ports: readonly MessagePort[];
 }
 interface WorkerScope {
   readonly registration: { readonly scope: string };
@@ -113,8 +114,15 @@ self.addEventListener("message", (event) => {
   }
   if (data?.type === CHOICE_MESSAGE) {
     const choice = parseChoice(data.choice);
-    // Fetched in the background; a file that fails is fetched when next needed, or on the next change.
-    if (choice) event.waitUntil(keep(filesForDevice(BUILD, choice)).catch(() => undefined));
+    // Fetched in the background; when a file cannot be had (offline), the page asks again later.
+    if (!choice) return;
+    const answer = (complete: boolean) => event.ports[0]?.postMessage({ complete });
+    event.waitUntil(
+      keep(filesForDevice(BUILD, choice)).then(
+        () => answer(true),
+        () => answer(false),
+      ),
+    );
   }
 });
 

@@ -101,14 +101,25 @@ export function parseChoice(value: unknown): DeviceChoice | undefined {
 /** What the page needs of the browser to tell the worker. */
 export interface ChoiceChannel {
   caches: Pick<CacheStorage, "open"> | undefined;
-  controller: () => Pick<ServiceWorker, "postMessage"> | null | undefined;
+  controller: () => { postMessage(message: unknown, transfer?: Transferable[]): void } | null | undefined;
+}
+
+/** The worker's answer to the choice: whether it now holds every file the choice needs. */
+export interface ChoiceAnswer {
+  complete: boolean;
 }
 
 /**
  * Writes the choice where the installing worker reads it, and tells a worker in control to fetch what it now
- * needs. Failures (no Cache Storage, private modes) leave the worker with its default choice.
+ * needs; `answered` hears whether it could (offline, it could not). Failures (no Cache Storage, private
+ * modes) leave the worker with its default choice.
  */
-export async function tellChoice(channel: ChoiceChannel, choice: DeviceChoice, scope: string): Promise<void> {
+export async function tellChoice(
+  channel: ChoiceChannel,
+  choice: DeviceChoice,
+  scope: string,
+  answered?: (answer: ChoiceAnswer) => void,
+): Promise<void> {
   try {
     const cache = await channel.caches?.open(CHOICE_CACHE);
     await cache?.put(
@@ -118,5 +129,16 @@ export async function tellChoice(channel: ChoiceChannel, choice: DeviceChoice, s
   } catch {
     // The worker keeps the default choice.
   }
-  channel.controller()?.postMessage({ type: CHOICE_MESSAGE, choice });
+  const controller = channel.controller();
+  if (!controller) return;
+  if (!answered || typeof MessageChannel === "undefined") {
+    controller.postMessage({ type: CHOICE_MESSAGE, choice });
+    return;
+  }
+  const reply = new MessageChannel();
+  reply.port1.onmessage = (event: MessageEvent<ChoiceAnswer>) => {
+    reply.port1.close();
+    answered({ complete: event.data?.complete === true });
+  };
+  controller.postMessage({ type: CHOICE_MESSAGE, choice }, [reply.port2]);
 }
