@@ -35,6 +35,8 @@ const BUILD: BuildFile[] = [
   "audio/nl/intro1.mp3",
   "media/click.mp3",
   "web/splash.jpg",
+  "web/splash.avif",
+  "web/icon-192.png",
 ].map((url) => ({ url, revision: url.startsWith("assets/") ? null : "r1" }));
 
 const kept = (choice: DeviceChoice) => filesForDevice(BUILD, choice).map((file) => file.url);
@@ -49,7 +51,7 @@ const common = [
   "audio/beep.mp3",
   "audio/phrases/t01.mp3",
   "media/click.mp3",
-  "web/splash.jpg",
+  "web/icon-192.png",
 ];
 
 describe("filesForDevice", () => {
@@ -60,6 +62,7 @@ describe("filesForDevice", () => {
         "img/main.avif",
         "img/blocklyBackground.avif",
         "img/star.webp",
+        "web/splash.avif",
         "audio/el/intro1.mp3",
         "audio/el/texts/Fuel.mp3",
       ].sort(),
@@ -73,6 +76,7 @@ describe("filesForDevice", () => {
         "img/main_xga.jpg",
         "img/blocklyBackground.jpg",
         "img/star.webp",
+        "web/splash.jpg",
         "audio/en/intro1.mp3",
         "audio/en/texts/Fuel.mp3",
       ].sort(),

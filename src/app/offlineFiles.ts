@@ -32,7 +32,7 @@ const FONT_SUBSETS = new Set(["latin", "latin-ext", "greek"]);
 const FONT_FILE = /-([a-z]+(?:-[a-z]+)*)-\d{3}-(?:normal|italic)-[\w-]+\.woff2$/;
 /** A language's own recordings: narration and spoken texts below audio/<language>/. */
 const LANGUAGE_AUDIO = /^audio\/([a-z]{2})\//;
-const PICTURE = /^img\/(.+)\.(jpg|png|avif|webp)$/;
+const PICTURE = /^((?:img|web)\/.+)\.(jpg|png|avif|webp)$/;
 const NORMAL_MODE_SUFFIX = "_xga";
 
 /** Whether a file of a language's recordings belongs to `language`; undefined for files of no language. */
@@ -70,9 +70,9 @@ export function filesForDevice(files: readonly BuildFile[], choice: DeviceChoice
       case "webp":
         return choice.webp;
       case "jpg":
-        return !(choice.avif && urls.has(`img/${stem}.avif`));
+        return !(choice.avif && urls.has(`${stem}.avif`));
       default:
-        return !(choice.webp && urls.has(`img/${stem}.webp`));
+        return !(choice.webp && urls.has(`${stem}.webp`));
     }
   });
 }
