@@ -64,6 +64,7 @@ const PICTURES = [
   "robotScreen",
   "bluetoothOff",
   ...["Slow", "Normal", "Fast"].map((s) => `speed${s}`),
+  "fuel",
 ];
 const PAGES = ["intro1", "intro2", ...range(1, 10).map((n) => `level${n}`), "outro"];
 const LANGUAGES = ["en", "el", "hu", "nl"] as const;

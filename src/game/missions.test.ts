@@ -174,9 +174,29 @@ describe("unlocking", () => {
     { name: "previous earned three stars", previousStars: 3, index: 9, result: true },
   ])("$name", ({ previousStars, index, result }) => {
     const list = createMissions();
-    for (const m of list) m.stars = -1;
+    // Every mission before the one tried has a star, but the one just before it.
+    for (const [k, m] of list.entries()) m.stars = k < index - 1 ? 1 : -1;
     if (index > 0) list[index - 1]!.stars = previousStars;
     expect(isMissionUnlocked(list, index)).toBe(result);
+  });
+
+  test("a later mission's stars without the earlier ones open nothing past the gap", () => {
+    const list = createMissions();
+    for (const m of list) m.stars = -1;
+    list[0]!.stars = 3;
+    list[4]!.stars = 3;
+    expect(list.map((_, k) => isMissionUnlocked(list, k))).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 });
 

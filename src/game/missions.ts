@@ -144,11 +144,13 @@ export function isAttemptUnderWay(mission: Mission): boolean {
   );
 }
 
-/** Mission k (0-based) is open when it is the first or the one before it has earned stars. */
+/**
+ * Mission k (0-based) is open when it is the first, or when every mission before it has earned stars: a record
+ * with a later mission's stars but not the earlier ones opens nothing past the first gap.
+ */
 export function isMissionUnlocked(list: readonly Mission[], index: number): boolean {
-  if (index === 0) return true;
-  const previous = list[index - 1];
-  return previous !== undefined && previous.stars > 0;
+  if (index < 0 || index >= list.length) return false;
+  return list.slice(0, index).every((mission) => mission.stars > 0);
 }
 
 /** The word after the space in the name: the number shown on the mission's button ("7" for "mission 7"). */

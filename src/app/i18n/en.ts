@@ -72,6 +72,10 @@ export const en = {
   Screen_Load_Failed: "The coding screen could not be loaded. Check the internet connection and try again.",
   New_Version_Ready: "A new version is ready",
   Update_Button: "Update",
+  Fuel_Too_Little:
+    "There is not enough fuel for all these blocks. Take away the pale blocks, then try again.",
+  Robot_Not_Answering:
+    "Oru and Kiru do not answer. Switch the robot off and on again, bring it close and press Connect.",
 } as const;
 
 export type TranslationKey = keyof typeof en;

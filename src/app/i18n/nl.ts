@@ -74,4 +74,8 @@ export const nl: Record<TranslationKey, string> = {
     "Het programmeerscherm kon niet worden geladen. Controleer de internetverbinding en probeer het opnieuw.",
   New_Version_Ready: "Er is een nieuwe versie klaar",
   Update_Button: "Bijwerken",
+  Fuel_Too_Little:
+    "Er is niet genoeg brandstof voor al deze blokjes. Haal de vage blokjes weg en probeer het opnieuw.",
+  Robot_Not_Answering:
+    "Oru en Kiru geven geen antwoord. Zet de robot uit en weer aan, breng hem dichtbij en druk op Verbinden.",
 };

@@ -12,12 +12,14 @@ import { FakeRobot } from "../../game/testing/fakeRobot";
 import { FakeHost } from "../../host/testing/fakeHost";
 import type { RobotDriver, RobotState } from "../../robot/robotDriver";
 import { SimQuillo } from "../../robot/simquillo";
+import type { PlatformName } from "../../shared/platform";
 import type { ViewAudio } from "../appContext";
 import type { ScreenApp, ScreenDeps } from "../screenDeps";
 import { loadPage } from "../testing/page";
 import { asScreens } from "../testing/screenTestKit";
-import { BlocklyView, fuelColour } from "./blocklyView";
-import { forward, HeadlessEditor, stack, turnLeft } from "./testing/headlessEditor";
+import { type BlocklyView, fuelColour } from "./blocklyView";
+import { createCodingScreen } from "./codingScreen";
+import { forward, HeadlessEditor, repeat, stack, turnLeft } from "./testing/headlessEditor";
 
 /** Records what the screen asks of the sound player; `endSound` ends the sound that is playing. */
 class RecordingAudio implements ViewAudio {
@@ -33,7 +35,7 @@ class RecordingAudio implements ViewAudio {
 }
 
 interface Options {
-  platform?: string;
+  platform?: PlatformName;
   height?: number;
   blocklyScale?: string;
   robotState?: RobotState;
@@ -106,7 +108,7 @@ function setUp({
     assets: createAssetResolver("http://localhost/"),
     doc: document,
   };
-  const view = new BlocklyView(deps, {
+  const view = createCodingScreen(deps, {
     ...(simulatedRobot ? { simulatedRobot } : {}),
     createEditor: (_container, setup) => {
       created = new HeadlessEditor(setup);
@@ -208,8 +210,8 @@ describe("construction", () => {
     const { editor, game, view } = setUp();
     expect(editor.setup.toolbox).toBe(document.getElementById("toolbox"));
     expect(editor.setup.media).toBe("./media/");
-    expect(game.onLevelSuccess).toBeTypeOf("function");
-    expect(game.onLevelFail).toBeTypeOf("function");
+    expect(game.onStart).toBeTypeOf("function");
+    expect(game.onRobotEvent).toBeTypeOf("function");
     expect(view).toMatchObject({ executing: false, autoPlay: false, loopTrap: 40, robotState: "" });
   });
 
@@ -297,7 +299,7 @@ describe("render and hide", () => {
     robot.state = "Scanning";
     await vi.advanceTimersByTimeAsync(500);
     expect(stateText.textContent).toBe("Error");
-    expect(view.updateInterval).toBeUndefined();
+    expect(view.refreshing).toBe(false);
   });
 
   test("a hide right after render starts no refresh", async () => {
@@ -306,7 +308,7 @@ describe("render and hide", () => {
     view.render();
     view.hide();
     await vi.advanceTimersByTimeAsync(100);
-    expect(view.updateInterval).toBeUndefined();
+    expect(view.refreshing).toBe(false);
   });
 
   test("two renders run one refresh", async () => {
@@ -397,17 +399,29 @@ describe("zoom", () => {
 
 describe("checkWorkspace", () => {
   test.each([
-    { name: "more blocks than fuel: the canvas is emptied", fuel: 2, kept: 0 },
-    { name: "as many blocks as fuel: kept", fuel: 3, kept: 3 },
-    { name: "no fuel and no more blocks than that: emptied", fuel: -1, kept: 0 },
-  ])("$name", async ({ fuel, kept }) => {
+    { name: "more blocks than fuel: kept, the last one marked", fuel: 2, marked: ["c"] },
+    { name: "as many blocks as fuel: kept, none marked", fuel: 3, marked: [] },
+    { name: "no fuel at all: kept, every block marked", fuel: -1, marked: ["a", "b", "c"] },
+  ])("$name", async ({ fuel, marked }) => {
     const { view, editor, game } = await onCodingScreen();
     editor.load(stack(forward("a"), forward("b"), forward("c")));
     game.mission!.fuel = fuel;
     view.checkWorkspace();
-    expect(editor.blockCount()).toBe(kept);
+    expect(editor.blockCount()).toBe(3);
+    expect(editor.noFuel).toEqual(marked);
     expect(editor.maxBlocks).toBe(fuel);
-    expect(fuelText().textContent).toBe(`Fuel ${fuel - kept}`);
+    expect(fuelText().textContent).toBe(`Fuel ${fuel - 3}`);
+  });
+
+  test("the marks follow the program's order across stacks and into loops", async () => {
+    const { view, editor, game } = await onCodingScreen();
+    editor.load(stack(forward("a"), repeat("r", "2", stack(forward("b"), turnLeft("c")))), forward("d"));
+    game.mission!.fuel = 2;
+    view.checkWorkspace();
+    expect(editor.noFuel).toEqual(["b", "c", "d"]);
+    game.mission!.fuel = 40;
+    view.checkWorkspace();
+    expect(editor.noFuel).toEqual([]);
   });
 
   test("the limit and the fuel are refreshed again 100 ms later", async () => {
@@ -687,7 +701,7 @@ describe("stop", () => {
     expect(editor.blockCount()).toBe(3);
   });
 
-  test("a stop that leaves fewer fuel units than blocks empties the canvas a second later", async () => {
+  test("a stop that leaves fewer fuel units than blocks keeps the program and, a second later, marks the block beyond the fuel", async () => {
     const { editor, robot, game, audio } = await onCodingScreen();
     game.mission!.fuel = 3;
     editor.load(stack(forward("f1"), forward("f2")));
@@ -698,9 +712,41 @@ describe("stop", () => {
     audio.endSound();
     await vi.advanceTimersByTimeAsync(999);
     expect(game.mission!.fuel).toBe(1);
-    expect(editor.blockCount()).toBe(2);
+    expect(editor.noFuel).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(editor.blockCount()).toBe(0);
+    expect(editor.blockCount()).toBe(2);
+    expect(editor.noFuel).toEqual(["f2"]);
+    expect(fuelText().textContent).toBe("Fuel -1");
+  });
+
+  test("Play within a second of a Stop that left fewer fuel units than blocks: nothing runs, the fuel's message, the program kept", async () => {
+    const { view, editor, robot, game, audio } = await onCodingScreen();
+    game.mission!.fuel = 5;
+    editor.load(stack(forward("f1"), forward("f2"), forward("f3")));
+    press("buttonPlay");
+    await until(() => editor.highlighted.length === 1);
+    press("buttonStop");
+    pressDialogButton("Stop");
+    audio.endSound();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(game.mission!.fuel).toBe(2);
+    robot.sent.length = 0;
+    editor.highlighted.length = 0;
+    audio.played.length = 0;
+    press("buttonPlay");
+    expect(view.runState.name).toBe("idle");
+    expect(dialogText()).toEqual([
+      "There is not enough fuel for all these blocks. Take away the pale blocks, then try again.",
+    ]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(editor.blockCount()).toBe(3);
+    expect(editor.noFuel).toEqual(["f3"]);
+    expect(editor.highlighted).toEqual([]);
+    // Only the restart's drive back to the level's start.
+    expect(robot.sent).toEqual(["move 36 42 90"]);
+    expect(resultModal().hidden).toBe(true);
+    expect(audio.played).toEqual(["beep"]);
+    expect(game.mission!.fuel).toBe(2);
   });
 
   test("Stop confirmed after the run has ended leaves the engine alone", async () => {
@@ -769,7 +815,7 @@ describe("back", () => {
     expect(screens).toEqual(["map"]);
   });
 
-  test("during a run: confirm; Back stops at once, leaves for the map when its beep ends, the robot goes back a second later", async () => {
+  test("during a run: confirm; Back stops at once, leaves for the map when its beep ends, the robot goes back as it leaves", async () => {
     const { view, editor, robot, game, audio, screens } = await onCodingScreen();
     editor.load(stack(forward("f1"), forward("f2")));
     press("buttonPlay");
@@ -788,14 +834,16 @@ describe("back", () => {
     expect(openDialogs()).toEqual([]);
     expect(view.container.hidden).toBe(true);
     expect(screens).toEqual(["map"]);
+    const sent = robot.sent.length;
     await vi.advanceTimersByTimeAsync(200);
     expect(view.executing).toBe(false);
     expect(game.mission!.fuel).toBe(73);
+    expect(robot.sent.slice(sent)).toEqual(["move 36 42 90"]);
     robot.answerAtOnce = true;
     robot.answer();
-    const sent = robot.sent.length;
     await vi.advanceTimersByTimeAsync(1_000);
     expect(robot.sent.slice(sent)).toEqual(["move 36 42 90"]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

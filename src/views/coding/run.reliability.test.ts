@@ -9,13 +9,15 @@
  * robot behind a fake central. Only the block canvas is Blockly's headless one.
  */
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Game, POLL_INTERVAL_MS, POLLS_PER_SEND } from "../../game/game";
+import { Game } from "../../game/game";
 import type { Mission } from "../../game/missions";
+import { POLL_INTERVAL_MS, POLLS_PER_SEND } from "../../game/robotRequests";
 import { VirtualRobot, VirtualRobotCentral } from "../../host/testing/virtualRobot";
 import { moveFrame } from "../../robot/protocol";
 import { Quillo } from "../../robot/quillo";
 import { dialogButton, openDialogs, press, screenKit } from "../testing/screenTestKit";
-import { BlocklyView, RESTART_DELAY_MS } from "./blocklyView";
+import { RESTART_DELAY_MS } from "./blocklyView";
+import { createCodingScreen } from "./codingScreen";
 import { forward, HeadlessEditor, stack } from "./testing/headlessEditor";
 
 beforeEach(() => {
@@ -47,7 +49,7 @@ async function levelOne() {
   const quillo = new Quillo(central);
   const game = new Game({ platform: () => "android", quillo, simquillo: quillo, store: kit.deps.store });
   let editor: HeadlessEditor | undefined;
-  const view = new BlocklyView(
+  const view = createCodingScreen(
     { ...kit.deps, game },
     {
       createEditor: (_container, setup) => {
@@ -207,6 +209,56 @@ describe("a run against a misbehaving robot", () => {
     await expectSucceededToMap(level);
     await expectNoTimerLeft();
   });
+
+  test.each([
+    {
+      name: "stays silent on a move",
+      misbehave: (level: Level) =>
+        level.robot.answerNextMoves({ kind: "pose" }, { kind: "silence" }, { kind: "silence" }),
+      /** The move the robot is silent on has been written. */
+      silentFrom: (level: Level, _writes: number) => level.received(CELL_56) === 1,
+      heal: (_level: Level) => undefined,
+    },
+    {
+      name: "refuses every write",
+      misbehave: (level: Level) => {
+        level.central.failures.write = () => new Error("GATT write failed");
+      },
+      silentFrom: (level: Level, writes: number) => level.central.writes.length > writes,
+      heal: (level: Level) => {
+        level.central.failures.write = undefined;
+      },
+    },
+  ])(
+    "a robot that is connected but $name: 20 s after the resend the run ends uncharged, the child is told, and Connect connects anew",
+    async ({ misbehave, silentFrom, heal }) => {
+      const level = await levelOne();
+      misbehave(level);
+      const writes = level.central.writes.length;
+      play(level);
+      await level.until(() => silentFrom(level, writes));
+      await ms(2 * RESEND_MS - 1000);
+      expect(level.view.executing).toBe(true);
+      await ms(2000);
+      expect(level.view.executing).toBe(false);
+      expect(level.quillo.state).toBe("Connected");
+      expect(level.mission.fuel).toBe(75);
+      expect(level.resultShown()).toBe(false);
+      expect(openDialogs().map((dialog) => dialog.querySelector(".dialogContent")?.textContent)).toEqual([
+        "Oru and Kiru do not answer. Switch the robot off and on again, bring it close and press Connect.",
+      ]);
+
+      heal(level);
+      press(dialogButton("Connect"));
+      level.kit.endBeep();
+      expect(openDialogs()).toEqual([]);
+      await level.until(() => level.quillo.state === "Connected");
+      expect(level.central.calls.filter((call) => call.startsWith("disconnect"))).toHaveLength(1);
+      play(level);
+      await expectSucceededToMap(level);
+      await expectNoTimerLeft();
+    },
+  );
 
   test("the link drops mid-move: Stop ends the run; once the robot is back, the restart completes and nothing runs on", async () => {
     const level = await levelOne();
