@@ -60,7 +60,9 @@ export function createCodingScreen(deps: ScreenDeps, options: CodingScreenOption
   });
   configureGenerator(javascriptGenerator);
 
-  const runner = new ProgramRunner(game, (id) => editor.highlightBlock(id));
+  const runner = new ProgramRunner(game, (id) => editor.highlightBlock(id), {
+    quickSteps: () => speedControl.speed === "fast",
+  });
   const dialogs = new CodingDialogs({
     doc,
     assets,
