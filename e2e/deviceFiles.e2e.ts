@@ -180,7 +180,7 @@ test.describe("a new version deployed under a page without a worker", () => {
       );
     });
     // The menu's prefetch of the coding screen's code fails (a network that dropped it), before the deploy.
-    const codingCode = /\/assets\/blocklyView-[\w-]+\.js/;
+    const codingCode = /\/assets\/codingScreen-[\w-]+\.js/;
     let prefetchFailed = false;
     await context.route(codingCode, async (route) => {
       prefetchFailed = true;
@@ -225,7 +225,7 @@ test.describe("a new version deployed under a page without a worker", () => {
       );
     });
     // Every fetch of the coding screen's code fails until the deploy, the prefetch's included.
-    const codingCode = /\/assets\/blocklyView-[\w-]+\.js/;
+    const codingCode = /\/assets\/codingScreen-[\w-]+\.js/;
     let deployed = false;
     await context.route(codingCode, async (route) => {
       if (!deployed) {
@@ -246,5 +246,43 @@ test.describe("a new version deployed under a page without a worker", () => {
     await expectOnly(page, "blocklySection");
     await expect(toolbox(page)).toHaveCount(9);
     await expect(page.locator("dialog.quilloDialog")).toHaveCount(0);
+  });
+});
+
+test.describe("the coding screen opened before its code is there", () => {
+  test("shows the board with the robot at once, then the editor", async ({ page, context }) => {
+    await seedStore(page, { settings: { version: 1, musicOn: false, language: "en" } });
+    // A slow link: the screen's code takes two seconds to come.
+    let release: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await context.route(/\/assets\/codingScreen-[\w-]+\.js/, async (route) => {
+      await arrived;
+      await route.fallback();
+    });
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.goto("./");
+    await waitForMenu(page);
+    await openMission1(page);
+    await page.locator('#mapSection [data-station="58"]').click();
+    const section = page.locator("#blocklySection");
+    await expect(section).toHaveClass(/awaitingCode/);
+    await expect(page.locator("#boardTwin .boardTwinMap")).toBeVisible({ timeout: 2000 });
+    const robotShown = () =>
+      page.evaluate(() => {
+        const robot = document.getElementById("boardTwinRobot") as HTMLImageElement | null;
+        const box = robot?.getBoundingClientRect();
+        return (
+          robot !== null && robot.naturalWidth > 0 && box !== undefined && box.width > 0 && box.width < 100
+        );
+      });
+    await expect.poll(robotShown).toBe(true);
+    expect(await toolbox(page).count()).toBe(0);
+    release();
+    await expect(toolbox(page)).toHaveCount(9);
+    await expect(section).not.toHaveClass(/awaitingCode/);
+    // One board: the one shown while waiting is the screen's own.
+    await expect(page.locator("#boardTwin .boardTwinMap")).toHaveCount(1);
   });
 });

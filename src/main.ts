@@ -24,6 +24,7 @@ import { createPlatformServices } from "./host/platform";
 import { createFetchImageLoader } from "./robot/firmware";
 import { Quillo, ROBOT_NAMES, ROBOT_SERVICES } from "./robot/quillo";
 import { SimQuillo } from "./robot/simquillo";
+import type { BoardPanel } from "./views/coding/boardPanel";
 import { type CodingScreen, createScreens, type Screens } from "./views/screens";
 import { DeferredScreen } from "./views/screens/deferredScreen";
 import { confirmWithDialog } from "./views/widgets/dialog";
@@ -123,7 +124,27 @@ function resumeAfterRestart(): void {
 }
 
 // The block editor, its language tables and the interpreter are most of the code: the menu does without them.
-const loadCodingScreen = () => import("./views/coding/codingScreen");
+// The editor's core is evaluated in a task of its own, the rest of the screen's code in the next.
+const loadCodingScreen = () =>
+  import("blockly/core")
+    .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+    .then(() => import("./views/coding/codingScreen"));
+/** Opened before its code is there, the coding screen shows its board at once (a small chunk of its own). */
+let earlyBoard: Promise<BoardPanel | undefined> | undefined;
+let codingScreenMaking = false;
+function boardAhead(): void {
+  if (earlyBoard || codingScreenMaking) return;
+  const root = document.getElementById("boardTwin");
+  if (!root) return;
+  earlyBoard = import("./views/coding/boardPanel").then(
+    ({ BoardPanel: Board }) => {
+      const board = new Board({ root, app, game, assets });
+      if (!app.screens?.blocklyView.loaded) board.show();
+      return board;
+    },
+    () => undefined,
+  );
+}
 /** The first prefetch waits for the splash to go, so that start-up and the menu's first paint come first. */
 const FIRST_PREFETCH_DELAY_MS = 2500;
 let prefetchDelay = FIRST_PREFETCH_DELAY_MS;
@@ -228,8 +249,20 @@ const app = new App<Screens, AudioPlayer>({
       (deps) =>
         new DeferredScreen({
           sectionName: "blocklySection",
-          create: async () =>
-            (await loadCodingScreen()).createCodingScreen(deps, { simulatedRobot: simquillo }),
+          create: async () => {
+            const module = await loadCodingScreen();
+            const board = await earlyBoard;
+            codingScreenMaking = true;
+            try {
+              return await module.createCodingScreenInSteps(deps, {
+                simulatedRobot: simquillo,
+                ...(board ? { board } : {}),
+              });
+            } finally {
+              codingScreenMaking = false;
+            }
+          },
+          whileWaiting: boardAhead,
           app: deps.app,
           assets,
           doc: document,

@@ -29,6 +29,8 @@ export interface DeferredScreenOptions<T extends DeferredScreenTarget> {
    * deployed and the page starts again on it), so that no message is shown.
    */
   codeMissing?: () => Promise<boolean>;
+  /** Shows what it can of the screen while the code is on its way (the coding screen's board). */
+  whileWaiting?: () => void;
 }
 
 /** While the section waits for its code it carries this class (the page greys out what cannot work yet). */
@@ -116,6 +118,7 @@ export class DeferredScreen<T extends DeferredScreenTarget> {
     applyPageAssets(this.section, this.options.assets);
     this.section.classList.add(WAITING_CLASS);
     this.section.hidden = false;
+    this.options.whileWaiting?.();
   }
 
   private stopWaiting(): void {
