@@ -4,6 +4,7 @@ import "@fontsource/comfortaa/700.css";
 import "./views/styles.css";
 import "./views/screens/screens.css";
 import "./views/coding/boardPanel.css";
+import "./views/coding/noFuel.css";
 import localforage from "localforage";
 import { App } from "./app/app";
 import { createAssetResolver } from "./app/assetPath";

@@ -173,20 +173,20 @@ const table: Row[] = [
     from: state("stopping", restartDue),
     event: "hidden",
     to: state("stopping"),
-    effects: ["clearTimers", "restartNow"],
+    effects: ["restartNow", "clearTimers"],
   },
   {
     from: state("idle", restartDue),
     event: "hidden",
     to: state("idle"),
-    effects: ["clearTimers", "restartNow"],
+    effects: ["restartNow", "clearTimers"],
   },
   // A screen hidden in the middle of a run (the app's own back) stops it and sends the robot to the start.
   {
     from: state("running", stepwise),
     event: "hidden",
     to: state("stopping"),
-    effects: ["clearTimers", "stopEngine", "restartNow"],
+    effects: ["stopEngine", "restartNow", "clearTimers"],
   },
   // A robot that is connected but does not answer: nothing charged or judged, the child is told.
   {
@@ -204,6 +204,21 @@ const table: Row[] = [
   { from: state("stopping", restartDue), event: "robotSilent", to: state("idle", restartDue), effects: [] },
   { from: state("idle"), event: "robotSilent", to: undefined },
   { from: state("idle", restartDue), event: "missionStarted", to: state("idle"), effects: ["cancelRestart"] },
+  // Another tab saved the mission being played: the level starts again from its record, now or after the run.
+  { from: state("idle"), event: "missionReloaded", to: state("idle"), effects: ["restartNow"] },
+  { from: state("idle", restartDue), event: "missionReloaded", to: state("idle"), effects: ["restartNow"] },
+  {
+    from: state("running"),
+    event: "missionReloaded",
+    to: state("running", restartDue),
+    effects: ["cancelRestart"],
+  },
+  {
+    from: state("showingResult"),
+    event: "missionReloaded",
+    to: state("showingResult", restartDue),
+    effects: ["cancelRestart"],
+  },
   { from: state("running"), event: "missionStarted", to: undefined },
 ];
 

@@ -67,7 +67,9 @@ export type RunEvent =
   /** The coding screen was hidden. */
   | { readonly type: "hidden" }
   /** A mission was started or restarted from the menu or the mission selection. */
-  | { readonly type: "missionStarted" };
+  | { readonly type: "missionStarted" }
+  /** Another tab saved the mission being played; the engine has taken the record's station. */
+  | { readonly type: "missionReloaded" };
 
 export type RunEventType = RunEvent["type"];
 
@@ -252,9 +254,11 @@ export function transition(state: RunState, event: RunEvent, facts: RunFacts): T
     case "hidden": {
       // Every timer of the screen ends with it: a run still going is stopped, and a restart still due is done
       // now, so the robot goes back to the level's start as the screen is left.
-      const effects: RunEffect[] = ["clearTimers"];
+      const effects: RunEffect[] = [];
       if (name === "running") effects.push("stopEngine");
       if (name === "running" || state.restartPending) effects.push("restartNow");
+      // Last, so that nothing the effects before it set up outlives the screen.
+      effects.push("clearTimers");
       return {
         state: at(name === "connecting" ? "idle" : name === "running" ? "stopping" : name, state, {
           leaveAfterBeep: false,
@@ -264,6 +268,12 @@ export function transition(state: RunState, event: RunEvent, facts: RunFacts): T
         effects,
       };
     }
+    case "missionReloaded":
+      // The level starts again from the record as saved: its fuel shown, the robot to its start. A run under
+      // way ends first; the restart then waits for the next press.
+      if (name === "idle" || name === "connecting")
+        return { state: at(name, state, noRestart), effects: ["restartNow"] };
+      return { state: at(name, state, { restartPending: true }), effects: ["cancelRestart"] };
     case "missionStarted":
       // The new mission's start sends the robot on its own; the old level's restart is superseded.
       if (name !== "idle" && name !== "connecting") return undefined;

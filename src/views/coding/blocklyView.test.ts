@@ -7,7 +7,7 @@ import type { Settings } from "../../app/storage";
 import { freshMission } from "../../app/testing/missionFixtures";
 import { configureGenerator } from "../../blocks";
 import { Game } from "../../game/game";
-import { createMissions, createStoryMission } from "../../game/missions";
+import { createMissions, createStoryMission, type Mission } from "../../game/missions";
 import { FakeRobot } from "../../game/testing/fakeRobot";
 import { FakeHost } from "../../host/testing/fakeHost";
 import type { RobotDriver, RobotState } from "../../robot/robotDriver";
@@ -76,11 +76,24 @@ function setUp({
   robot.state = robotState;
   robot.answerAtOnce = true;
   const savedSettings: Array<Settings> = [];
+  const reloadListeners: Array<(mission: Mission) => void> = [];
+  const saves: Array<{ stationCell: unknown; fuel: number; stars: number }> = [];
   const store = {
-    saveMission: async () => undefined,
+    saveMission: async (mission: Mission) => {
+      saves.push({ stationCell: mission.stationCell, fuel: mission.fuel, stars: mission.stars });
+    },
     saveSettings: async (s: Settings) => {
       savedSettings.push({ ...s });
     },
+    onOtherTabSave: (listener: (mission: Mission) => void) => {
+      reloadListeners.push(listener);
+      return () => undefined;
+    },
+  };
+  /** Another tab saved this mission: its record here is refreshed, and the store tells whom it may concern. */
+  const otherTabSaved = (mission: Mission, record: Partial<Mission>) => {
+    Object.assign(mission, record);
+    for (const listener of reloadListeners) listener(mission);
   };
   const game = new Game({ platform: () => platform, quillo: robot, simquillo: simquillo ?? robot, store });
   let created: HeadlessEditor | undefined;
@@ -117,7 +130,7 @@ function setUp({
   });
   if (!created) throw new Error("The screen made no editor");
   const editor: HeadlessEditor = created;
-  return { view, editor, game, robot, host, audio, screens, settings, savedSettings };
+  return { view, editor, game, robot, host, audio, screens, settings, savedSettings, saves, otherTabSaved };
 }
 
 type Fixture = ReturnType<typeof setUp>;
@@ -1032,5 +1045,35 @@ describe("the board, the speed and single steps", () => {
     expect(board.dataset["result"]).toBeUndefined();
     view.hide();
     expect(view.board.isAnimating).toBe(false);
+  });
+});
+
+describe("another tab", () => {
+  test("a save of the mission being played from another tab: its fuel shows, the level starts from that record, a failed run charges the record as saved", async () => {
+    const { view, editor, game, robot, audio, otherTabSaved, saves } = setUp();
+    const mission = freshMission("mission 1");
+    Object.assign(mission, { stationCell: { id: 58, angle: 90 }, fuel: 60, stars: 1 });
+    game.start(mission);
+    await vi.advanceTimersByTimeAsync(300);
+    view.render();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(fuelText().textContent).toBe("Fuel 60");
+    robot.sent.length = 0;
+
+    // The other tab finished the mission with three stars: the attempt is closed there.
+    otherTabSaved(mission, { stationCell: undefined, fuel: 75, stars: 3 });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(fuelText().textContent).toBe("Fuel 75");
+    expect(game.stationCell).toBeUndefined();
+    expect(robot.sent).toEqual(["move 36 42 90"]);
+
+    // A program off the board from home: the level fails, charged to the record as the other tab left it.
+    saves.length = 0;
+    editor.load(stack(turnLeft("t"), forward("off")));
+    press("buttonPlay");
+    await until(() => !resultModal().hidden);
+    expect(mission).toMatchObject({ fuel: 73, stars: 3, stationCell: undefined });
+    expect(saves.at(-1)).toEqual({ stationCell: undefined, fuel: 73, stars: 3 });
+    expect(audio.played).toContain("gameOver 0.5");
   });
 });

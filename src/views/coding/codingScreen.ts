@@ -1,4 +1,3 @@
-import "./noFuel.css";
 import { javascriptGenerator } from "blockly/javascript";
 import { configureGenerator, registerBlocks, setBlocklyLanguage, toolboxDefinition } from "../../blocks";
 import { LevelRun } from "../../game/levelRun";
@@ -179,6 +178,10 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     },
   });
 
+  // Another tab's save of the mission being played: the level starts again from that record.
+  deps.store.onOtherTabSave?.((mission) => {
+    if (game.missionReloaded(mission)) levelRun.send({ type: "missionReloaded" });
+  });
   // A mission starts on an empty canvas, and its own start supersedes the old level's restart.
   game.onStart = () => screen().missionStarted();
   // Only the simulated robot has its result routine played on the board; the real one plays its own.
