@@ -1,5 +1,5 @@
-import { cpSync, createReadStream, statSync } from "node:fs";
-import { extname, resolve, sep } from "node:path";
+import { cpSync, createReadStream, existsSync, readdirSync, statSync } from "node:fs";
+import { extname, join, relative, resolve, sep } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { retryableImportsPlugin } from "./scripts/retryableImports.mjs";
@@ -66,11 +66,38 @@ function fontPreloadPlugin(): Plugin {
   };
 }
 
+/**
+ * The pictures built with a modern form beside them (public/img/x.jpg with x.avif, x.png with x.webp), found
+ * in the folder so that every picture added there is included: the page loads that form where the host has it.
+ */
+function modernPicturesPlugin(): Plugin {
+  const pictures = resolve(import.meta.dirname, "public/img");
+  const list = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((item) =>
+      item.isDirectory() ? list(join(dir, item.name)) : [join(dir, item.name)],
+    );
+  return {
+    name: "quillo-modern-pictures",
+    config() {
+      const built = existsSync(pictures)
+        ? list(pictures)
+            .filter((file) => {
+              const modern = file.replace(/\.jpg$/, ".avif").replace(/\.png$/, ".webp");
+              return modern !== file && existsSync(modern);
+            })
+            .map((file) => `img/${relative(pictures, file).split(sep).join("/")}`)
+        : [];
+      return { define: { __QUILLO_MODERN_PICTURES__: JSON.stringify(built.sort()) } };
+    },
+  };
+}
+
 const SKY = "#bfe8ff";
 
 /**
- * The installable offline app. Workbox (through vite-plugin-pwa) precaches every file of the build, hashed
- * names as they are and the others by revision; a new version waits until the menu's offer is taken
+ * The installable offline app. vite-plugin-pwa lists every file of the build, hashed names as they are and
+ * the others by revision, for our worker, which keeps what the device uses; a new version waits until the
+ * menu's offer is taken
  * (src/app/updates.ts). `npm start` registers no worker unless VITE_SW_DEV=1 asks for one.
  */
 const offlineApp = VitePWA({
@@ -95,25 +122,30 @@ const offlineApp = VitePWA({
       { src: "web/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
     ],
   },
-  workbox: {
-    // The whole game: page, code, styles, the font, every picture, sound and narration, the editor's media.
-    globPatterns: ["**/*.{html,js,css,woff2,png,jpg,gif,svg,cur,mp3,webmanifest}"],
-    // The native shells' launch picture; the page shows web/splash.jpg.
-    globIgnores: ["img/splash.png"],
+  // Our own worker (src/sw.ts) keeps only what this device uses; the build writes the list of files into it.
+  strategies: "injectManifest",
+  srcDir: "src",
+  filename: "sw.ts",
+  injectManifest: {
+    globPatterns: ["**/*.{html,js,css,woff2,png,jpg,avif,webp,gif,svg,cur,mp3,webmanifest}"],
+    // The native shells' launch picture and the drawing of their icons; the page shows neither.
+    globIgnores: ["img/splash.png", "img/icon.png"],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     // Vite's hashed names change with their content: no revision needed, and none fetched twice.
     dontCacheBustURLsMatching: /^assets\//,
-    navigateFallback: "index.html",
-    cleanupOutdatedCaches: true,
-    clientsClaim: true,
-    skipWaiting: false,
   },
   devOptions: { enabled: process.env.VITE_SW_DEV === "1", type: "module", navigateFallback: "index.html" },
 });
 
 export default defineConfig({
   base: "./",
-  plugins: [blocklyMediaPlugin(), fontPreloadPlugin(), retryableImportsPlugin(), offlineApp],
+  plugins: [
+    blocklyMediaPlugin(),
+    fontPreloadPlugin(),
+    retryableImportsPlugin(),
+    modernPicturesPlugin(),
+    offlineApp,
+  ],
   resolve: { alias: { vm: resolve(import.meta.dirname, "src/shims/vm.ts") } },
   build: {
     outDir: "dist",

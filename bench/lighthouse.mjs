@@ -1,9 +1,11 @@
 /**
- * Lighthouse's mobile audit (its default: a mid-range phone, simulated slow 4G and a 4x slower CPU) of the
- * built page, served with compression by our static server, in the given Chromium.
+ * Lighthouse's audits of the built page, served with compression by our static server, in the given Chromium:
+ * mobile (its default: a mid-range phone, simulated slow 4G and a 4x slower CPU) or desktop (its desktop
+ * settings: a wide screen, a fast link, no CPU slowdown), performance and accessibility.
  */
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
+import desktopConfig from "lighthouse/core/config/desktop-config.js";
 import { freePortSync } from "../scripts/freePort.mjs";
 import { startStaticServer } from "./staticServer.mjs";
 
@@ -17,7 +19,7 @@ const HEADLESS_FLAGS = [
 ];
 
 /** Runs the audit `runs` times on a fresh profile each; resolves to each run's figures. */
-export async function auditPerformance({ dist, chromePath, runs = 3 }) {
+export async function auditPerformance({ dist, chromePath, runs = 3, formFactor = "mobile" }) {
   const server = await startStaticServer({ root: dist });
   const figures = [];
   try {
@@ -28,16 +30,21 @@ export async function auditPerformance({ dist, chromePath, runs = 3 }) {
         port: freePortSync(),
       });
       try {
-        const result = await lighthouse(server.url, {
-          port: chrome.port,
-          output: "json",
-          logLevel: "error",
-          onlyCategories: ["performance"],
-        });
+        const result = await lighthouse(
+          server.url,
+          {
+            port: chrome.port,
+            output: "json",
+            logLevel: "error",
+            onlyCategories: ["performance", "accessibility"],
+          },
+          formFactor === "desktop" ? desktopConfig : undefined,
+        );
         if (!result) throw new Error("Lighthouse gave no result");
         const { categories, audits } = result.lhr;
         figures.push({
           performance: categories.performance.score,
+          accessibility: categories.accessibility.score,
           fcp: audits["first-contentful-paint"].numericValue,
           lcp: audits["largest-contentful-paint"].numericValue,
           tbt: audits["total-blocking-time"].numericValue,

@@ -175,22 +175,24 @@ export async function openCodingScreen(page, advance) {
     const probe = window.__bench;
     const view = window.quilloApp.screens.blocklyView;
     const render = view.render.bind(view);
-    view.render = (...args) => {
-      probe.codingRenderAt ??= performance.now();
-      return render(...args);
-    };
-    const editor = view.loaded.workspace;
-    const rebuild = editor.rebuildToolbox.bind(editor);
-    editor.rebuildToolbox = () => {
-      rebuild();
-      if (probe.codingReadyAt === undefined) {
+    // Ready: the render's last step (the toolbox's, which redraws it only for a new language) has run, and a
+    // frame has shown it.
+    const watch = () => {
+      const screen = view.loaded;
+      if (screen.isShown && !screen.levelRun.timers.has("toolbox")) {
         requestAnimationFrame(() => {
           probe.codingReadyAt = performance.now();
           probe.toolboxBlocks = document.querySelectorAll(
             ".blocklyFlyout .blocklyBlockCanvas > .blocklyDraggable",
           ).length;
         });
-      }
+      } else requestAnimationFrame(watch);
+    };
+    view.render = (...args) => {
+      probe.codingRenderAt ??= performance.now();
+      const result = render(...args);
+      if (probe.codingReadyAt === undefined) requestAnimationFrame(watch);
+      return result;
     };
   });
   await press(page, '#mapSection [data-station="58"]');

@@ -3,7 +3,7 @@
  * how close the program runner and the firmware transfer come to what their timers allow, and whether memory,
  * listeners, timers or DOM nodes grow over many runs. Prints one table; the figures are never asserted.
  *
- *   node bench/run.mjs [--no-build] [--only=lighthouse,load,runner,board,memory,firmware]
+ *   node bench/run.mjs [--no-build] [--only=lighthouse,load,wire,coding,speeds,runner,board,memory,firmware]
  *
  * Chromium: CHROMIUM_PATH, else a chromium on PATH. The built page is served by `vite preview` on
  * BENCH_PORT (a free port when unset), started and stopped here. Lighthouse's mobile audit runs against our own
@@ -32,6 +32,7 @@ import {
   VIEWPORT,
   watchNextRun,
 } from "./page.mjs";
+import { firstVisit, movesAtSpeed, pressToCoding, pressToScreen } from "./wire.mjs";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const DIST = join(ROOT, "dist");
@@ -47,6 +48,7 @@ const SCRIPT_GOAL_KB = 60;
 const CODING_READY_GOAL_MS = 150;
 const LIGHTHOUSE_RUNS = 3;
 const PERFORMANCE_GOAL = 0.95;
+const ACCESSIBILITY_GOAL = 0.95;
 const RUNNER_GOAL = 1.05;
 const HEAP_GOAL_MB = 2;
 const FIRMWARE_GOAL = 0.9;
@@ -56,7 +58,7 @@ const FRAME_P95_GOAL_MS = 20;
 const FIRMWARE_IMAGE_BYTES = 64 * 1024;
 
 const options = new Set(process.argv.slice(2));
-const PARTS = ["lighthouse", "load", "runner", "board", "memory", "firmware"];
+const PARTS = ["lighthouse", "load", "wire", "coding", "speeds", "runner", "board", "memory", "firmware"];
 const only = [...options].find((option) => option.startsWith("--only="));
 const chosen = new Set(only ? only.slice("--only=".length).split(",") : PARTS);
 for (const part of chosen)
@@ -181,24 +183,115 @@ async function benchLoad(browser) {
 // ---- Lighthouse's mobile audit, served with compression ----
 
 async function benchLighthouse(chromePath) {
-  const runs = await auditPerformance({ dist: DIST, chromePath, runs: LIGHTHOUSE_RUNS });
-  const mid = (key) => median(runs.map((run) => run[key]));
-  const title = (figure) => `Lighthouse mobile: ${figure}, median of ${LIGHTHOUSE_RUNS}`;
-  row(
-    title("performance"),
-    `${mid("performance").toFixed(2)} (${runs.map((run) => run.performance.toFixed(2)).join(" / ")})`,
-    `>= ${PERFORMANCE_GOAL}`,
-    mid("performance") >= PERFORMANCE_GOAL,
-  );
-  row(title("first contentful paint"), ms(mid("fcp")));
-  row(title("largest contentful paint"), ms(mid("lcp")));
-  row(title("total blocking time"), ms(mid("tbt")));
-  row(title("cumulative layout shift"), mid("cls").toFixed(3));
-  row(title("bytes of the first load"), kb(mid("bytes")));
+  for (const formFactor of ["mobile", "desktop"]) {
+    const runs = await auditPerformance({ dist: DIST, chromePath, runs: LIGHTHOUSE_RUNS, formFactor });
+    const mid = (key) => median(runs.map((run) => run[key]));
+    const title = (figure) => `Lighthouse ${formFactor}: ${figure}, median of ${LIGHTHOUSE_RUNS}`;
+    row(
+      title("performance"),
+      `${mid("performance").toFixed(2)} (${runs.map((run) => run.performance.toFixed(2)).join(" / ")})`,
+      `>= ${PERFORMANCE_GOAL}`,
+      mid("performance") >= PERFORMANCE_GOAL,
+    );
+    row(
+      title("accessibility"),
+      `${mid("accessibility").toFixed(2)} (${runs.map((run) => run.accessibility.toFixed(2)).join(" / ")})`,
+      `>= ${ACCESSIBILITY_GOAL}`,
+      mid("accessibility") >= ACCESSIBILITY_GOAL,
+    );
+    row(title("first contentful paint"), ms(mid("fcp")));
+    row(title("largest contentful paint"), ms(mid("lcp")));
+    row(title("total blocking time"), ms(mid("tbt")));
+    row(title("cumulative layout shift"), mid("cls").toFixed(3));
+    row(title("bytes of the first load"), kb(mid("bytes")));
+  }
   notes.push(
-    "Lighthouse: its default mobile audit (simulated slow 4G, 4x CPU slowdown) of dist/ served with gzip by " +
-      "bench/staticServer.mjs, a fresh profile each run",
+    "Lighthouse: its default mobile audit (simulated slow 4G, 4x CPU slowdown) and its desktop settings, of " +
+      "dist/ served with gzip by bench/staticServer.mjs, a fresh profile each run",
   );
+}
+
+// ---- what users get: the first visit's bytes, the menu the child sees, presses, the coding screen, speeds ----
+
+const FIRST_VISIT_GOAL_MB = 4;
+const MENU_LOAD_GOAL_KB = 150;
+const COLD_CODING_GOAL_MS = 600;
+const LONG_TASK_GOAL_MS = 200;
+const FAST_MOVE_GOAL_S = 0.35;
+const CODING_RUNS = 3;
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const types = (byType) =>
+  Object.entries(byType)
+    .sort((a, b) => b[1] - a[1])
+    .map(([type, bytes]) => `${type} ${kb(bytes)}`)
+    .join(", ");
+
+async function benchWire(browser) {
+  const visit = await firstVisit(browser, DIST);
+  row(
+    "Menu's first load (until the splash goes), all types, on the wire",
+    `${kb(visit.menuLoad.bytes)} in ${visit.menuLoad.requests} requests`,
+    `<= ${MENU_LOAD_GOAL_KB} KB`,
+    visit.menuLoad.bytes <= MENU_LOAD_GOAL_KB * 1024,
+  );
+  notes.push(`menu's first load by type: ${types(visit.menuLoad.byType)}`);
+  row(
+    "Coding screen's prefetch (code), on the wire",
+    `${kb(visit.prefetch.bytes)} in ${visit.prefetch.requests} requests`,
+  );
+  row(
+    "Worker's first install: bytes on the wire, time",
+    `${mb(visit.install.bytes)} in ${visit.install.requests} requests (${visit.install.notModified} not modified), ${(visit.install.ms / 1000).toFixed(2)} s${visit.install.failed ? " FAILED" : ""}`,
+  );
+  notes.push(`worker's install by type: ${types(visit.install.byType)}`);
+  row(
+    "First visit: everything until the worker is in control",
+    `${mb(visit.total.bytes)} in ${visit.total.requests} requests`,
+    `<= ${FIRST_VISIT_GOAL_MB} MB`,
+    visit.total.bytes <= FIRST_VISIT_GOAL_MB * 1024 * 1024,
+  );
+  notes.push(`first visit by type: ${types(visit.total.byType)}`);
+  row("Files sent whole twice in the first visit", String(visit.twice.length), "0", visit.twice.length === 0);
+  if (visit.twice.length > 0) notes.push(`sent twice: ${visit.twice.join(", ")}`);
+  row(
+    "Load to the menu the child sees (splash gone)",
+    `${ms(visit.marks.splashGoneAt)} (menu drawn under the splash at ${ms(visit.marks.menuAt)})`,
+  );
+  row("Worker's install starts after load", ms(visit.marks.registerAt));
+  const presses = await pressToScreen(browser, BASE);
+  row("Press beep, as Chromium decodes it", ms(presses.beepMs), "<= 90 ms", presses.beepMs <= 90);
+  row("Press on the menu to the next screen shown, median of 5", ms(presses.pressMs));
+}
+
+async function benchCoding(browser) {
+  for (const throttle of [1, CPU_THROTTLE]) {
+    for (const warm of [false, true]) {
+      const results = [];
+      for (let run = 0; run < CODING_RUNS; run++)
+        results.push(await pressToCoding(browser, BASE, { warm, throttle }));
+      const time = median(results.map((r) => r.ms));
+      const longest = Math.max(...results.map((r) => r.longest));
+      const cold = !warm && throttle === CPU_THROTTLE;
+      row(
+        `Station press to ready coding screen, ${warm ? "warm" : "cold"}, ${throttle}x CPU, median of ${CODING_RUNS}`,
+        `${ms(time)} (longest task ${ms(longest)})`,
+        cold ? `<= ${COLD_CODING_GOAL_MS} ms, tasks <= ${LONG_TASK_GOAL_MS} ms` : "",
+        cold ? time <= COLD_CODING_GOAL_MS && longest <= LONG_TASK_GOAL_MS : "",
+      );
+    }
+  }
+}
+
+async function benchSpeeds(browser) {
+  for (const speed of ["slow", "normal", "fast"]) {
+    const figures = await movesAtSpeed(browser, BASE, speed);
+    row(
+      `Moves at "${speed}" with the screen's robot (10 moves)`,
+      `${figures.perSecond.toFixed(2)} moves/s, ${figures.perMove.toFixed(2)} s a move`,
+      speed === "fast" ? `<= ${FAST_MOVE_GOAL_S} s a move` : "",
+      speed === "fast" ? figures.perMove <= FAST_MOVE_GOAL_S : "",
+    );
+  }
 }
 
 // ---- the runner: a long straight program, on real time and on the page's fake clock ----
@@ -440,6 +533,9 @@ function printTable() {
 async function main() {
   const browserParts = [
     ["load", "Load and first-load size ...", benchLoad],
+    ["wire", "The first visit on the wire, the splash, the beep ...", benchWire],
+    ["coding", "Station press to the coding screen, cold and warm ...", benchCoding],
+    ["speeds", "Moves per second at each speed (about 40 s) ...", benchSpeeds],
     ["runner", "Runner (about 2 x 45 s) ...", benchRunner],
     ["board", "Live board under CPU throttling ...", benchBoard],
     ["memory", `Memory over ${MEMORY_RUNS} runs ...`, benchMemory],

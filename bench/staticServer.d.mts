@@ -3,4 +3,5 @@ export function startStaticServer(options: {
   root: string;
   port?: number;
   compress?: boolean;
+  onSent?: (answer: { path: string; status: number; bytes: number }) => void;
 }): Promise<{ url: string; close(): Promise<void> }>;

@@ -44,24 +44,47 @@ export function fileFor(root, urlPath) {
 }
 
 /**
- * Serves `root` on 127.0.0.1 (`port` 0: a free one). `compress: false` serves everything as it is.
+ * Serves `root` on 127.0.0.1 (`port` 0: a free one). `compress: false` serves everything as it is; `onSent`
+ * hears of every answer ({ path, status, bytes }).
  * Resolves to { url, close() }.
  */
-export function startStaticServer({ root, port = 0, compress = true }) {
+export function startStaticServer({ root, port = 0, compress = true, onSent }) {
   const base = resolve(root);
   const server = createServer((req, res) => {
     const file = fileFor(base, req.url ?? "/");
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    // What went over the wire, for the bench: each answer's path, status and body bytes.
+    if (onSent) {
+      const write = res.write.bind(res);
+      const end = res.end.bind(res);
+      let bytes = 0;
+      res.write = (chunk, ...rest) => {
+        if (chunk) bytes += chunk.length;
+        return write(chunk, ...rest);
+      };
+      res.end = (chunk, ...rest) => {
+        if (chunk && typeof chunk !== "function") bytes += chunk.length;
+        return end(chunk, ...rest);
+      };
+      res.on("finish", () => onSent({ path, status: res.statusCode, bytes }));
+    }
     if (!file || (req.method !== "GET" && req.method !== "HEAD")) {
       res.writeHead(404, { "Content-Type": "text/plain" }).end("Not found");
       return;
     }
     const ext = extname(file);
+    const stat = statSync(file);
+    // As production hosts do: a validator, so that a copy already held is confirmed, not sent again.
+    const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
     const headers = {
       "Content-Type": TYPES[ext] ?? "application/octet-stream",
-      "Cache-Control": HASHED.test(new URL(req.url ?? "/", "http://x").pathname)
-        ? "public, max-age=31536000, immutable"
-        : "no-cache",
+      "Cache-Control": HASHED.test(path) ? "public, max-age=31536000, immutable" : "no-cache",
+      ETag: etag,
     };
+    if (req.headers["if-none-match"] === etag) {
+      res.writeHead(304, headers).end();
+      return;
+    }
     const gzip = compress && COMPRESSED.has(ext) && /\bgzip\b/.test(req.headers["accept-encoding"] ?? "");
     if (gzip) {
       const body = gzipSync(readFileSync(file), { level: 9 });
@@ -74,7 +97,7 @@ export function startStaticServer({ root, port = 0, compress = true }) {
       res.end(req.method === "HEAD" ? undefined : body);
       return;
     }
-    res.writeHead(200, { ...headers, "Content-Length": statSync(file).size });
+    res.writeHead(200, { ...headers, "Content-Length": stat.size });
     if (req.method === "HEAD") res.end();
     else createReadStream(file).pipe(res);
   });

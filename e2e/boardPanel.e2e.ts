@@ -169,7 +169,7 @@ test.describe("the live board of the coding screen", () => {
       await expect(button).toHaveAttribute("data-speed", speed);
       await expect(button).toHaveAttribute(
         "src",
-        new RegExp(`speed${speed[0]!.toUpperCase()}${speed.slice(1)}\\.png$`),
+        new RegExp(`speed${speed[0]!.toUpperCase()}${speed.slice(1)}\\.webp$`),
       );
       await expect
         .poll(() =>
@@ -253,7 +253,7 @@ test.describe("the live board of the coding screen", () => {
   test("a resize and a change of view mode during a run keep the pose", async ({ page }) => {
     // A tablet turned to landscape: the normal layout becomes the wide one.
     await codingScreenOfLevel1(page, { width: 1024, height: 768 });
-    await expect(board(page).locator(".boardTwinMap")).toHaveAttribute("src", /map_xga\.jpg$/);
+    await expect(board(page).locator(".boardTwinMap")).toHaveAttribute("src", /map_xga\.avif$/);
     await connectRobot(page);
     await dragStack(page, ["Move Forward", "Move Forward", "Move Forward"]);
     await page.locator("#buttonStep").click();
@@ -268,6 +268,6 @@ test.describe("the live board of the coding screen", () => {
     const column = ((robot!.x + robot!.width / 2 - grid!.x) / grid!.width) * 10 - 0.5;
     expect(Math.abs(row - 4)).toBeLessThan(0.05);
     expect(Math.abs(column)).toBeLessThan(0.05);
-    await expect(board(page).locator(".boardTwinMap")).toHaveAttribute("src", /img\/map\.jpg$/);
+    await expect(board(page).locator(".boardTwinMap")).toHaveAttribute("src", /img\/map\.avif$/);
   });
 });

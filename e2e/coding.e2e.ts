@@ -85,12 +85,12 @@ test.describe("the coding screen of mission 1", () => {
     await page.locator("#buttonPlay").click();
     await expect(page.locator("#robotStateText")).toHaveText("Connecting", { timeout: 5_000 });
     await expect(page.locator("#robotStateText")).toHaveText("Connected", { timeout: 10_000 });
-    await expect(page.locator("#buttonConnect")).toHaveAttribute("src", /img\/buttonConnect\.png$/);
+    await expect(page.locator("#buttonConnect")).toHaveAttribute("src", /img\/buttonConnect\.webp$/);
 
     await expect(page.locator("#resultModal")).toBeVisible({ timeout: 30_000 });
     expect(await highlights(page)).toEqual(ids);
     await expect(page.locator("#resultMessage")).toHaveText("Great coding");
-    await expect(page.locator("#resultImage")).toHaveAttribute("src", /img\/modalSuccess\.png$/);
+    await expect(page.locator("#resultImage")).toHaveAttribute("src", /img\/modalSuccess\.webp$/);
     expect(await missionFuel(page)).toBe(72);
     // The last block that ran stays highlighted while the dialog shows.
     await expect(page.locator(`[data-id="${ids[2]}"]`)).toHaveClass(/blocklyHighlighted/);
@@ -133,7 +133,7 @@ test.describe("the coding screen of mission 1", () => {
 
     await expect(page.locator("#resultModal")).toBeVisible({ timeout: 30_000 });
     await expect(page.locator("#resultMessage")).toHaveText("Try again");
-    await expect(page.locator("#resultImage")).toHaveAttribute("src", /img\/modalFail\.png$/);
+    await expect(page.locator("#resultImage")).toHaveAttribute("src", /img\/modalFail\.webp$/);
     expect(await highlights(page)).toEqual(await blockIds(page));
     expect(await missionFuel(page)).toBe(74);
 

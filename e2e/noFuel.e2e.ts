@@ -40,7 +40,7 @@ test.describe("a program is never wiped unseen", () => {
     // The block beyond the fuel is the program's last, drawn pale with the fuel can on it.
     const last = placedBlocks(page).nth(2);
     await expect(last).toHaveAttribute("data-no-fuel", "true");
-    await expect(last.locator(":scope > image.noFuelMark")).toHaveAttribute("href", /img\/fuel\.png$/);
+    await expect(last.locator(":scope > image.noFuelMark")).toHaveAttribute("href", /img\/fuel\.webp$/);
     expect(
       await last
         .locator(":scope > path.blocklyPath")
@@ -50,7 +50,7 @@ test.describe("a program is never wiped unseen", () => {
     await page.locator("#buttonPlay").click();
     const message = page.locator("dialog.quilloDialog");
     await expect(message).toContainText("There is not enough fuel for all these blocks");
-    await expect(message.locator("img").first()).toHaveAttribute("src", /img\/fuel\.png$/);
+    await expect(message.locator("img").first()).toHaveAttribute("src", /img\/fuel\.webp$/);
     await page.waitForTimeout(2000);
     expect(await runState(page)).toBe("idle");
     await expect(page.locator("#resultModal")).toBeHidden();

@@ -271,7 +271,7 @@ test.describe("a new version", () => {
     );
     const worker = join(root, "sw.js");
     const before = readFileSync(worker, "utf8");
-    const after = before.replace(/(url:"index\.html",revision:")[^"]+"/, '$1next"');
+    const after = before.replace(/("revision":")[^"]+(","url":"index\.html")/, "$1next$2");
     if (after === before) throw new Error("the worker lists no index.html");
     writeFileSync(worker, after);
   }

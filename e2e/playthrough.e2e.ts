@@ -94,8 +94,8 @@ test.describe("play-throughs with the simulated robot", () => {
     await openApp(page);
     await page.locator("#missionsButton").click();
     await expectOnly(page, "missionSelectSection");
-    expect(await missionPicture(page, 0)).toBe("missionButton1.png");
-    expect(await missionPicture(page, 1)).toBe("missionButton0.png");
+    expect(await missionPicture(page, 0)).toBe("missionButton1.webp");
+    expect(await missionPicture(page, 1)).toBe("missionButton0.webp");
     await page.locator("#missionSelectSection figure img").first().click();
 
     // Mission 1: 58, 43, 35, 46, 60, 55, from home facing up; one straight program per level.
@@ -142,9 +142,9 @@ test.describe("play-throughs with the simulated robot", () => {
 
     await page.locator("#missionResultNextButton").click();
     await expectOnly(page, "missionSelectSection");
-    expect(await missionPicture(page, 0)).toBe("missionButton4.png");
-    expect(await missionPicture(page, 1)).toBe("missionButton1.png");
-    expect(await missionPicture(page, 2)).toBe("missionButton0.png");
+    expect(await missionPicture(page, 0)).toBe("missionButton4.webp");
+    expect(await missionPicture(page, 1)).toBe("missionButton1.webp");
+    expect(await missionPicture(page, 2)).toBe("missionButton0.webp");
     // A fresh attempt: no question.
     await page.locator("#missionSelectSection figure img").first().click();
     await expectOnly(page, "mapSection");
@@ -168,7 +168,7 @@ test.describe("play-throughs with the simulated robot", () => {
     await playLevel(page, "Great coding");
 
     await expectOnly(page, "stationSection");
-    await expect(page.locator("#stationSection")).toHaveCSS("background-image", /img\/level1\.jpg/);
+    await expect(page.locator("#stationSection")).toHaveCSS("background-image", /img\/level1\.avif/);
     await expect
       .poll(async () => (await soundState(page, "en/level1"))?.currentTime ?? 0)
       .toBeGreaterThan(0.3);

@@ -136,7 +136,7 @@ test.describe("one owner for a level run", () => {
     await page.locator("#buttonPlay").click();
     const message = page.locator("dialog.quilloDialog");
     await expect(message).toContainText("The program could not start", { timeout: 10_000 });
-    await expect(message.locator("img.dialogPicture")).toHaveAttribute("src", /img\/quillo\.png$/);
+    await expect(message.locator("img.dialogPicture")).toHaveAttribute("src", /img\/quillo\.webp$/);
     expect(await missionFuel(page)).toBe(75);
     await expect(page.locator("#resultModal")).toBeHidden();
     await message.getByRole("button", { name: "OK" }).click();

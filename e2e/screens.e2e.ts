@@ -113,21 +113,21 @@ test.describe("story pages", () => {
     await openApp(page);
     await page.locator("#storyButton").click();
     await expectOnly(page, "introSection");
-    await expect(page.locator("#introSection")).toHaveCSS("background-image", /img\/intro1\.jpg/);
+    await expect(page.locator("#introSection")).toHaveCSS("background-image", /img\/intro1\.avif/);
     await expect
       .poll(async () => (await soundState(page, "en/intro1"))?.currentTime ?? 0)
       .toBeGreaterThan(0.3);
     expect((await soundState(page, "en/intro1"))?.paused).toBe(false);
 
     await page.locator("#introNextButton").click();
-    await expect(page.locator("#introSection")).toHaveCSS("background-image", /img\/intro2\.jpg/);
+    await expect(page.locator("#introSection")).toHaveCSS("background-image", /img\/intro2\.avif/);
     expect(await soundState(page, "en/intro1")).toMatchObject({ paused: true, currentTime: 0 });
     await expect.poll(async () => (await soundState(page, "en/intro2"))?.currentTime ?? 0).toBeGreaterThan(0);
 
     await page.locator("#introBackButton").click();
-    await expect(page.locator("#introSection")).toHaveCSS("background-image", /img\/intro1\.jpg/);
+    await expect(page.locator("#introSection")).toHaveCSS("background-image", /img\/intro1\.avif/);
     await page.locator("#introNextButton").click();
-    await expect(page.locator("#introSection")).toHaveCSS("background-image", /img\/intro2\.jpg/);
+    await expect(page.locator("#introSection")).toHaveCSS("background-image", /img\/intro2\.avif/);
     await page.locator("#introNextButton").click();
     await expectOnly(page, "mapSection");
     expect((await soundState(page, "en/intro2"))?.paused).toBe(true);
@@ -140,7 +140,7 @@ test.describe("story pages", () => {
     await expectOnly(page, "menuSection");
     await page.locator("#storyButton").click();
     await expectOnly(page, "introSection");
-    await expect(page.locator("#introSection")).toHaveCSS("background-image", /img\/intro1\.jpg/);
+    await expect(page.locator("#introSection")).toHaveCSS("background-image", /img\/intro1\.avif/);
   });
 
   test("Hungarian narration plays from hu/", async ({ page }) => {
@@ -172,10 +172,10 @@ test.describe("missions", () => {
     const pictures = [];
     for (let k = 0; k < 10; k++) pictures.push(await missionPicture(page, k));
     expect(pictures).toEqual([
-      "missionButton4.png",
-      "missionButton2.png",
-      "missionButton1.png",
-      ...Array(7).fill("missionButton0.png"),
+      "missionButton4.webp",
+      "missionButton2.webp",
+      "missionButton1.webp",
+      ...Array(7).fill("missionButton0.webp"),
     ]);
 
     // A locked mission (mission 3 has no stars yet): nothing at all.
@@ -198,8 +198,8 @@ test.describe("missions", () => {
     await openApp(page);
     await page.locator("#missionsButton").click();
     await expectOnly(page, "missionSelectSection");
-    expect(await missionPicture(page, 0)).toBe("missionButton1.png");
-    for (let k = 1; k < 10; k++) expect(await missionPicture(page, k)).toBe("missionButton0.png");
+    expect(await missionPicture(page, 0)).toBe("missionButton1.webp");
+    for (let k = 1; k < 10; k++) expect(await missionPicture(page, k)).toBe("missionButton0.webp");
     await expect(page.locator("#missionSelectTitle")).toHaveText("Press button to select mission");
   });
 });
@@ -237,7 +237,7 @@ test.describe("an attempt left half way and the page reloaded", () => {
     await page.locator("#storyButton").click();
     await page.locator("dialog.quilloDialog").getByRole("button", { name: "Restart" }).click();
     await expectOnly(page, "introSection");
-    await expect(page.locator("#introSection")).toHaveCSS("background-image", /img\/intro1\.jpg/);
+    await expect(page.locator("#introSection")).toHaveCSS("background-image", /img\/intro1\.avif/);
     await expect
       .poll(() => readStored(page, "story"))
       .toEqual({ version: 1, stationCell: null, fuel: 120, stars: 0 });
@@ -259,8 +259,8 @@ test.describe("an attempt left half way and the page reloaded", () => {
     await openApp(page);
     await page.locator("#missionsButton").click();
     await expectOnly(page, "missionSelectSection");
-    expect(await missionPicture(page, 0)).toBe("missionButton3.png");
-    expect(await missionPicture(page, 1)).toBe("missionButton1.png");
+    expect(await missionPicture(page, 0)).toBe("missionButton3.webp");
+    expect(await missionPicture(page, 1)).toBe("missionButton1.webp");
 
     const mission1 = page.locator("#missionSelectSection figure img").first();
     const dialog = page.locator("dialog.quilloDialog");
@@ -292,7 +292,7 @@ test.describe("the map follows the window", () => {
     await openApp(page, { width: 1280, height: 720 });
     await page.locator("#storyButton").click();
     await page.locator("#introNextButton").click();
-    await expect(page.locator("#introSection")).toHaveCSS("background-image", /img\/intro2\.jpg/);
+    await expect(page.locator("#introSection")).toHaveCSS("background-image", /img\/intro2\.avif/);
     await page.locator("#introNextButton").click();
     await expectOnly(page, "mapSection");
     const target = page.locator('#mapSection .stationBox[data-station="58"]');

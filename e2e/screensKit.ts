@@ -110,7 +110,7 @@ export async function expectOnly(page: Page, sectionId: string): Promise<void> {
   await expect.poll(() => shownSections(page)).toEqual([sectionId]);
 }
 
-/** The file name of a mission button's picture ("missionButton3.png"), figure k counted from 0. */
+/** The file name of a mission button's picture ("missionButton3.webp" where the host has WebP), figure k counted from 0. */
 export function missionPicture(page: Page, k: number): Promise<string> {
   return page
     .locator("#missionSelectSection figure img")

@@ -11,8 +11,11 @@ import localforage from "localforage";
 import { App } from "./app/app";
 import { createAssetResolver } from "./app/assetPath";
 import { AudioPlayer } from "./app/audioPlayer";
+import { DeployWatch, type ResumePoint, sessionValue } from "./app/deployWatch";
 import { getLanguage, isLanguageSupported, languageFromDeviceTag, setLanguage } from "./app/i18n";
 import { whenIdle } from "./app/idle";
+import { type DeviceChoice, tellChoice } from "./app/offlineFiles";
+import { chooseForm, detectPictureForms, NO_MODERN_FORMS, type PictureForms } from "./app/pictureForms";
 import { serviceWorkerChannel } from "./app/serviceWorkerChannel";
 import { Storage } from "./app/storage";
 import { sessionFlag, Updates } from "./app/updates";
@@ -25,6 +28,7 @@ import { createPlatformServices } from "./host/platform";
 import { createFetchImageLoader } from "./robot/firmware";
 import { Quillo, ROBOT_NAMES, ROBOT_SERVICES } from "./robot/quillo";
 import { SimQuillo } from "./robot/simquillo";
+import type { BoardPanel } from "./views/coding/boardPanel";
 import { type CodingScreen, createScreens, type Screens } from "./views/screens";
 import { DeferredScreen } from "./views/screens/deferredScreen";
 import { confirmWithDialog } from "./views/widgets/dialog";
@@ -36,7 +40,12 @@ const platform = createPlatformServices(window, {
   robots: { names: ROBOT_NAMES, services: ROBOT_SERVICES },
   confirmDialog: confirmWithDialog,
 });
-const assets = createAssetResolver(platform.host.appDirectory());
+// Each picture in the form this host decodes, known before the first screen sets one.
+let pictureForms: PictureForms = NO_MODERN_FORMS;
+const modernPictures = new Set(__QUILLO_MODERN_PICTURES__);
+const assets = createAssetResolver(platform.host.appDirectory(), (file) =>
+  chooseForm(file, modernPictures, () => pictureForms),
+);
 
 // The store; another tab's saves reach this tab's mission records.
 const storage = new Storage(localforage, platform.sqlite, isLanguageSupported);
@@ -76,16 +85,111 @@ const updates = offline
     })
   : undefined;
 
+// A chunk that fails to load because a newer version was deployed: the page starts again at the menu or the
+// map, and goes back to where the child was.
+const deployWatch = new DeployWatch({
+  fetchPage: async () => {
+    const response = await fetch(new URL("./", document.baseURI).href, { cache: "no-store" });
+    if (!response.ok) throw new Error(`The page answered ${response.status}`);
+    return response.text();
+  },
+  runningEntries: [...document.querySelectorAll('script[type="module"][src]')].map(
+    (script) => script.getAttribute("src") ?? "",
+  ),
+  reload: () => window.location.reload(),
+  resume: sessionValue(() => window.sessionStorage, "quilloResumeAfterUpdate"),
+});
+
+/** Starts the page again on the newer version now if the child is on the menu or the map; else later. */
+function reloadIfSafe(): void {
+  const screens = app.screens;
+  if (!screens || !deployWatch.isOutdated) return;
+  if (screens.menuView.isShown) deployWatch.reloadAt({ mission: "", screen: "menu" });
+  else if (screens.mapView.isShown && game.mission)
+    deployWatch.reloadAt({ mission: game.mission.name, screen: "map" });
+}
+
+let resumeChecked = false;
+/** After a restart for a newer version: back to the map, or to the coding screen the child had opened. */
+function resumeAfterRestart(): void {
+  if (resumeChecked) return;
+  resumeChecked = true;
+  const point: ResumePoint | undefined = deployWatch.takeResume();
+  const mission = point && [...missions, storyMission].find((m) => m.name === point.mission);
+  const screens = app.screens;
+  if (!point || !mission || !screens || point.screen === "menu") return;
+  setTimeout(() => {
+    screens.menuView.hide();
+    game.start(mission);
+    screens.mapView.render();
+    // As the target's press would: from the map to the coding screen.
+    if (point.screen === "coding") screens.mapView.next();
+  }, 0);
+}
+
 // The block editor, its language tables and the interpreter are most of the code: the menu does without them.
-const loadCodingScreen = () => import("./views/coding/codingScreen");
+// The editor's core is evaluated in a task of its own, the rest of the screen's code in the next.
+const loadCodingScreen = () =>
+  import("blockly/core")
+    .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+    .then(() => import("./views/coding/codingScreen"));
+/** Opened before its code is there, the coding screen shows its board at once (a small chunk of its own). */
+let earlyBoard: Promise<BoardPanel | undefined> | undefined;
+let codingScreenMaking = false;
+function boardAhead(): void {
+  if (earlyBoard || codingScreenMaking) return;
+  const root = document.getElementById("boardTwin");
+  if (!root) return;
+  earlyBoard = import("./views/coding/boardPanel").then(
+    ({ BoardPanel: Board }) => {
+      const board = new Board({ root, app, game, assets });
+      if (!app.screens?.blocklyView.loaded) board.show();
+      return board;
+    },
+    () => undefined,
+  );
+}
 /** The first prefetch waits for the splash to go, so that start-up and the menu's first paint come first. */
 const FIRST_PREFETCH_DELAY_MS = 2500;
 let prefetchDelay = FIRST_PREFETCH_DELAY_MS;
 let cancelPrefetch: (() => void) | undefined;
 
+/** What this device keeps offline: its language, its view mode, its picture forms. */
+const deviceChoice = (): DeviceChoice => ({
+  language: app.settings.language,
+  viewMode: app.viewMode,
+  avif: pictureForms.avif,
+  webp: pictureForms.webp,
+});
+const workerChoice = {
+  caches: "caches" in window ? window.caches : undefined,
+  controller: () => navigator.serviceWorker?.controller,
+};
+let workerStarted = false;
+let toldChoice = "";
+/** Tells the worker a changed choice: another language's clips are then fetched while the game goes on. */
+function tellDeviceChoice(): Promise<void> {
+  const choice = deviceChoice();
+  if (JSON.stringify(choice) === toldChoice) return Promise.resolve();
+  toldChoice = JSON.stringify(choice);
+  return tellChoice(workerChoice, choice, document.baseURI, ({ complete }) => {
+    // Offline, say: the next visit of the menu or the map asks again.
+    if (!complete && toldChoice === JSON.stringify(choice)) toldChoice = "";
+  });
+}
+/** The worker's first install fetches what the game needs offline: not before the coding screen's code. */
+function startOfflineApp(): void {
+  if (!updates || workerStarted) return;
+  workerStarted = true;
+  whenIdle(window, () => void tellDeviceChoice().then(() => updates.start()));
+}
+
 /** Fetches the coding screen's code, then the interpreter's, at an idle moment. */
 function prefetchCodingScreen(codingScreen: CodingScreen): void {
-  if (codingScreen.loaded) return;
+  if (codingScreen.loaded) {
+    startOfflineApp();
+    return;
+  }
   // A later call (the map) does not wait for the first one's delay.
   cancelPrefetch?.();
   cancelPrefetch = whenIdle(
@@ -97,7 +201,8 @@ function prefetchCodingScreen(codingScreen: CodingScreen): void {
       codingScreen
         .prepare()
         .then(() => import("js-interpreter"))
-        .catch(() => undefined);
+        .catch(() => deployWatch.check().then(reloadIfSafe))
+        .finally(startOfflineApp);
     },
     prefetchDelay,
   );
@@ -134,19 +239,44 @@ const app = new App<Screens, AudioPlayer>({
         doc: document,
         ...(updates ? { updates } : {}),
         prefetch: () => {
+          // The menu and the map: the safe moments to start again on a newer version.
+          resumeAfterRestart();
+          if (deployWatch.isOutdated) {
+            reloadIfSafe();
+            return;
+          }
+          // After the settings, and where a new language is first heard.
+          if (workerStarted) void tellDeviceChoice();
           if (self.screens) prefetchCodingScreen(self.screens.blocklyView);
         },
       },
       (deps) =>
         new DeferredScreen({
           sectionName: "blocklySection",
-          create: async () =>
-            (await loadCodingScreen()).createCodingScreen(deps, { simulatedRobot: simquillo }),
+          create: async () => {
+            const module = await loadCodingScreen();
+            const board = await earlyBoard;
+            codingScreenMaking = true;
+            try {
+              return await module.createCodingScreenInSteps(deps, {
+                simulatedRobot: simquillo,
+                ...(board ? { board } : {}),
+              });
+            } finally {
+              codingScreenMaking = false;
+            }
+          },
+          whileWaiting: boardAhead,
           app: deps.app,
           assets,
           doc: document,
           leave: () => deps.screens.mapView.render(),
           backButtonId: "buttonBack",
+          // Nothing has run yet on the waiting screen: a safe moment to start again on a newer version.
+          codeMissing: async () =>
+            (await deployWatch.check()) &&
+            game.mission !== undefined &&
+            deployWatch.reloadAt({ mission: game.mission.name, screen: "coding" }),
         }),
     ),
 });
@@ -159,6 +289,8 @@ useVoice({
 // Lets the browser tests read the running state; the game itself never reads it.
 Object.assign(window, { quilloApp: app, quilloGame: game });
 
-app.initialize();
-// After the page's own start: the worker's first visit fetches the whole game in the background.
-if (updates) whenIdle(window, () => void updates.start());
+// The probes take a few milliseconds, under the splash; the worker starts after the coding screen's prefetch.
+void detectPictureForms(() => new Image()).then((forms) => {
+  pictureForms = forms;
+  app.initialize();
+});

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from "node:os";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { en } from "../src/app/i18n/en";
 import { PHRASES, phraseClip } from "../src/blocks/constants";
@@ -10,11 +11,13 @@ import { phraseClipEntries, phraseText } from "./audio/phrases.mjs";
 import board from "./board.json";
 import catalogue from "./catalogue.json";
 import { drawing, prepareFonts } from "./lib/drawings.mjs";
-import { svgToPng } from "./lib/raster.mjs";
+import { modernForm } from "./lib/formats.mjs";
+import { svgToPixels, svgToPng } from "./lib/raster.mjs";
 import { spoken, spokenText, textClipEntries, translationTable } from "./speech/texts.mjs";
 import story from "./story/story.json";
 import { decodeJpeg, jpegSize } from "./testing/jpeg";
 import { decodePng, type Picture, pixel, pngSize } from "./testing/png";
+import { ssim } from "./testing/ssim";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const publicDir = join(root, "public");
@@ -162,7 +165,10 @@ describe("the asset set", () => {
     const present = [...listFiles(join(publicDir, "img")), ...listFiles(join(publicDir, "audio"))].map((f) =>
       relative(publicDir, f).split("\\").join("/"),
     );
-    const listed = [...catalogue.images.map((e) => e.file), ...allSounds.map((e) => e.file)];
+    const listed = [
+      ...catalogue.images.flatMap((e) => [e.file, modernForm(e.file) ?? []].flat()),
+      ...allSounds.map((e) => e.file),
+    ];
     expect(present.sort()).toEqual(listed.sort());
   });
 
@@ -485,3 +491,105 @@ function referencedAssets(): string[] {
   for (const f of files) scanText(readFileSync(f, "utf8"), constants);
   return [...new Set(files.flatMap((f) => scanText(readFileSync(f, "utf8"), constants)))].sort();
 }
+
+// ---- the modern forms the page loads where the host decodes them -------------------------------------------
+
+/** A committed AVIF or WebP, decoded by libvips (sharp's own build, so no encoder of the machine is needed). */
+async function decodeModern(file: string): Promise<Picture> {
+  const { data, info } = await sharp(readFileSync(join(publicDir, file)))
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, data: new Uint8Array(data) };
+}
+
+describe("the modern forms", () => {
+  let work = "";
+  beforeAll(() => {
+    work = mkdtempSync(join(tmpdir(), "quillo-modern-test-"));
+    prepareFonts(work, root);
+  });
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+  const withForm = catalogue.images.flatMap((entry) => {
+    const modern = modernForm(entry.file);
+    return modern ? [{ ...entry, modern }] : [];
+  });
+
+  test("every picture the page shows has one, AVIF for the backgrounds and WebP for the drawn ones", () => {
+    expect(withForm.length).toBe(catalogue.images.length - 2);
+    expect(modernForm("img/level3_xga.jpg")).toBe("img/level3_xga.avif");
+    expect(modernForm("img/profiles/owl.png")).toBe("img/profiles/owl.webp");
+    expect(modernForm("img/splash.png")).toBeUndefined();
+  });
+
+  test.each(withForm.filter((e) => e.modern.endsWith(".avif")))(
+    "$modern looks at least as close to its drawing as the JPEG, by SSIM",
+    async (entry) => {
+      const source = svgToPixels(drawing(entry), entry.width, entry.height);
+      const avif = await decodeModern(entry.modern);
+      expect([avif.width, avif.height]).toEqual([entry.width, entry.height]);
+      const jpeg = read(entry.file);
+      const own = ssim(source, avif);
+      expect(own).toBeGreaterThanOrEqual(0.99);
+      // The pale dotted board is all fine detail, where both lie within a hair of each other.
+      expect(own).toBeGreaterThanOrEqual(ssim(source, jpeg) - 0.003);
+      expect(statSync(join(publicDir, entry.modern)).size).toBeLessThan(
+        statSync(join(publicDir, entry.file)).size,
+      );
+    },
+  );
+
+  test.each(withForm.filter((e) => e.modern.endsWith(".webp")))(
+    "$modern holds its drawing's pixels, smaller than the PNG",
+    async (entry) => {
+      // Through the PNG encoder, which undoes the renderer's premultiplied alpha as the WebP encoder does.
+      const source = decodePng(svgToPng(drawing(entry), entry.width, entry.height));
+      const webp = await decodeModern(entry.modern);
+      expect([webp.width, webp.height]).toEqual([entry.width, entry.height]);
+      let worst = 0;
+      for (let p = 0; p < source.data.length; p += 4) {
+        const alpha = source.data[p + 3]!;
+        worst = Math.max(worst, Math.abs(alpha - webp.data[p + 3]!));
+        // Colour under a fully transparent pixel is never seen, and the encoder may drop it.
+        if (alpha === 0) continue;
+        for (let c = 0; c < 3; c++)
+          worst = Math.max(worst, Math.abs(source.data[p + c]! - webp.data[p + c]!));
+      }
+      expect(worst).toBeLessThanOrEqual(1);
+      expect(ssim(source, webp)).toBeGreaterThan(0.999);
+      expect(statSync(join(publicDir, entry.modern)).size).toBeLessThan(
+        statSync(join(publicDir, entry.file)).size,
+      );
+    },
+  );
+});
+
+/** Playing time of an MP3: its frames of 1152 samples, less a leading Xing/Info frame, which holds no sound. */
+function mp3Seconds(bytes: Uint8Array): number {
+  const RATES = [44100, 48000, 32000];
+  const BITRATES = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+  let at = 0;
+  if (bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33) {
+    at = 10 + ((bytes[6]! << 21) | (bytes[7]! << 14) | (bytes[8]! << 7) | bytes[9]!);
+  }
+  let frames = 0;
+  let rate = 44100;
+  while (at + 4 <= bytes.length && bytes[at] === 0xff && (bytes[at + 1]! & 0xe0) === 0xe0) {
+    rate = RATES[(bytes[at + 2]! >> 2) & 3]!;
+    const bitrate = BITRATES[bytes[at + 2]! >> 4]! * 1000;
+    const length = Math.floor((144 * bitrate) / rate) + ((bytes[at + 2]! >> 1) & 1);
+    const tag = String.fromCharCode(...bytes.subarray(at + 4, at + 4 + 40)).match(/Xing|Info/);
+    if (!(frames === 0 && tag)) frames += 1;
+    at += length;
+  }
+  return (frames * 1152) / rate;
+}
+
+test("the press beep is short, so a press acts within about a tenth of a second", () => {
+  const seconds = mp3Seconds(readFileSync(join(publicDir, "audio/beep.mp3")));
+  expect(seconds).toBeGreaterThan(0.02);
+  expect(seconds).toBeLessThanOrEqual(0.09);
+  // The theme, for scale: the count reads whole files.
+  expect(mp3Seconds(readFileSync(join(publicDir, "audio/themeMusic.mp3")))).toBeGreaterThan(5);
+});

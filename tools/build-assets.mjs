@@ -12,7 +12,8 @@ import { espeakToWav } from "./audio/espeak.mjs";
 import { phraseClipEntries, speakPhrase } from "./audio/phrases.mjs";
 import * as synth from "./audio/synth.mjs";
 import { drawing, prepareFonts } from "./lib/drawings.mjs";
-import { svgToJpeg, svgToPng } from "./lib/raster.mjs";
+import { modernForm } from "./lib/formats.mjs";
+import { svgToAvif, svgToJpeg, svgToPng, svgToWebp } from "./lib/raster.mjs";
 import { spokenText, textClipEntries, translationTable } from "./speech/texts.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -29,6 +30,8 @@ const BUDGET_BYTES = 12 * 1024 * 1024;
 
 const TOOLS = {
   cjpeg: "libjpeg-turbo-progs",
+  avifenc: "libavif-bin",
+  cwebp: "webp",
   "espeak-ng": "espeak-ng",
   sox: "sox",
   lame: "lame",
@@ -64,6 +67,13 @@ function buildImage(entry) {
     ? svgToJpeg(svg, entry.width, entry.height, JPEG_QUALITY)
     : svgToPng(svg, entry.width, entry.height);
   writeFileSync(out, bytes);
+  const modern = modernForm(entry.file);
+  if (!modern) return 0;
+  const modernBytes = modern.endsWith(".avif")
+    ? svgToAvif(svg, entry.width, entry.height)
+    : svgToWebp(svg, entry.width, entry.height);
+  writeFileSync(join(publicDir, modern), modernBytes);
+  return modernBytes.length;
 }
 
 const EFFECTS = {
@@ -137,7 +147,8 @@ function main() {
   const sounds = onlyImages ? [] : allSounds.filter((e) => wanted(e.file));
 
   const needed = [];
-  if (images.some((e) => e.file.endsWith(".jpg"))) needed.push("cjpeg");
+  if (images.some((e) => e.file.endsWith(".jpg"))) needed.push("cjpeg", "avifenc");
+  if (images.some((e) => e.file.endsWith(".png"))) needed.push("cwebp");
   if (sounds.length > 0) needed.push("lame");
   if (sounds.some((e) => /^(narration|text|phrase):/.test(e.make))) needed.push("espeak-ng", "sox");
   requireTools(needed);
@@ -147,9 +158,10 @@ function main() {
     prepareFonts(work, root);
     let total = 0;
     for (const entry of [...images, ...sounds]) {
-      if ("draw" in entry) buildImage(entry);
+      let extra = 0;
+      if ("draw" in entry) extra = buildImage(entry);
       else buildSound(entry, work);
-      const size = statSync(join(publicDir, entry.file)).size;
+      const size = statSync(join(publicDir, entry.file)).size + extra;
       total += size;
       console.log(`${entry.file.padEnd(34)} ${(size / 1024).toFixed(1).padStart(8)} KB`);
     }

@@ -12,7 +12,7 @@ import { iconEntry, iconSvg, opaquePng, tileColour } from "../scripts/native-ico
 import { staleOutputs, writeOutputs } from "../scripts/nativeOutputs.mjs";
 import { splash } from "./art/backgrounds.mjs";
 import { prepareFonts } from "./lib/drawings.mjs";
-import { svgToJpeg, svgToPixels, svgToPng } from "./lib/raster.mjs";
+import { svgToAvif, svgToJpeg, svgToPixels, svgToPng } from "./lib/raster.mjs";
 
 const root = resolve(fileURLToPath(import.meta.url), "../..");
 export const WEB_DIR = "public/web";
@@ -65,6 +65,8 @@ function splashSvg() {
 }
 
 export const SPLASH_PATH = `${WEB_DIR}/splash.jpg`;
+/** The splash where the host decodes AVIF: the first picture the child sees, at a fraction of the JPEG. */
+export const SPLASH_AVIF_PATH = `${WEB_DIR}/splash.avif`;
 
 /**
  * The splash as its drawing renders it, before the JPEG encoder: what the committed file is checked against on
@@ -83,13 +85,20 @@ export function renderWebPngs(base = root) {
     { path: `${WEB_DIR}/icon-512.png`, size: 512, bytes: svgToPng(iconSvg(entry, 512), 512, 512) },
     { path: `${WEB_DIR}/icon-maskable-512.png`, size: 512, bytes: maskable(entry, 512, colour) },
     { path: `${WEB_DIR}/apple-touch-icon.png`, size: 180, bytes: opaqueTile(entry, 180, colour) },
+    // The tab's icon: a browser shows it at 16 to 32 px, so 32 px is all it needs.
+    { path: `${WEB_DIR}/favicon-32.png`, size: 32, bytes: svgToPng(iconSvg(entry, 32), 32, 32) },
   ];
 }
 
 /** Every picture: [{ path, bytes, size }]. The splash needs libjpeg-turbo's cjpeg. */
 export function renderWebIcons(base = root) {
   const splashJpeg = withGameFont(base, () => svgToJpeg(splashSvg(), SPLASH_SIZE, SPLASH_SIZE, JPEG_QUALITY));
-  return [...renderWebPngs(base), { path: SPLASH_PATH, size: SPLASH_SIZE, bytes: splashJpeg }];
+  const splashAvif = withGameFont(base, () => svgToAvif(splashSvg(), SPLASH_SIZE, SPLASH_SIZE));
+  return [
+    ...renderWebPngs(base),
+    { path: SPLASH_PATH, size: SPLASH_SIZE, bytes: splashJpeg },
+    { path: SPLASH_AVIF_PATH, size: SPLASH_SIZE, bytes: splashAvif },
+  ];
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

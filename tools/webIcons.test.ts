@@ -1,11 +1,18 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import sharp from "sharp";
 import { describe, expect, test } from "vitest";
 import { decodeJpeg } from "./testing/jpeg";
 import { decodePng, type Picture, pixel } from "./testing/png";
 import { ssim } from "./testing/ssim";
-import { renderSplashPixels, renderWebPngs, SPLASH_PATH, SPLASH_SIZE } from "./web-icons.mjs";
+import {
+  renderSplashPixels,
+  renderWebPngs,
+  SPLASH_AVIF_PATH,
+  SPLASH_PATH,
+  SPLASH_SIZE,
+} from "./web-icons.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 // Only resvg here: the JPEG encoder is an asset tool that a fresh machine lacks.
@@ -32,6 +39,19 @@ describe("the installed web app's pictures", () => {
     const drawn = renderSplashPixels(root);
     expect([committed.width, committed.height]).toEqual([SPLASH_SIZE, SPLASH_SIZE]);
     expect(ssim(committed, drawn), "run node tools/web-icons.mjs").toBeGreaterThan(SPLASH_LEAST_SSIM);
+  });
+
+  test("the AVIF splash is its drawing, at least as close as the JPEG and smaller (decoded by sharp)", async () => {
+    const file = readFileSync(join(root, SPLASH_AVIF_PATH));
+    const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const avif: Picture = { width: info.width, height: info.height, data: new Uint8Array(data) };
+    const drawn = renderSplashPixels(root);
+    expect([avif.width, avif.height]).toEqual([SPLASH_SIZE, SPLASH_SIZE]);
+    const jpeg = decodeJpeg(readFileSync(join(root, SPLASH_PATH)));
+    expect(ssim(avif, drawn), "run node tools/web-icons.mjs").toBeGreaterThanOrEqual(
+      ssim(jpeg, drawn) - 0.003,
+    );
+    expect(file.length).toBeLessThan(readFileSync(join(root, SPLASH_PATH)).length);
   });
 
   test("the splash check tells another picture from the drawing", () => {

@@ -76,4 +76,16 @@ describe("applyPageAssets", () => {
     );
     expect(document.getElementById("c")?.hasAttribute("src")).toBe(false);
   });
+
+  test("a picture the code has already set keeps it, and the resolver's form applies", () => {
+    document.body.innerHTML = `
+      <img id="a" data-asset="img/missionButton0.png" src="img/missionButton3.webp">
+      <img id="b" data-asset="img/star.png">`;
+    applyPageAssets(
+      document,
+      createAssetResolver("http://localhost/app/", (file) => file.replace(/\.png$/, ".webp")),
+    );
+    expect(document.getElementById("a")?.getAttribute("src")).toBe("img/missionButton3.webp");
+    expect(document.getElementById("b")?.getAttribute("src")).toBe("http://localhost/app/img/star.webp");
+  });
 });

@@ -28,10 +28,14 @@ export function assetRelativePath(path: string): string {
  * The resolver for one application directory (an absolute URL such as "https://host/app/" or
  * "capacitor://localhost/"). An empty directory keeps paths relative to the page.
  */
-export function createAssetResolver(appDirectory: string): AssetResolver {
+export function createAssetResolver(
+  appDirectory: string,
+  /** Turns a picture into the form the host loads (pictureForms.ts); unchanged by default. */
+  form: (relative: string) => string = (relative) => relative,
+): AssetResolver {
   const base = appDirectory === "" || appDirectory.endsWith("/") ? appDirectory : `${appDirectory}/`;
   return (path) => {
-    const relative = assetRelativePath(path);
+    const relative = form(assetRelativePath(path));
     if (base === "") return relative;
     return new URL(relative, base).href;
   };
@@ -42,15 +46,18 @@ export const ASSET_ATTRIBUTE = "data-asset";
 /** Attribute naming a page background picture, resolved into `style.backgroundImage`. */
 export const BACKGROUND_ATTRIBUTE = "data-background";
 
-/** Points every picture of the page (or of one part of it) at its asset through the resolver. */
+/**
+ * Points every picture of the page (or of one part of it) at its asset through the resolver. A picture the
+ * code has already set (a mission button's stars) keeps it.
+ */
 export function applyPageAssets(root: ParentNode, resolve: AssetResolver): void {
   for (const element of root.querySelectorAll<HTMLElement>(`[${ASSET_ATTRIBUTE}]`)) {
     const path = element.getAttribute(ASSET_ATTRIBUTE);
-    if (path) element.setAttribute("src", resolve(path));
+    if (path && !element.hasAttribute("src")) element.setAttribute("src", resolve(path));
   }
   for (const element of root.querySelectorAll<HTMLElement>(`[${BACKGROUND_ATTRIBUTE}]`)) {
     const path = element.getAttribute(BACKGROUND_ATTRIBUTE);
-    if (path) element.style.backgroundImage = cssUrl(resolve(path));
+    if (path && !element.style.backgroundImage) element.style.backgroundImage = cssUrl(resolve(path));
   }
 }
 

@@ -63,14 +63,19 @@ afterEach(() => {
 });
 
 describe("construction", () => {
-  test("finds its section and points the section's pictures at their assets", () => {
+  test("finds its section, and points the section's pictures at their assets when first shown", () => {
     const { app } = makeApp();
     const view = new BaseView("settingsSection", app, assets);
     expect(view.sectionName).toBe("settingsSection");
     expect(view.container).toBe(document.getElementById("settingsSection"));
-    expect(document.getElementById("settingsOkButton")?.getAttribute("src")).toBe(
-      "http://localhost/app/img/buttonOk.png",
-    );
+    const ok = document.getElementById("settingsOkButton");
+    // Nothing is fetched for a screen while another shows.
+    expect(ok?.getAttribute("src")).toBeNull();
+    view.setBackgroundImage("main");
+    expect(view.container.style.backgroundImage).toBe("");
+    view.render();
+    expect(ok?.getAttribute("src")).toBe("http://localhost/app/img/buttonOk.png");
+    expect(view.container.style.backgroundImage).toBe('url("http://localhost/app/img/main.jpg")');
     expect(view.backgroundAudio).toBeUndefined();
   });
 
@@ -99,6 +104,7 @@ describe("setBackgroundImage", () => {
   ])("$name", ({ viewMode, picture, want }) => {
     const { app } = makeApp({ viewMode });
     const view = new BaseView("mapSection", app, assets);
+    view.render();
     view.setBackgroundImage(picture);
     expect(view.container.style.backgroundImage).toBe(`url("${want}")`);
   });
@@ -106,6 +112,7 @@ describe("setBackgroundImage", () => {
   test("the view mode at the moment of the call decides, and an empty name keeps the picture", () => {
     const { app } = makeApp({ viewMode: "normal" });
     const view = new BaseView("introSection", app, assets);
+    view.render();
     view.setBackgroundImage("intro1");
     app.viewMode = "wide";
     expect(view.container.style.backgroundImage).toContain("intro1_xga.jpg");

@@ -69,7 +69,6 @@ export class BaseView {
     const container = doc.getElementById(sectionName);
     if (!container) throw new Error(`The page has no section "${sectionName}"`);
     this.container = container;
-    applyPageAssets(container, assets);
 
     const nextButton = container.querySelector(".navNextButton");
     if (nextButton) this.onPress(nextButton, () => this.buttonPressed(() => this.next()));
@@ -80,8 +79,26 @@ export class BaseView {
   /** "main" becomes main.jpg in the wide view mode and main_xga.jpg otherwise; empty keeps the picture. */
   setBackgroundImage(name: string): void {
     if (!name) return;
+    // Set before the screen is first shown, it waits for that, with the section's other pictures.
+    this.background = name;
+    if (this.picturesLoaded) this.showBackground();
+  }
+
+  private background = "";
+  private picturesLoaded = false;
+
+  private showBackground(): void {
+    if (!this.background) return;
     const suffix = this.app.viewMode === "wide" ? ".jpg" : "_xga.jpg";
-    this.container.style.backgroundImage = cssUrl(this.assets(`www/img/${name}${suffix}`));
+    this.container.style.backgroundImage = cssUrl(this.assets(`www/img/${this.background}${suffix}`));
+  }
+
+  /** A screen's pictures are fetched when it is first shown, not while another is. */
+  protected loadPictures(): void {
+    if (this.picturesLoaded) return;
+    this.picturesLoaded = true;
+    applyPageAssets(this.container, this.assets);
+    this.showBackground();
   }
 
   setBackgroundAudio(name: string): void {
@@ -93,6 +110,7 @@ export class BaseView {
   }
 
   render(..._args: unknown[]): void {
+    this.loadPictures();
     this.container.hidden = false;
     nameButtons(this.document);
     if (this.backgroundAudio) this.app.audioPlayer?.play(this.getAudioPathPrefix() + this.backgroundAudio);

@@ -27,7 +27,9 @@ describe("the page", () => {
   test("title, icon, start script and splash", () => {
     const source = pageSource();
     expect(document.title).toBe("QuilloCoding");
-    expect(source).toContain('<link rel="icon" type="image/png" href="./img/icon.png" />');
+    expect(source).toContain(
+      '<link rel="icon" type="image/png" sizes="32x32" href="./web/favicon-32.png" />',
+    );
     expect(source).toContain('<script type="module" src="./src/main.ts"></script>');
     expect(source).toContain("Content-Security-Policy");
     expect(byId("splash")).not.toBeNull();

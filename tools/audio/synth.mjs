@@ -165,10 +165,11 @@ function noiseSource(seed) {
 
 /** A short bright two-tone blip for every button. */
 export function beep() {
-  const mix = new Mix(0.16);
-  mix.note("pluck", "A5", 0, 0.05, 0.7);
-  mix.note("pluck", "E6", 0.045, 0.07, 0.6);
-  return mix.finish(0.8);
+  // Every press waits for it to end, so it stays short: 45 ms, which the MP3 frames pad to about 80.
+  const mix = new Mix(0.045);
+  mix.note("pluck", "A5", 0, 0.018, 0.7);
+  mix.note("pluck", "E6", 0.016, 0.025, 0.6);
+  return mix.finish(0.8, { fadeOut: 0.012 });
 }
 
 /** Level won: a rising arpeggio and a sparkling chord. */

@@ -1,5 +1,8 @@
 // Turns SVG text into the committed PNG and JPEG files.
 import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
 
 let fontOptions = { loadSystemFonts: false };
@@ -53,4 +56,60 @@ export function svgToJpeg(svg, width, height, quality) {
   if (result.error) throw result.error;
   if (result.status !== 0) throw new Error(`cjpeg failed: ${result.stderr.toString()}`);
   return result.stdout;
+}
+
+/** Runs an encoder that reads and writes files (avifenc and cwebp take no pipes), on the drawing's PNG. */
+function encodeFile(command, args, png, extension) {
+  const work = mkdtempSync(join(tmpdir(), "quillo-encode-"));
+  try {
+    const input = join(work, "in.png");
+    const output = join(work, `out.${extension}`);
+    writeFileSync(input, png);
+    const result = spawnSync(command, [...args(input, output)], { maxBuffer: 64 * 1024 * 1024 });
+    if (result.error) throw result.error;
+    if (result.status !== 0) throw new Error(`${command} failed: ${result.stderr.toString()}`);
+    return readFileSync(output);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/**
+ * AVIF of a painted background: quantizers 20 to 40 keep its SSIM against the drawing at or above the
+ * JPEG's at about a quarter of its size; one thread and a fixed speed, so a rebuild gives the same bytes.
+ */
+export function svgToAvif(svg, width, height) {
+  const png = svgToPng(svg, width, height);
+  return encodeFile(
+    "avifenc",
+    (input, output) => [
+      "-j",
+      "1",
+      "-s",
+      "6",
+      "--min",
+      "20",
+      "--max",
+      "40",
+      "-y",
+      "420",
+      "-d",
+      "8",
+      input,
+      output,
+    ],
+    png,
+    "avif",
+  );
+}
+
+/** Lossless WebP of a drawn picture: the PNG's pixels, about a third of its size. */
+export function svgToWebp(svg, width, height) {
+  const png = svgToPng(svg, width, height);
+  return encodeFile(
+    "cwebp",
+    (input, output) => ["-quiet", "-lossless", "-z", "9", input, "-o", output],
+    png,
+    "webp",
+  );
 }

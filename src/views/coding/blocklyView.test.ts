@@ -272,9 +272,12 @@ describe("fuel", () => {
 });
 
 describe("render and hide", () => {
-  test("10 ms after render: resize, fuel and robot state; 20 ms: toolbox rebuilt and the limit set", async () => {
+  test("10 ms after render: resize, fuel and robot state; 20 ms: the limit set, the toolbox as drawn at making", async () => {
     const fixture = setUp();
     const { view, editor, game } = fixture;
+    // Drawn once while the screen was made, in the language of then.
+    expect(editor.toolboxBuilds).toBe(1);
+    editor.toolboxBuilds = 0;
     game.start(freshMission("mission 1"));
     game.mission!.fuel = 30;
     const resizes = vi.fn();
@@ -293,9 +296,26 @@ describe("render and hide", () => {
     expect(editor.toolboxBuilds).toBe(0);
     expect(editor.maxBlocks).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(editor.toolboxBuilds).toBe(1);
+    expect(editor.toolboxBuilds).toBe(0);
     expect(editor.maxBlocks).toBe(30);
     window.removeEventListener("resize", resizes);
+  });
+
+  test("shown again after the language changed, the toolbox is drawn again in the new one", async () => {
+    const { view, editor, settings } = setUp();
+    editor.toolboxBuilds = 0;
+    view.render();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(editor.toolboxBuilds).toBe(0);
+    view.hide();
+    settings.language = "nl";
+    view.render();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(editor.toolboxBuilds).toBe(1);
+    view.hide();
+    view.render();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(editor.toolboxBuilds).toBe(1);
   });
 
   test("the robot state is refreshed every 50 ms while shown, and not after hide", async () => {

@@ -45,6 +45,8 @@ export interface CodingParts {
   readonly resultDialog: ResultDialog;
   readonly board: BoardPanel;
   readonly speedControl: SpeedControl;
+  /** The language the toolbox's blocks were drawn in while the screen was made, if they were. */
+  readonly toolboxLanguage?: string;
 }
 
 /**
@@ -53,6 +55,7 @@ export interface CodingParts {
  * out what follows.
  */
 export class BlocklyView extends BaseView {
+  private toolboxLanguage: string | undefined;
   readonly workspace: CodingEditor;
   readonly levelRun: LevelRun;
   readonly runner: ProgramRunner;
@@ -83,6 +86,7 @@ export class BlocklyView extends BaseView {
     this.resultDialog = parts.resultDialog;
     this.board = parts.board;
     this.speedControl = parts.speedControl;
+    this.toolboxLanguage = parts.toolboxLanguage;
     this.connectButton = this.element<HTMLImageElement>("buttonConnect");
     this.robotStateText = this.element("robotStateText");
     this.fuelText = this.element("fuelText");
@@ -129,8 +133,10 @@ export class BlocklyView extends BaseView {
       timers.every("robotState", ROBOT_STATE_REFRESH_MS, () => this.updateRobotState(false));
     });
     timers.after("toolbox", TOOLBOX_DELAY_MS, () => {
-      // Rebuilt blocks carry the labels of the language chosen now.
-      this.workspace.rebuildToolbox();
+      // Rebuilt blocks carry the labels of the language chosen now; drawn in it already, they stay.
+      const language = this.app.settings.language;
+      if (this.toolboxLanguage !== language) this.workspace.rebuildToolbox();
+      this.toolboxLanguage = language;
       this.onWorkspaceChange();
     });
   }

@@ -23,14 +23,43 @@ export interface CodingScreenOptions {
   createEditor?: EditorFactory;
   /** The simulated robot, whose time per command follows the speed control. */
   simulatedRobot?: { setExecutionTime(ms: number): void };
+  /** The board, when it was made ahead to show while the screen's code arrived (main.ts). */
+  board?: BoardPanel;
 }
 
 /**
  * Makes the coding screen and its parts and wires them: the editor, the runner, the board, the dialogs, the
- * connection, the outcome and the one level run that owns them for a run. main.ts calls it once the screen's
- * code has loaded.
+ * connection, the outcome and the one level run that owns them for a run. For tests and other callers that
+ * need it at once; main.ts makes it in steps (`createCodingScreenInSteps`).
  */
 export function createCodingScreen(deps: ScreenDeps, options: CodingScreenOptions = {}): BlocklyView {
+  const steps = codingScreenSteps(deps, options);
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+}
+
+/** A new task: what the browser has waiting (a frame, a press) comes first. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The same, one part per task, so that no task is long on a slow tablet: the block definitions, the editor,
+ * its toolbox's blocks, then the rest. None of it runs in the task of the press that opened the screen.
+ */
+export async function createCodingScreenInSteps(
+  deps: ScreenDeps,
+  options: CodingScreenOptions = {},
+): Promise<BlocklyView> {
+  const steps = codingScreenSteps(deps, options);
+  for (;;) {
+    await nextTask();
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+}
+
+function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Generator<void, BlocklyView> {
   const { game, app, doc, assets, host } = deps;
   const section = doc.getElementById(SECTION_NAME);
   if (!section) throw new Error(`The page has no section "${SECTION_NAME}"`);
@@ -51,6 +80,7 @@ export function createCodingScreen(deps: ScreenDeps, options: CodingScreenOption
   registerBlocks(assets);
   void setBlocklyLanguage("en");
   void setBlocklyLanguage(app.settings.language);
+  yield;
   const editor = (options.createEditor ?? createBlocklyEditor)(element("blocklyContent"), {
     toolbox: doc.getElementById("toolbox") ?? toolboxDefinition(),
     zoom: zoomSetup(host.windowSize().height, app.settings.blocklyScale),
@@ -58,8 +88,14 @@ export function createCodingScreen(deps: ScreenDeps, options: CodingScreenOption
     noFuelPicture: assets(FUEL_PICTURE),
   });
   configureGenerator(javascriptGenerator);
+  yield;
+  editor.rebuildToolbox();
+  const toolboxLanguage = app.settings.language;
+  yield;
 
-  const runner = new ProgramRunner(game, (id) => editor.highlightBlock(id));
+  const runner = new ProgramRunner(game, (id) => editor.highlightBlock(id), {
+    quickSteps: () => speedControl.speed === "fast",
+  });
   const dialogs = new CodingDialogs({
     doc,
     assets,
@@ -76,7 +112,7 @@ export function createCodingScreen(deps: ScreenDeps, options: CodingScreenOption
       host.onResize(handler);
     },
   });
-  const board = new BoardPanel({ root: element("boardTwin"), app, game, assets });
+  const board = options.board ?? new BoardPanel({ root: element("boardTwin"), app, game, assets });
   const outcome = new LevelOutcome({
     game,
     screens: () => deps.screens,
@@ -160,6 +196,7 @@ export function createCodingScreen(deps: ScreenDeps, options: CodingScreenOption
     resultDialog,
     board,
     speedControl,
+    toolboxLanguage,
   });
   return created;
 }

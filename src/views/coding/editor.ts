@@ -101,8 +101,10 @@ export class BlocklyEditor implements CodingEditor {
   constructor(container: HTMLElement, setup: EditorSetup) {
     this.toolbox = setup.toolbox;
     this.noFuelPicture = setup.noFuelPicture;
+    // Made with its toolbox empty, and its blocks drawn by `rebuildToolbox` in a task of their own: together
+    // they would be one long task on a slow tablet.
     this.workspace = Blockly.inject(container, {
-      toolbox: setup.toolbox,
+      toolbox: { kind: "flyoutToolbox", contents: [] },
       trashcan: true,
       media: setup.media,
       zoom: { controls: true, wheel: true, ...setup.zoom },

@@ -509,3 +509,68 @@ describe("an interpreter set up ahead", () => {
     runner.cancel();
   });
 });
+
+describe('at "fast"', () => {
+  /** An engine whose every move takes `moveMs`, as the screen's robot does at each speed. */
+  function timedEngine(moveMs: number) {
+    const engine = fakeEngine();
+    const moveStarts: number[] = [];
+    const timed = () => {
+      moveStarts.push(Date.now());
+      return new Promise<void>((resolve) => setTimeout(resolve, moveMs));
+    };
+    return { engine: { ...engine, moveForward: timed, reverse: timed }, moveStarts };
+  }
+
+  async function timedRun(quick: boolean, program: BlockJson, moveMs = 100) {
+    const { engine, moveStarts } = timedEngine(moveMs);
+    const lit: Array<{ id: string; at: number }> = [];
+    const runner = new ProgramRunner(engine, (id) => lit.push({ id, at: Date.now() }), {
+      quickSteps: () => quick,
+      now: () => Date.now(),
+    });
+    const started = Date.now();
+    expect(await runToEnd(runner, textOf(program))).toBe(true);
+    return { lit, moveStarts, started, runner };
+  }
+
+  const tenMoves = () => stack(...Array.from({ length: 10 }, (_, k) => forward(`f${k}`)));
+
+  test("the steps between two moves wait for no tick: ten moves of 100 ms take under 3.5 s", async () => {
+    const fast = await timedRun(true, tenMoves());
+    const last = fast.moveStarts.at(-1)!;
+    expect(fast.moveStarts).toHaveLength(10);
+    expect((last + 100 - fast.started) / 10).toBeLessThanOrEqual(350);
+    // The same program stepped every 50 ms, as at slow and normal, takes several times as long.
+    const stepped = await timedRun(false, tenMoves());
+    expect(stepped.moveStarts.at(-1)! - stepped.started).toBeGreaterThan(3 * (last - fast.started));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("each block stays lit at least 150 ms, also where no command runs between two blocks", async () => {
+    // An "if" with nothing to do in it lights, then the next block: no command holds them apart.
+    const program = stack(
+      ifPath("i1", "isPathAhead", forward("f1")),
+      turnLeft("t1"),
+      forward("f2"),
+      forward("f3"),
+    );
+    const { lit } = await timedRun(true, program, 20);
+    expect(lit.map((entry) => entry.id)).toEqual(["i1", "t1", "f2", "f3"]);
+    for (let k = 1; k < lit.length; k++) expect(lit[k]!.at - lit[k - 1]!.at).toBeGreaterThanOrEqual(150);
+  });
+
+  test("a stop while a block is held ends the run and leaves no timer", async () => {
+    const { engine } = timedEngine(10);
+    const runner = new ProgramRunner(engine, () => undefined, {
+      quickSteps: () => true,
+      now: () => Date.now(),
+    });
+    const run = runner.run(textOf(stack(forward("f1"), forward("f2"), forward("f3"))));
+    await vi.advanceTimersByTimeAsync(80);
+    runner.cancel();
+    await run;
+    expect(runner.running).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

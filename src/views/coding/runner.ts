@@ -30,6 +30,16 @@ export function isInterpreterLoaded(): boolean {
 
 /** Time between two interpreter steps. */
 export const STEP_INTERVAL_MS = 50;
+/** At "fast" the steps between two commands run at once; each block still shows lit at least this long. */
+export const MIN_LIT_MS = 150;
+/** Steps run at once at most, before the next tick goes on: a long stretch without a command never holds a frame. */
+export const QUICK_STEPS_PER_TICK = 500;
+
+export interface ProgramRunnerOptions {
+  /** True when the steps between two commands need not wait for the step timer ("fast"). */
+  quickSteps?: () => boolean;
+  now?: () => number;
+}
 
 /** Start value of the script's loop-trap counter: one run executes at most 39 loop bodies in all. */
 export const LOOP_TRAP = 40;
@@ -54,8 +64,8 @@ export function programText(loopTrap: number, canvasText: string): string {
 }
 
 /**
- * Runs program text in the sandboxed interpreter, one step every 50 ms, with host functions that drive the
- * game engine. One run at a time; the step timer belongs to the runner and is cleared however a run ends.
+ * Runs program text in the sandboxed interpreter, one step every 50 ms (at "fast", the steps between two
+ * commands at once), with host functions that drive the game engine. One run at a time; the step timer belongs to the runner and is cleared however a run ends.
  */
 export class ProgramRunner implements RunProgram {
   private timer: ReturnType<typeof setInterval> | undefined = undefined;
@@ -72,10 +82,23 @@ export class ProgramRunner implements RunProgram {
   /** The block that started last in this run (or the run before, once it is over). */
   private startedBlock: string | undefined = undefined;
 
+  /** At "fast": when the block lit last was lit, the command under way, the hold before the next block. */
+  private litAt: number | undefined = undefined;
+  private commandPending = false;
+  private holdTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private kickTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private current: Interpreter | undefined = undefined;
+  private readonly quickSteps: () => boolean;
+  private readonly now: () => number;
+
   constructor(
     private readonly engine: RunnerEngine,
     private readonly highlightBlock: (id: string) => void,
-  ) {}
+    options: ProgramRunnerOptions = {},
+  ) {
+    this.quickSteps = options.quickSteps ?? (() => false);
+    this.now = options.now ?? (() => performance.now());
+  }
 
   /** Loads the interpreter; undefined when it is there already. Rejects when it cannot be had. */
   load(): Promise<void> | undefined {
@@ -130,10 +153,14 @@ export class ProgramRunner implements RunProgram {
 
   private start(id: string): void {
     this.startedBlock = id;
+    this.litAt = this.now();
     this.highlightBlock(id);
   }
 
-  /** Every block begins with its highlight; a stepwise run holds there until its step is allowed. */
+  /**
+   * Every block begins with its highlight; a stepwise run holds there until its step is allowed, and a quick
+   * one until the block before has been lit long enough to be seen.
+   */
   private blockStarts(id: string): void {
     if (this.stepwise) {
       if (this.stepsAllowed === 0) {
@@ -141,8 +168,29 @@ export class ProgramRunner implements RunProgram {
         return;
       }
       this.stepsAllowed--;
+    } else if (this.quickSteps() && this.litAt !== undefined) {
+      const wait = this.litAt + MIN_LIT_MS - this.now();
+      if (wait > 0) {
+        this.waitingBlock = id;
+        this.holdTimer = setTimeout(() => {
+          this.holdTimer = undefined;
+          if (this.waitingBlock !== id || this.stepwise) return;
+          this.startWaitingBlock();
+          this.kick();
+        }, wait);
+        return;
+      }
     }
     this.start(id);
+  }
+
+  /** At "fast", the steps after a finished command or a hold run now rather than at the next tick. */
+  private kick(): void {
+    if (!this.quickSteps() || this.kickTimer !== undefined) return;
+    this.kickTimer = setTimeout(() => {
+      this.kickTimer = undefined;
+      if (this.current && this.running) this.tick(this.current);
+    }, 0);
   }
 
   /**
@@ -160,8 +208,13 @@ export class ProgramRunner implements RunProgram {
         resume();
         return;
       }
+      this.commandPending = true;
       operation.then(
-        () => resume(),
+        () => {
+          this.commandPending = false;
+          resume();
+          this.kick();
+        },
         () => undefined,
       );
     };
@@ -236,6 +289,9 @@ export class ProgramRunner implements RunProgram {
     this.stepsAllowed = 1;
     this.waitingBlock = undefined;
     this.startedBlock = undefined;
+    this.litAt = undefined;
+    this.commandPending = false;
+    this.current = interpreter;
     return new Promise<void>((resolve) => {
       this.finish = resolve;
       this.timer = setInterval(() => this.tick(interpreter), STEP_INTERVAL_MS);
@@ -281,6 +337,15 @@ export class ProgramRunner implements RunProgram {
     } else {
       try {
         goesOn = interpreter.step();
+        // At "fast" the steps up to the next command (or the next block's hold) follow at once.
+        for (
+          let steps = 1;
+          goesOn && steps < QUICK_STEPS_PER_TICK && this.quickSteps() && !this.stepwise;
+          steps++
+        ) {
+          if (this.commandPending || this.waitingBlock !== undefined || this.engine.failed) break;
+          goesOn = interpreter.step();
+        }
       } catch {
         // A script error (the loop trap among them) ends the run like its last line would.
         goesOn = false;
@@ -292,6 +357,12 @@ export class ProgramRunner implements RunProgram {
   private end(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+    if (this.holdTimer !== undefined) clearTimeout(this.holdTimer);
+    this.holdTimer = undefined;
+    if (this.kickTimer !== undefined) clearTimeout(this.kickTimer);
+    this.kickTimer = undefined;
+    this.current = undefined;
+    this.commandPending = false;
     this.stepwise = false;
     this.waitingBlock = undefined;
     const finish = this.finish;

@@ -27,7 +27,7 @@ function codeFetches() {
   return { fetches, load };
 }
 
-function deferredKit() {
+function deferredKit(codeMissing?: () => Promise<boolean>) {
   const kit: ScreenKit = screenKit();
   const { fetches, load } = codeFetches();
   const created: LoadedScreen[] = [];
@@ -45,6 +45,7 @@ function deferredKit() {
     doc: document,
     leave,
     backButtonId: "buttonBack",
+    ...(codeMissing ? { codeMissing } : {}),
   });
   const section = document.getElementById("blocklySection") as HTMLElement;
   section.hidden = true;
@@ -123,6 +124,20 @@ describe("the coding screen before its code has arrived", () => {
     await vi.runAllTimersAsync();
     expect(created[0]?.calls).toEqual(["render"]);
     expect(kit.game.mission?.fuel).toBe(fuel);
+  });
+
+  test.each([
+    { name: "a newer version was deployed and the page starts again: no message", seenTo: true, dialogs: 0 },
+    { name: "the network's failure: the message, as always", seenTo: false, dialogs: 1 },
+  ])("the code cannot be had, $name", async ({ seenTo, dialogs }) => {
+    const codeMissing = vi.fn(async () => seenTo);
+    const { fetches, screen, section } = deferredKit(codeMissing);
+    screen.render();
+    fetches[0]?.reject(new Error("Failed to fetch dynamically imported module"));
+    await vi.runAllTimersAsync();
+    expect(codeMissing).toHaveBeenCalledOnce();
+    expect(openDialogs()).toHaveLength(dialogs);
+    expect(section.classList.contains(WAITING_CLASS)).toBe(true);
   });
 
   test("the code cannot be had: Back leads to the map, and the next need tries again", async () => {

@@ -24,6 +24,13 @@ export interface DeferredScreenOptions<T extends DeferredScreenTarget> {
   leave: () => void;
   /** The section's own back button, which works while the code is on its way. */
   backButtonId?: string;
+  /**
+   * Asked when the code cannot be had: resolves true when that is seen to otherwise (a newer version was
+   * deployed and the page starts again on it), so that no message is shown.
+   */
+  codeMissing?: () => Promise<boolean>;
+  /** Shows what it can of the screen while the code is on its way (the coding screen's board). */
+  whileWaiting?: () => void;
 }
 
 /** While the section waits for its code it carries this class (the page greys out what cannot work yet). */
@@ -87,7 +94,9 @@ export class DeferredScreen<T extends DeferredScreenTarget> {
         this.stopWaiting();
         screen.render(...args);
       },
-      () => {
+      async () => {
+        if (!this.wanted) return;
+        if (await this.options.codeMissing?.().catch(() => false)) return;
         if (this.wanted) this.offerRetry(args);
       },
     );
@@ -109,6 +118,7 @@ export class DeferredScreen<T extends DeferredScreenTarget> {
     applyPageAssets(this.section, this.options.assets);
     this.section.classList.add(WAITING_CLASS);
     this.section.hidden = false;
+    this.options.whileWaiting?.();
   }
 
   private stopWaiting(): void {

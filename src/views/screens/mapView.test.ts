@@ -77,6 +77,9 @@ describe("construction", () => {
     { name: "normal", viewMode: "normal", picture: "img/map_xga.jpg" },
   ])("the $name background", ({ viewMode, picture }) => {
     const { view } = mapKit({ viewMode });
+    // Fetched only when the map is first shown.
+    expect(view.container.style.backgroundImage).toBe("");
+    view.render();
     expect(view.container.style.backgroundImage).toContain(picture);
   });
 });
