@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { en } from "../src/app/i18n/en";
 import { maze } from "../src/game/maze";
+import { PROFILE_PICTURES } from "../src/game/profiles";
 import board from "./board.json";
 import catalogue from "./catalogue.json";
 import { drawing, prepareFonts } from "./lib/drawings.mjs";
@@ -61,6 +62,8 @@ const PICTURES = [
   "robotScreen",
   "bluetoothOff",
   ...["Slow", "Normal", "Fast"].map((s) => `speed${s}`),
+  // The children's pictures.
+  ...PROFILE_PICTURES.map((picture) => `profiles/${picture.id}`),
 ];
 const PAGES = ["intro1", "intro2", ...range(1, 10).map((n) => `level${n}`), "outro"];
 const LANGUAGES = ["en", "el", "hu", "nl"] as const;
