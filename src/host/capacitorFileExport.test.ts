@@ -56,10 +56,13 @@ describe("a file in the shells", () => {
     expect(calls[0]).toMatchObject(["write", { path: ".._.._secret_x.json" }]);
   });
 
-  test("a share sheet closed without sharing is a failure the adult is told of", async () => {
-    const { plugins } = fakePlugins(true);
-    await expect(
-      new CapacitorFileExport(plugins).save({ name: "a.csv", type: "text/csv", text: "" }),
-    ).rejects.toThrow();
+  test.each([
+    { name: "closed without sharing is no failure", reason: "Share canceled", fails: false },
+    { name: "that cannot open is a failure the adult is told of", reason: "No activity found", fails: true },
+  ])("a share sheet $name", async ({ reason, fails }) => {
+    const file = { name: "a.csv", type: "text/csv", text: "" };
+    const saving = new CapacitorFileExport(fakePlugins(reason).plugins).save(file);
+    if (fails) await expect(saving).rejects.toThrow(reason);
+    else await expect(saving).resolves.toBeUndefined();
   });
 });
