@@ -191,18 +191,21 @@ export class AdultView extends BaseView {
     const box = doc.createElement("div");
     box.className = "profileActions";
     const profile = row.child.profile;
-    const add = (className: string, key: TranslationKey, action: () => void) => {
+    // Signs with their words as titles: three words would not fit beside eleven columns on a tablet.
+    const add = (className: string, key: TranslationKey, sign: string, action: () => void) => {
       const button = doc.createElement("button");
       button.type = "button";
       button.className = `adultSmallButton ${className}`;
-      button.textContent = translate(key);
+      button.textContent = sign;
+      button.title = translate(key);
+      button.setAttribute("aria-label", `${translate(key)}: ${profileLabel(profile)}`);
       button.dataset.profileId = profile.id;
       this.onPress(button, action);
       box.append(button);
     };
-    add("profileEditButton", "Edit_Profile", () => this.startEditing(profile));
-    add("profileResetButton", "Reset_Progress", () => void this.resetChild(profile));
-    add("profileRemoveButton", "Remove_Profile", () => void this.removeChild(profile, row.totals.stars));
+    add("profileEditButton", "Edit_Profile", "✎", () => this.startEditing(profile));
+    add("profileResetButton", "Reset_Progress", "↺", () => void this.resetChild(profile));
+    add("profileRemoveButton", "Remove_Profile", "✕", () => void this.removeChild(profile, row.totals.stars));
     return box;
   }
 

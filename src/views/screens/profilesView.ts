@@ -92,6 +92,7 @@ export class ProfilesView extends BaseView {
             return;
           }
           setLanguage(this.app.settings.language);
+          this.deps.screens.settingsView.takeSettings();
           this.hide();
           this.deps.screens.menuView.render();
         });
