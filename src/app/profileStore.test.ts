@@ -195,6 +195,34 @@ describe("attempts", () => {
   });
 });
 
+describe("attempts closed on the way in", () => {
+  test("a stored tour saved at its last station is closed at load as the next attempt", async () => {
+    seed("mission 1", { version: 1, stationCell: { id: 55, angle: 90 }, fuel: 50, stars: 0 });
+    const { profiles, byName } = await openTab();
+    await profiles.records(profiles.current!.id);
+    expect(byName("mission 1")).toMatchObject({ stationCell: undefined, fuel: 75, stars: 3 });
+    expect(byName("mission 1").attempt).toEqual({ seq: 1, by: profiles.deviceId });
+  });
+
+  test("a copy that reached the last station completes the playing child's mission", async () => {
+    const { profiles, byName } = await openTab();
+    const copy: ChildCopy = {
+      profile: { ...profiles.current! },
+      records: {
+        "mission 1": record({
+          stationCell: { id: 55, angle: 90 },
+          fuel: 20,
+          attempt: { seq: 0, by: "tabletB" },
+        }),
+      },
+    };
+    await profiles.mergeChild(copy);
+    expect(byName("mission 1")).toMatchObject({ stationCell: undefined, fuel: 75, stars: 2 });
+    await profiles.records(profiles.current!.id);
+    expect(stored("mission 1")).toMatchObject({ stars: 2, stationCell: null, attempt: { seq: 1 } });
+  });
+});
+
 describe("outside copies", () => {
   test("a copy of the child playing is merged into the game's records, once however often it comes", async () => {
     const { profiles, byName } = await openTab();

@@ -127,6 +127,9 @@ export class ProfileStore {
     this.storage = options.storage;
     this.now = options.now ?? Date.now;
     this.newId = options.randomId ?? randomId;
+    this.storage.onAttemptClosed = (mission) => {
+      mission.attempt = nextAttempt(mission.attempt, this.deviceId);
+    };
   }
 
   // ---- start-up (the app's store) ----
@@ -526,6 +529,12 @@ export class ProfileStore {
     if (mission === undefined) return;
     applyRecord(mission, record);
     this.underWay.set(name, isAttemptUnderWay(mission));
+    // A copy that ends at the tour's last station, or without fuel, is closed as a load would close it.
+    if (closeEndedAttempt(mission)) {
+      mission.attempt = nextAttempt(mission.attempt, this.deviceId);
+      this.underWay.set(name, false);
+      void this.storage.saveMission(mission).catch(() => undefined);
+    }
   }
 
   /**
