@@ -426,7 +426,7 @@ export class ProfileStore {
       for (const name of RECORD_NAMES) {
         const record: MissionRecord = { ...freshRecord(name)!, reset: now };
         const written = await this.storage.updateRecord(this.prefixOf(id) + name, () => record);
-        if (id === this.currentId) this.applyToGame(name, storedRecord(name, written));
+        if (id === this.currentId) await this.applyToGame(name, storedRecord(name, written));
         this.tell({ kind: "record", profileId: id, record: name, origin: "local" });
       }
     });
@@ -503,7 +503,7 @@ export class ProfileStore {
             ? undefined
             : merged;
         });
-        if (playing !== undefined) this.applyToGame(name, storedRecord(name, written));
+        if (playing !== undefined) await this.applyToGame(name, storedRecord(name, written));
         this.tell({ kind: "record", profileId: id, record: name, origin: "outside" });
       }
       if (languageChanged && id === this.currentId && this.settings) {
@@ -524,7 +524,7 @@ export class ProfileStore {
     return this.options.missions.find((mission) => mission.name === name);
   }
 
-  private applyToGame(name: string, record: MissionRecord): void {
+  private async applyToGame(name: string, record: MissionRecord): Promise<void> {
     const mission = this.gameRecord(name);
     if (mission === undefined) return;
     applyRecord(mission, record);
@@ -533,7 +533,7 @@ export class ProfileStore {
     if (closeEndedAttempt(mission)) {
       mission.attempt = nextAttempt(mission.attempt, this.deviceId);
       this.underWay.set(name, false);
-      void this.storage.saveMission(mission).catch(() => undefined);
+      await this.storage.saveMission(mission).catch(() => undefined);
     }
   }
 
