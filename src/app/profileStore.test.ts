@@ -125,6 +125,9 @@ describe("each child's own progress", () => {
     await profiles.records(second.id);
     expect(profiles.profile(second.id)?.language).toBe("hu");
     expect(stored("settings")).toBeUndefined();
+    settings.musicOn = false;
+    await profiles.saveSettings(settings, ["musicOn"]);
+    expect(stored("settings")).toMatchObject({ musicOn: false, language: "en" });
 
     await profiles.choose(firstId);
     expect(settings.language).toBe("en");

@@ -269,9 +269,12 @@ export class ProfileStore {
       if (isFirst) this.settingsLanguage = language;
       void this.serially(() => this.changeProfile(profileId, { language }, "local"));
     }
-    const deviceFields = isFirst ? all : all.filter((field) => field !== "language");
+    if (isFirst) return this.storage.saveSettings(settings, all);
+    const deviceFields = all.filter((field) => field !== "language");
     if (deviceFields.length === 0) return Promise.resolve();
-    return this.storage.saveSettings(settings, deviceFields);
+    // A settings record written for the first time holds the first child's language, not this child's.
+    const forDevice: Settings = { ...settings, language: this.settingsLanguage ?? settings.language };
+    return this.storage.saveSettings(forDevice, deviceFields);
   }
 
   // ---- the children ----

@@ -76,7 +76,7 @@ export class AdultView extends BaseView {
     this.onPress(this.require("exportButton"), () => void this.exportClassFile());
     this.onPress(this.require("exportCsvButton"), () => void this.exportCsv());
     this.onPress(this.require("printButton"), () => this.document.defaultView?.print());
-    this.importInput.addEventListener("change", () => void this.importChosenFile());
+    this.importInput.addEventListener("change", () => void this.once(() => this.importChosenFile()));
     this.nameInput.addEventListener("keydown", (event) => {
       if (event.key === "Enter") void this.saveEditor();
     });
@@ -285,26 +285,36 @@ export class AdultView extends BaseView {
     this.editor.hidden = true;
   }
 
-  private async saveEditor(): Promise<void> {
-    const editing = this.editing;
-    if (editing === undefined || this.busy) return;
+  /** One of the adult's operations at a time: a second press while one is under way does nothing. */
+  private async once(work: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
     this.busy = true;
     try {
-      const fields = { picture: this.chosenPicture, name: this.nameInput.value };
-      if (editing.kind === "add") {
-        const added = await this.store.add(fields);
-        if (added === undefined) {
-          this.showMessage("Profiles_Full", true);
-          return;
-        }
-      } else {
-        await this.store.update(editing.id, fields);
-      }
-      this.closeEditor();
-      await this.drawOverview();
+      await work();
     } finally {
       this.busy = false;
     }
+  }
+
+  private saveEditor(): Promise<void> {
+    return this.once(() => this.saveEditorNow());
+  }
+
+  private async saveEditorNow(): Promise<void> {
+    const editing = this.editing;
+    if (editing === undefined) return;
+    const fields = { picture: this.chosenPicture, name: this.nameInput.value };
+    if (editing.kind === "add") {
+      const added = await this.store.add(fields);
+      if (added === undefined) {
+        this.showMessage("Profiles_Full", true);
+        return;
+      }
+    } else {
+      await this.store.update(editing.id, fields);
+    }
+    this.closeEditor();
+    await this.drawOverview();
   }
 
   // ---- starting over and removing ----
@@ -336,14 +346,22 @@ export class AdultView extends BaseView {
     });
   }
 
-  private async resetChild(profile: Profile): Promise<void> {
+  private resetChild(profile: Profile): Promise<void> {
+    return this.once(() => this.resetChildNow(profile));
+  }
+
+  private async resetChildNow(profile: Profile): Promise<void> {
     if (!(await this.ask("Reset_Question", "Reset_Progress"))) return;
     await this.store.reset(profile.id);
     await this.drawOverview();
   }
 
   /** Removing asks once, and once more when the child has stars: those cannot be brought back. */
-  private async removeChild(profile: Profile, stars: number): Promise<void> {
+  private removeChild(profile: Profile, stars: number): Promise<void> {
+    return this.once(() => this.removeChildNow(profile, stars));
+  }
+
+  private async removeChildNow(profile: Profile, stars: number): Promise<void> {
     if (!(await this.ask("Remove_Question", "Remove_Profile"))) return;
     if (stars > 0 && !(await this.ask("Remove_Again_Question", "Remove_Profile"))) return;
     await this.store.remove(profile.id);
@@ -353,7 +371,11 @@ export class AdultView extends BaseView {
 
   // ---- the class file ----
 
-  private async exportClassFile(): Promise<void> {
+  private exportClassFile(): Promise<void> {
+    return this.once(() => this.exportClassFileNow());
+  }
+
+  private async exportClassFileNow(): Promise<void> {
     const now = new Date();
     const children = await this.store.children();
     await this.hand({
@@ -363,7 +385,11 @@ export class AdultView extends BaseView {
     });
   }
 
-  private async exportCsv(): Promise<void> {
+  private exportCsv(): Promise<void> {
+    return this.once(() => this.exportCsvNow());
+  }
+
+  private async exportCsvNow(): Promise<void> {
     const now = new Date();
     const rows = (await this.store.children()).map(overviewRow);
     const text = overviewCsv(rows, {
