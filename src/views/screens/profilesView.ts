@@ -6,6 +6,14 @@ import type { ScreenDeps } from "../screenDeps";
 import { speakOnHold } from "../widgets/pressAndHold";
 import { pictureImage, pictureWord } from "../widgets/profilePicture";
 
+/** How big each picture is: a family's few children large, a class of 40 in a few rows that may scroll. */
+export function pictureSize(count: number): string {
+  if (count <= 3) return "min(34vh, 22vw)";
+  if (count <= 8) return "min(26vh, 17vw)";
+  if (count <= 15) return "min(21vh, 13vw)";
+  return "min(17vh, 10vw)";
+}
+
 /** "Who is playing?": one big picture per child; a press picks the child, then the menu comes as always. */
 export class ProfilesView extends BaseView {
   private readonly deps: ScreenDeps;
@@ -48,6 +56,7 @@ export class ProfilesView extends BaseView {
     this.title.textContent = translate("Profiles_Title");
     const profiles = this.store.profiles;
     this.list.dataset.count = String(profiles.length);
+    this.list.style.setProperty("--picture", pictureSize(profiles.length));
     this.list.replaceChildren(...profiles.map((profile) => this.button(profile)));
   }
 
