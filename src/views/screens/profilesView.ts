@@ -28,6 +28,7 @@ export class ProfilesView extends BaseView {
     this.setBackgroundImage("missionSelect");
     this.title = this.require("profilesTitle");
     this.list = this.require("profileButtons");
+    speakOnHold(this.title, () => "Profiles_Title");
     deps.profiles?.onChange(() => {
       if (this.isShown && !this.choosing) this.draw();
     });
