@@ -84,6 +84,23 @@ describe("the first start of this version", () => {
     expect(two.profiles.deviceId).toBe(one.profiles.deviceId);
   });
 
+  test("a list with a damaged entry keeps the other children, and a damaged device id only the children", async () => {
+    seed("profiles", {
+      version: 1,
+      device: 42,
+      first: "kidA",
+      profiles: [
+        { id: "kidA", picture: "fox", created: 1, changed: 1 },
+        { id: "kid B", picture: "fox", created: 1, changed: 1 },
+        { id: "kidC", picture: "bus", name: "Cleo", created: 1, changed: 1 },
+      ],
+    });
+    const { profiles } = await openTab();
+    expect(profiles.profiles.map((profile) => profile.id)).toEqual(["kidA", "kidC"]);
+    expect(profiles.current?.id).toBe("kidA");
+    expect(stored("profiles")).toMatchObject({ device: profiles.deviceId, first: "kidA" });
+  });
+
   test("a damaged list of children is started afresh, and today's records stay the first child's", async () => {
     seed("mission 1", { version: 1, stationCell: null, fuel: 75, stars: 2 });
     seed("profiles", { version: 1, profiles: "nonsense" });

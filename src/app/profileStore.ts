@@ -145,6 +145,7 @@ export class ProfileStore {
       if (
         index !== undefined &&
         value !== undefined &&
+        index.device === value["device"] &&
         index.profiles.length === (value["profiles"] as unknown[]).length
       )
         return undefined;
@@ -175,8 +176,7 @@ export class ProfileStore {
 
   /** A stored list as it can be used: its valid profiles (at least one), or undefined. */
   private readIndex(value: Fields | undefined): StoredProfiles | undefined {
-    if (value === undefined || !Array.isArray(value["profiles"]) || !isDeviceId(value["device"]))
-      return undefined;
+    if (value === undefined || !Array.isArray(value["profiles"])) return undefined;
     const seen = new Set<string>();
     const profiles: Profile[] = [];
     for (const entry of value["profiles"] as unknown[]) {
@@ -186,7 +186,9 @@ export class ProfileStore {
       profiles.push(read.value);
     }
     if (profiles.length === 0) return undefined;
-    const index: StoredProfiles = { version: PROFILES_VERSION, device: value["device"], profiles };
+    // A damaged device id costs only the id: the children stay.
+    const device = isDeviceId(value["device"]) ? value["device"] : this.newId();
+    const index: StoredProfiles = { version: PROFILES_VERSION, device, profiles };
     const first = value["first"];
     if (isProfileId(first) && seen.has(first)) index.first = first;
     return index;
