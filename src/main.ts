@@ -3,6 +3,7 @@ import "@fontsource/comfortaa/400.css";
 import "@fontsource/comfortaa/700.css";
 import "./views/styles.css";
 import "./views/screens/screens.css";
+import "./views/screens/profiles.css";
 import "./views/coding/boardPanel.css";
 import "./views/coding/noFuel.css";
 import "./views/coding/codingFit.css";
@@ -16,6 +17,7 @@ import { getLanguage, isLanguageSupported, languageFromDeviceTag, setLanguage } 
 import { whenIdle } from "./app/idle";
 import { type DeviceChoice, tellChoice } from "./app/offlineFiles";
 import { chooseForm, detectPictureForms, NO_MODERN_FORMS, type PictureForms } from "./app/pictureForms";
+import { ProfileStore } from "./app/profileStore";
 import { serviceWorkerChannel } from "./app/serviceWorkerChannel";
 import { Storage } from "./app/storage";
 import { sessionFlag, Updates } from "./app/updates";
@@ -47,8 +49,12 @@ const assets = createAssetResolver(platform.host.appDirectory(), (file) =>
   chooseForm(file, modernPictures, () => pictureForms),
 );
 
-// The store; another tab's saves reach this tab's mission records.
-const storage = new Storage(localforage, platform.sqlite, isLanguageSupported);
+// The store, one child's records at a time; another tab's saves reach this tab's mission records.
+const storage = new ProfileStore({
+  storage: new Storage(localforage, platform.sqlite, isLanguageSupported),
+  missions: [...missions, storyMission],
+  isLanguageSupported,
+});
 storage.watchOtherTabs(window);
 
 // The drivers: the real robot, and the simulated one, which speaks its phrases through the sound player once
@@ -222,6 +228,8 @@ const app = new App<Screens, AudioPlayer>({
   },
   languageFromDeviceTag,
   setLanguage,
+  // With two or more children on the device, each start asks who is playing.
+  firstScreen: (screens) => (storage.profiles.length > 1 ? screens.profilesView : screens.menuView),
   // The screens.
   createScreens: (self) =>
     createScreens(
@@ -237,6 +245,8 @@ const app = new App<Screens, AudioPlayer>({
         diagnostics: platform.diagnostics,
         assets,
         doc: document,
+        profiles: storage,
+        files: platform.files,
         ...(updates ? { updates } : {}),
         prefetch: () => {
           // The menu and the map: the safe moments to start again on a newer version.

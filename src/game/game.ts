@@ -17,6 +17,8 @@ import { CommandError, RobotRequests, RobotSilentError, SupersededError } from "
 /** Where the engine writes mission progress; a failed write is ignored. */
 export interface MissionStore {
   saveMission(mission: Mission): Promise<unknown>;
+  /** Counts a program run or a failed level in the record's tries; the next save writes it. */
+  countTry?(mission: Mission, what: "run" | "failure"): void;
 }
 
 export interface GameDependencies {
@@ -194,6 +196,9 @@ export class Game {
       this.stationCell = new Cell(cell.id, cell.angle);
       mission.stationCell = this.stationCell;
       this.save(mission);
+    } else if (this.mission !== undefined && this.deps.store.countTry) {
+      this.deps.store.countTry(this.mission, "failure");
+      this.save(this.mission);
     }
     return this.robotSend({ name: result });
   }
@@ -209,6 +214,7 @@ export class Game {
   consumeFuel(n: number): void {
     const mission = this.requireMission();
     mission.fuel = mission.fuel - n;
+    this.deps.store.countTry?.(mission, "run");
     this.save(mission);
   }
 

@@ -1,0 +1,108 @@
+import { setLanguage, translate } from "../../app/i18n";
+import type { TranslationKey } from "../../app/i18n/en";
+import { retryingImport } from "../../app/retryingImport";
+import { BaseView } from "../baseView";
+import type { ScreenDeps } from "../screenDeps";
+import { AdultButton } from "../widgets/adultGate";
+import type { AdultArea } from "./adultArea";
+
+/** The area's code is fetched when the gate is first passed: a child's first load does without it. */
+const loadArea = retryingImport(() => import("./adultArea"));
+
+/**
+ * The adult area's screen, behind the adult gate: the adult button of the menu and the profile choice, the
+ * section with its Done button, and the area's content (adultArea.ts), loaded on first use.
+ */
+export class AdultView extends BaseView {
+  readonly button: AdultButton;
+  private readonly deps: ScreenDeps;
+  private area: AdultArea | undefined;
+  /** The child playing when the area opened: leaving goes back to them, or to the choice when they are gone. */
+  private playingAtOpen: string | undefined;
+
+  constructor(deps: ScreenDeps) {
+    super("adultSection", deps.app, deps.assets, deps.doc);
+    this.deps = deps;
+    const button = deps.doc.getElementById("adultButton");
+    if (!button) throw new Error('The page lacks "adultButton"');
+    this.button = new AdultButton(button, { doc: deps.doc, onPass: () => this.open() });
+    this.button.hide();
+    this.showButtonWith(["menuSection", "profilesSection"]);
+    const done = this.container.querySelector<HTMLElement>("#adultDone");
+    if (!done) throw new Error('The adult area lacks "adultDone"');
+    this.onPress(done, () => this.leave());
+  }
+
+  /** The adult button shows while one of these screens does, whoever shows or hides them. */
+  private showButtonWith(sectionIds: readonly string[]): void {
+    const sections = sectionIds
+      .map((id) => this.document.getElementById(id))
+      .filter((section): section is HTMLElement => section !== null);
+    const update = () => {
+      if (sections.some((section) => !section.hidden)) this.button.show();
+      else this.button.hide();
+    };
+    const view = this.document.defaultView;
+    if (!view?.MutationObserver) return;
+    const observer = new view.MutationObserver(update);
+    for (const section of sections)
+      observer.observe(section, { attributes: true, attributeFilter: ["hidden"] });
+    update();
+  }
+
+  /** The gate was passed: the area replaces the menu or the profile choice. */
+  open(): void {
+    const { screens } = this.deps;
+    this.playingAtOpen = this.deps.profiles?.current?.id;
+    screens.menuView.hide();
+    screens.profilesView.hide();
+    this.render();
+  }
+
+  override render(): void {
+    const texts: [string, TranslationKey][] = [
+      ["adultTitle", "Adult_Title"],
+      ["adultDone", "Adult_Done"],
+    ];
+    for (const [id, key] of texts) {
+      const element = this.container.querySelector(`#${id}`);
+      if (element) element.textContent = translate(key);
+    }
+    const body = this.container.querySelector<HTMLElement>(".adultBody");
+    super.render();
+    void this.content()
+      .then((area) => {
+        if (body) body.hidden = false;
+        if (this.isShown) area.show();
+      })
+      .catch(() => {
+        // Without its code the area shows its title and Done only; the next opening tries again.
+        if (body) body.hidden = true;
+      });
+  }
+
+  private async content(): Promise<AdultArea> {
+    if (this.area) return this.area;
+    const { AdultArea } = await loadArea();
+    this.area ??= new AdultArea({
+      deps: this.deps,
+      container: this.container,
+      doc: this.document,
+      assets: this.assets,
+      isShown: () => this.isShown,
+      onPress: (element, handler) => this.onPress(element, handler),
+    });
+    return this.area;
+  }
+
+  /** Back to the child who was playing; to the choice when that child is gone and there are others. */
+  private leave(): void {
+    this.area?.closeEditor();
+    const { screens, profiles } = this.deps;
+    this.hide();
+    setLanguage(this.app.settings.language);
+    if (profiles && profiles.profiles.length > 1 && profiles.current?.id !== this.playingAtOpen)
+      screens.profilesView.render();
+    else screens.menuView.render();
+  }
+}
