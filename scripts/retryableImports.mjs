@@ -5,11 +5,14 @@
 
 const LOADER_NAME = "__quilloImport";
 
-/** Defined once per page (the first chunk that runs sets it), shared by every chunk. */
+/**
+ * Defined once per page (the first chunk that runs sets it), shared by every chunk. The first try is the
+ * chunk's own import(), left in place so that Vite still finds it and preloads the chunk's style sheets.
+ */
 const LOADER =
-  `const ${LOADER_NAME}=(globalThis.${LOADER_NAME}??=((failures)=>(base,path)=>{` +
+  `const ${LOADER_NAME}=(globalThis.${LOADER_NAME}??=((failures)=>(base,path,first)=>{` +
   `const url=new URL(path,base).href;const tries=failures.get(url)??0;` +
-  `return import(tries?url+"?retry="+tries:url).catch((error)=>{failures.set(url,tries+1);throw error;});` +
+  `return (tries?import(url+"?retry="+tries):first()).catch((error)=>{failures.set(url,tries+1);throw error;});` +
   `})(new Map()));`;
 
 const DYNAMIC_IMPORT = /\bimport\((["'`])(\.{1,2}\/[^"'`$]+?\.js)\1\)/g;
@@ -17,14 +20,14 @@ const DYNAMIC_IMPORT = /\bimport\((["'`])(\.{1,2}\/[^"'`$]+?\.js)\1\)/g;
 /** The chunk's code with its relative dynamic imports sent through the loader; other code unchanged. */
 export function rewriteDynamicImports(code) {
   let found = false;
-  const rewritten = code.replace(DYNAMIC_IMPORT, (_match, _quote, path) => {
+  const rewritten = code.replace(DYNAMIC_IMPORT, (match, _quote, path) => {
     found = true;
-    return `${LOADER_NAME}(import.meta.url,${JSON.stringify(path)})`;
+    return `${LOADER_NAME}(import.meta.url,${JSON.stringify(path)},()=>${match})`;
   });
   return found ? `${LOADER}${rewritten}` : code;
 }
 
-/** The Vite plugin (build only): rewrites each rendered chunk. */
+/** The Vite plugin (build only): rewrites each rendered chunk before Vite fills in what each import preloads. */
 export function retryableImportsPlugin() {
   return {
     name: "quillo-retryable-imports",

@@ -8,7 +8,9 @@ async function runChunk(
   base = "https://school.example/app/assets/index.js",
 ) {
   const asked: string[] = [];
-  const fakeImport = (url: string) => {
+  // The chunk's own first import() names the file relative to the chunk, as the browser resolves it.
+  const fakeImport = (specifier: string) => {
+    const url = new URL(specifier, base).href;
     asked.push(url);
     return down.has(url.split("?")[0] ?? url)
       ? Promise.reject(new Error(`no ${url}`))
@@ -45,6 +47,11 @@ describe("dynamic imports that can be tried again", () => {
     const { load, asked } = await runChunk("const load = () => import(`../assets/x-1.js`);", new Set());
     await load();
     expect(asked).toEqual(["https://school.example/app/assets/x-1.js"]);
+  });
+
+  test("the chunk's own import() stays in place, so the build still preloads what it needs", () => {
+    const rewritten = rewriteDynamicImports("H(() => import(`./codingScreen-1.js`), __VITE_PRELOAD__)");
+    expect(rewritten).toContain("()=>import(`./codingScreen-1.js`)), __VITE_PRELOAD__)");
   });
 
   test("code without relative dynamic imports is left as it is", () => {
