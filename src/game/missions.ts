@@ -1,4 +1,5 @@
 import type { CellRecord } from "./cell";
+import type { AttemptId, Tally } from "./profiles";
 
 /** A tour of stations; the record is the only copy of its progress (storage loads into it and saves from it). */
 export interface Mission {
@@ -12,6 +13,11 @@ export interface Mission {
   fuel: number;
   /** -1 or 0: none yet; 1 to 3: the best result. */
   stars: number;
+  /** Which attempt the tour under way belongs to, and the child's tries (see profiles.ts); none in old records. */
+  attempt?: AttemptId;
+  runs?: Tally;
+  failures?: Tally;
+  lastPlayed?: number;
 }
 
 /** Every tour starts and ends here. */
