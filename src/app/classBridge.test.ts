@@ -31,7 +31,7 @@ function tablet() {
 type Tablet = ReturnType<typeof tablet>;
 
 /** What one round of live replication does: both ways with the server, then the pulled documents taken in. */
-async function sync(server: PouchDB.Database, ...tablets: Tablet[]): Promise<number> {
+async function sync(server: PouchDatabase, ...tablets: Tablet[]): Promise<number> {
   let ignored = 0;
   for (const one of tablets) {
     await one.bridge.pushAll();
@@ -42,11 +42,11 @@ async function sync(server: PouchDB.Database, ...tablets: Tablet[]): Promise<num
   return ignored;
 }
 
-async function settled(server: PouchDB.Database, ...tablets: Tablet[]): Promise<void> {
+async function settled(server: PouchDatabase, ...tablets: Tablet[]): Promise<void> {
   for (let round = 0; round < 3; round++) await sync(server, ...tablets);
 }
 
-async function conflictsOn(db: PouchDB.Database): Promise<string[]> {
+async function conflictsOn(db: PouchDatabase): Promise<string[]> {
   const all = await db.allDocs({ include_docs: true, conflicts: true });
   return all.rows
     .filter((row) => (row.doc as { _conflicts?: string[] })._conflicts?.length)

@@ -8,19 +8,19 @@ const Pouch = PouchDB.plugin(memoryAdapter).plugin(replication);
 let serial = 0;
 
 /** A fresh in-memory PouchDB database (a tablet's copy of the class database, or the server's). */
-export function memoryDatabase(): PouchDB.Database & DocStore {
+export function memoryDatabase(): PouchDatabase & DocStore {
   serial += 1;
   return new Pouch(`class-test-${serial}-${Math.random().toString(36).slice(2)}`, {
     adapter: "memory",
-  }) as PouchDB.Database & DocStore;
+  }) as PouchDatabase & DocStore;
 }
 
 /** Both ways, once, as a live replication does it between two moments. */
-export async function exchange(a: PouchDB.Database, b: PouchDB.Database): Promise<string[]> {
+export async function exchange(a: PouchDatabase, b: PouchDatabase): Promise<string[]> {
   const pulled: string[] = [];
   await a.replicate.to(b);
   await a.replicate.from(b).on("change", (info) => {
-    pulled.push(...info.docs.map((doc) => doc._id));
+    pulled.push(...info.docs.map((doc) => String(doc["_id"])));
   });
   return pulled;
 }
