@@ -65,7 +65,36 @@ const PICTURES = [
 const PAGES = ["intro1", "intro2", ...range(1, 10).map((n) => `level${n}`), "outro"];
 const LANGUAGES = ["en", "el", "hu", "nl"] as const;
 // Words that only follow the repeat block's count: heard as part of nothing on their own.
-const UNSPOKEN = ["Times", "Times_One"];
+const UNSPOKEN = [
+  "Times",
+  "Times_One",
+  // The adult area's class sync: read by adults.
+  "Sync_Title",
+  "Sync_Server",
+  "Sync_Database",
+  "Sync_User",
+  "Sync_Password",
+  "Sync_Password_Kept",
+  "Sync_Private_Confirm",
+  "Sync_Connect",
+  "Sync_Disconnect",
+  "Sync_Off",
+  "Sync_Connecting",
+  "Sync_Syncing",
+  "Sync_Up_To_Date",
+  "Sync_Offline",
+  "Sync_Refused",
+  "Sync_Error",
+  "Sync_Missing",
+  "Sync_Last_Exchange",
+  "Sync_Ignored",
+  "Sync_Address_Invalid",
+  "Sync_Address_Credentials",
+  "Sync_Address_Insecure",
+  "Sync_Private_Needed",
+  "Sync_Database_Invalid",
+  "Sync_User_Invalid",
+];
 const SOUNDS = [
   "beep",
   "gameOver",
