@@ -99,7 +99,15 @@ const offlineApp = VitePWA({
     // The whole game: page, code, styles, the font, every picture, sound and narration, the editor's media.
     globPatterns: ["**/*.{html,js,css,woff2,png,jpg,gif,svg,cur,mp3,webmanifest}"],
     // The native shells' launch picture; the page shows web/splash.jpg.
-    globIgnores: ["img/splash.png"],
+    globIgnores: ["img/splash.png", "assets/classSyncEngine-*.js"],
+    // The class sync's code (PouchDB) is fetched only by a tablet that turns the sync on, and kept from then on.
+    runtimeCaching: [
+      {
+        urlPattern: /\/assets\/classSyncEngine-[\w-]+\.js$/,
+        handler: "CacheFirst",
+        options: { cacheName: "quillo-class-sync", expiration: { maxEntries: 2 } },
+      },
+    ],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     // Vite's hashed names change with their content: no revision needed, and none fetched twice.
     dontCacheBustURLsMatching: /^assets\//,

@@ -219,6 +219,9 @@ export class ClassBridge implements SyncBridge {
         records[(settled.doc as RecordDoc).name] = (settled.doc as RecordDoc).record;
     }
     await this.children.merge({ profile: (child.doc as ChildDoc).profile, records });
+    // Where the device knew more (a tour further along), the class database learns it now.
+    const mine = await this.children.get(profileId);
+    if (mine !== undefined) await this.writeChild(mine);
     return damaged;
   }
 }
