@@ -46,11 +46,12 @@ function cors(req, res, next) {
  */
 export async function startClassServer({ port = 0 } = {}) {
   const folder = mkdtempSync(join(tmpdir(), "quillo-class-server-"));
-  const Pouch = PouchDB.plugin(memoryAdapter)
-    .plugin(httpAdapter)
-    .plugin(mapreduce)
-    .plugin(replication)
-    .defaults({ adapter: "memory", prefix: `${folder}/` });
+  // Plugins change PouchDB itself, which other code of the same process (the tests) may have set up already.
+  if (!PouchDB.adapters.memory) PouchDB.plugin(memoryAdapter);
+  if (!PouchDB.adapters.http) PouchDB.plugin(httpAdapter);
+  if (!("replicate" in PouchDB.prototype)) PouchDB.plugin(replication);
+  PouchDB.plugin(mapreduce);
+  const Pouch = PouchDB.defaults({ adapter: "memory", prefix: `${folder}/` });
   const app = expressPouchdb(Pouch, {
     mode: "fullCouchDB",
     inMemoryConfig: true,

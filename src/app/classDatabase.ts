@@ -53,15 +53,16 @@ export function failureOf(error: unknown): SyncFailure {
 export function openClassDatabase(
   Pouch: PouchStatic,
   address: ClassAddress,
-  fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
+  options: { fetch?: typeof fetch; localName?: string } = {},
 ): ClassDatabase & { local: PouchDatabase } {
+  const fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const header = authorization(address);
   const withAuth = (init: RequestInit = {}): RequestInit => {
     const headers = new Headers(init.headers);
     if (header) headers.set("Authorization", header);
     return { ...init, headers, credentials: "omit" };
   };
-  const local = new Pouch(localName(address), { auto_compaction: true });
+  const local = new Pouch(options.localName ?? localName(address), { auto_compaction: true });
   const remote = new Pouch(databaseUrl(address), {
     skip_setup: true,
     fetch: (url, init) => fetchImpl(url, withAuth(init)),

@@ -1,10 +1,17 @@
+import httpAdapter from "pouchdb-adapter-http";
 import memoryAdapter from "pouchdb-adapter-memory";
 import PouchDB from "pouchdb-core";
 import replication from "pouchdb-replication";
 import { type ChildCopy, mergeChild } from "../../game/profiles";
 import type { ClassChildren, DocStore } from "../classBridge";
 
-const Pouch = PouchDB.plugin(memoryAdapter).plugin(replication);
+/** PouchDB in Node for the tests: copies in memory, the server over HTTP. Plugins change PouchDB itself: once. */
+const Core = PouchDB as PouchStatic & { adapters: Record<string, unknown>; prototype: object };
+if (!Core.adapters["memory"]) Core.plugin(memoryAdapter);
+if (!Core.adapters["http"]) Core.plugin(httpAdapter);
+if (!("replicate" in Core.prototype)) Core.plugin(replication);
+/** Names are kept in memory, addresses go over HTTP. */
+export const Pouch: PouchStatic = Core;
 let serial = 0;
 
 /** A fresh in-memory PouchDB database (a tablet's copy of the class database, or the server's). */
