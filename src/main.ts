@@ -3,6 +3,7 @@ import "@fontsource/comfortaa/400.css";
 import "@fontsource/comfortaa/700.css";
 import "./views/styles.css";
 import "./views/screens/screens.css";
+import "./views/screens/profiles.css";
 import "./views/coding/boardPanel.css";
 import localforage from "localforage";
 import { App } from "./app/app";
@@ -10,6 +11,7 @@ import { createAssetResolver } from "./app/assetPath";
 import { AudioPlayer } from "./app/audioPlayer";
 import { isLanguageSupported, languageFromDeviceTag, setLanguage } from "./app/i18n";
 import { whenIdle } from "./app/idle";
+import { ProfileStore } from "./app/profileStore";
 import { serviceWorkerChannel } from "./app/serviceWorkerChannel";
 import { Storage } from "./app/storage";
 import { sessionFlag, Updates } from "./app/updates";
@@ -34,8 +36,12 @@ const platform = createPlatformServices(window, {
 });
 const assets = createAssetResolver(platform.host.appDirectory());
 
-// The store; another tab's saves reach this tab's mission records.
-const storage = new Storage(localforage, platform.sqlite, isLanguageSupported);
+// The store, one child's records at a time; another tab's saves reach this tab's mission records.
+const storage = new ProfileStore({
+  storage: new Storage(localforage, platform.sqlite, isLanguageSupported),
+  missions: [...missions, storyMission],
+  isLanguageSupported,
+});
 storage.watchOtherTabs(window);
 
 // The drivers: the real robot, and the simulated one, which speaks its phrases through the sound player once
@@ -113,6 +119,8 @@ const app = new App<Screens, AudioPlayer>({
   },
   languageFromDeviceTag,
   setLanguage,
+  // With two or more children on the device, each start asks who is playing.
+  firstScreen: (screens) => (storage.profiles.length > 1 ? screens.profilesView : screens.menuView),
   // The screens.
   createScreens: (self) =>
     createScreens(
@@ -128,6 +136,8 @@ const app = new App<Screens, AudioPlayer>({
         diagnostics: platform.diagnostics,
         assets,
         doc: document,
+        profiles: storage,
+        files: platform.files,
         ...(updates ? { updates } : {}),
         prefetch: () => {
           if (self.screens) prefetchCodingScreen(self.screens.blocklyView);

@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { en } from "../src/app/i18n/en";
 import { maze } from "../src/game/maze";
+import { PROFILE_PICTURES } from "../src/game/profiles";
 import board from "./board.json";
 import catalogue from "./catalogue.json";
 import { drawing, prepareFonts } from "./lib/drawings.mjs";
@@ -61,6 +62,8 @@ const PICTURES = [
   "robotScreen",
   "bluetoothOff",
   ...["Slow", "Normal", "Fast"].map((s) => `speed${s}`),
+  // The children's pictures.
+  ...PROFILE_PICTURES.map((picture) => `profiles/${picture.id}`),
 ];
 const PAGES = ["intro1", "intro2", ...range(1, 10).map((n) => `level${n}`), "outro"];
 const LANGUAGES = ["en", "el", "hu", "nl"] as const;
@@ -68,6 +71,44 @@ const LANGUAGES = ["en", "el", "hu", "nl"] as const;
 const UNSPOKEN = [
   "Times",
   "Times_One",
+  // The adult area is read by adults.
+  "Adult_Button",
+  "Current_Profile_Button",
+  "Adult_Gate_Title",
+  "Adult_Title",
+  "Adult_Done",
+  "Children_Heading",
+  "Add_Profile",
+  "Edit_Profile",
+  "New_Profile_Title",
+  "Profile_Picture_Label",
+  "Profile_Name_Label",
+  "Profile_Save",
+  "Reset_Progress",
+  "Remove_Profile",
+  "Overview_Title",
+  "Overview_Child",
+  "Overview_Total",
+  "Overview_Story",
+  "Overview_Station",
+  "Overview_Runs",
+  "Overview_Failures",
+  "Overview_Stars",
+  "Overview_Missions_Done",
+  "Overview_Last_Played",
+  "Overview_Key",
+  "Print_Button",
+  "Export_Button",
+  "Export_Csv_Button",
+  "Import_Label",
+  "Import_Not_Ours",
+  "Import_Damaged",
+  "Import_Newer",
+  "Import_Too_Many",
+  "Import_Done",
+  "Export_Failed",
+  "Import_Added",
+  "Import_Merged",
   // The adult area's class sync: read by adults.
   "Sync_Title",
   "Sync_Server",

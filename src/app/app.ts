@@ -46,6 +46,8 @@ export interface AppDependencies<S extends AppScreens, A extends AppAudio> {
   createScreens(app: App<S, A>): S;
   /** Tells the adult, in the chosen language, about a store problem; once per kind and visit. */
   showStoreNotice?(problem: StoreProblem): void;
+  /** The screen start-up shows; the menu by default. */
+  firstScreen?(screens: S): AppScreen;
 }
 
 export const WIDE_DESIGN = { width: 1280, height: 720 } as const;
@@ -169,10 +171,11 @@ export class App<S extends AppScreens = AppScreens, A extends AppAudio = AppAudi
     const screens = this.deps.createScreens(this);
     this.screens = screens;
 
-    for (const [name, screen] of Object.entries(screens)) {
-      if (name !== "menuView") screen.hide();
+    const first = this.deps.firstScreen?.(screens) ?? screens.menuView;
+    for (const screen of Object.values(screens)) {
+      if (screen !== first) screen.hide();
     }
-    screens.menuView.render();
+    first.render();
     this.started = true;
     // Told once the menu is there, in the language just chosen.
     for (const problem of this.pendingNotices.splice(0)) this.storeProblem(problem);

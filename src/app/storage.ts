@@ -1,5 +1,6 @@
 import type localforage from "localforage";
 import { closeEndedAttempt, type Mission } from "../game/missions";
+import { type MissionRecord, mergeTallies, readOptionalFields, recordOf } from "../game/profiles";
 import type { SqlConnection } from "../host/sqlConnection";
 import { createSqliteDriver, SQLITE_DRIVER } from "./sqliteDriver";
 
@@ -44,13 +45,8 @@ export interface StorageEvents {
   addEventListener(type: "storage", listener: (event: { key: string | null }) => void): void;
 }
 
-/** The mission progress record as it is stored under the mission's name. */
-export interface StoredMission {
-  version: number;
-  stationCell: { id: number; angle: number } | null;
-  fuel: number;
-  stars: number;
-}
+/** The mission progress record as it is stored under the mission's name (the tries are optional). */
+export type StoredMission = MissionRecord;
 
 /** The settings record as it is stored under "settings". */
 export interface StoredSettings {
@@ -87,13 +83,7 @@ async function step(failure: string, operation: () => Promise<unknown>): Promise
 
 /** Builds the stored record from the values at the moment of the call. */
 export function missionRecord(mission: Mission): StoredMission {
-  const cell = mission.stationCell;
-  return {
-    version: RECORD_VERSION,
-    stationCell: cell ? { id: cell.id, angle: cell.angle } : null,
-    fuel: mission.fuel,
-    stars: mission.stars,
-  };
+  return recordOf(mission);
 }
 
 export function settingsRecord(settings: Settings): StoredSettings {
@@ -134,6 +124,13 @@ export function applyMissionRecord(mission: Mission, record: Fields): void {
 
   const stars = validStars(record["stars"]);
   if (stars !== undefined) mission.stars = stars;
+
+  // Records of earlier versions have none of these: the mission then has none either.
+  const optional = readOptionalFields(record);
+  for (const key of ["attempt", "runs", "failures", "lastPlayed", "reset"] as const) {
+    if (optional[key] === undefined) delete mission[key];
+  }
+  Object.assign(mission, optional);
 }
 
 function validStars(value: unknown): number | undefined {
@@ -153,6 +150,13 @@ export function mergedMissionRecord(mission: Mission, stored: Fields | undefined
   const record = missionRecord(mission);
   const storedStars = stored === undefined ? undefined : validStars(stored["stars"]);
   if (storedStars !== undefined && storedStars > record.stars) return undefined;
+  // Tries another tab counted since this one loaded are kept (each device's count only goes up).
+  if (stored !== undefined) {
+    const { runs, failures, lastPlayed } = readOptionalFields(stored);
+    if (runs !== undefined) record.runs = mergeTallies(record.runs, runs);
+    if (failures !== undefined) record.failures = mergeTallies(record.failures, failures);
+    if (lastPlayed !== undefined && lastPlayed > (record.lastPlayed ?? -1)) record.lastPlayed = lastPlayed;
+  }
   return record;
 }
 
@@ -229,6 +233,8 @@ export class Storage {
   private opened = false;
   /** Why the store could not be opened, saying which step failed; undefined once it has been. */
   setupError: Error | undefined = undefined;
+  /** Put before a mission's name to make its key: "" for the device's first child, whose keys are today's. */
+  private prefix = "";
 
   /**
    * @param store the localForage instance to use.
@@ -301,19 +307,20 @@ export class Storage {
    * and a completion made elsewhere is not undone (the record then takes the stored progress instead).
    */
   saveMission(mission: Mission): Promise<void> {
-    // The values at the moment of the call, as a save always was.
+    // The values and the child at the moment of the call, as a save always was.
     const snapshot: Mission = {
       ...mission,
       stationCell: mission.stationCell ? { ...mission.stationCell } : undefined,
     };
+    const key = this.keyOf(mission.name);
     return this.enqueue(async () => {
-      const stored = await this.read(mission.name);
+      const stored = await this.read(key);
       const record = mergedMissionRecord(snapshot, stored);
       if (record === undefined) {
-        if (stored !== undefined) applyMissionRecord(mission, stored);
+        if (stored !== undefined && key === this.keyOf(mission.name)) applyMissionRecord(mission, stored);
         return;
       }
-      await this.write(mission.name, record);
+      await this.write(key, record);
     });
   }
 
@@ -323,7 +330,8 @@ export class Storage {
    */
   async loadMission(mission: Mission): Promise<Mission> {
     this.records.set(mission.name, mission);
-    const record = await this.enqueue(() => this.read(mission.name));
+    const key = this.keyOf(mission.name);
+    const record = await this.enqueue(() => this.read(key));
     if (record !== undefined) {
       applyMissionRecord(mission, record);
       if (closeEndedAttempt(mission)) void this.saveMission(mission);
@@ -357,11 +365,68 @@ export class Storage {
   watchOtherTabs(events: StorageEvents): void {
     events.addEventListener("storage", (event) => {
       for (const mission of this.records.values()) {
-        if (event.key === null || event.key === mission.name || event.key.endsWith(`/${mission.name}`)) {
+        const key = this.keyOf(mission.name);
+        if (event.key === null || event.key === key || event.key.endsWith(`/${key}`)) {
           void this.enqueue(async () => {
-            const record = await this.read(mission.name);
+            // The record is read again only while it still holds the same child's progress.
+            if (key !== this.keyOf(mission.name)) return;
+            const record = await this.read(key);
             if (record !== undefined) applyMissionRecord(mission, record);
           });
+        }
+      }
+    });
+  }
+
+  // ---- the records of every child, for the profile store ----
+
+  /** Which child's records the mission saves and loads reach, by the prefix of their keys. */
+  set recordPrefix(prefix: string) {
+    this.prefix = prefix;
+  }
+
+  get recordPrefix(): string {
+    return this.prefix;
+  }
+
+  /** The key of mission `name` for the child playing now. */
+  keyOf(name: string): string {
+    return this.prefix + name;
+  }
+
+  /** Reads any record, in the write queue; none when it is missing, unreadable or not a record. */
+  readRecord(key: string): Promise<Fields | undefined> {
+    return this.enqueue(() => this.read(key));
+  }
+
+  /**
+   * Reads the record under `key` and writes what `change` makes of it, in one step of the write queue, so that
+   * no save of this tab comes between; `change` returning undefined writes nothing. Completes with what is
+   * stored afterwards.
+   */
+  updateRecord<T extends object>(
+    key: string,
+    change: (stored: Fields | undefined) => T | undefined,
+  ): Promise<Fields | undefined> {
+    return this.enqueue(async () => {
+      const stored = await this.read(key);
+      const next = change(stored);
+      if (next === undefined) return stored;
+      await this.write(key, next as unknown as Fields);
+      return { ...(next as unknown as Fields) };
+    });
+  }
+
+  /** Removes the records under `keys`, in the write queue; a removal that fails leaves the record. */
+  removeRecords(keys: readonly string[]): Promise<void> {
+    return this.enqueue(async () => {
+      for (const key of keys) {
+        this.memory?.delete(key);
+        if (!this.opened) continue;
+        try {
+          await this.store.removeItem(key);
+        } catch {
+          // What is left is a record no profile reaches any more.
         }
       }
     });
@@ -377,7 +442,7 @@ export class Storage {
     for (const listener of [...this.problemListeners]) listener(problem);
   }
 
-  private async write(key: string, record: StoredMission | StoredSettings): Promise<void> {
+  private async write(key: string, record: StoredMission | StoredSettings | Fields): Promise<void> {
     if (this.memory !== undefined && !this.opened) {
       this.memory.set(key, { ...record });
       return;

@@ -6,6 +6,8 @@ import { HOME_CELL, type Mission, missionStars, nextStationId } from "./missions
 /** Where the engine writes mission progress; a failed write is ignored. */
 export interface MissionStore {
   saveMission(mission: Mission): Promise<unknown>;
+  /** Counts a program run or a failed level in the record's tries; the next save writes it. */
+  countTry?(mission: Mission, what: "run" | "failure"): void;
 }
 
 export interface GameDependencies {
@@ -176,6 +178,9 @@ export class Game {
       this.stationCell = new Cell(cell.id, cell.angle);
       mission.stationCell = this.stationCell;
       this.save(mission);
+    } else if (this.mission !== undefined && this.deps.store.countTry) {
+      this.deps.store.countTry(this.mission, "failure");
+      this.save(this.mission);
     }
     return this.robotSend({ name: result });
   }
@@ -191,6 +196,7 @@ export class Game {
   consumeFuel(n: number): void {
     const mission = this.requireMission();
     mission.fuel = mission.fuel - n;
+    this.deps.store.countTry?.(mission, "run");
     this.save(mission);
   }
 

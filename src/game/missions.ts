@@ -18,6 +18,7 @@ export interface Mission {
   runs?: Tally;
   failures?: Tally;
   lastPlayed?: number;
+  reset?: number;
 }
 
 /** Every tour starts and ends here. */

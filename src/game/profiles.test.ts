@@ -41,6 +41,8 @@ const samples: Record<string, MissionRecord> = {
     failures: { b: 2 },
     lastPlayed: 1000,
   }),
+  resetLater: rec({ reset: 5000, runs: { c: 1 } }),
+  resetEarlier: rec({ reset: 10, stars: 3, stationCell: { id: 43, angle: 0 }, fuel: 20 }),
 };
 const sampleNames = Object.keys(samples);
 const pairs = sampleNames.flatMap((a) => sampleNames.map((b) => ({ a, b })));
@@ -51,12 +53,15 @@ describe("the merge rule of two mission records", () => {
     expect(mergeMissionRecords(M1, record, record)).toEqual(record);
   });
 
-  test.each(pairs)("$a with $b: the same either way, never lower stars, idempotent", ({ a, b }) => {
+  test.each(pairs)("$a with $b: the same either way, never fewer stars, idempotent", ({ a, b }) => {
     const left = samples[a]!;
     const right = samples[b]!;
     const merged = mergeMissionRecords(M1, left, right);
     expect(mergeMissionRecords(M1, right, left)).toEqual(merged);
-    expect(merged.stars).toBe(Math.max(left.stars, right.stars));
+    // Never fewer stars than either side, apart from play made before the other side's reset.
+    const latestReset = Math.max(left.reset ?? -1, right.reset ?? -1);
+    const kept = [left, right].filter((side) => (side.reset ?? -1) === latestReset);
+    expect(merged.stars).toBe(Math.max(...kept.map((side) => side.stars)));
     // The same copy merged again changes nothing (a sync that delivers a revision twice).
     expect(mergeMissionRecords(M1, merged, right)).toEqual(merged);
     expect(mergeMissionRecords(M1, merged, left)).toEqual(merged);
@@ -106,6 +111,15 @@ describe("the merge rule of two mission records", () => {
     expect(merged.lastPlayed).toBe(2000);
     const again = mergeMissionRecords(M1, merged, samples["secondByA"]!);
     expect(tallyTotal(again.runs)).toBe(14);
+  });
+
+  test("a reset made later wins over a copy with more stars from before it", () => {
+    expect(mergeMissionRecords(M1, samples["resetLater"]!, samples["thirdAtHome"]!)).toEqual(
+      samples["resetLater"],
+    );
+    expect(mergeMissionRecords(M1, samples["resetEarlier"]!, samples["resetLater"]!)).toEqual(
+      samples["resetLater"],
+    );
   });
 
   test("records of earlier versions merge without the new fields", () => {

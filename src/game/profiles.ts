@@ -19,6 +19,9 @@ import { createMissions, createStoryMission, type Mission } from "./missions";
  *   device raises). A merge keeps the higher count of each device, and the total is the sum: a copy merged twice
  *   counts once, two tablets' tries add up.
  * - Last played: the later time.
+ * - A reset by an adult: `reset` is the time of the record's last reset. The copy reset last wins whole, with its
+ *   tries (the copy reset earlier holds play from before that reset); copies with the same reset merge as above.
+ *   Without it, a reset would be undone by the first copy from another tablet, since stars never go down.
  * - Profile fields (picture, name, language): the copy changed last (`changed`), ties broken by the values, so
  *   both sides choose the same.
  */
@@ -51,6 +54,8 @@ export interface MissionRecord {
   failures?: Tally;
   /** When the child last ran a program on it (ms since 1970). */
   lastPlayed?: number;
+  /** When an adult last reset the child's progress on it (ms since 1970). */
+  reset?: number;
 }
 
 export type PictureKind = "animal" | "fruit" | "vehicle";
@@ -236,7 +241,35 @@ export function checkMissionRecord(name: string, value: unknown): Checked<Missio
     if (!isTime(lastPlayed)) return refuse(`${name}: the last played time is not a time`);
     record.lastPlayed = lastPlayed;
   }
+  if (value["reset"] !== undefined) {
+    if (!isTime(value["reset"])) return refuse(`${name}: the reset time is not a time`);
+    record.reset = value["reset"];
+  }
   return { ok: true, value: record };
+}
+
+/** The fields that records of earlier versions lack. */
+export type OptionalRecordFields = Pick<
+  MissionRecord,
+  "attempt" | "runs" | "failures" | "lastPlayed" | "reset"
+>;
+
+/**
+ * The valid optional fields of a record from the device's own store, each checked on its own: a damaged one is
+ * left out and the rest is kept, as a load from the store does with the other fields.
+ */
+export function readOptionalFields(value: Record<string, unknown>): OptionalRecordFields {
+  const fields: OptionalRecordFields = {};
+  const { attempt, lastPlayed, reset } = value;
+  if (isFields(attempt) && isWhole(attempt["seq"]) && attempt["seq"] >= 0 && isDeviceId(attempt["by"]))
+    fields.attempt = { seq: attempt["seq"], by: attempt["by"] };
+  for (const field of ["runs", "failures"] as const) {
+    const tally = checkTally(value[field], field);
+    if (tally.ok && tally.value !== undefined) fields[field] = tally.value;
+  }
+  if (isTime(lastPlayed)) fields.lastPlayed = lastPlayed;
+  if (isTime(reset)) fields.reset = reset;
+  return fields;
 }
 
 /** Reads a profile from an outside copy; a language is kept only where `isLanguage` knows it. */
@@ -303,7 +336,7 @@ function compareTours(name: string, a: MissionRecord, b: MissionRecord): number 
   );
 }
 
-function mergeTallies(a: Tally | undefined, b: Tally | undefined): Tally | undefined {
+export function mergeTallies(a: Tally | undefined, b: Tally | undefined): Tally | undefined {
   if (a === undefined) return b === undefined ? undefined : { ...b };
   if (b === undefined) return { ...a };
   const merged: Tally = { ...a };
@@ -320,6 +353,9 @@ export function tallyTotal(tally: Tally | undefined): number {
 
 /** Two copies of the record of mission `name` as one (see the rule at the top of this file). */
 export function mergeMissionRecords(name: string, a: MissionRecord, b: MissionRecord): MissionRecord {
+  const resetA = a.reset ?? -1;
+  const resetB = b.reset ?? -1;
+  if (resetA !== resetB) return copyRecord(resetA > resetB ? a : b);
   const tour = compareTours(name, a, b) >= 0 ? a : b;
   const merged: MissionRecord = {
     version: MISSION_RECORD_VERSION,
@@ -334,7 +370,23 @@ export function mergeMissionRecords(name: string, a: MissionRecord, b: MissionRe
   if (failures !== undefined) merged.failures = failures;
   const lastPlayed = Math.max(a.lastPlayed ?? -1, b.lastPlayed ?? -1);
   if (lastPlayed >= 0) merged.lastPlayed = lastPlayed;
+  if (a.reset !== undefined) merged.reset = a.reset;
   return merged;
+}
+
+function copyRecord(record: MissionRecord): MissionRecord {
+  const copy: MissionRecord = {
+    version: MISSION_RECORD_VERSION,
+    stationCell: record.stationCell === null ? null : { ...record.stationCell },
+    fuel: record.fuel,
+    stars: record.stars,
+  };
+  if (record.attempt !== undefined) copy.attempt = { ...record.attempt };
+  if (record.runs !== undefined) copy.runs = { ...record.runs };
+  if (record.failures !== undefined) copy.failures = { ...record.failures };
+  if (record.lastPlayed !== undefined) copy.lastPlayed = record.lastPlayed;
+  if (record.reset !== undefined) copy.reset = record.reset;
+  return copy;
 }
 
 function profileValues(profile: Profile): string {
@@ -366,7 +418,7 @@ export function mergeChild(a: ChildCopy, b: ChildCopy): ChildCopy {
     records[name] =
       left !== undefined && right !== undefined
         ? mergeMissionRecords(name, left, right)
-        : mergeMissionRecords(name, (left ?? right)!, (left ?? right)!);
+        : copyRecord((left ?? right)!);
   }
   return { profile: mergeProfiles(a.profile, b.profile), records };
 }
@@ -386,6 +438,7 @@ export function recordOf(mission: Mission): MissionRecord {
   if (mission.runs !== undefined) record.runs = { ...mission.runs };
   if (mission.failures !== undefined) record.failures = { ...mission.failures };
   if (mission.lastPlayed !== undefined) record.lastPlayed = mission.lastPlayed;
+  if (mission.reset !== undefined) record.reset = mission.reset;
   return record;
 }
 
@@ -398,9 +451,10 @@ export function applyRecord(mission: Mission, record: MissionRecord): void {
   setOptional(mission, "runs", record.runs && { ...record.runs });
   setOptional(mission, "failures", record.failures && { ...record.failures });
   setOptional(mission, "lastPlayed", record.lastPlayed);
+  setOptional(mission, "reset", record.reset);
 }
 
-function setOptional<K extends "attempt" | "runs" | "failures" | "lastPlayed">(
+function setOptional<K extends "attempt" | "runs" | "failures" | "lastPlayed" | "reset">(
   mission: Mission,
   key: K,
   value: Mission[K] | undefined,

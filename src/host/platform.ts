@@ -5,6 +5,7 @@ import { CapacitorBleCentral } from "./capacitorBle";
 import { CapacitorDiagnostics, CapacitorHost } from "./capacitorHost";
 import { createCapacitorSqlConnection } from "./capacitorSqlite";
 import type { Diagnostics } from "./diagnostics";
+import { BrowserFileExport, type FileExport } from "./fileExport";
 import type { Host } from "./host";
 import type { SqlConnection } from "./sqlConnection";
 import { type RobotFilter, WebBluetoothCentral, webBluetoothOf } from "./webBluetooth";
@@ -18,6 +19,8 @@ export interface PlatformServices {
   sqlite: SqlConnection | undefined;
   /** The real robot over the browser's Web Bluetooth, where a plain browser has it; the child chooses it. */
   webBluetooth?: WebBluetoothCentral | undefined;
+  /** Where exported files go: a download, or the shells' share sheet. */
+  files: FileExport;
 }
 
 export interface PlatformOptions {
@@ -38,6 +41,10 @@ export function createPlatformServices(
       central: new CapacitorBleCentral(),
       diagnostics: new CapacitorDiagnostics(),
       sqlite: createCapacitorSqlConnection(),
+      // The plugins are loaded on the first export, not with the menu.
+      files: {
+        save: async (file) => new (await import("./capacitorFileExport")).CapacitorFileExport().save(file),
+      },
     };
   }
   const bluetooth = robots ? webBluetoothOf(win) : undefined;
@@ -47,5 +54,6 @@ export function createPlatformServices(
     diagnostics: undefined,
     sqlite: undefined,
     webBluetooth: bluetooth && robots ? new WebBluetoothCentral(bluetooth, robots) : undefined,
+    files: new BrowserFileExport(win.document),
   };
 }

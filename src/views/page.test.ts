@@ -15,6 +15,8 @@ const SECTIONS = [
   "outroSection",
   "missionSelectSection",
   "missionResultSection",
+  "profilesSection",
+  "adultSection",
 ];
 
 const byId = (id: string) => document.getElementById(id);

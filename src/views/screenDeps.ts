@@ -1,11 +1,13 @@
 import type { AssetResolver } from "../app/assetPath";
 import type { AudioPlayer } from "../app/audioPlayer";
+import type { ProfileStore } from "../app/profileStore";
 import type { Settings } from "../app/storage";
 import type { UpdateSource } from "../app/updates";
 import type { Game } from "../game/game";
 import type { Mission } from "../game/missions";
 import type { BleCentral } from "../host/ble";
 import type { Diagnostics } from "../host/diagnostics";
+import type { FileExport } from "../host/fileExport";
 import type { Host } from "../host/host";
 import type { ChooserFailure } from "../host/webBluetooth";
 import type { AppContext } from "./appContext";
@@ -44,6 +46,10 @@ export interface ScreenDeps {
   prefetch?: () => void;
   /** New versions of the offline app; absent where no service worker runs (native shells, development). */
   updates?: UpdateSource;
+  /** The children on the device; absent in screen tests that play one child. */
+  profiles?: ProfileStore;
+  /** Where the adult area's exports go. */
+  files?: FileExport;
 }
 
 /** What the coding screen needs of the browser's Bluetooth to offer the real robot. */

@@ -1,5 +1,6 @@
 import type { BlocklyView } from "./coding/blocklyView";
 import type { ScreenDeps } from "./screenDeps";
+import { AdultView } from "./screens/adultView";
 import type { DeferredScreen } from "./screens/deferredScreen";
 import { InfoView } from "./screens/infoView";
 import { IntroView } from "./screens/introView";
@@ -8,6 +9,7 @@ import { MenuView } from "./screens/menuView";
 import { MissionResultView } from "./screens/missionResultView";
 import { MissionSelectView } from "./screens/missionSelectView";
 import { OutroView } from "./screens/outroView";
+import { ProfilesView } from "./screens/profilesView";
 import { SettingsView } from "./screens/settingsView";
 import { StationView } from "./screens/stationView";
 
@@ -27,6 +29,8 @@ function screenList(deps: ScreenDeps, codingScreen: CodingScreen) {
     outroView: new OutroView(deps),
     missionSelectView: new MissionSelectView(deps),
     missionResultView: new MissionResultView(deps),
+    profilesView: new ProfilesView(deps),
+    adultView: new AdultView(deps),
   };
 }
 

@@ -6,6 +6,7 @@ import { background, blocklyBackground, icon, SIZES, splash } from "../art/backg
 import { choicePicture, missionResultOverlay } from "../art/choices.mjs";
 import { mapPicture } from "../art/map.mjs";
 import { C } from "../art/palette.mjs";
+import { profilePicture } from "../art/profiles.mjs";
 import { robotTop } from "../art/robot.mjs";
 import { robotChoicePictures } from "../art/robotChoice.mjs";
 import { runControl } from "../art/runControls.mjs";
@@ -75,6 +76,8 @@ export function drawing(entry) {
       return splash(entry.width);
     case "robotChoice":
       return robotChoicePictures[a]();
+    case "profile":
+      return profilePicture(a, entry.width);
     default:
       throw new Error(`Unknown drawing ${entry.draw} for ${entry.file}`);
   }

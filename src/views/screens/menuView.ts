@@ -7,6 +7,7 @@ import { askContinueOrRestart } from "../widgets/continueRestartDialog";
 import { type DialogHandle, NO_DIALOG } from "../widgets/dialog";
 import { fitLabels } from "../widgets/fitLabel";
 import { speakOnHold } from "../widgets/pressAndHold";
+import { pictureAsset, profileLabel } from "../widgets/profilePicture";
 import { UpdateOffer } from "../widgets/updateOffer";
 
 function requireElement(container: HTMLElement, id: string): HTMLElement {
@@ -40,6 +41,27 @@ export class MenuView extends BaseView {
     speakOnHold(requireElement(this.container, "missionsButton"), () => "Missions_Mode");
     speakOnHold(requireElement(this.container, "settingsButton"), () => "Settings_Title");
     this.updateOffer = this.createUpdateOffer();
+    const current = this.container.querySelector<HTMLImageElement>("#currentProfile");
+    if (current) this.onPress(current, () => this.presentProfiles());
+  }
+
+  /** The playing child's picture, when the device has more than one child; a press goes back to the choice. */
+  private drawCurrentProfile(): void {
+    const element = this.container.querySelector<HTMLImageElement>("#currentProfile");
+    const store = this.deps.profiles;
+    const current = store?.current;
+    if (!element) return;
+    element.hidden = !store || store.profiles.length < 2 || current === undefined;
+    if (element.hidden || current === undefined) return;
+    element.src = pictureAsset(this.assets, current.picture);
+    element.alt = profileLabel(current);
+    element.dataset.profileId = current.id;
+  }
+
+  presentProfiles(): void {
+    this.beepWithoutWaiting();
+    this.hide();
+    this.deps.screens.profilesView.render();
   }
 
   /** The offer of a new version, where the page has a worker that can bring one. */
@@ -64,6 +86,7 @@ export class MenuView extends BaseView {
     this.storyText.textContent = translate("Story_Mode");
     this.missionsText.textContent = translate("Missions_Mode");
     this.updateOffer?.render();
+    this.drawCurrentProfile();
     super.render();
     fitLabels([this.storyText, this.missionsText], this.document);
     this.deps.prefetch?.();

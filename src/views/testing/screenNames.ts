@@ -12,6 +12,8 @@ const START_ORDER: Record<ScreenName, number> = {
   outroView: 7,
   missionSelectView: 8,
   missionResultView: 9,
+  profilesView: 10,
+  adultView: 11,
 };
 
 export const SCREEN_NAMES: readonly ScreenName[] = (Object.keys(START_ORDER) as ScreenName[]).sort(

@@ -1,0 +1,562 @@
+import {
+  closeEndedAttempt,
+  createMissions,
+  createStoryMission,
+  isAttemptUnderWay,
+  type Mission,
+} from "../game/missions";
+import {
+  applyRecord,
+  type ChildCopy,
+  checkProfile,
+  cleanName,
+  countedOnce,
+  freshRecord,
+  isDeviceId,
+  isPictureId,
+  isProfileId,
+  MAX_PROFILES,
+  type MissionRecord,
+  mergeMissionRecords,
+  mergeProfiles,
+  nextAttempt,
+  PROFILE_PICTURES,
+  type Profile,
+  RECORD_NAMES,
+  recordOf,
+} from "../game/profiles";
+import {
+  applyMissionRecord,
+  type Settings,
+  type Storage,
+  type StorageEvents,
+  type StoreProblem,
+} from "./storage";
+
+/** The key of the device's list of children. */
+export const PROFILES_KEY = "profiles";
+/** Every child but the device's first keeps their records under child/<id>/<mission name>. */
+export const CHILD_KEY_PREFIX = "child/";
+export const PROFILES_VERSION = 1;
+
+/** The list of children as it is stored under "profiles". */
+export interface StoredProfiles {
+  version: number;
+  /** This device's id: the `by` of the attempts it begins, the key of the tries it counts. */
+  device: string;
+  /**
+   * The child whose records are under today's keys ("mission 1", "story", and the language in "settings"):
+   * the progress found on the first start of this version, so an older version still finds it. None once that
+   * child has been removed.
+   */
+  first?: string;
+  profiles: Profile[];
+}
+
+/**
+ * What changed, told after every save or removal of a profile or of one of its records: "local" for play and
+ * the adult area on this device, "outside" for a copy merged in (an import, the class sync) or an outside removal.
+ */
+export type ProfileChange =
+  | { kind: "profile"; profileId: string; origin: ChangeOrigin }
+  | { kind: "record"; profileId: string; record: string; origin: ChangeOrigin }
+  | { kind: "removed"; profileId: string; origin: ChangeOrigin };
+export type ChangeOrigin = "local" | "outside";
+
+/** How an outside copy of a child was taken: as a new child, into the child of the same id, or refused. */
+export type MergeOutcome = "added" | "merged" | "full";
+
+/** The picture, name and language an adult gives a child. */
+export interface ProfileFields {
+  picture: string;
+  name?: string;
+}
+
+export interface ProfileStoreOptions {
+  storage: Storage;
+  /** The game's records (the story and the ten missions), which always hold the playing child's progress. */
+  missions: readonly Mission[];
+  isLanguageSupported: (language: string) => boolean;
+  now?: () => number;
+  /** A new random id (profiles, the device). */
+  randomId?: () => string;
+}
+
+/** 16 random letters and digits: ids that do not collide between the tablets of a school. */
+export function randomId(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  const alphabet = "abcdefghijklmnopqrstuvwxyz0123456789";
+  return [...bytes].map((byte) => alphabet[byte % alphabet.length]).join("");
+}
+
+type Fields = Record<string, unknown>;
+
+function freshMission(name: string): Mission | undefined {
+  return name === "story" ? createStoryMission() : createMissions().find((mission) => mission.name === name);
+}
+
+/** A record from the device's own store, read as a load reads it: what is valid is kept, the rest is fresh. */
+function storedRecord(name: string, stored: Fields | undefined): MissionRecord {
+  const mission = freshMission(name)!;
+  if (stored !== undefined) applyMissionRecord(mission, stored);
+  return recordOf(mission);
+}
+
+/**
+ * The children on this device and the records of each, over the device's store. It is the store the game and
+ * the screens are given: mission saves and loads reach the records of the child playing now, whose progress the
+ * game's own mission records always hold. The first child's records stay under today's keys.
+ */
+export class ProfileStore {
+  private index: StoredProfiles = { version: PROFILES_VERSION, device: "", profiles: [] };
+  private currentId = "";
+  private settings: Settings | undefined;
+  /** The language the settings record holds: the first child's. */
+  private settingsLanguage: string | undefined;
+  /** Whether each of the playing child's records had a tour under way when last loaded or saved. */
+  private readonly underWay = new Map<string, boolean>();
+  private readonly listeners = new Set<(change: ProfileChange) => void>();
+  /** The adult's operations and the merges, one after another. */
+  private operations: Promise<unknown> = Promise.resolve();
+  private readonly storage: Storage;
+  private readonly now: () => number;
+  private readonly newId: () => string;
+
+  constructor(private readonly options: ProfileStoreOptions) {
+    this.storage = options.storage;
+    this.now = options.now ?? Date.now;
+    this.newId = options.randomId ?? randomId;
+  }
+
+  // ---- start-up (the app's store) ----
+
+  /**
+   * Opens the device's store, then reads the list of children. On the first start of this version there is
+   * none: the progress already stored becomes the first child's, where it is (nothing is copied or lost).
+   */
+  async setup(): Promise<void> {
+    await this.storage.setup();
+    const stored = await this.storage.updateRecord(PROFILES_KEY, (value) => {
+      const index = this.readIndex(value);
+      if (
+        index !== undefined &&
+        value !== undefined &&
+        index.profiles.length === (value["profiles"] as unknown[]).length
+      )
+        return undefined;
+      return index ?? this.firstIndex();
+    });
+    this.index = this.readIndex(stored) ?? this.firstIndex();
+    this.currentId = this.index.first ?? this.index.profiles[0]!.id;
+    this.storage.recordPrefix = this.prefixOf(this.currentId);
+  }
+
+  onProblem(listener: (problem: StoreProblem) => void): void {
+    this.storage.onProblem(listener);
+  }
+
+  get driver(): string | null {
+    return this.storage.driver;
+  }
+
+  get isKept(): boolean {
+    return this.storage.isKept;
+  }
+
+  private firstIndex(): StoredProfiles {
+    const now = this.now();
+    const first: Profile = { id: this.newId(), picture: PROFILE_PICTURES[0]!.id, created: now, changed: now };
+    return { version: PROFILES_VERSION, device: this.newId(), first: first.id, profiles: [first] };
+  }
+
+  /** A stored list as it can be used: its valid profiles (at least one), or undefined. */
+  private readIndex(value: Fields | undefined): StoredProfiles | undefined {
+    if (value === undefined || !Array.isArray(value["profiles"]) || !isDeviceId(value["device"]))
+      return undefined;
+    const seen = new Set<string>();
+    const profiles: Profile[] = [];
+    for (const entry of value["profiles"] as unknown[]) {
+      const read = checkProfile(entry, this.options.isLanguageSupported);
+      if (!read.ok || seen.has(read.value.id) || profiles.length >= MAX_PROFILES) continue;
+      seen.add(read.value.id);
+      profiles.push(read.value);
+    }
+    if (profiles.length === 0) return undefined;
+    const index: StoredProfiles = { version: PROFILES_VERSION, device: value["device"], profiles };
+    const first = value["first"];
+    if (isProfileId(first) && seen.has(first)) index.first = first;
+    return index;
+  }
+
+  loadMission(mission: Mission): Promise<Mission> {
+    return this.storage.loadMission(mission).then((loaded) => {
+      this.underWay.set(loaded.name, isAttemptUnderWay(loaded));
+      return loaded;
+    });
+  }
+
+  /** Loads the device's settings, and the language of the child playing. */
+  async loadSettings(settings: Settings): Promise<Settings> {
+    this.settings = settings;
+    await this.storage.loadSettings(settings);
+    this.settingsLanguage = settings.language;
+    const own = this.current?.language;
+    if (this.currentId !== this.index.first && own !== undefined) settings.language = own;
+    return settings;
+  }
+
+  watchOtherTabs(events: StorageEvents): void {
+    this.storage.watchOtherTabs(events);
+    events.addEventListener("storage", (event) => {
+      if (event.key !== null && event.key !== PROFILES_KEY && !event.key.endsWith(`/${PROFILES_KEY}`)) return;
+      void this.serially(async () => {
+        const index = this.readIndex(await this.storage.readRecord(PROFILES_KEY));
+        if (index === undefined) return;
+        const before = new Set(this.index.profiles.map((profile) => profile.id));
+        this.index = index;
+        for (const profile of index.profiles)
+          this.tell({ kind: "profile", profileId: profile.id, origin: "outside" });
+        for (const id of before)
+          if (!index.profiles.some((profile) => profile.id === id))
+            this.tell({ kind: "removed", profileId: id, origin: "outside" });
+      });
+    });
+  }
+
+  // ---- play (the game's and the screens' store) ----
+
+  /** This device's id, as the attempts and tries it records name it. */
+  get deviceId(): string {
+    return this.index.device;
+  }
+
+  /**
+   * Saves the playing child's record. A save that ends a tour (completed, failed or restarted) begins the next
+   * attempt, so that a copy of the ended one from elsewhere cannot bring it back in a merge.
+   */
+  saveMission(mission: Mission): Promise<void> {
+    const underWay = isAttemptUnderWay(mission);
+    if (this.underWay.get(mission.name) === true && !underWay)
+      mission.attempt = nextAttempt(mission.attempt, this.deviceId);
+    this.underWay.set(mission.name, underWay);
+    const profileId = this.currentId;
+    return this.storage.saveMission(mission).then(() => {
+      this.tell({ kind: "record", profileId, record: mission.name, origin: "local" });
+    });
+  }
+
+  /** Counts a program run, or a level failed, on this device; the game's next save writes it. */
+  countTry(mission: Mission, what: "run" | "failure"): void {
+    if (what === "run") mission.runs = countedOnce(mission.runs, this.deviceId);
+    else mission.failures = countedOnce(mission.failures, this.deviceId);
+    mission.lastPlayed = this.now();
+  }
+
+  /**
+   * Saves the device's settings. The language is the playing child's: the first child's goes to the settings
+   * record as it always did, any other child's to their profile only.
+   */
+  saveSettings(settings: Settings, fields?: readonly (keyof Settings)[]): Promise<void> {
+    const all: readonly (keyof Settings)[] = fields ?? ["musicOn", "language", "blocklyScale", "speed"];
+    const profileId = this.currentId;
+    const isFirst = profileId === this.index.first;
+    if (all.includes("language")) {
+      const language = settings.language;
+      if (isFirst) this.settingsLanguage = language;
+      void this.serially(() => this.changeProfile(profileId, { language }, "local"));
+    }
+    const deviceFields = isFirst ? all : all.filter((field) => field !== "language");
+    if (deviceFields.length === 0) return Promise.resolve();
+    return this.storage.saveSettings(settings, deviceFields);
+  }
+
+  // ---- the children ----
+
+  get profiles(): readonly Profile[] {
+    return this.index.profiles;
+  }
+
+  /** The child playing now. */
+  get current(): Profile | undefined {
+    return this.index.profiles.find((profile) => profile.id === this.currentId);
+  }
+
+  get isFull(): boolean {
+    return this.index.profiles.length >= MAX_PROFILES;
+  }
+
+  profile(id: string): Profile | undefined {
+    return this.index.profiles.find((profile) => profile.id === id);
+  }
+
+  /** Calls `listener` after every change; returns a function that stops it. */
+  onChange(listener: (change: ProfileChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Makes `id` the child playing: the game's records take that child's progress (in place, so every screen and
+   * the engine see it) and the settings their language. Completes once every record is loaded.
+   */
+  choose(id: string): Promise<boolean> {
+    return this.serially(async () => {
+      const profile = this.profile(id);
+      if (profile === undefined) return false;
+      await this.switchTo(id);
+      return true;
+    });
+  }
+
+  private async switchTo(id: string): Promise<void> {
+    this.currentId = id;
+    this.storage.recordPrefix = this.prefixOf(id);
+    await Promise.all(
+      this.options.missions.map((mission) => {
+        applyRecord(mission, freshRecord(mission.name)!);
+        return this.loadMission(mission);
+      }),
+    );
+    if (this.settings) {
+      const language = id === this.index.first ? this.settingsLanguage : this.profile(id)?.language;
+      if (language !== undefined && this.options.isLanguageSupported(language))
+        this.settings.language = language;
+    }
+  }
+
+  /** Adds a child with the settings' language; undefined when the device already holds `MAX_PROFILES`. */
+  add(fields: ProfileFields): Promise<Profile | undefined> {
+    return this.serially(async () => {
+      if (this.isFull || !isPictureId(fields.picture)) return undefined;
+      const now = this.now();
+      const profile: Profile = { id: this.newId(), picture: fields.picture, created: now, changed: now };
+      const name = cleanName(fields.name ?? "");
+      if (name !== "") profile.name = name;
+      const language = this.settings?.language;
+      if (language !== undefined) profile.language = language;
+      const added = await this.changeIndex((index) => {
+        if (index.profiles.length >= MAX_PROFILES) return undefined;
+        index.profiles.push(profile);
+        return index;
+      });
+      if (!added) return undefined;
+      this.tell({ kind: "profile", profileId: profile.id, origin: "local" });
+      return profile;
+    });
+  }
+
+  /** Gives a child another picture or name (an empty name removes it). */
+  update(id: string, fields: Partial<ProfileFields>): Promise<void> {
+    return this.serially(() => this.changeProfile(id, fields, "local"));
+  }
+
+  private async changeProfile(
+    id: string,
+    fields: { picture?: string; name?: string; language?: string },
+    origin: ChangeOrigin,
+  ): Promise<void> {
+    let changed = false;
+    await this.changeIndex((index) => {
+      const profile = index.profiles.find((candidate) => candidate.id === id);
+      if (profile === undefined) return undefined;
+      if (fields.picture !== undefined && isPictureId(fields.picture) && fields.picture !== profile.picture) {
+        profile.picture = fields.picture;
+        changed = true;
+      }
+      if (fields.name !== undefined) {
+        const name = cleanName(fields.name);
+        if (name !== (profile.name ?? "")) {
+          if (name === "") delete profile.name;
+          else profile.name = name;
+          changed = true;
+        }
+      }
+      if (fields.language !== undefined && fields.language !== profile.language) {
+        profile.language = fields.language;
+        changed = true;
+      }
+      if (!changed) return undefined;
+      profile.changed = Math.max(this.now(), profile.changed + 1);
+      return index;
+    });
+    if (changed) this.tell({ kind: "profile", profileId: id, origin });
+  }
+
+  /** Removes a child and their records. A device is never left without a child: a fresh one takes the place. */
+  remove(id: string): Promise<void> {
+    return this.serially(() => this.removeNow(id, "local"));
+  }
+
+  /** A removal made elsewhere (the class sync): the same as the adult's. */
+  applyRemoval(id: string): Promise<void> {
+    return this.serially(() => this.removeNow(id, "outside"));
+  }
+
+  private async removeNow(id: string, origin: ChangeOrigin): Promise<void> {
+    if (this.profile(id) === undefined) return;
+    const keys = RECORD_NAMES.map((name) => this.prefixOf(id) + name);
+    await this.changeIndex((index) => {
+      index.profiles = index.profiles.filter((profile) => profile.id !== id);
+      if (index.first === id) delete index.first;
+      if (index.profiles.length === 0) {
+        const now = this.now();
+        index.profiles.push({
+          id: this.newId(),
+          picture: PROFILE_PICTURES[0]!.id,
+          created: now,
+          changed: now,
+        });
+      }
+      return index;
+    });
+    await this.storage.removeRecords(keys);
+    this.tell({ kind: "removed", profileId: id, origin });
+    if (this.currentId === id) await this.switchTo(this.index.profiles[0]!.id);
+  }
+
+  /** Starts a child's progress over: every record fresh, marked as reset now so copies from before it lose. */
+  reset(id: string): Promise<void> {
+    return this.serially(async () => {
+      if (this.profile(id) === undefined) return;
+      const now = this.now();
+      for (const name of RECORD_NAMES) {
+        const record: MissionRecord = { ...freshRecord(name)!, reset: now };
+        const written = await this.storage.updateRecord(this.prefixOf(id) + name, () => record);
+        if (id === this.currentId) this.applyToGame(name, storedRecord(name, written));
+        this.tell({ kind: "record", profileId: id, record: name, origin: "local" });
+      }
+    });
+  }
+
+  /** One child's records, by name (the story and the ten missions, fresh where none is stored). */
+  records(id: string): Promise<Record<string, MissionRecord>> {
+    return this.serially(() => this.readRecords(id));
+  }
+
+  private async readRecords(id: string): Promise<Record<string, MissionRecord>> {
+    const records: Record<string, MissionRecord> = {};
+    for (const name of RECORD_NAMES) {
+      const playing = id === this.currentId ? this.gameRecord(name) : undefined;
+      if (playing !== undefined) {
+        records[name] = recordOf(playing);
+        continue;
+      }
+      const stored = await this.storage.readRecord(this.prefixOf(id) + name);
+      const mission = freshMission(name)!;
+      if (stored !== undefined) {
+        applyMissionRecord(mission, stored);
+        // Shown and exported as a load would leave it: an attempt over when it was saved is closed.
+        closeEndedAttempt(mission);
+      }
+      records[name] = recordOf(mission);
+    }
+    return records;
+  }
+
+  /** Every child with their records, in the order of the list. */
+  children(): Promise<ChildCopy[]> {
+    return this.serially(async () => {
+      const copies: ChildCopy[] = [];
+      for (const profile of this.index.profiles)
+        copies.push({ profile: { ...profile }, records: await this.readRecords(profile.id) });
+      return copies;
+    });
+  }
+
+  /**
+   * Takes an outside copy of a child (already checked, see checkChildCopy): a new child is added, one of the
+   * same id merged with the merge rule. The playing child's records in the game take the merged progress.
+   */
+  mergeChild(copy: ChildCopy): Promise<MergeOutcome> {
+    return this.serially(async () => {
+      const id = copy.profile.id;
+      const known = this.profile(id);
+      if (known === undefined && this.isFull) return "full";
+      let languageChanged = false;
+      await this.changeIndex((index) => {
+        const at = index.profiles.findIndex((profile) => profile.id === id);
+        if (at < 0) {
+          if (index.profiles.length >= MAX_PROFILES) return undefined;
+          index.profiles.push({ ...copy.profile });
+          return index;
+        }
+        const mine = index.profiles[at]!;
+        const merged = mergeProfiles(mine, copy.profile);
+        if (JSON.stringify(merged) === JSON.stringify(mine)) return undefined;
+        languageChanged = merged.language !== mine.language;
+        index.profiles[at] = merged;
+        return index;
+      });
+      if (this.profile(id) === undefined) return "full";
+      this.tell({ kind: "profile", profileId: id, origin: "outside" });
+      for (const [name, incoming] of Object.entries(copy.records)) {
+        if (!RECORD_NAMES.includes(name)) continue;
+        const playing = id === this.currentId ? this.gameRecord(name) : undefined;
+        const written = await this.storage.updateRecord(this.prefixOf(id) + name, (stored) => {
+          const mine = playing !== undefined ? recordOf(playing) : storedRecord(name, stored);
+          const merged = mergeMissionRecords(name, mine, incoming);
+          return stored !== undefined && JSON.stringify(merged) === JSON.stringify(storedRecord(name, stored))
+            ? undefined
+            : merged;
+        });
+        if (playing !== undefined) this.applyToGame(name, storedRecord(name, written));
+        this.tell({ kind: "record", profileId: id, record: name, origin: "outside" });
+      }
+      if (languageChanged && id === this.currentId && this.settings) {
+        const language = this.profile(id)?.language;
+        if (language !== undefined) this.settings.language = language;
+      }
+      return known === undefined ? "added" : "merged";
+    });
+  }
+
+  // ---- helpers ----
+
+  private prefixOf(id: string): string {
+    return id === this.index.first ? "" : `${CHILD_KEY_PREFIX}${id}/`;
+  }
+
+  private gameRecord(name: string): Mission | undefined {
+    return this.options.missions.find((mission) => mission.name === name);
+  }
+
+  private applyToGame(name: string, record: MissionRecord): void {
+    const mission = this.gameRecord(name);
+    if (mission === undefined) return;
+    applyRecord(mission, record);
+    this.underWay.set(name, isAttemptUnderWay(mission));
+  }
+
+  /**
+   * Changes the stored list as `change` says, applied to what is stored now (another tab may have changed it),
+   * and keeps the result. Completes with whether anything was written.
+   */
+  private async changeIndex(change: (index: StoredProfiles) => StoredProfiles | undefined): Promise<boolean> {
+    let wrote = false;
+    const stored = await this.storage.updateRecord(PROFILES_KEY, (value) => {
+      const base = this.readIndex(value) ?? this.index;
+      const next = change(structuredClone(base));
+      wrote = next !== undefined;
+      return next;
+    });
+    this.index = this.readIndex(stored) ?? this.index;
+    return wrote;
+  }
+
+  private serially<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.operations.then(work);
+    this.operations = result.catch(() => undefined);
+    return result;
+  }
+
+  private tell(change: ProfileChange): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(change);
+      } catch {
+        // A listener that fails must not stop a save.
+      }
+    }
+  }
+}

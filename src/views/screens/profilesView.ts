@@ -1,0 +1,100 @@
+import { setLanguage, translate } from "../../app/i18n";
+import type { ProfileStore } from "../../app/profileStore";
+import type { Profile } from "../../game/profiles";
+import { BaseView } from "../baseView";
+import type { ScreenDeps } from "../screenDeps";
+import { speakOnHold } from "../widgets/pressAndHold";
+import { pictureImage, pictureWord } from "../widgets/profilePicture";
+
+/** "Who is playing?": one big picture per child; a press picks the child, then the menu comes as always. */
+export class ProfilesView extends BaseView {
+  private readonly deps: ScreenDeps;
+  private readonly title: HTMLElement;
+  private readonly list: HTMLElement;
+  /** A choice is being loaded: a second press must not pick another child on top of it. */
+  private choosing = false;
+
+  constructor(deps: ScreenDeps) {
+    super("profilesSection", deps.app, deps.assets, deps.doc);
+    this.deps = deps;
+    this.setBackgroundImage("missionSelect");
+    this.title = this.require("profilesTitle");
+    this.list = this.require("profileButtons");
+    deps.profiles?.onChange(() => {
+      if (this.isShown && !this.choosing) this.draw();
+    });
+  }
+
+  private require(id: string): HTMLElement {
+    const element = this.container.querySelector<HTMLElement>(`#${id}`);
+    if (!element) throw new Error(`The profiles section lacks "${id}"`);
+    return element;
+  }
+
+  private get store(): ProfileStore {
+    const store = this.deps.profiles;
+    if (!store) throw new Error("The profile choice needs the profile store");
+    return store;
+  }
+
+  override render(): void {
+    this.setBackgroundImage("missionSelect");
+    this.choosing = false;
+    this.draw();
+    super.render();
+  }
+
+  private draw(): void {
+    this.title.textContent = translate("Profiles_Title");
+    const profiles = this.store.profiles;
+    this.list.dataset.count = String(profiles.length);
+    this.list.replaceChildren(...profiles.map((profile) => this.button(profile)));
+  }
+
+  private button(profile: Profile): HTMLElement {
+    const doc = this.document;
+    const button = doc.createElement("div");
+    button.className = "profileButton pushButton";
+    button.dataset.profileId = profile.id;
+    button.setAttribute("role", "button");
+    button.tabIndex = 0;
+    button.append(pictureImage(doc, this.assets, profile, "profileButtonPicture"));
+    if (profile.name !== undefined) {
+      const name = doc.createElement("span");
+      name.className = "profileButtonName";
+      name.textContent = profile.name;
+      button.append(name);
+    }
+    speakOnHold(button, () => pictureWord(profile.picture));
+    this.onPress(button, () => this.pick(profile.id));
+    button.addEventListener("keydown", (event) => {
+      if (event.key === "Enter" || event.key === " ") {
+        event.preventDefault();
+        this.pick(profile.id);
+      }
+    });
+    return button;
+  }
+
+  /** Picks the child: their progress and language are loaded before the menu shows. */
+  pick(id: string): void {
+    if (this.choosing) return;
+    this.choosing = true;
+    this.buttonPressed(() => {
+      void this.store
+        .choose(id)
+        .catch(() => false)
+        .then((chosen) => {
+          if (!this.isShown) return;
+          if (!chosen) {
+            this.choosing = false;
+            this.draw();
+            return;
+          }
+          setLanguage(this.app.settings.language);
+          this.hide();
+          this.deps.screens.menuView.render();
+        });
+    });
+  }
+}

@@ -1,0 +1,2 @@
+export const PROFILE_PICTURES: [string, string][];
+export function profilePicture(id: string, size: number): string;
