@@ -9,9 +9,11 @@ import localforage from "localforage";
 import { App } from "./app/app";
 import { createAssetResolver } from "./app/assetPath";
 import { AudioPlayer } from "./app/audioPlayer";
+import { classSyncWasOn, whenShown } from "./app/classSyncStart";
 import { isLanguageSupported, languageFromDeviceTag, setLanguage } from "./app/i18n";
 import { whenIdle } from "./app/idle";
 import { ProfileStore } from "./app/profileStore";
+import { retryingImport } from "./app/retryingImport";
 import { serviceWorkerChannel } from "./app/serviceWorkerChannel";
 import { Storage } from "./app/storage";
 import { sessionFlag, Updates } from "./app/updates";
@@ -165,5 +167,37 @@ useVoice({
 Object.assign(window, { quilloApp: app, quilloGame: game });
 
 app.initialize();
+
+// The class sync: its code comes only once the adult area opens or when an adult left the sync on, after start-up.
+const loadClassSync = retryingImport(async () =>
+  (await import("./app/classSyncSetup")).setUpClassSync({
+    win: window,
+    store: localforage,
+    profiles: storage,
+    lifecycle: platform.host,
+    isLanguage: isLanguageSupported,
+  }),
+);
+whenShown(
+  document,
+  "adultSection",
+  () =>
+    void loadClassSync().then(
+      ({ panel }) => panel.render(),
+      () => undefined,
+    ),
+);
+const startClassSync = () => {
+  if (!app.started) return void setTimeout(startClassSync, 250);
+  void classSyncWasOn(localforage).then((on) =>
+    on
+      ? loadClassSync().then(
+          () => undefined,
+          () => undefined,
+        )
+      : undefined,
+  );
+};
+startClassSync();
 // After the page's own start: the worker's first visit fetches the whole game in the background.
 if (updates) whenIdle(window, () => void updates.start());

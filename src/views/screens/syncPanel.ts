@@ -77,6 +77,7 @@ export class SyncPanel {
 
   /** Fills the section from the kept settings, in the chosen language. */
   render(): void {
+    this.el("syncSection").hidden = false;
     for (const [id, key] of Object.entries(LABELS)) this.el(id).textContent = translate(key);
     const { settings, passwordKept } = this.control;
     this.input("syncServer").value = settings.server;
