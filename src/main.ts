@@ -4,6 +4,7 @@ import "@fontsource/comfortaa/700.css";
 import "./views/styles.css";
 import "./views/screens/screens.css";
 import "./views/screens/profiles.css";
+import "./views/screens/syncPanel.css";
 import "./views/coding/boardPanel.css";
 import localforage from "localforage";
 import { App } from "./app/app";

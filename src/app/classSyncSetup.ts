@@ -1,6 +1,5 @@
 // The class sync's settings and the adult area's section, loaded when the adult area opens or the sync was left
 // on; PouchDB itself comes later still, with the engine, once the sync runs.
-import "../views/screens/syncPanel.css";
 import type { ChildCopy } from "../game/profiles";
 import { SyncPanel } from "../views/screens/syncPanel";
 import type { ClassChildren } from "./classBridge";
