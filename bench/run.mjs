@@ -15,6 +15,7 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { findChromium } from "../scripts/chromium.mjs";
 import { portFromEnv } from "../scripts/freePort.mjs";
+import { benchClassSync } from "./classSync.mjs";
 import { auditPerformance } from "./lighthouse.mjs";
 import {
   chooseSpeed,
@@ -56,7 +57,7 @@ const FRAME_P95_GOAL_MS = 20;
 const FIRMWARE_IMAGE_BYTES = 64 * 1024;
 
 const options = new Set(process.argv.slice(2));
-const PARTS = ["lighthouse", "load", "runner", "board", "memory", "firmware"];
+const PARTS = ["lighthouse", "load", "runner", "board", "memory", "firmware", "classSync"];
 const only = [...options].find((option) => option.startsWith("--only="));
 const chosen = new Set(only ? only.slice("--only=".length).split(",") : PARTS);
 for (const part of chosen)
@@ -443,6 +444,11 @@ async function main() {
     ["runner", "Runner (about 2 x 45 s) ...", benchRunner],
     ["board", "Live board under CPU throttling ...", benchBoard],
     ["memory", `Memory over ${MEMORY_RUNS} runs ...`, benchMemory],
+    [
+      "classSync",
+      "Class sync ...",
+      (browser) => benchClassSync({ browser, base: BASE, dist: DIST, row, notes }),
+    ],
   ].filter(([part]) => chosen.has(part));
   if (chosen.has("lighthouse")) {
     const chromiumPath = findChromium();

@@ -1,9 +1,10 @@
-import { SYNC_SETTINGS_KEY } from "./syncSettings";
-
 /**
  * The first load's part of the class sync, kept tiny: whether an adult left the sync on, and when the adult area
  * opens. The sync itself (its settings, the adult area's section, PouchDB) comes only then.
  */
+
+/** Where the device's store keeps the sync's settings (see syncSettings.ts). */
+export const SYNC_SETTINGS_KEY = "classSync";
 
 /** True when the stored sync settings say on. Never rejects. */
 export async function classSyncWasOn(store: { getItem(key: string): Promise<unknown> }): Promise<boolean> {

@@ -6,7 +6,10 @@
  * adult enters it again.
  */
 
-export const SYNC_SETTINGS_KEY = "classSync";
+import { SYNC_SETTINGS_KEY } from "./classSyncStart";
+
+export { SYNC_SETTINGS_KEY };
+
 const VERSION = 1;
 
 export interface SyncSettings {
