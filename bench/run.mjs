@@ -3,7 +3,7 @@
  * how close the program runner and the firmware transfer come to what their timers allow, and whether memory,
  * listeners, timers or DOM nodes grow over many runs. Prints one table; the figures are never asserted.
  *
- *   node bench/run.mjs [--no-build] [--only=lighthouse,load,runner,board,memory,firmware]
+ *   node bench/run.mjs [--no-build] [--only=lighthouse,load,runner,board,memory,firmware,profiles]
  *
  * Chromium: CHROMIUM_PATH, else a chromium on PATH. The built page is served by `vite preview` on
  * BENCH_PORT (a free port when unset), started and stopped here. Lighthouse's mobile audit runs against our own
@@ -33,6 +33,7 @@ import {
   VIEWPORT,
   watchNextRun,
 } from "./page.mjs";
+import { benchProfiles } from "./profiles.mjs";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const DIST = join(ROOT, "dist");
@@ -57,7 +58,7 @@ const FRAME_P95_GOAL_MS = 20;
 const FIRMWARE_IMAGE_BYTES = 64 * 1024;
 
 const options = new Set(process.argv.slice(2));
-const PARTS = ["lighthouse", "load", "runner", "board", "memory", "firmware", "classSync"];
+const PARTS = ["lighthouse", "load", "runner", "board", "memory", "firmware", "profiles", "classSync"];
 const only = [...options].find((option) => option.startsWith("--only="));
 const chosen = new Set(only ? only.slice("--only=".length).split(",") : PARTS);
 for (const part of chosen)
@@ -444,6 +445,11 @@ async function main() {
     ["runner", "Runner (about 2 x 45 s) ...", benchRunner],
     ["board", "Live board under CPU throttling ...", benchBoard],
     ["memory", `Memory over ${MEMORY_RUNS} runs ...`, benchMemory],
+    [
+      "profiles",
+      "Start-up with 1 and 40 children ...",
+      (browser) => benchProfiles(browser, { base: BASE, row, ms, median }),
+    ],
     [
       "classSync",
       "Class sync ...",

@@ -6,6 +6,7 @@ import {
   missionPicture,
   openApp,
   readStored,
+  type StoredMission,
   seedStore,
   soundState,
   waitForMenu,
@@ -121,11 +122,15 @@ test.describe("play-throughs with the simulated robot", () => {
           mission: { name: "mission 1", fuel, stationCell: level.arrives },
         });
         await expect(page.locator("#mapText")).toHaveText(new RegExp(`^Fuel\\s*${fuel}$`));
-        expect(await readStored(page, "mission 1")).toEqual({
+        const stored = await readStored<StoredMission & { runs: Record<string, number> }>(page, "mission 1");
+        expect(stored).toEqual({
           version: 1,
           stationCell: level.arrives,
           fuel,
           stars: 0,
+          // The tries: one run per level so far, on this one device.
+          runs: { [Object.keys(stored?.runs ?? {})[0] ?? "none"]: k + 1 },
+          lastPlayed: expect.any(Number),
         });
       }
     }
@@ -138,7 +143,8 @@ test.describe("play-throughs with the simulated robot", () => {
       await expect(page.locator(`#${id}`)).toBeHidden();
     await expect
       .poll(() => readStored(page, "mission 1"))
-      .toEqual({ version: 1, stationCell: null, fuel: 75, stars: 3 });
+      // The completed tour is followed by the next attempt.
+      .toMatchObject({ version: 1, stationCell: null, fuel: 75, stars: 3, attempt: { seq: 1 } });
 
     await page.locator("#missionResultNextButton").click();
     await expectOnly(page, "missionSelectSection");

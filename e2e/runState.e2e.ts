@@ -85,7 +85,12 @@ test.describe("one owner for a level run", () => {
     await expect(page.locator("#resultModal")).toBeVisible({ timeout: 10_000 });
     await expect(page.locator("#resultMessage")).toHaveText("Try again");
     // Stored before the child closes anything: no dead end at fuel 0 after a reload.
-    expect(await stored(page, "mission 1")).toEqual({ version: 1, stationCell: null, fuel: 75, stars: 0 });
+    expect(await stored(page, "mission 1")).toMatchObject({
+      version: 1,
+      stationCell: null,
+      fuel: 75,
+      stars: 0,
+    });
     await closeResult(page);
     await expect(page.locator("#missionResultSection")).toBeVisible();
     await expect(page.locator("#missionResultTitle")).toHaveText("Game Over");
@@ -108,7 +113,12 @@ test.describe("one owner for a level run", () => {
     // Closed while "Great coding" shows.
     await page.reload();
     await waitForMenu(page);
-    expect(await stored(page, "mission 1")).toEqual({ version: 1, stationCell: null, fuel: 75, stars: 3 });
+    expect(await stored(page, "mission 1")).toMatchObject({
+      version: 1,
+      stationCell: null,
+      fuel: 75,
+      stars: 3,
+    });
     await page.locator("#missionsButton").click();
     await expect(page.locator("#missionSelectContent .missionFigure").nth(1)).not.toHaveClass(
       /missionLocked/,
@@ -221,6 +231,11 @@ test.describe("one owner for a level run", () => {
     await page.locator("#buttonPlay").click();
     await expect(page.locator("#resultModal")).toBeVisible({ timeout: 30_000 });
     await expect(page.locator("#resultMessage")).toHaveText("Try again");
-    expect(await stored(page, "mission 1")).toEqual({ version: 1, stationCell: null, fuel: 74, stars: 3 });
+    expect(await stored(page, "mission 1")).toMatchObject({
+      version: 1,
+      stationCell: null,
+      fuel: 74,
+      stars: 3,
+    });
   });
 });

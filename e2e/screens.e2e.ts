@@ -240,7 +240,7 @@ test.describe("an attempt left half way and the page reloaded", () => {
     await expect(page.locator("#introSection")).toHaveCSS("background-image", /img\/intro1\.jpg/);
     await expect
       .poll(() => readStored(page, "story"))
-      .toEqual({ version: 1, stationCell: null, fuel: 120, stars: 0 });
+      .toMatchObject({ version: 1, stationCell: null, fuel: 120, stars: 0 });
   });
 
   test("the dialog closed outside: the menu stays", async ({ page }) => {
@@ -282,7 +282,7 @@ test.describe("an attempt left half way and the page reloaded", () => {
     await expect(page.locator("#mapText")).toHaveText(/75/);
     await expect
       .poll(() => readStored(page, "mission 1"))
-      .toEqual({ version: 1, stationCell: null, fuel: 75, stars: 2 });
+      .toMatchObject({ version: 1, stationCell: null, fuel: 75, stars: 2 });
   });
 });
 

@@ -127,6 +127,9 @@ export class ProfileStore {
     this.storage = options.storage;
     this.now = options.now ?? Date.now;
     this.newId = options.randomId ?? randomId;
+    this.storage.onAttemptClosed = (mission) => {
+      mission.attempt = nextAttempt(mission.attempt, this.deviceId);
+    };
   }
 
   // ---- start-up (the app's store) ----
@@ -142,6 +145,7 @@ export class ProfileStore {
       if (
         index !== undefined &&
         value !== undefined &&
+        index.device === value["device"] &&
         index.profiles.length === (value["profiles"] as unknown[]).length
       )
         return undefined;
@@ -172,8 +176,7 @@ export class ProfileStore {
 
   /** A stored list as it can be used: its valid profiles (at least one), or undefined. */
   private readIndex(value: Fields | undefined): StoredProfiles | undefined {
-    if (value === undefined || !Array.isArray(value["profiles"]) || !isDeviceId(value["device"]))
-      return undefined;
+    if (value === undefined || !Array.isArray(value["profiles"])) return undefined;
     const seen = new Set<string>();
     const profiles: Profile[] = [];
     for (const entry of value["profiles"] as unknown[]) {
@@ -183,7 +186,9 @@ export class ProfileStore {
       profiles.push(read.value);
     }
     if (profiles.length === 0) return undefined;
-    const index: StoredProfiles = { version: PROFILES_VERSION, device: value["device"], profiles };
+    // A damaged device id costs only the id: the children stay.
+    const device = isDeviceId(value["device"]) ? value["device"] : this.newId();
+    const index: StoredProfiles = { version: PROFILES_VERSION, device, profiles };
     const first = value["first"];
     if (isProfileId(first) && seen.has(first)) index.first = first;
     return index;
@@ -266,9 +271,12 @@ export class ProfileStore {
       if (isFirst) this.settingsLanguage = language;
       void this.serially(() => this.changeProfile(profileId, { language }, "local"));
     }
-    const deviceFields = isFirst ? all : all.filter((field) => field !== "language");
+    if (isFirst) return this.storage.saveSettings(settings, all);
+    const deviceFields = all.filter((field) => field !== "language");
     if (deviceFields.length === 0) return Promise.resolve();
-    return this.storage.saveSettings(settings, deviceFields);
+    // A settings record written for the first time holds the first child's language, not this child's.
+    const forDevice: Settings = { ...settings, language: this.settingsLanguage ?? settings.language };
+    return this.storage.saveSettings(forDevice, deviceFields);
   }
 
   // ---- the children ----
@@ -423,7 +431,7 @@ export class ProfileStore {
       for (const name of RECORD_NAMES) {
         const record: MissionRecord = { ...freshRecord(name)!, reset: now };
         const written = await this.storage.updateRecord(this.prefixOf(id) + name, () => record);
-        if (id === this.currentId) this.applyToGame(name, storedRecord(name, written));
+        if (id === this.currentId) await this.applyToGame(name, storedRecord(name, written));
         this.tell({ kind: "record", profileId: id, record: name, origin: "local" });
       }
     });
@@ -500,7 +508,7 @@ export class ProfileStore {
             ? undefined
             : merged;
         });
-        if (playing !== undefined) this.applyToGame(name, storedRecord(name, written));
+        if (playing !== undefined) await this.applyToGame(name, storedRecord(name, written));
         this.tell({ kind: "record", profileId: id, record: name, origin: "outside" });
       }
       if (languageChanged && id === this.currentId && this.settings) {
@@ -521,11 +529,17 @@ export class ProfileStore {
     return this.options.missions.find((mission) => mission.name === name);
   }
 
-  private applyToGame(name: string, record: MissionRecord): void {
+  private async applyToGame(name: string, record: MissionRecord): Promise<void> {
     const mission = this.gameRecord(name);
     if (mission === undefined) return;
     applyRecord(mission, record);
     this.underWay.set(name, isAttemptUnderWay(mission));
+    // A copy that ends at the tour's last station, or without fuel, is closed as a load would close it.
+    if (closeEndedAttempt(mission)) {
+      mission.attempt = nextAttempt(mission.attempt, this.deviceId);
+      this.underWay.set(name, false);
+      await this.storage.saveMission(mission).catch(() => undefined);
+    }
   }
 
   /**

@@ -235,6 +235,8 @@ export class Storage {
   setupError: Error | undefined = undefined;
   /** Put before a mission's name to make its key: "" for the device's first child, whose keys are today's. */
   private prefix = "";
+  /** Told when a load closes an attempt that was over when saved, before that is saved. */
+  onAttemptClosed: ((mission: Mission) => void) | undefined = undefined;
 
   /**
    * @param store the localForage instance to use.
@@ -334,7 +336,10 @@ export class Storage {
     const record = await this.enqueue(() => this.read(key));
     if (record !== undefined) {
       applyMissionRecord(mission, record);
-      if (closeEndedAttempt(mission)) void this.saveMission(mission);
+      if (closeEndedAttempt(mission)) {
+        this.onAttemptClosed?.(mission);
+        void this.saveMission(mission);
+      }
     }
     return mission;
   }

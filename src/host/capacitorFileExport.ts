@@ -34,6 +34,12 @@ export class CapacitorFileExport implements FileExport {
       directory: Directory.Cache,
       encoding: Encoding.UTF8,
     });
-    await this.files.share({ title: name, files: [written.uri] });
+    try {
+      await this.files.share({ title: name, files: [written.uri] });
+    } catch (error) {
+      // The adult closed the share sheet: nothing went wrong.
+      if (error instanceof Error && /cancel/i.test(error.message)) return;
+      throw error;
+    }
   }
 }

@@ -1,90 +1,36 @@
-import {
-  type ClassFileProblem,
-  classFileName,
-  classFileText,
-  type OverviewRow,
-  overviewCsv,
-  overviewFileName,
-  overviewRow,
-  readClassFile,
-} from "../../app/classFile";
-import { isLanguageSupported, setLanguage, translate } from "../../app/i18n";
+import { setLanguage, translate } from "../../app/i18n";
 import type { TranslationKey } from "../../app/i18n/en";
-import type { ProfileStore } from "../../app/profileStore";
-import { MAX_PROFILES, PROFILE_PICTURES, type Profile } from "../../game/profiles";
+import { retryingImport } from "../../app/retryingImport";
 import { BaseView } from "../baseView";
 import type { ScreenDeps } from "../screenDeps";
 import { AdultButton } from "../widgets/adultGate";
-import { Dialog } from "../widgets/dialog";
-import { pictureAsset, pictureWord, profileLabel } from "../widgets/profilePicture";
-import { renderOverview } from "./classOverview";
+import type { AdultArea } from "./adultArea";
 
-const IMPORT_MESSAGES: Record<ClassFileProblem, TranslationKey> = {
-  notOurs: "Import_Not_Ours",
-  damaged: "Import_Damaged",
-  newer: "Import_Newer",
-  tooMany: "Import_Too_Many",
-};
-
-/** Which child the editor is for: a new one, or one already on the device. */
-type Editing = { kind: "add" } | { kind: "edit"; id: string };
+/** The area's code is fetched when the gate is first passed: a child's first load does without it. */
+const loadArea = retryingImport(() => import("./adultArea"));
 
 /**
- * The adult area, behind the adult gate: the children (add, name and picture, start over, remove), the class
- * overview, the class file out and in, and a place for the class sync's settings (#syncSlot).
+ * The adult area's screen, behind the adult gate: the adult button of the menu and the profile choice, the
+ * section with its Done button, and the area's content (adultArea.ts), loaded on first use.
  */
 export class AdultView extends BaseView {
   readonly button: AdultButton;
   private readonly deps: ScreenDeps;
-  private readonly table: HTMLTableElement;
-  private readonly message: HTMLElement;
-  private readonly importError: HTMLElement;
-  private readonly importInput: HTMLInputElement;
-  private readonly editor: HTMLElement;
-  private readonly nameInput: HTMLInputElement;
-  private readonly pictureChoices: HTMLElement;
-  private editing: Editing | undefined;
-  private chosenPicture = "";
+  private area: AdultArea | undefined;
   /** The child playing when the area opened: leaving goes back to them, or to the choice when they are gone. */
   private playingAtOpen: string | undefined;
-  /** Each drawing of the overview reads the store; only the latest one is shown. */
-  private drawing = 0;
-  private busy = false;
 
   constructor(deps: ScreenDeps) {
     super("adultSection", deps.app, deps.assets, deps.doc);
     this.deps = deps;
-    this.table = this.require<HTMLTableElement>("classOverview");
-    this.message = this.require("adultMessage");
-    this.importError = this.require("importError");
-    this.importInput = this.require<HTMLInputElement>("importInput");
-    this.editor = this.require("profileEditor");
-    this.nameInput = this.require<HTMLInputElement>("profileNameInput");
-    this.pictureChoices = this.require("profilePictureChoices");
-
-    this.button = new AdultButton(this.require("adultButton", deps.doc.body), {
-      doc: deps.doc,
-      onPass: () => this.open(),
-    });
+    const button = deps.doc.getElementById("adultButton");
+    if (!button) throw new Error('The page lacks "adultButton"');
+    this.button = new AdultButton(button, { doc: deps.doc, onPass: () => this.open() });
     this.button.hide();
     this.showButtonWith(["menuSection", "profilesSection"]);
-
-    this.onPress(this.require("adultDone"), () => this.leave());
-    this.onPress(this.require("addProfileButton"), () => this.startAdding());
-    this.onPress(this.require("profileSave"), () => void this.saveEditor());
-    this.onPress(this.require("profileCancel"), () => this.closeEditor());
-    this.onPress(this.require("exportButton"), () => void this.exportClassFile());
-    this.onPress(this.require("exportCsvButton"), () => void this.exportCsv());
-    this.onPress(this.require("printButton"), () => this.document.defaultView?.print());
-    this.importInput.addEventListener("change", () => void this.importChosenFile());
-    this.nameInput.addEventListener("keydown", (event) => {
-      if (event.key === "Enter") void this.saveEditor();
-    });
-    this.buildPictureChoices();
-
-    deps.profiles?.onChange(() => {
-      if (this.isShown) void this.drawOverview();
-    });
+    const done = this.container.querySelector<HTMLElement>("#adultDone");
+    if (!done) throw new Error('The adult area lacks "adultDone"');
+    this.onPress(done, () => this.leave());
   }
 
   /** The adult button shows while one of these screens does, whoever shows or hides them. */
@@ -104,344 +50,59 @@ export class AdultView extends BaseView {
     update();
   }
 
-  private require<T extends HTMLElement = HTMLElement>(id: string, root: ParentNode = this.container): T {
-    const found = root.querySelector<T>(`#${id}`);
-    if (!found) throw new Error(`The adult area lacks "${id}"`);
-    return found;
-  }
-
-  private get store(): ProfileStore {
-    const store = this.deps.profiles;
-    if (!store) throw new Error("The adult area needs the profile store");
-    return store;
-  }
-
   /** The gate was passed: the area replaces the menu or the profile choice. */
   open(): void {
     const { screens } = this.deps;
-    this.playingAtOpen = this.store.current?.id;
+    this.playingAtOpen = this.deps.profiles?.current?.id;
     screens.menuView.hide();
     screens.profilesView.hide();
     this.render();
   }
 
   override render(): void {
-    this.drawTexts();
-    this.showMessage(undefined);
-    this.showImportError(undefined);
-    this.closeEditor();
-    super.render();
-    void this.drawOverview();
-  }
-
-  private drawTexts(): void {
     const texts: [string, TranslationKey][] = [
       ["adultTitle", "Adult_Title"],
       ["adultDone", "Adult_Done"],
-      ["childrenHeading", "Children_Heading"],
-      ["addProfileButton", "Add_Profile"],
-      ["exportButton", "Export_Button"],
-      ["exportCsvButton", "Export_Csv_Button"],
-      ["importLabelText", "Import_Label"],
-      ["printButton", "Print_Button"],
-      ["profileNameLabel", "Profile_Name_Label"],
-      ["profilePictureLabel", "Profile_Picture_Label"],
-      ["profileSave", "Profile_Save"],
-      ["profileCancel", "Cancel_Button"],
-      ["overviewTitle", "Overview_Title"],
-      ["overviewKey", "Overview_Key"],
     ];
-    for (const [id, key] of texts) this.require(id).textContent = translate(key);
-    for (const choice of this.pictureChoices.querySelectorAll<HTMLElement>(".profilePictureChoice")) {
-      const word = translate(pictureWord(choice.dataset.picture ?? ""));
-      choice.title = word;
-      choice.querySelector("img")?.setAttribute("alt", word);
+    for (const [id, key] of texts) {
+      const element = this.container.querySelector(`#${id}`);
+      if (element) element.textContent = translate(key);
     }
+    const body = this.container.querySelector<HTMLElement>(".adultBody");
+    super.render();
+    void this.content()
+      .then((area) => {
+        if (body) body.hidden = false;
+        if (this.isShown) area.show();
+      })
+      .catch(() => {
+        // Without its code the area shows its title and Done only; the next opening tries again.
+        if (body) body.hidden = true;
+      });
+  }
+
+  private async content(): Promise<AdultArea> {
+    if (this.area) return this.area;
+    const { AdultArea } = await loadArea();
+    this.area ??= new AdultArea({
+      deps: this.deps,
+      container: this.container,
+      doc: this.document,
+      assets: this.assets,
+      isShown: () => this.isShown,
+      onPress: (element, handler) => this.onPress(element, handler),
+    });
+    return this.area;
   }
 
   /** Back to the child who was playing; to the choice when that child is gone and there are others. */
   private leave(): void {
-    this.closeEditor();
-    const { screens } = this.deps;
-    const store = this.store;
+    this.area?.closeEditor();
+    const { screens, profiles } = this.deps;
     this.hide();
     setLanguage(this.app.settings.language);
-    if (store.profiles.length > 1 && store.current?.id !== this.playingAtOpen) screens.profilesView.render();
+    if (profiles && profiles.profiles.length > 1 && profiles.current?.id !== this.playingAtOpen)
+      screens.profilesView.render();
     else screens.menuView.render();
-  }
-
-  // ---- the overview ----
-
-  private async drawOverview(): Promise<void> {
-    const drawing = ++this.drawing;
-    const children = await this.store.children();
-    if (drawing !== this.drawing) return;
-    const rows = children.map(overviewRow);
-    renderOverview(this.table, rows, {
-      doc: this.document,
-      assets: this.assets,
-      actions: (row) => this.actions(row),
-    });
-    const add = this.require<HTMLButtonElement>("addProfileButton");
-    add.classList.toggle("full", rows.length >= MAX_PROFILES);
-  }
-
-  private actions(row: OverviewRow): HTMLElement {
-    const doc = this.document;
-    const box = doc.createElement("div");
-    box.className = "profileActions";
-    const profile = row.child.profile;
-    const add = (className: string, key: TranslationKey, action: () => void) => {
-      const button = doc.createElement("button");
-      button.type = "button";
-      button.className = `adultSmallButton ${className}`;
-      button.textContent = translate(key);
-      button.dataset.profileId = profile.id;
-      this.onPress(button, action);
-      box.append(button);
-    };
-    add("profileEditButton", "Edit_Profile", () => this.startEditing(profile));
-    add("profileResetButton", "Reset_Progress", () => void this.resetChild(profile));
-    add("profileRemoveButton", "Remove_Profile", () => void this.removeChild(profile, row.totals.stars));
-    return box;
-  }
-
-  // ---- adding and editing a child ----
-
-  private buildPictureChoices(): void {
-    const doc = this.document;
-    const buttons = PROFILE_PICTURES.map((picture) => {
-      const button = doc.createElement("button");
-      button.type = "button";
-      button.className = "profilePictureChoice";
-      button.dataset.picture = picture.id;
-      button.style.setProperty("--picture-colour", picture.colour);
-      const image = doc.createElement("img");
-      image.src = pictureAsset(this.assets, picture.id);
-      image.alt = "";
-      image.width = 96;
-      image.height = 96;
-      image.draggable = false;
-      button.append(image);
-      this.onPress(button, () => this.choosePicture(picture.id));
-      return button;
-    });
-    this.pictureChoices.replaceChildren(...buttons);
-  }
-
-  private choosePicture(picture: string): void {
-    this.chosenPicture = picture;
-    for (const choice of this.pictureChoices.querySelectorAll<HTMLElement>(".profilePictureChoice")) {
-      const chosen = choice.dataset.picture === picture;
-      choice.classList.toggle("chosen", chosen);
-      choice.setAttribute("aria-pressed", String(chosen));
-    }
-  }
-
-  private markTakenPictures(except: string | undefined): void {
-    const taken = new Set(this.store.profiles.filter((p) => p.id !== except).map((p) => p.picture));
-    for (const choice of this.pictureChoices.querySelectorAll<HTMLElement>(".profilePictureChoice"))
-      choice.classList.toggle("taken", taken.has(choice.dataset.picture ?? ""));
-  }
-
-  private startAdding(): void {
-    this.showMessage(undefined);
-    if (this.store.isFull) {
-      this.showMessage("Profiles_Full", true);
-      return;
-    }
-    this.editing = { kind: "add" };
-    this.markTakenPictures(undefined);
-    // A picture nobody has yet, so that two children do not look alike.
-    const taken = new Set(this.store.profiles.map((profile) => profile.picture));
-    const free = PROFILE_PICTURES.find((picture) => !taken.has(picture.id)) ?? PROFILE_PICTURES[0]!;
-    this.choosePicture(free.id);
-    this.nameInput.value = "";
-    this.openEditor("New_Profile_Title");
-  }
-
-  private startEditing(profile: Profile): void {
-    this.showMessage(undefined);
-    this.editing = { kind: "edit", id: profile.id };
-    this.markTakenPictures(profile.id);
-    this.choosePicture(profile.picture);
-    this.nameInput.value = profile.name ?? "";
-    this.require("profileEditorTitle").textContent = profileLabel(profile);
-    this.editor.hidden = false;
-    this.editor.scrollIntoView?.({ block: "nearest" });
-  }
-
-  private openEditor(title: TranslationKey): void {
-    this.require("profileEditorTitle").textContent = translate(title);
-    this.editor.hidden = false;
-    this.editor.scrollIntoView?.({ block: "nearest" });
-  }
-
-  private closeEditor(): void {
-    this.editing = undefined;
-    this.editor.hidden = true;
-  }
-
-  private async saveEditor(): Promise<void> {
-    const editing = this.editing;
-    if (editing === undefined || this.busy) return;
-    this.busy = true;
-    try {
-      const fields = { picture: this.chosenPicture, name: this.nameInput.value };
-      if (editing.kind === "add") {
-        const added = await this.store.add(fields);
-        if (added === undefined) {
-          this.showMessage("Profiles_Full", true);
-          return;
-        }
-      } else {
-        await this.store.update(editing.id, fields);
-      }
-      this.closeEditor();
-      await this.drawOverview();
-    } finally {
-      this.busy = false;
-    }
-  }
-
-  // ---- starting over and removing ----
-
-  private ask(question: TranslationKey, confirm: TranslationKey): Promise<boolean> {
-    return new Promise((resolve) => {
-      let answer = false;
-      const dialog = new Dialog({
-        doc: this.document,
-        content: translate(question),
-        onClose: () => resolve(answer),
-      });
-      dialog.element.classList.add("adultConfirm");
-      dialog.addFooterButton({
-        label: translate(confirm),
-        style: "danger",
-        align: "left",
-        onPress: (open) => {
-          answer = true;
-          open.close();
-        },
-      });
-      dialog.addFooterButton({
-        label: translate("Cancel_Button"),
-        style: "primary",
-        onPress: (open) => open.close(),
-      });
-      dialog.open();
-    });
-  }
-
-  private async resetChild(profile: Profile): Promise<void> {
-    if (!(await this.ask("Reset_Question", "Reset_Progress"))) return;
-    await this.store.reset(profile.id);
-    await this.drawOverview();
-  }
-
-  /** Removing asks once, and once more when the child has stars: those cannot be brought back. */
-  private async removeChild(profile: Profile, stars: number): Promise<void> {
-    if (!(await this.ask("Remove_Question", "Remove_Profile"))) return;
-    if (stars > 0 && !(await this.ask("Remove_Again_Question", "Remove_Profile"))) return;
-    await this.store.remove(profile.id);
-    this.closeEditor();
-    await this.drawOverview();
-  }
-
-  // ---- the class file ----
-
-  private async exportClassFile(): Promise<void> {
-    const now = new Date();
-    const children = await this.store.children();
-    await this.hand({
-      name: classFileName(now),
-      type: "application/json",
-      text: classFileText(children, now),
-    });
-  }
-
-  private async exportCsv(): Promise<void> {
-    const now = new Date();
-    const rows = (await this.store.children()).map(overviewRow);
-    const text = overviewCsv(rows, {
-      child: translate("Overview_Child"),
-      story: translate("Overview_Story"),
-      stars: translate("Overview_Stars"),
-      station: translate("Overview_Station"),
-      runs: translate("Overview_Runs"),
-      failures: translate("Overview_Failures"),
-      lastPlayed: translate("Overview_Last_Played"),
-      total: translate("Overview_Total"),
-      nameOf: (child) => profileLabel(child.profile),
-    });
-    await this.hand({ name: overviewFileName(now), type: "text/csv", text });
-  }
-
-  private async hand(file: { name: string; type: string; text: string }): Promise<void> {
-    this.showMessage(undefined);
-    const files = this.deps.files;
-    try {
-      if (!files) throw new Error("No way to hand files over here");
-      await files.save(file);
-    } catch {
-      this.showMessage("Export_Failed", true);
-    }
-  }
-
-  private async importChosenFile(): Promise<void> {
-    const file = this.importInput.files?.[0];
-    this.showImportError(undefined);
-    this.showMessage(undefined);
-    if (!file) return;
-    try {
-      await this.importText(await file.text());
-    } catch {
-      this.showImportError("Import_Damaged");
-    } finally {
-      // The same file can be chosen again.
-      this.importInput.value = "";
-    }
-  }
-
-  /** Checks the whole file first: a file that is refused changes nothing. */
-  async importText(text: string): Promise<void> {
-    const read = readClassFile(text, isLanguageSupported);
-    if (!read.ok) {
-      this.showImportError(IMPORT_MESSAGES[read.problem]);
-      return;
-    }
-    const store = this.store;
-    const known = new Set(store.profiles.map((profile) => profile.id));
-    const added = read.children.filter((child) => !known.has(child.profile.id)).length;
-    if (store.profiles.length + added > MAX_PROFILES) {
-      this.showImportError("Import_Too_Many");
-      return;
-    }
-    let merged = 0;
-    let taken = 0;
-    for (const child of read.children) {
-      const outcome = await store.mergeChild(child);
-      if (outcome === "added") taken++;
-      else if (outcome === "merged") merged++;
-    }
-    this.showMessage(
-      "Import_Done",
-      false,
-      ` ${translate("Import_Added")}: ${taken} · ${translate("Import_Merged")}: ${merged}`,
-    );
-    await this.drawOverview();
-  }
-
-  private showImportError(key: TranslationKey | undefined): void {
-    this.importError.hidden = key === undefined;
-    this.importError.textContent = key === undefined ? "" : translate(key);
-    if (key !== undefined) this.importError.dataset.key = key;
-    else delete this.importError.dataset.key;
-  }
-
-  private showMessage(key: TranslationKey | undefined, problem = false, tail = ""): void {
-    this.message.hidden = key === undefined;
-    this.message.textContent = key === undefined ? "" : translate(key) + tail;
-    this.message.classList.toggle("problem", problem);
   }
 }

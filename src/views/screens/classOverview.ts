@@ -102,7 +102,9 @@ export function renderOverview(
     total.dataset.completed = String(row.totals.completed);
     total.append(
       element(doc, "div", "cellStars", `★ ${row.totals.stars}`),
-      element(doc, "div", "cellTour", `✓ ${row.totals.completed}/${row.cells.length}`),
+      Object.assign(element(doc, "div", "cellTour", `✓ ${row.totals.completed}/${row.cells.length}`), {
+        title: translate("Overview_Missions_Done"),
+      }),
       element(doc, "div", "cellTries", `${row.totals.runs} · ${row.totals.failures}✗`),
     );
     if (row.totals.lastPlayed !== undefined)

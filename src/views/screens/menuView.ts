@@ -7,7 +7,7 @@ import { askContinueOrRestart } from "../widgets/continueRestartDialog";
 import { type DialogHandle, NO_DIALOG } from "../widgets/dialog";
 import { fitLabels } from "../widgets/fitLabel";
 import { speakOnHold } from "../widgets/pressAndHold";
-import { pictureAsset, profileLabel } from "../widgets/profilePicture";
+import { pictureImage, profileLabel } from "../widgets/profilePicture";
 import { UpdateOffer } from "../widgets/updateOffer";
 
 function requireElement(container: HTMLElement, id: string): HTMLElement {
@@ -41,20 +41,21 @@ export class MenuView extends BaseView {
     speakOnHold(requireElement(this.container, "missionsButton"), () => "Missions_Mode");
     speakOnHold(requireElement(this.container, "settingsButton"), () => "Settings_Title");
     this.updateOffer = this.createUpdateOffer();
-    const current = this.container.querySelector<HTMLImageElement>("#currentProfile");
+    const current = this.container.querySelector<HTMLElement>("#currentProfile");
     if (current) this.onPress(current, () => this.presentProfiles());
   }
 
   /** The playing child's picture, when the device has more than one child; a press goes back to the choice. */
   private drawCurrentProfile(): void {
-    const element = this.container.querySelector<HTMLImageElement>("#currentProfile");
+    const element = this.container.querySelector<HTMLElement>("#currentProfile");
     const store = this.deps.profiles;
     const current = store?.current;
     if (!element) return;
     element.hidden = !store || store.profiles.length < 2 || current === undefined;
     if (element.hidden || current === undefined) return;
-    element.src = pictureAsset(this.assets, current.picture);
-    element.alt = profileLabel(current);
+    // The picture is put in only when there is a child to show: the menu holds no picture without an address.
+    element.replaceChildren(pictureImage(this.document, this.assets, current, "currentProfilePicture"));
+    element.setAttribute("aria-label", `${translate("Current_Profile_Button")}: ${profileLabel(current)}`);
     element.dataset.profileId = current.id;
   }
 

@@ -6,6 +6,14 @@ import type { ScreenDeps } from "../screenDeps";
 import { speakOnHold } from "../widgets/pressAndHold";
 import { pictureImage, pictureWord } from "../widgets/profilePicture";
 
+/** How big each picture is: a family's few children large, a class of 40 in a few rows that may scroll. */
+export function pictureSize(count: number): string {
+  if (count <= 3) return "min(34vh, 22vw)";
+  if (count <= 8) return "min(26vh, 17vw)";
+  if (count <= 15) return "min(21vh, 13vw)";
+  return "min(17vh, 10vw)";
+}
+
 /** "Who is playing?": one big picture per child; a press picks the child, then the menu comes as always. */
 export class ProfilesView extends BaseView {
   private readonly deps: ScreenDeps;
@@ -20,6 +28,7 @@ export class ProfilesView extends BaseView {
     this.setBackgroundImage("missionSelect");
     this.title = this.require("profilesTitle");
     this.list = this.require("profileButtons");
+    speakOnHold(this.title, () => "Profiles_Title");
     deps.profiles?.onChange(() => {
       if (this.isShown && !this.choosing) this.draw();
     });
@@ -48,6 +57,7 @@ export class ProfilesView extends BaseView {
     this.title.textContent = translate("Profiles_Title");
     const profiles = this.store.profiles;
     this.list.dataset.count = String(profiles.length);
+    this.list.style.setProperty("--picture", pictureSize(profiles.length));
     this.list.replaceChildren(...profiles.map((profile) => this.button(profile)));
   }
 
@@ -92,6 +102,7 @@ export class ProfilesView extends BaseView {
             return;
           }
           setLanguage(this.app.settings.language);
+          this.deps.screens.settingsView.takeSettings();
           this.hide();
           this.deps.screens.menuView.render();
         });

@@ -33,7 +33,12 @@ export class SettingsView extends BaseView {
     this.radios = [...this.container.querySelectorAll<HTMLInputElement>('input[type="radio"][name="radio"]')];
     this.input = requireElement<HTMLInputElement>(this.container, "musicOnInput");
 
-    const { settings } = deps.app;
+    this.takeSettings();
+  }
+
+  /** The controls take the settings as they are now: at creation, and when another child starts playing. */
+  takeSettings(): void {
+    const { settings } = this.deps.app;
     for (const radio of this.radios) radio.checked = false;
     for (const radio of this.radios) if (radio.value === settings.language) radio.checked = true;
     this.input.checked = settings.musicOn === true;

@@ -1,3 +1,4 @@
+import { translate } from "../../app/i18n";
 import { Dialog } from "./dialog";
 
 /** How long the adult button is held before the question comes: longer than a child's press or hold. */
@@ -86,6 +87,8 @@ export function openAdultGate(options: AdultGateOptions): Dialog {
   const dialog = new Dialog({ doc: options.doc, content: `${question.a} + ${question.b}` });
   dialog.element.id = "adultGate";
   dialog.element.classList.add("adultGate");
+  // Said to a screen reader, not shown: a shown title would be offered to be read aloud to the child.
+  dialog.element.setAttribute("aria-label", translate("Adult_Gate_Title"));
   const content = dialog.element.querySelector<HTMLElement>(".dialogContent");
   if (content) content.id = "adultGateQuestion";
   let chosen = false;
@@ -121,6 +124,8 @@ export class AdultButton {
   }
 
   show(): void {
+    this.element.setAttribute("aria-label", translate("Adult_Button"));
+    this.element.title = translate("Adult_Button");
     this.element.hidden = false;
   }
 

@@ -1,0 +1,339 @@
+// @vitest-environment happy-dom
+import localforage from "localforage";
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { createMissions, createStoryMission, type Mission } from "../game/missions";
+import { type ChildCopy, MAX_PROFILES, type MissionRecord } from "../game/profiles";
+import { type ProfileChange, ProfileStore } from "./profileStore";
+import { type KeyValueStore, type Settings, Storage } from "./storage";
+
+const isLanguageSupported = (language: string) => ["en", "el", "hu", "nl"].includes(language);
+
+let storeNumber = 0;
+let idNumber = 0;
+let storeName: string;
+let store: KeyValueStore;
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.spyOn(console, "info").mockImplementation(() => undefined);
+  storeName = `profiles-${++storeNumber}`;
+  store = localforage.createInstance({ name: storeName });
+});
+
+function seed(key: string, value: unknown): void {
+  localStorage.setItem(`${storeName}/${key}`, JSON.stringify(value));
+}
+
+function stored(key: string): unknown {
+  const text = localStorage.getItem(`${storeName}/${key}`);
+  return text === null ? undefined : JSON.parse(text);
+}
+
+/** A tab of the app: the game's eleven records, the settings, and the store over them, started up. */
+async function openTab(now: () => number = () => 1_000_000) {
+  const missions: Mission[] = [...createMissions(), createStoryMission()];
+  const profiles = new ProfileStore({
+    storage: new Storage(store, undefined, isLanguageSupported),
+    missions,
+    isLanguageSupported,
+    now,
+    randomId: () => `id${++idNumber}`,
+  });
+  await profiles.setup();
+  for (const mission of missions) void profiles.loadMission(mission);
+  const settings: Settings = { musicOn: true, language: "en" };
+  await profiles.loadSettings(settings);
+  const byName = (name: string) => missions.find((mission) => mission.name === name)!;
+  return { profiles, missions, settings, byName };
+}
+
+const record = (fields: Partial<MissionRecord>): MissionRecord => ({
+  version: 1,
+  stationCell: null,
+  fuel: 75,
+  stars: 0,
+  ...fields,
+});
+
+describe("the first start of this version", () => {
+  test("today's progress becomes the first child's, under the same keys, without a star lost", async () => {
+    seed("mission 1", { version: 1, stationCell: null, fuel: 75, stars: 3 });
+    seed("mission 2", { version: 1, stationCell: { id: 46, angle: 90 }, fuel: 50, stars: 1 });
+    seed("story", { version: 1, stationCell: { id: 46, angle: 0 }, fuel: 100, stars: 0 });
+    seed("settings", { version: 1, musicOn: false, language: "el" });
+    const before = localStorage.getItem(`${storeName}/mission 2`);
+
+    const { profiles, byName, settings } = await openTab();
+
+    expect(profiles.profiles).toHaveLength(1);
+    const first = profiles.profiles[0]!;
+    expect(profiles.current?.id).toBe(first.id);
+    expect(stored("profiles")).toMatchObject({ version: 1, first: first.id, profiles: [{ id: first.id }] });
+    expect(byName("mission 1").stars).toBe(3);
+    expect(byName("mission 2")).toMatchObject({ stars: 1, fuel: 50, stationCell: { id: 46, angle: 90 } });
+    expect(byName("story").stationCell).toEqual({ id: 46, angle: 0 });
+    expect(settings).toMatchObject({ musicOn: false, language: "el" });
+    // An older version reads the same records where it left them.
+    expect(localStorage.getItem(`${storeName}/mission 2`)).toBe(before);
+  });
+
+  test("a second start keeps the same first child and device", async () => {
+    const one = await openTab();
+    const two = await openTab();
+    expect(two.profiles.profiles).toEqual(one.profiles.profiles);
+    expect(two.profiles.deviceId).toBe(one.profiles.deviceId);
+  });
+
+  test("a list with a damaged entry keeps the other children, and a damaged device id only the children", async () => {
+    seed("profiles", {
+      version: 1,
+      device: 42,
+      first: "kidA",
+      profiles: [
+        { id: "kidA", picture: "fox", created: 1, changed: 1 },
+        { id: "kid B", picture: "fox", created: 1, changed: 1 },
+        { id: "kidC", picture: "bus", name: "Cleo", created: 1, changed: 1 },
+      ],
+    });
+    const { profiles } = await openTab();
+    expect(profiles.profiles.map((profile) => profile.id)).toEqual(["kidA", "kidC"]);
+    expect(profiles.current?.id).toBe("kidA");
+    expect(stored("profiles")).toMatchObject({ device: profiles.deviceId, first: "kidA" });
+  });
+
+  test("a damaged list of children is started afresh, and today's records stay the first child's", async () => {
+    seed("mission 1", { version: 1, stationCell: null, fuel: 75, stars: 2 });
+    seed("profiles", { version: 1, profiles: "nonsense" });
+    const { profiles, byName } = await openTab();
+    expect(profiles.profiles).toHaveLength(1);
+    expect(byName("mission 1").stars).toBe(2);
+  });
+});
+
+describe("each child's own progress", () => {
+  test("a second child starts with mission 1 only, and each child keeps their own stars", async () => {
+    seed("mission 1", { version: 1, stationCell: null, fuel: 75, stars: 2 });
+    const { profiles, byName } = await openTab();
+    const firstId = profiles.current!.id;
+    const second = (await profiles.add({ picture: "bus", name: "  Eva " }))!;
+    expect(second).toMatchObject({ picture: "bus", name: "Eva", language: "en" });
+
+    await profiles.choose(second.id);
+    expect(byName("mission 1").stars).toBe(0);
+    expect(byName("mission 2").stars).toBe(-1);
+    byName("mission 1").stars = 1;
+    await profiles.saveMission(byName("mission 1"));
+    expect(stored(`child/${second.id}/mission 1`)).toMatchObject({ stars: 1 });
+    expect(stored("mission 1")).toMatchObject({ stars: 2 });
+
+    await profiles.choose(firstId);
+    expect(byName("mission 1").stars).toBe(2);
+    await profiles.choose(second.id);
+    expect(byName("mission 1").stars).toBe(1);
+  });
+
+  test("a child's language is theirs: the first child's stays in the settings record, another's in the profile", async () => {
+    const { profiles, settings } = await openTab();
+    const firstId = profiles.current!.id;
+    const second = (await profiles.add({ picture: "owl" }))!;
+    await profiles.choose(second.id);
+    settings.language = "hu";
+    await profiles.saveSettings(settings, ["language"]);
+    await profiles.records(second.id);
+    expect(profiles.profile(second.id)?.language).toBe("hu");
+    expect(stored("settings")).toBeUndefined();
+    settings.musicOn = false;
+    await profiles.saveSettings(settings, ["musicOn"]);
+    expect(stored("settings")).toMatchObject({ musicOn: false, language: "en" });
+
+    await profiles.choose(firstId);
+    expect(settings.language).toBe("en");
+    await profiles.choose(second.id);
+    expect(settings.language).toBe("hu");
+  });
+
+  test(`the device holds ${MAX_PROFILES} children; the next is refused`, async () => {
+    const { profiles } = await openTab();
+    for (let k = 1; k < MAX_PROFILES; k++) expect(await profiles.add({ picture: "fox" })).toBeDefined();
+    expect(profiles.isFull).toBe(true);
+    expect(await profiles.add({ picture: "fox" })).toBeUndefined();
+    expect(profiles.profiles).toHaveLength(MAX_PROFILES);
+    const reopened = await openTab();
+    expect(reopened.profiles.profiles).toHaveLength(MAX_PROFILES);
+  });
+
+  test("removing a child removes their records; the device is never left without a child", async () => {
+    const { profiles, byName } = await openTab();
+    const firstId = profiles.current!.id;
+    const second = (await profiles.add({ picture: "owl" }))!;
+    await profiles.choose(second.id);
+    byName("mission 1").stars = 3;
+    await profiles.saveMission(byName("mission 1"));
+    await profiles.remove(second.id);
+    expect(stored(`child/${second.id}/mission 1`)).toBeUndefined();
+    expect(profiles.current?.id).toBe(firstId);
+    expect(byName("mission 1").stars).toBe(0);
+
+    await profiles.remove(firstId);
+    expect(profiles.profiles).toHaveLength(1);
+    expect(profiles.current?.id).not.toBe(firstId);
+  });
+
+  test("tries are counted per device and written by the next save", async () => {
+    const { profiles, byName } = await openTab(() => 5000);
+    const mission = byName("mission 1");
+    profiles.countTry(mission, "run");
+    profiles.countTry(mission, "run");
+    profiles.countTry(mission, "failure");
+    await profiles.saveMission(mission);
+    expect(stored("mission 1")).toMatchObject({
+      runs: { [profiles.deviceId]: 2 },
+      failures: { [profiles.deviceId]: 1 },
+      lastPlayed: 5000,
+    });
+  });
+});
+
+describe("attempts", () => {
+  test("a save that ends a tour begins the next attempt, so an older copy of the tour cannot come back", async () => {
+    const { profiles, byName } = await openTab();
+    const mission = byName("mission 1");
+    mission.fuel = 60;
+    mission.stationCell = { id: 43, angle: 90 };
+    await profiles.saveMission(mission);
+    const underWay = { ...(stored("mission 1") as MissionRecord) };
+    // Restarted.
+    mission.fuel = mission.maxFuel;
+    mission.stationCell = undefined;
+    await profiles.saveMission(mission);
+    expect(mission.attempt).toEqual({ seq: 1, by: profiles.deviceId });
+
+    const copy: ChildCopy = { profile: { ...profiles.current! }, records: { "mission 1": underWay } };
+    await profiles.mergeChild(copy);
+    expect(mission.stationCell).toBeUndefined();
+    expect(mission.fuel).toBe(75);
+  });
+});
+
+describe("attempts closed on the way in", () => {
+  test("a stored tour saved at its last station is closed at load as the next attempt", async () => {
+    seed("mission 1", { version: 1, stationCell: { id: 55, angle: 90 }, fuel: 50, stars: 0 });
+    const { profiles, byName } = await openTab();
+    await profiles.records(profiles.current!.id);
+    expect(byName("mission 1")).toMatchObject({ stationCell: undefined, fuel: 75, stars: 3 });
+    expect(byName("mission 1").attempt).toEqual({ seq: 1, by: profiles.deviceId });
+  });
+
+  test("a copy that reached the last station completes the playing child's mission", async () => {
+    const { profiles, byName } = await openTab();
+    const copy: ChildCopy = {
+      profile: { ...profiles.current! },
+      records: {
+        "mission 1": record({
+          stationCell: { id: 55, angle: 90 },
+          fuel: 20,
+          attempt: { seq: 0, by: "tabletB" },
+        }),
+      },
+    };
+    await profiles.mergeChild(copy);
+    expect(byName("mission 1")).toMatchObject({ stationCell: undefined, fuel: 75, stars: 2 });
+    await profiles.records(profiles.current!.id);
+    expect(stored("mission 1")).toMatchObject({ stars: 2, stationCell: null, attempt: { seq: 1 } });
+  });
+});
+
+describe("outside copies", () => {
+  test("a copy of the child playing is merged into the game's records, once however often it comes", async () => {
+    const { profiles, byName } = await openTab();
+    const changes: ProfileChange[] = [];
+    profiles.onChange((change) => changes.push(change));
+    const id = profiles.current!.id;
+    const copy: ChildCopy = {
+      profile: { ...profiles.current!, name: "Mia", changed: 2_000_000 },
+      records: { "mission 1": record({ stars: 2, runs: { tabletB: 4 } }), story: record({ fuel: 110 }) },
+    };
+
+    expect(await profiles.mergeChild(copy)).toBe("merged");
+    expect(byName("mission 1").stars).toBe(2);
+    expect(byName("story").fuel).toBe(110);
+    expect(profiles.current?.name).toBe("Mia");
+    expect(changes).toContainEqual({ kind: "record", profileId: id, record: "mission 1", origin: "outside" });
+    const once = stored("mission 1");
+
+    await profiles.mergeChild(copy);
+    expect(stored("mission 1")).toEqual(once);
+    expect(byName("mission 1").runs).toEqual({ tabletB: 4 });
+  });
+
+  test("a copy never lowers stars", async () => {
+    seed("mission 1", { version: 1, stationCell: null, fuel: 75, stars: 3 });
+    const { profiles, byName } = await openTab();
+    await profiles.mergeChild({
+      profile: { ...profiles.current! },
+      records: { "mission 1": record({ stars: 1 }) },
+    });
+    expect(byName("mission 1").stars).toBe(3);
+  });
+
+  test("a new child is added; past the limit a copy is refused", async () => {
+    const { profiles } = await openTab();
+    const child = (k: number): ChildCopy => ({
+      profile: { id: `other${k}`, picture: "car", created: 1, changed: 1 },
+      records: { "mission 1": record({ stars: 1 }) },
+    });
+    expect(await profiles.mergeChild(child(0))).toBe("added");
+    expect(stored("child/other0/mission 1")).toMatchObject({ stars: 1 });
+    for (let k = 1; k < MAX_PROFILES - 1; k++) await profiles.mergeChild(child(k));
+    expect(await profiles.mergeChild(child(99))).toBe("full");
+    expect(profiles.profiles).toHaveLength(MAX_PROFILES);
+  });
+
+  test("a reset is not undone by a copy from before it", async () => {
+    seed("mission 1", { version: 1, stationCell: null, fuel: 75, stars: 3 });
+    const { profiles, byName } = await openTab(() => 9000);
+    const before = (await profiles.records(profiles.current!.id))["mission 1"]!;
+    await profiles.reset(profiles.current!.id);
+    expect(byName("mission 1").stars).toBe(0);
+    await profiles.mergeChild({ profile: { ...profiles.current! }, records: { "mission 1": before } });
+    expect(byName("mission 1").stars).toBe(0);
+  });
+
+  test("an outside removal of the child playing goes to another child", async () => {
+    const { profiles } = await openTab();
+    const firstId = profiles.current!.id;
+    const second = (await profiles.add({ picture: "owl" }))!;
+    const changes: ProfileChange[] = [];
+    profiles.onChange((change) => changes.push(change));
+    await profiles.applyRemoval(firstId);
+    expect(profiles.current?.id).toBe(second.id);
+    expect(changes).toContainEqual({ kind: "removed", profileId: firstId, origin: "outside" });
+    expect(stored("profiles")).not.toHaveProperty("first");
+  });
+});
+
+describe("another tab", () => {
+  test("a child added in another tab reaches this one's list through the storage event", async () => {
+    const mine = await openTab();
+    const listeners: Array<(event: { key: string | null }) => void> = [];
+    mine.profiles.watchOtherTabs({ addEventListener: (_type, listener) => listeners.push(listener) });
+    const theirs = await openTab();
+    await theirs.profiles.add({ picture: "pear" });
+    for (const listener of listeners) listener({ key: `${storeName}/profiles` });
+    await mine.profiles.records(mine.profiles.current!.id);
+    expect(mine.profiles.profiles).toHaveLength(2);
+  });
+
+  test("a tab whose list is older than the stored one adds to the stored one, losing no child", async () => {
+    const a = await openTab();
+    const b = await openTab();
+    await a.profiles.add({ picture: "cat" });
+    await b.profiles.add({ picture: "dog" });
+    const reopened = await openTab();
+    expect(reopened.profiles.profiles.map((profile) => profile.picture).sort()).toEqual([
+      "cat",
+      "cat",
+      "dog",
+    ]);
+  });
+});

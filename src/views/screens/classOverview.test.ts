@@ -1,0 +1,60 @@
+// @vitest-environment happy-dom
+import { expect, test } from "vitest";
+import { overviewRow } from "../../app/classFile";
+import { setLanguage } from "../../app/i18n";
+import type { ChildCopy } from "../../game/profiles";
+import { renderOverview } from "./classOverview";
+
+const child: ChildCopy = {
+  profile: { id: "kid1", picture: "fox", created: 1, changed: 1 },
+  records: {
+    "mission 1": {
+      version: 1,
+      stationCell: null,
+      fuel: 75,
+      stars: 2,
+      runs: { a: 3 },
+      failures: { a: 1 },
+      lastPlayed: Date.UTC(2026, 11, 24, 12),
+    },
+    "mission 2": {
+      version: 1,
+      stationCell: { id: 46, angle: 90 },
+      fuel: 20,
+      stars: 0,
+      runs: { a: 9 },
+      failures: { a: 5 },
+    },
+  },
+};
+
+test("a row per child, a cell per mission and the story, each with its figures as data", () => {
+  setLanguage("el");
+  const table = document.createElement("table");
+  renderOverview(table, [overviewRow(child)], { doc: document, assets: (path) => path });
+  const row = table.querySelector('tr[data-profile-id="kid1"]')!;
+  expect(row.querySelector(".overviewName")?.textContent).toBe("Αλεπού");
+  const cells = [...row.querySelectorAll<HTMLElement>("td[data-mission]")];
+  expect(cells.map((cell) => cell.dataset.mission)).toEqual([
+    ...Array.from({ length: 10 }, (_, k) => `mission ${k + 1}`),
+    "story",
+  ]);
+  const [first, second, third] = cells;
+  expect(first!.dataset).toMatchObject({
+    stars: "2",
+    runs: "3",
+    failures: "1",
+    lastPlayed: "2026-12-24T12:00:00.000Z",
+  });
+  expect(first!.querySelector(".cellDate")?.textContent).toBe("24 Δεκ");
+  expect(second!.dataset).toMatchObject({ stars: "0", station: "2" });
+  expect(second!.classList.contains("stuck")).toBe(true);
+  expect(second!.querySelector(".cellTour")?.textContent).toBe("▶ 2/6");
+  expect(third!.classList.contains("locked")).toBe(true);
+  expect(row.querySelector<HTMLElement>("td.overviewTotal")?.dataset).toMatchObject({
+    stars: "2",
+    completed: "1",
+  });
+  expect(table.querySelector('th[data-mission="story"]')?.textContent).toBe("Ιστορία");
+  setLanguage("en");
+});

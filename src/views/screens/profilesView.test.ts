@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { ProfileStore } from "../../app/profileStore";
+import type { Profile } from "../../game/profiles";
+import { press, screenKit } from "../testing/screenTestKit";
+import { useVoice } from "../widgets/readAloud";
+import { ProfilesView, pictureSize } from "./profilesView";
+import { SettingsView } from "./settingsView";
+
+/** The part of the profile store the choice uses, with a choice that completes when the test says. */
+function fakeStore(profiles: Profile[]) {
+  const chosen: string[] = [];
+  let finish: (() => void) | undefined;
+  const store = {
+    profiles,
+    onChange: () => () => undefined,
+    choose: (id: string) => {
+      chosen.push(id);
+      return new Promise<boolean>((resolve) => {
+        finish = () => resolve(true);
+      });
+    },
+  };
+  return { store: store as unknown as ProfileStore, chosen, finish: () => finish?.() };
+}
+
+const children: Profile[] = [
+  { id: "kid1", picture: "fox", name: "Anna", created: 1, changed: 1 },
+  { id: "kid2", picture: "bus", created: 1, changed: 1 },
+];
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  useVoice(undefined);
+});
+
+describe("who is playing", () => {
+  function setUp() {
+    const kit = screenKit();
+    const fake = fakeStore(children);
+    kit.deps.profiles = fake.store;
+    kit.views.settingsView = new SettingsView(kit.deps);
+    const view = new ProfilesView(kit.deps);
+    kit.views.profilesView = view;
+    view.render();
+    return { kit, view, ...fake };
+  }
+
+  test("one big picture button per child, the name under it when there is one", () => {
+    const { kit } = setUp();
+    const buttons = [...document.querySelectorAll<HTMLElement>("#profilesSection .profileButton")];
+    expect(buttons.map((button) => button.dataset.profileId)).toEqual(["kid1", "kid2"]);
+    expect(buttons.map((button) => button.querySelector(".profileButtonName")?.textContent ?? "")).toEqual([
+      "Anna",
+      "",
+    ]);
+    expect(buttons[1]!.querySelector("img")?.getAttribute("src")).toMatch(/img\/profiles\/bus\.png$/);
+    expect(document.querySelector("#profilesTitle")?.textContent).toBe("Who is playing?");
+    expect(kit.screens.calls).toEqual([]);
+  });
+
+  test("a press beeps, loads the child, then shows the menu; presses meanwhile pick nobody else", async () => {
+    const { kit, chosen, finish } = setUp();
+    const [first, second] = document.querySelectorAll("#profilesSection .profileButton");
+    press(second!);
+    press(first!);
+    kit.endBeep();
+    expect(chosen).toEqual(["kid2"]);
+    expect(kit.screens.calls).toEqual([]);
+    finish();
+    await vi.runAllTimersAsync();
+    expect(kit.screens.calls).toEqual(["menuView.render()"]);
+    expect(document.querySelector<HTMLElement>("#profilesSection")?.hidden).toBe(true);
+  });
+
+  test("a press held speaks the picture's word and picks nobody", async () => {
+    const { kit, chosen } = setUp();
+    useVoice({ assets: kit.deps.assets, audio: () => kit.audio, language: () => "el" });
+    const second = document.querySelectorAll("#profilesSection .profileButton")[1]!;
+    second.dispatchEvent(new Event("pointerdown"));
+    vi.advanceTimersByTime(600);
+    second.dispatchEvent(new Event("pointerup"));
+    press(second);
+    expect(kit.soundLog).toContain("play el/texts/Picture_bus");
+    expect(kit.soundLog).not.toContain("play beep");
+    expect(chosen).toEqual([]);
+  });
+});
+
+test.each([
+  { count: 2, size: "min(34vh, 22vw)" },
+  { count: 8, size: "min(26vh, 17vw)" },
+  { count: 12, size: "min(21vh, 13vw)" },
+  { count: 40, size: "min(17vh, 10vw)" },
+])("$count children: pictures of $size", ({ count, size }) => {
+  expect(pictureSize(count)).toBe(size);
+});
