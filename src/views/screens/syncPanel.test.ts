@@ -4,7 +4,7 @@ import { resolve } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import type { SyncStatus } from "../../app/classSync";
 import type { ClassSyncControl, ConnectForm } from "../../app/classSyncControl";
-import { setLanguage } from "../../app/i18n";
+import { type Language, setLanguage } from "../../app/i18n";
 import { NO_SYNC } from "../../app/syncSettings";
 import { SyncPanel, stateText } from "./syncPanel";
 
@@ -67,7 +67,7 @@ describe("the adult area's class sync section", () => {
       "De database van de klas is niet gevonden op de server",
     ],
     [{ state: "off", lastExchange: 5, ignored: 0 }, "en", "Class sync is off"],
-  ] as [SyncStatus, string, string][])("%j in %s reads %s", (status, lang, text) => {
+  ] as [SyncStatus, Language, string][])("%j in %s reads %s", (status, lang, text) => {
     expect(stateText(status, lang, "UTC")).toBe(text);
   });
 
