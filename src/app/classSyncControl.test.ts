@@ -172,4 +172,16 @@ describe("turning the class sync on and off", () => {
     await sync.connect({ ...form, password: "" });
     expect(started).toHaveLength(1);
   });
+
+  test("Connect pressed while the sync left on is still loading: only the new one runs", async () => {
+    const { control, started, stopped } = setUp();
+    await control().connect(form);
+    const sync = control();
+    const restoring = sync.restore();
+    await sync.connect({ ...form, password: "new-password-1" });
+    await restoring;
+    // One running: every start of this tablet but the last was stopped again.
+    expect(started.length - 1 - stopped()).toBe(1);
+    expect(started.at(-1)?.password).toBe("new-password-1");
+  });
 });

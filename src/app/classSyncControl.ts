@@ -55,6 +55,8 @@ const USER_NAME = /^[^:\s]{1,64}$/;
  */
 export class ClassSyncControl {
   private sync: RunningSync | undefined;
+  /** Bumped by every start and stop, so that a start still loading its code when another begins gives way. */
+  private generation = 0;
   private unsubscribe: (() => void) | undefined;
   private status: SyncStatus = { state: "off", ignored: 0 };
   private readonly listeners = new Set<(status: SyncStatus) => void>();
@@ -80,7 +82,10 @@ export class ClassSyncControl {
 
   /** At start-up: the sync goes on again where the adult left it on. Never rejects, never waits for the network. */
   async restore(): Promise<void> {
+    const generation = this.generation;
     const { settings, password } = await this.options.settings.load();
+    // The adult pressed Connect or Disconnect meanwhile: theirs holds.
+    if (generation !== this.generation) return;
     this.settings = settings;
     this.passwordKept = password !== undefined;
     if (settings.on) await this.run(settings, password);
@@ -109,6 +114,8 @@ export class ClassSyncControl {
       user,
       privateConfirmed: address.kind === "private",
     };
+    // A start of the sync left on that is still loading gives way to this one.
+    this.generation += 1;
     await this.halt();
     await this.options.settings.save(settings, password);
     const loaded = await this.options.settings.load();
@@ -129,15 +136,18 @@ export class ClassSyncControl {
   }
 
   private async run(settings: SyncSettings, password: string | undefined): Promise<void> {
+    await this.halt();
+    const generation = this.generation;
     this.set({ state: "connecting", ignored: 0 });
     let engine: SyncEngine;
     try {
       engine = await this.loadEngine();
     } catch {
       // The code could not be loaded (offline on a first visit): the next start or Connect tries again.
-      this.set({ state: "offline", ignored: 0 });
+      if (generation === this.generation) this.set({ state: "offline", ignored: 0 });
       return;
     }
+    if (generation !== this.generation) return;
     const address: ClassAddress = { server: settings.server, database: settings.database };
     if (settings.user) {
       address.user = settings.user;
@@ -155,6 +165,7 @@ export class ClassSyncControl {
   }
 
   private async halt(): Promise<void> {
+    this.generation += 1;
     const sync = this.sync;
     this.sync = undefined;
     this.unsubscribe?.();
