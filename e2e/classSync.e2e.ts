@@ -233,6 +233,9 @@ test.describe("a class on two tablets through the class database", () => {
       await expect(missionCell(page, child)).toHaveAttribute("data-stars", "2");
       await expect(syncState(page)).toHaveAttribute("data-state", "upToDate", { timeout: 30_000 });
     }
+    // With the server away the browser logs its refused requests; nothing of the page itself failed.
+    expect(one.watch.errors.filter((error) => error.startsWith("pageerror"))).toEqual([]);
+    expect(two.watch.errors.filter((error) => error.startsWith("pageerror"))).toEqual([]);
     const record = await serverDoc(db, `record:${child}:mission-1`);
     expect(record["_conflicts"]).toBeUndefined();
     const stored = record["record"] as { stars: number; runs: Record<string, number> };
