@@ -132,6 +132,26 @@ test.describe("children on one device", () => {
   });
 });
 
+test("a device with 40 children refuses the 41st with a message", async ({ page }) => {
+  const profiles = Array.from({ length: 40 }, (_, k) => ({
+    id: `kid${k}`,
+    picture: "owl",
+    created: 1,
+    changed: 1,
+  }));
+  await seedStore(page, { profiles: { version: 1, device: "tablet1", first: "kid0", profiles } });
+  await page.goto("./");
+  await started(page);
+  await expect(page.locator(".profileButton")).toHaveCount(40);
+  await enterAdultArea(page);
+  await page.locator("#addProfileButton").click();
+  await expect(page.locator("#adultMessage")).toHaveText(
+    "This device already holds 40 children. Remove one before adding another.",
+  );
+  await expect(page.locator("#profileEditor")).toBeHidden();
+  await expect(page.locator("#classOverview tbody tr")).toHaveCount(40);
+});
+
 test.describe("the class file", () => {
   async function freshPage(browser: Browser): Promise<Page> {
     const context = await browser.newContext();

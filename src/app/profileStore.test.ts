@@ -221,7 +221,26 @@ describe("attempts closed on the way in", () => {
     const { profiles, byName } = await openTab();
     await profiles.records(profiles.current!.id);
     expect(byName("mission 1")).toMatchObject({ stationCell: undefined, fuel: 75, stars: 3 });
+    await vi.waitFor(() => expect(stored("mission 1")).toMatchObject({ stationCell: null, stars: 3 }));
     expect(byName("mission 1").attempt).toEqual({ seq: 1, by: profiles.deviceId });
+  });
+
+  test("closing it at load is told as a change of this device, once it is written", async () => {
+    seed("story", { version: 1, stationCell: null, fuel: 0, stars: 1 });
+    const story = createStoryMission();
+    const profiles = new ProfileStore({
+      storage: new Storage(store, undefined, isLanguageSupported),
+      missions: [story],
+      isLanguageSupported,
+    });
+    await profiles.setup();
+    const changes: ProfileChange[] = [];
+    profiles.onChange((change) => changes.push({ ...change }));
+    await profiles.loadMission(story);
+    expect(changes).toEqual([
+      { kind: "record", profileId: profiles.current!.id, record: "story", origin: "local" },
+    ]);
+    expect(stored("story")).toMatchObject({ fuel: 120, stars: 1, attempt: { seq: 1 } });
   });
 
   test("a copy that reached the last station completes the playing child's mission", async () => {

@@ -117,6 +117,8 @@ export class ProfileStore {
   /** Whether each of the playing child's records had a tour under way when last loaded or saved. */
   private readonly underWay = new Map<string, boolean>();
   private readonly listeners = new Set<(change: ProfileChange) => void>();
+  /** Records whose load has just closed an attempt that was over when saved. */
+  private readonly closedOnLoad = new Set<string>();
   /** The adult's operations and the merges, one after another. */
   private operations: Promise<unknown> = Promise.resolve();
   private readonly storage: Storage;
@@ -129,6 +131,7 @@ export class ProfileStore {
     this.newId = options.randomId ?? randomId;
     this.storage.onAttemptClosed = (mission) => {
       mission.attempt = nextAttempt(mission.attempt, this.deviceId);
+      this.closedOnLoad.add(mission.name);
     };
   }
 
@@ -195,8 +198,14 @@ export class ProfileStore {
   }
 
   loadMission(mission: Mission): Promise<Mission> {
-    return this.storage.loadMission(mission).then((loaded) => {
+    const profileId = this.currentId;
+    return this.storage.loadMission(mission).then(async (loaded) => {
       this.underWay.set(loaded.name, isAttemptUnderWay(loaded));
+      if (this.closedOnLoad.delete(loaded.name)) {
+        // The load closed an ended attempt and saved it: a change of this device like any other, told once written.
+        await this.storage.readRecord(this.storage.keyOf(loaded.name));
+        this.tell({ kind: "record", profileId, record: loaded.name, origin: "local" });
+      }
       return loaded;
     });
   }
