@@ -12,6 +12,8 @@ const executablePath = findChromium();
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
+  // The class server of the sync tests (a CouchDB-compatible one in memory, or COUCHDB_URL's).
+  globalSetup: "./e2e/classServer.setup.ts",
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,

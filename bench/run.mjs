@@ -3,7 +3,7 @@
  * how close the program runner and the firmware transfer come to what their timers allow, and whether memory,
  * listeners, timers or DOM nodes grow over many runs. Prints one table; the figures are never asserted.
  *
- *   node bench/run.mjs [--no-build] [--only=lighthouse,load,wire,coding,speeds,runner,board,memory,firmware,profiles]
+ *   node bench/run.mjs [--no-build] [--only=lighthouse,load,wire,coding,speeds,runner,board,memory,firmware,profiles,classSync]
  *
  * Chromium: CHROMIUM_PATH, else a chromium on PATH. The built page is served by `vite preview` on
  * BENCH_PORT (a free port when unset), started and stopped here. Lighthouse's mobile audit runs against our own
@@ -15,6 +15,7 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { findChromium } from "../scripts/chromium.mjs";
 import { portFromEnv } from "../scripts/freePort.mjs";
+import { benchClassSync } from "./classSync.mjs";
 import { auditPerformance } from "./lighthouse.mjs";
 import {
   chooseSpeed,
@@ -70,6 +71,7 @@ const PARTS = [
   "memory",
   "firmware",
   "profiles",
+  "classSync",
 ];
 const only = [...options].find((option) => option.startsWith("--only="));
 const chosen = new Set(only ? only.slice("--only=".length).split(",") : PARTS);
@@ -555,6 +557,11 @@ async function main() {
       "profiles",
       "Start-up with 1 and 40 children ...",
       (browser) => benchProfiles(browser, { base: BASE, row, ms, median }),
+    ],
+    [
+      "classSync",
+      "Class sync ...",
+      (browser) => benchClassSync({ browser, base: BASE, dist: DIST, row, notes }),
     ],
   ].filter(([part]) => chosen.has(part));
   if (chosen.has("lighthouse")) {

@@ -4,6 +4,7 @@ import "@fontsource/comfortaa/700.css";
 import "./views/styles.css";
 import "./views/screens/screens.css";
 import "./views/screens/profiles.css";
+import "./views/screens/syncPanel.css";
 import "./views/coding/boardPanel.css";
 import "./views/coding/noFuel.css";
 import "./views/coding/codingFit.css";
@@ -12,12 +13,14 @@ import localforage from "localforage";
 import { App } from "./app/app";
 import { createAssetResolver } from "./app/assetPath";
 import { AudioPlayer } from "./app/audioPlayer";
+import { classSyncWasOn, whenShown } from "./app/classSyncStart";
 import { DeployWatch, type ResumePoint, sessionValue } from "./app/deployWatch";
 import { getLanguage, isLanguageSupported, languageFromDeviceTag, setLanguage } from "./app/i18n";
 import { whenIdle } from "./app/idle";
 import { type DeviceChoice, tellChoice } from "./app/offlineFiles";
 import { chooseForm, detectPictureForms, NO_MODERN_FORMS, type PictureForms } from "./app/pictureForms";
 import { ProfileStore } from "./app/profileStore";
+import { retryingImport } from "./app/retryingImport";
 import { serviceWorkerChannel } from "./app/serviceWorkerChannel";
 import { Storage } from "./app/storage";
 import { sessionFlag, Updates } from "./app/updates";
@@ -304,3 +307,35 @@ void detectPictureForms(() => new Image()).then((forms) => {
   pictureForms = forms;
   app.initialize();
 });
+
+// The class sync: its code comes only once the adult area opens or when an adult left the sync on, after start-up.
+const loadClassSync = retryingImport(async () =>
+  (await import("./app/classSyncSetup")).setUpClassSync({
+    win: window,
+    store: localforage,
+    profiles: storage,
+    lifecycle: platform.host,
+    isLanguage: isLanguageSupported,
+  }),
+);
+whenShown(
+  document,
+  "adultSection",
+  () =>
+    void loadClassSync().then(
+      ({ panel }) => panel.render(),
+      () => undefined,
+    ),
+);
+const startClassSync = () => {
+  if (!app.started) return void setTimeout(startClassSync, 250);
+  void classSyncWasOn(localforage).then((on) =>
+    on
+      ? loadClassSync().then(
+          () => undefined,
+          () => undefined,
+        )
+      : undefined,
+  );
+};
+startClassSync();

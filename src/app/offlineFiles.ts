@@ -34,6 +34,8 @@ const FONT_FILE = /-([a-z]+(?:-[a-z]+)*)-\d{3}-(?:normal|italic)-[\w-]+\.woff2$/
 const LANGUAGE_AUDIO = /^audio\/([a-z]{2})\//;
 const PICTURE = /^((?:img|web)\/.+)\.(jpg|png|avif|webp)$/;
 const NORMAL_MODE_SUFFIX = "_xga";
+/** Code that only some devices run (the class sync's database engine): kept once it is first fetched. */
+const ON_DEMAND_CODE = /^assets\/classSyncEngine-[\w-]+\.js$/;
 
 /** Whether a file of a language's recordings belongs to `language`; undefined for files of no language. */
 export function languageOf(url: string): string | undefined {
@@ -53,6 +55,7 @@ export function filesForDevice(files: readonly BuildFile[], choice: DeviceChoice
     if (picture) stems.add(picture[1]!);
   }
   return files.filter(({ url }) => {
+    if (ON_DEMAND_CODE.test(url)) return false;
     const language = languageOf(url);
     if (language !== undefined) return language === choice.language;
     const font = FONT_FILE.exec(url);

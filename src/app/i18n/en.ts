@@ -157,6 +157,34 @@ export const en = {
   Export_Failed: "The file could not be saved. Please try again.",
   Import_Added: "New children",
   Import_Merged: "Brought up to date",
+  // The adult area's class sync.
+  Sync_Title: "Class sync",
+  Sync_Server: "Server address",
+  Sync_Database: "Class database",
+  Sync_User: "User",
+  Sync_Password: "Password",
+  Sync_Password_Kept: "Kept on this device",
+  Sync_Private_Confirm: "This server is on our school's own network",
+  Sync_Connect: "Connect",
+  Sync_Disconnect: "Disconnect",
+  Sync_Off: "Class sync is off",
+  Sync_Connecting: "Connecting to the class database…",
+  Sync_Syncing: "Exchanging progress with the class…",
+  Sync_Up_To_Date: "Up to date with the class",
+  Sync_Offline: "The server cannot be reached; trying again. Play goes on.",
+  Sync_Refused: "The server refused the user or password",
+  Sync_Error: "The class database cannot be used; trying again",
+  Sync_Missing: "The class database was not found on the server",
+  Sync_Last_Exchange: "last exchange:",
+  Sync_Ignored: "records ignored as damaged:",
+  Sync_Address_Invalid: "This is not a server address (for example https://couch.school.example:6984)",
+  Sync_Address_Credentials: "Enter the user and password in their own fields, not in the address",
+  Sync_Address_Insecure:
+    "Only an HTTPS address can be used, or this device, or a server on the school's own network",
+  Sync_Private_Needed: "This address is not HTTPS: confirm that the server is on the school's own network",
+  Sync_Database_Invalid:
+    "A class database name has lower-case letters, digits and - or _, and begins with a letter",
+  Sync_User_Invalid: "A user name has no spaces and no colon",
 } as const;
 
 export type TranslationKey = keyof typeof en;

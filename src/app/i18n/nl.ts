@@ -161,4 +161,34 @@ export const nl: Record<TranslationKey, string> = {
   Export_Failed: "Het bestand kon niet worden bewaard. Probeer het opnieuw.",
   Import_Added: "Nieuwe kinderen",
   Import_Merged: "Bijgewerkt",
+  // The adult area's class sync.
+  Sync_Title: "Klassynchronisatie",
+  Sync_Server: "Serveradres",
+  Sync_Database: "Database van de klas",
+  Sync_User: "Gebruiker",
+  Sync_Password: "Wachtwoord",
+  Sync_Password_Kept: "Bewaard op dit apparaat",
+  Sync_Private_Confirm: "Deze server staat in het eigen netwerk van onze school",
+  Sync_Connect: "Verbinden",
+  Sync_Disconnect: "Verbreken",
+  Sync_Off: "Klassynchronisatie staat uit",
+  Sync_Connecting: "Verbinden met de database van de klas…",
+  Sync_Syncing: "Voortgang uitwisselen met de klas…",
+  Sync_Up_To_Date: "Bijgewerkt met de klas",
+  Sync_Offline:
+    "De server is niet bereikbaar; er wordt opnieuw geprobeerd. Er kan gewoon verder worden gespeeld.",
+  Sync_Refused: "De server weigerde de gebruiker of het wachtwoord",
+  Sync_Error: "De database van de klas kan niet worden gebruikt; er wordt opnieuw geprobeerd",
+  Sync_Missing: "De database van de klas is niet gevonden op de server",
+  Sync_Last_Exchange: "laatste uitwisseling:",
+  Sync_Ignored: "beschadigde gegevens genegeerd:",
+  Sync_Address_Invalid: "Dit is geen serveradres (bijvoorbeeld https://couch.school.example:6984)",
+  Sync_Address_Credentials: "Vul gebruiker en wachtwoord in hun eigen velden in, niet in het adres",
+  Sync_Address_Insecure:
+    "Alleen een HTTPS-adres kan worden gebruikt, dit apparaat, of een server in het eigen netwerk van de school",
+  Sync_Private_Needed:
+    "Dit adres is geen HTTPS: bevestig dat de server in het eigen netwerk van de school staat",
+  Sync_Database_Invalid:
+    "De naam van de database bestaat uit kleine letters, cijfers en - of _, en begint met een letter",
+  Sync_User_Invalid: "Een gebruikersnaam heeft geen spaties en geen dubbele punt",
 };

@@ -1,0 +1,165 @@
+/**
+ * The class sync in the bench: how long a new tablet takes to bring in a whole class (30 children, each with
+ * the story and ten mission records) from a CouchDB-compatible server started here in memory, and that a tablet
+ * that never turns the sync on loads none of the sync's code with its first load.
+ */
+import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { startClassServer } from "../scripts/classServer.mjs";
+import { setUpClass } from "../scripts/classSetup.mjs";
+import { VIEWPORT } from "./page.mjs";
+
+const CHILDREN = 30;
+const RECORDS = ["story", ...Array.from({ length: 10 }, (_, i) => `mission ${i + 1}`)];
+const PICTURES = ["cat", "dog", "fox", "owl", "frog", "fish", "bear", "rabbit", "turtle", "apple"];
+const SYNC_CODE = /classSync(Engine|Setup)-/;
+
+/** A class as tablets would have written it: children with stars, tours under way and tries. */
+function classDocs() {
+  const docs = [];
+  for (let i = 0; i < CHILDREN; i++) {
+    const id = `bench${String(i).padStart(2, "0")}${randomBytes(4).toString("hex")}`;
+    docs.push({
+      _id: `child:${id}`,
+      type: "child",
+      profile: {
+        id,
+        picture: PICTURES[i % PICTURES.length],
+        name: `Child ${i + 1}`,
+        created: 1000,
+        changed: 1000,
+      },
+    });
+    RECORDS.forEach((name, k) => {
+      const done = k <= i % RECORDS.length;
+      docs.push({
+        _id: `record:${id}:${name.replace(" ", "-")}`,
+        type: "record",
+        child: id,
+        name,
+        record: {
+          version: 1,
+          stationCell: null,
+          fuel: name === "story" ? 120 : 70 + 5 * k,
+          stars: done ? 1 + ((i + k) % 3) : k === 0 ? 0 : -1,
+          runs: { benchTablet: 3 + k },
+          failures: { benchTablet: k % 2 },
+          lastPlayed: 1_790_000_000_000 + i * 1000,
+        },
+      });
+    });
+  }
+  return docs;
+}
+
+async function openAdultArea(page) {
+  await page.waitForFunction(() => window.quilloApp?.started === true);
+  const button = page.locator("#adultButton");
+  await button.waitFor({ state: "visible", timeout: 10_000 });
+  // The splash lies over everything for its first 2 s.
+  await page.waitForTimeout(2200);
+  const box = await button.boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(2300);
+  await page.mouse.up();
+  const [a, b] = ((await page.locator("#adultGateQuestion").textContent()) ?? "").match(/\d+/g).map(Number);
+  await page.locator(".adultGateChoice", { hasText: new RegExp(`^\\s*${a + b}\\s*$`) }).click();
+  await page.locator("#syncSection").waitFor({ state: "visible" });
+}
+
+/** Adds the class sync's figures to the bench's table. */
+export async function benchClassSync({ browser, base, dist, row, notes }) {
+  // A tablet that never turns the sync on: its first load, to the menu.
+  {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const page = await context.newPage();
+    const scripts = [];
+    let started = false;
+    page.on("response", (response) => {
+      if (response.request().resourceType() !== "script") return;
+      scripts.push({ path: new URL(response.url()).pathname, beforeMenu: !started });
+    });
+    await page.goto(base);
+    await page.waitForFunction(() => window.quilloApp?.started === true);
+    started = true;
+    // On past the splash and the coding screen's prefetch: still no sync code.
+    await page.waitForTimeout(4000);
+    await context.close();
+    const sync = scripts.filter(({ path }) => SYNC_CODE.test(path)).map(({ path }) => path);
+    const first = scripts.filter(({ beforeMenu }) => beforeMenu);
+    const gzip = first.reduce(
+      (sum, { path }) =>
+        sum + gzipSync(readFileSync(join(dist, decodeURIComponent(path))), { level: 9 }).length,
+      0,
+    );
+    row(
+      "Class sync off: sync code in the first load",
+      sync.length === 0 ? "none" : sync.join(", "),
+      "none",
+      sync.length === 0,
+    );
+    row(
+      "Class sync off: script before the menu, gzip",
+      `${(gzip / 1024).toFixed(1)} KB (${first.length} files)`,
+    );
+  }
+
+  const server = await startClassServer();
+  try {
+    const password = randomBytes(12).toString("base64url");
+    const db = { database: "class-bench", user: "class-bench", password };
+    await setUpClass({ server: server.url, ...db, admin: server.admin, origins: [new URL(base).origin] });
+    const docs = classDocs();
+    const auth = `Basic ${Buffer.from(`${server.admin.name}:${server.admin.password}`).toString("base64")}`;
+    const bulk = await fetch(new URL(`${db.database}/_bulk_docs`, server.url), {
+      method: "POST",
+      headers: { Authorization: auth, "Content-Type": "application/json" },
+      body: JSON.stringify({ docs }),
+    });
+    if (!bulk.ok) throw new Error(`The class could not be written to the test server (${bulk.status})`);
+
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const page = await context.newPage();
+    await page.goto(base);
+    await openAdultArea(page);
+    await page.locator("#syncServer").fill(server.url);
+    await page.locator("#syncDatabase").fill(db.database);
+    await page.locator("#syncUser").fill(db.user);
+    await page.locator("#syncPassword").fill(password);
+    const started = Date.now();
+    await page.locator("#syncConnect").click();
+    // Every child of the class in the overview (and the tablet's own), and the sync up to date.
+    await page.waitForFunction(
+      (count) =>
+        document.querySelectorAll("#classOverview tr[data-profile-id]").length >= count &&
+        document.getElementById("syncState")?.dataset.state === "upToDate",
+      CHILDREN + 1,
+      { timeout: 120_000, polling: 50 },
+    );
+    const elapsed = Date.now() - started;
+    const starsShown = await page.evaluate(() =>
+      [...document.querySelectorAll("#classOverview td[data-mission][data-stars]")].reduce(
+        (sum, cell) => sum + Math.max(0, Number(cell.dataset.stars)),
+        0,
+      ),
+    );
+    await context.close();
+    const starsSent = docs
+      .filter((doc) => doc.type === "record")
+      .reduce((sum, doc) => sum + Math.max(0, doc.record.stars), 0);
+    row(
+      `Class sync: ${CHILDREN} children x ${RECORDS.length} records to a new tablet`,
+      `${(elapsed / 1000).toFixed(2)} s (${docs.length} documents)`,
+    );
+    if (starsShown !== starsSent) notes.push(`class sync: ${starsSent} stars sent, ${starsShown} shown`);
+    notes.push(
+      "class sync: from Connect to every child in the overview and the state up to date, against express-pouchdb " +
+        "in memory on this machine (the same Chromium, IndexedDB)",
+    );
+  } finally {
+    await server.stop();
+  }
+}

@@ -1,0 +1,18 @@
+// The part of the class sync that is loaded only once it is turned on: PouchDB, the tablet's copy of the class
+// database, the bridge to the device's children and the live replication.
+import PouchDB from "pouchdb-browser";
+import { ClassBridge } from "./classBridge";
+import { openClassDatabase } from "./classDatabase";
+import { ClassSync } from "./classSync";
+import type { SyncEngine } from "./classSyncControl";
+
+export const startClassSync: SyncEngine["startClassSync"] = ({
+  address,
+  children,
+  lifecycle,
+  isLanguage,
+}) => {
+  const database = openClassDatabase(PouchDB, address);
+  const bridge = new ClassBridge(database.local, children, isLanguage);
+  return new ClassSync({ database, bridge, lifecycle });
+};
