@@ -2,6 +2,7 @@ import { cpSync, createReadStream, statSync } from "node:fs";
 import { extname, resolve, sep } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { retryableImportsPlugin } from "./scripts/retryableImports.mjs";
 
 const blocklyMedia = resolve(import.meta.dirname, "node_modules/blockly/media");
 
@@ -112,7 +113,7 @@ const offlineApp = VitePWA({
 
 export default defineConfig({
   base: "./",
-  plugins: [blocklyMediaPlugin(), fontPreloadPlugin(), offlineApp],
+  plugins: [blocklyMediaPlugin(), fontPreloadPlugin(), retryableImportsPlugin(), offlineApp],
   resolve: { alias: { vm: resolve(import.meta.dirname, "src/shims/vm.ts") } },
   build: {
     outDir: "dist",

@@ -125,7 +125,7 @@ test.describe("one owner for a level run", () => {
     const watch = watchPage(page, baseURL);
     let failing = true;
     let requests = 0;
-    await page.route(/js-interpreter-[^/]*\.js$/, (route) => {
+    await page.route(/js-interpreter-[^/]*\.js(\?[^/]*)?$/, (route) => {
       requests++;
       return failing ? route.abort("internetdisconnected") : route.continue();
     });
