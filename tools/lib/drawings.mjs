@@ -4,6 +4,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { background, blocklyBackground, icon, SIZES, splash } from "../art/backgrounds.mjs";
 import { choicePicture, missionResultOverlay } from "../art/choices.mjs";
+import { guidancePicture } from "../art/guidance.mjs";
 import { mapPicture } from "../art/map.mjs";
 import { C } from "../art/palette.mjs";
 import { robotTop } from "../art/robot.mjs";
@@ -75,6 +76,8 @@ export function drawing(entry) {
       return splash(entry.width);
     case "robotChoice":
       return robotChoicePictures[a]();
+    case "guidance":
+      return guidancePicture(a);
     default:
       throw new Error(`Unknown drawing ${entry.draw} for ${entry.file}`);
   }
