@@ -9,7 +9,9 @@ import { BaseView, BEEP } from "../baseView";
 import { fuelLevel } from "../layout/mapLayout";
 import type { ScreenDeps } from "../screenDeps";
 import { type DialogButton, type DialogHandle, NO_DIALOG, openDialog } from "../widgets/dialog";
+import { speakText } from "../widgets/readAloud";
 import { BoardPanel } from "./boardPanel";
+import { CodingHelp } from "./codingHelp";
 import { ConnectionFlow, type ConnectionProblem, type ConnectOptions } from "./connectionFlow";
 import { type CodingEditor, createBlocklyEditor, type EditorFactory, zoomSetup } from "./editor";
 import { LevelOutcome } from "./levelOutcome";
@@ -76,6 +78,8 @@ export class BlocklyView extends BaseView {
   private readonly outcome: LevelOutcome;
   /** The live board beside the blocks. */
   readonly board: BoardPanel;
+  /** The running and failed blocks, the guide, the hints, the robot thinking and being reached. */
+  readonly help: CodingHelp;
   readonly speedControl: SpeedControl;
   /** The next run goes one block per press of Step. */
   private nextRunStepwise = false;
@@ -108,7 +112,10 @@ export class BlocklyView extends BaseView {
       this.workspace.clear();
       this.levelRun.send({ type: "missionStarted" });
     };
-    this.runner = new ProgramRunner(this.game, (id) => this.workspace.highlightBlock(id));
+    this.runner = new ProgramRunner(this.game, (id) => {
+      this.workspace.highlightBlock(id);
+      this.help.blockStarted(id);
+    });
     this.levelRun = this.createLevelRun();
     // Each run's interpreter is set up while the child is still building, once the last run is over.
     this.levelRun.subscribe((state) => {
@@ -166,7 +173,10 @@ export class BlocklyView extends BaseView {
       assets: deps.assets,
     });
     // Only the simulated robot has its result routine played on the board; the real one plays its own.
-    this.game.onRobotEvent = (event) => this.board.handleRobotEvent(event, this.game.isRobotSimulated);
+    this.game.onRobotEvent = (event) => {
+      this.board.handleRobotEvent(event, this.game.isRobotSimulated);
+      this.help.robotEvent(event);
+    };
     this.speedControl = new SpeedControl({
       button: this.element<HTMLImageElement>("speedButton"),
       settings: deps.app.settings,
@@ -201,6 +211,29 @@ export class BlocklyView extends BaseView {
     this.workspace.addChangeListener(() => this.onWorkspaceChange());
     this.onWorkspaceChange();
 
+    this.help = new CodingHelp({
+      doc: this.document,
+      assets: deps.assets,
+      game: this.game,
+      board: this.board,
+      marks: this.workspace.marks,
+      blockCount: () => this.workspace.blockCount(),
+      programEnd: () => this.runner.lastEnd,
+      waitingForStep: () => this.runner.waitingForStep,
+      speak: (key) => speakText(key),
+      guideSeen: () => deps.app.settings.guideSeen,
+      markGuideSeen: () => {
+        if (deps.app.settings.guideSeen === true) return;
+        deps.app.settings.guideSeen = true;
+        void deps.store.saveSettings(deps.app.settings, ["guideSeen"]).catch(() => undefined);
+      },
+      hintParent: this.element("speedButton").parentElement ?? this.element("blocklyBoard"),
+      connectingParent: this.robotStateText.parentElement ?? this.robotStateText,
+      playButton: this.element("buttonPlay"),
+      canvas: this.element("blocklyContent"),
+    });
+    this.levelRun.subscribe(this.help.onRunState);
+
     // The zoom is kept whatever screen is showing when the app goes to the background.
     deps.host.onPause(() => this.saveZoom());
   }
@@ -232,6 +265,7 @@ export class BlocklyView extends BaseView {
         this.workspace.rebuildToolbox();
         this.applyFuelLimit();
         this.onWorkspaceChange();
+        this.help.shown();
       }, TOOLBOX_DELAY_MS),
     );
   }
@@ -243,6 +277,7 @@ export class BlocklyView extends BaseView {
     this.stopRobotStateRefresh();
     this.nextRunStepwise = false;
     this.levelRun.send({ type: "hidden" });
+    this.help.hidden();
     this.board.hide();
     super.hide();
     if (wasShown) this.saveZoom();
@@ -285,6 +320,7 @@ export class BlocklyView extends BaseView {
       this.robotStateText.textContent = translate("Robot_State");
     }
     this.robotState = state;
+    this.help.robotState(state);
     this.connectButton.src = this.assets(
       state === "Connected" ? "www/img/buttonConnect.png" : "www/img/buttonConnectGrey.png",
     );
@@ -350,8 +386,10 @@ export class BlocklyView extends BaseView {
   }
 
   presentResult(result: LevelResultKind): Promise<void> {
-    // The board shows where the run ended until the dialog is closed.
-    return this.resultDialog.presentResult(result).then(() => this.board.clearResult());
+    // A failure's spot stays on the board until the program changes or the next run starts.
+    return this.resultDialog.presentResult(result).then(() => {
+      if (result === "success") this.board.clearResult();
+    });
   }
 
   // ---- internals ----

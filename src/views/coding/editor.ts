@@ -20,6 +20,23 @@ export interface CodingEditor {
   getScale(): number;
   /** Runs `listener` after every change of the canvas. */
   addChangeListener(listener: () => void): void;
+  /** The drawn blocks, for what marks them (the drawn editor has them; a stand-in may not). */
+  readonly marks?: EditorMarks;
+}
+
+/** The drawn blocks of the canvas and the toolbox, for the running and failed marks, the hints and the guide. */
+export interface EditorMarks {
+  /** The SVG group of a block on the canvas, with its drawn width; undefined for an id not there. */
+  blockGroup(id: string): { group: SVGGElement; width: number } | undefined;
+  /** A block's type, and the block whose statement input holds it. */
+  typeOf(id: string): string | undefined;
+  parentOf(id: string): string | undefined;
+  /** The block types of the canvas's first stack (the topmost), in order. */
+  firstStackTypes(): string[];
+  /** The SVG group of the toolbox's block of this type. */
+  toolboxBlock(type: string): SVGGElement | undefined;
+  /** Runs `listener` after a change of the program (not of a selection, a scroll or a zoom). */
+  addProgramChangeListener(listener: () => void): void;
 }
 
 export interface ZoomSetup {
@@ -77,6 +94,7 @@ export function zoomSetup(windowHeight: number, stored: string | undefined): Zoo
 /** The editor in the page: Blockly's canvas with our toolbox, trash can and zoom. */
 export class BlocklyEditor implements CodingEditor {
   readonly workspace: Blockly.WorkspaceSvg;
+  readonly marks: EditorMarks;
   private readonly toolbox: EditorSetup["toolbox"];
 
   constructor(container: HTMLElement, setup: EditorSetup) {
@@ -87,6 +105,7 @@ export class BlocklyEditor implements CodingEditor {
       media: setup.media,
       zoom: { controls: true, wheel: true, ...setup.zoom },
     });
+    this.marks = blocklyMarks(this.workspace);
   }
 
   blockCount(): number {
@@ -128,6 +147,35 @@ export class BlocklyEditor implements CodingEditor {
   addChangeListener(listener: () => void): void {
     this.workspace.addChangeListener(() => listener());
   }
+}
+
+function blocklyMarks(workspace: Blockly.WorkspaceSvg): EditorMarks {
+  const block = (id: string) => workspace.getBlockById(id) ?? undefined;
+  return {
+    blockGroup: (id) => {
+      const found = block(id);
+      return found ? { group: found.getSvgRoot(), width: found.width } : undefined;
+    },
+    typeOf: (id) => block(id)?.type,
+    parentOf: (id) => block(id)?.getSurroundParent()?.id,
+    firstStackTypes: () => {
+      const types: string[] = [];
+      const top = workspace.getTopBlocks(true)[0];
+      for (let next = top; next; next = next.getNextBlock() ?? undefined) types.push(next.type);
+      return types;
+    },
+    toolboxBlock: (type) =>
+      workspace
+        .getFlyout()
+        ?.getWorkspace()
+        .getTopBlocks(false)
+        .find((candidate) => candidate.type === type)
+        ?.getSvgRoot(),
+    addProgramChangeListener: (listener) =>
+      workspace.addChangeListener((event) => {
+        if (!event.isUiEvent) listener();
+      }),
+  };
 }
 
 export const createBlocklyEditor: EditorFactory = (container, setup) => new BlocklyEditor(container, setup);

@@ -1,5 +1,6 @@
 import type Interpreter from "js-interpreter";
 import { retryingImport } from "../../app/retryingImport";
+import type { ProgramEnd } from "../../game/runFailure";
 
 type InterpreterClass = typeof Interpreter;
 let interpreterClass: InterpreterClass | undefined;
@@ -61,6 +62,8 @@ export class ProgramRunner {
   private stepsAllowed = 0;
   /** The block the run waits to start; it is highlighted when its step comes. */
   private waitingBlock: string | undefined = undefined;
+  /** How the last run ended, for the picture of a failure. */
+  lastEnd: ProgramEnd = "finished";
 
   constructor(
     private readonly engine: RunnerEngine,
@@ -229,13 +232,16 @@ export class ProgramRunner {
 
   /** Ends the run under way at once, as if it had finished; nothing happens without one. */
   cancel(): void {
+    if (this.running) this.lastEnd = "cancelled";
     this.end();
   }
 
   private tick(interpreter: Interpreter): void {
     let goesOn = false;
+    this.lastEnd = "finished";
     if (this.engine.failed) {
       goesOn = false;
+      this.lastEnd = "commandFailed";
     } else if (this.waitingBlock !== undefined) {
       // Waiting for the child's next step; a stop still ends the run at this tick.
       goesOn = true;
@@ -245,6 +251,7 @@ export class ProgramRunner {
       } catch {
         // A script error (the loop trap among them) ends the run like its last line would.
         goesOn = false;
+        this.lastEnd = "scriptError";
       }
     }
     if (!goesOn) this.end();
