@@ -1,4 +1,3 @@
-import "./codingHelp.css";
 import { translate } from "../../app/i18n";
 import type { TranslationKey } from "../../app/i18n/en";
 import type { RobotEvent } from "../../game/game";

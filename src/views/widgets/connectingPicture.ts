@@ -1,5 +1,3 @@
-import "./help.css";
-
 /** The driver's states in which the robot is being looked for or reached. */
 const SEARCHING: ReadonlySet<string> = new Set(["Scanning", "Connecting"]);
 

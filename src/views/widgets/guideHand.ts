@@ -1,5 +1,3 @@
-import "./help.css";
-
 /** Where the hand goes, measured when it starts (the page is laid out by then). */
 export interface GuideTargets {
   /** The Move Forward block in the toolbox. */

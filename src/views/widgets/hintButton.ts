@@ -1,5 +1,3 @@
-import "./help.css";
-
 export interface HintButtonDeps {
   /** Where the button goes: beside the board's speed control. */
   parent: HTMLElement;
