@@ -87,6 +87,8 @@ export class GuideHand {
         ],
         { duration: GUIDE_ROUND_MS, iterations: Number.POSITIVE_INFINITY, easing: "ease-in-out" },
       );
+      // Cancelled at the first touch: that is its end, not a fault.
+      this.animation.finished.catch(() => undefined);
     }
     return true;
   }
