@@ -76,7 +76,7 @@ const updates = offline
   : undefined;
 
 // The block editor, its language tables and the interpreter are most of the code: the menu does without them.
-const loadCodingScreen = () => import("./views/coding/blocklyView");
+const loadCodingScreen = () => import("./views/coding/codingScreen");
 /** The first prefetch waits for the splash to go, so that start-up and the menu's first paint come first. */
 const FIRST_PREFETCH_DELAY_MS = 2500;
 let prefetchDelay = FIRST_PREFETCH_DELAY_MS;
@@ -139,7 +139,8 @@ const app = new App<Screens, AudioPlayer>({
       (deps) =>
         new DeferredScreen({
           sectionName: "blocklySection",
-          create: async () => new (await loadCodingScreen()).BlocklyView(deps, { simulatedRobot: simquillo }),
+          create: async () =>
+            (await loadCodingScreen()).createCodingScreen(deps, { simulatedRobot: simquillo }),
           app: deps.app,
           assets,
           doc: document,

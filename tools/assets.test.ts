@@ -61,6 +61,7 @@ const PICTURES = [
   "robotScreen",
   "bluetoothOff",
   ...["Slow", "Normal", "Fast"].map((s) => `speed${s}`),
+  "fuel",
   // The coding screen's help: the hints' light bulb, the guide's hand, the thinking robot, the failed block.
   "hintButton",
   "guideHand",

@@ -1,5 +1,6 @@
 import type { Mission } from "../game/missions";
 import { type Host, platformName } from "../host/host";
+import type { PlatformName } from "../shared/platform";
 import type { Settings, StoreProblem } from "./storage";
 import { playTheme } from "./themeMusic";
 
@@ -55,7 +56,7 @@ const SPLASH_DELAY_MS = 2000;
 
 /** The application root: start-up sequence, lifecycle events, view mode and scale. */
 export class App<S extends AppScreens = AppScreens, A extends AppAudio = AppAudio> {
-  platform = "";
+  platform: PlatformName = "browser";
   viewMode: ViewMode = "normal";
   scaleX = 1;
   scaleY = 1;

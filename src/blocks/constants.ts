@@ -1,3 +1,5 @@
+import { type ScriptFunction, scriptCall } from "../shared/scriptApi";
+
 export const MOVEMENT_HUE = "#3bb992";
 export const LOGIC_HUE = "#26b5e4";
 export const LOOPS_HUE = "#f36f2c";
@@ -38,7 +40,11 @@ export const BLOCK_PICTURES: Record<BlockType, string> = {
 };
 
 /** Values of the path-test dropdown: the host function the test calls. */
-export const PATH_TESTS = ["isPathAhead", "isPathLeft", "isPathRight"] as const;
+export const PATH_TESTS = [
+  "isPathAhead",
+  "isPathLeft",
+  "isPathRight",
+] as const satisfies readonly ScriptFunction[];
 
 /** Values of the repeat count dropdown. */
 export const REPEAT_COUNTS = ["1", "2", "3", "4", "5", "6", "7", "8", "9"] as const;
@@ -52,6 +58,6 @@ export const PHRASES = [
 ] as const;
 
 /** Generator settings that the generated text depends on. */
-export const STATEMENT_PREFIX = "highlightBlock(%1);\n";
+export const HIGHLIGHT_FUNCTION: ScriptFunction = "highlightBlock";
+export const STATEMENT_PREFIX = `${scriptCall(HIGHLIGHT_FUNCTION, "%1")};\n`;
 export const LOOP_TRAP_LINE = 'if(--loopTrap == 0) throw "Infinite loop";\n';
-export const HIGHLIGHT_FUNCTION = "highlightBlock";

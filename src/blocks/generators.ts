@@ -1,5 +1,6 @@
 import * as Blockly from "blockly/core";
 import type { JavascriptGenerator } from "blockly/javascript";
+import { type ScriptCommand, scriptCall, TURN_CODES, type TurnCode } from "../shared/scriptApi";
 import {
   type BlockType,
   HIGHLIGHT_FUNCTION,
@@ -29,21 +30,28 @@ function loopTrap(generator: JavascriptGenerator): string {
   return generator.INFINITE_LOOP_TRAP ?? "";
 }
 
+/** One robot command as a statement; its argument, when it has one, is a listed code and so a safe literal. */
+function command(name: ScriptCommand, argument?: string): string {
+  return `${argument === undefined ? scriptCall(name) : scriptCall(name, `"${argument}"`)};\n`;
+}
+
+const turn = (code: TurnCode): string => command("turn", code);
+
 const GENERATORS: Record<BlockType, Generate> = {
-  moveForward: () => "moveForward();\n",
-  reverse: () => "reverse();\n",
-  turn_left: () => 'turn("L");\n',
-  turn_right: () => 'turn("R");\n',
-  speak: (block) => `speak("${listed(block, "FILE", PHRASE_CODES)}");\n`,
+  moveForward: () => command("moveForward"),
+  reverse: () => command("reverse"),
+  turn_left: () => turn(TURN_CODES.left),
+  turn_right: () => turn(TURN_CODES.right),
+  speak: (block) => command("speak", listed(block, "FILE", PHRASE_CODES)),
   maze_if: (block, generator) => {
-    const test = listed(block, "DIR", PATH_TESTS);
-    return `if (${test}()) {\n${generator.statementToCode(block, "DO")}}\n`;
+    const test = scriptCall(listed(block, "DIR", PATH_TESTS));
+    return `if (${test}) {\n${generator.statementToCode(block, "DO")}}\n`;
   },
   maze_ifElse: (block, generator) => {
-    const test = listed(block, "DIR", PATH_TESTS);
+    const test = scriptCall(listed(block, "DIR", PATH_TESTS));
     const branch = generator.statementToCode(block, "DO");
     const elseBranch = generator.statementToCode(block, "ELSE");
-    return `if (${test}()) {\n${branch}} else {\n${elseBranch}}\n`;
+    return `if (${test}) {\n${branch}} else {\n${elseBranch}}\n`;
   },
   maze_repeat: (block, generator) => {
     const count = listed(block, "COUNT", REPEAT_COUNTS);
@@ -61,7 +69,10 @@ const GENERATORS: Record<BlockType, Generate> = {
   },
   // The test comes after the body: it runs once before the target is first asked about.
   maze_forever: (block, generator) =>
-    "do {\n" + loopTrap(generator) + generator.statementToCode(block, "DO") + "\n} while (!isDone())\n",
+    "do {\n" +
+    loopTrap(generator) +
+    generator.statementToCode(block, "DO") +
+    `\n} while (!${scriptCall("isDone")})\n`,
 };
 
 /** Registers the text generators of the nine block types; registering again replaces them with the same. */

@@ -5,8 +5,7 @@ export interface CellRecord {
 }
 
 /**
- * A robot position on the board: cell id (1 to 60; the engine also uses -1 for a move off the board and 0 for a
- * pose off the board) and heading in degrees (0 along growing x, 90 along growing y, 180, 270).
+ * A robot position on the board: cell id (1 to 60, or the maze's `OFF_BOARD` for a move or a pose off it) and heading in degrees (0 along growing x, 90 along growing y, 180, 270).
  */
 export class Cell implements CellRecord {
   id: number;

@@ -1,7 +1,7 @@
 /**
  * Levels played through the game engine against the real robot drivers: the simulated robot of the "browser"
  * platform, and the Bluetooth driver talking to a virtual robot behind a fake central. The engine is driven the
- * way the coding screen drives it (`levelInit`, the movement commands, `consumeFuel`, `isLevelCompleted`, and
+ * way the coding screen drives it (`levelInit`, the movement commands, `consumeFuel`, `judgeLevel`, and
  * after the last level `getMissionStars` and `finishMission`), and every judgement rests on what the robot
  * itself reported.
  */
@@ -12,8 +12,16 @@ import type { RobotDriver } from "../robot/robotDriver";
 import { SimQuillo } from "../robot/simquillo";
 import { Cell } from "./cell";
 import { Game, type MissionStore } from "./game";
+import type { LevelResultKind } from "./levelRun";
 import { maze } from "./maze";
 import { createMissions, isAttemptUnderWay, type Mission } from "./missions";
+
+/** The judgement's result, kept once the robot has played it, as the level run receives it. */
+function recorded(judging: Promise<LevelResultKind>, results: LevelResultKind[]): Promise<void> {
+  return judging.then((result) => {
+    results.push(result);
+  });
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -180,7 +188,7 @@ const RIGS: { name: string; make: () => Rig }[] = [
 // ---- driving the engine ----
 
 /** Follows a completion without awaiting it, so a test can look at it on both sides of a poll. */
-function track(promise: Promise<void> | undefined) {
+function track(promise: Promise<unknown> | undefined) {
   const state = { done: false, error: undefined as Error | undefined, settled: false };
   promise?.then(
     () => {
@@ -196,7 +204,7 @@ function track(promise: Promise<void> | undefined) {
 }
 
 /** Lets the clock run one poll at a time until `promise` settles; its error, or undefined on success. */
-async function settle(promise: Promise<void> | undefined, limitMs = 5_000): Promise<Error | undefined> {
+async function settle(promise: Promise<unknown> | undefined, limitMs = 5_000): Promise<Error | undefined> {
   if (promise === undefined) throw new Error("No completion to wait for");
   const state = track(promise);
   for (let waited = 0; !state.settled; waited += POLL_MS) {
@@ -229,10 +237,7 @@ describe.each(RIGS)("$name", ({ make }) => {
     const rig = make();
     const { game, driver } = rig;
     const m = createMissions()[0]!;
-    const onLevelSuccess = vi.fn();
-    const onLevelFail = vi.fn();
-    game.onLevelSuccess = onLevelSuccess;
-    game.onLevelFail = onLevelFail;
+    const results: LevelResultKind[] = [];
 
     game.start(m);
     expect(game.robot).toBe(driver);
@@ -269,16 +274,16 @@ describe.each(RIGS)("$name", ({ make }) => {
     expect([game.isPathAhead(), game.isPathLeft(), game.isPathRight()]).toEqual([true, false, true]);
 
     game.consumeFuel(3);
-    const judging = game.isLevelCompleted();
+    const judging = recorded(game.judgeLevel(), results);
     expect(m.stationCell).toEqual(new Cell(58, 90));
     await advance(POLL_MS);
     expect(rig.sent().at(-1)).toBe("S|100");
     expect(driver.executing).toBe(true);
-    expect(onLevelSuccess).not.toHaveBeenCalled();
+    expect(results).not.toContain("success");
     expect(await settle(judging)).toBeUndefined();
     expect(driver.executing).toBe(false);
-    expect(onLevelSuccess).toHaveBeenCalledOnce();
-    expect(onLevelFail).not.toHaveBeenCalled();
+    expect(results).toEqual(["success"]);
+    expect(results).not.toContain("fail");
 
     expect(rig.sent()).toEqual([
       "G|36|42|90|948",
@@ -322,10 +327,7 @@ describe.each(RIGS)("$name", ({ make }) => {
     const rig = make();
     const { game } = rig;
     const m = await atHome(rig);
-    const onLevelSuccess = vi.fn();
-    const onLevelFail = vi.fn();
-    game.onLevelSuccess = onLevelSuccess;
-    game.onLevelFail = onLevelFail;
+    const results: LevelResultKind[] = [];
     expect(await settle(game.turn(turn))).toBeUndefined();
     const before = rig.sent();
     expect(before.at(-1)).toBe(turnFrame);
@@ -343,14 +345,14 @@ describe.each(RIGS)("$name", ({ make }) => {
     expect(game.cell).toEqual(cell);
 
     game.consumeFuel(2);
-    const judged = track(game.isLevelCompleted());
+    const judged = track(recorded(game.judgeLevel(), results));
     await advance(POLL_MS);
     expect(rig.sent().at(-1)).toBe(result);
-    expect(onLevelFail).not.toHaveBeenCalled();
+    expect(results).not.toContain("fail");
     await advance(ACK_MS + 2 * POLL_MS);
     expect(judged.done).toBe(true);
-    expect(onLevelFail).toHaveBeenCalledOnce();
-    expect(onLevelSuccess).not.toHaveBeenCalled();
+    expect(results).toEqual(["fail"]);
+    expect(results).not.toContain("success");
     expect(m.stationCell).toBeUndefined();
     expect(rig.saves).toEqual([{ name: "mission 1", stationCell: undefined, fuel: 73, stars: 0 }]);
 
@@ -491,10 +493,7 @@ describe.each(RIGS)("$name", ({ make }) => {
     const { game } = rig;
     const m = createMissions()[0]!;
     m.stars = best;
-    let successes = 0;
-    let failures = 0;
-    game.onLevelSuccess = () => successes++;
-    game.onLevelFail = () => failures++;
+    const results: LevelResultKind[] = [];
     const expectedFrames = [moveText(55, 90)];
     const expectedSaves: Saved[] = [];
     const saved = (): Saved => ({
@@ -526,18 +525,18 @@ describe.each(RIGS)("$name", ({ make }) => {
       }
       game.consumeFuel(program.length);
       expectedSaves.push(saved());
-      const judged = game.isLevelCompleted();
+      const judged = recorded(game.judgeLevel(), results);
       if (!game.failed && game.isDone()) expectedSaves.push(saved());
-      const before = successes + failures;
+      const before = results.length;
       expect(await settle(judged)).toBeUndefined();
-      expect(successes + failures).toBe(before + 1);
+      expect(results.length).toBe(before + 1);
     }
 
     for (const [level, { station, program }] of MISSION_1.entries()) {
       if (level === 2 && failedTry.length > 0) {
         await play(station, failedTry);
         expectedFrames.push(failedTry.length === 1 ? "F|100" : "B|100");
-        expect(failures).toBe(1);
+        expect(results.filter((result) => result === "fail")).toHaveLength(1);
         expect(game.isMissionFailed()).toBe(false);
         expect(m.stationCell).toEqual(new Cell(43, 270));
         // The result dialog closed: the outcome sends the robot back to the level's start.
@@ -555,7 +554,7 @@ describe.each(RIGS)("$name", ({ make }) => {
       const [, id, angle] = program.at(-1)!;
       expect(game.cell).toEqual(new Cell(id, angle));
       expect(m.stationCell).toEqual(new Cell(station, angle));
-      expect(successes).toBe(level + 1);
+      expect(results.filter((result) => result === "success")).toHaveLength(level + 1);
 
       // What the coding screen does after a success, in its order.
       if (game.isMissionCompleted()) {
@@ -676,24 +675,23 @@ describe("Quillo on a virtual robot", () => {
     const { game, robot } = rig;
     await atHome(rig);
     for (let k = 0; k < 3; k++) expect(await settle(game.moveForward())).toBeUndefined();
-    const onLevelSuccess = vi.fn();
-    game.onLevelSuccess = onLevelSuccess;
+    const results: LevelResultKind[] = [];
     robot.answersAcks = false;
     const written = robot.frameTexts().length;
 
-    const judged = track(game.isLevelCompleted());
+    const judged = track(recorded(game.judgeLevel(), results));
     await advance(POLL_MS + RESEND_MS - 1);
     expect(robot.frameTexts().slice(written)).toEqual(["S|100"]);
     await advance(1);
     expect(robot.frameTexts().slice(written)).toEqual(["S|100", "S|100"]);
     await advance(10_000);
     expect(judged.settled).toBe(false);
-    expect(onLevelSuccess).not.toHaveBeenCalled();
+    expect(results).not.toContain("success");
 
     robot.notify("S");
     await advance(POLL_MS);
     expect(judged.done).toBe(true);
-    expect(onLevelSuccess).toHaveBeenCalledOnce();
+    expect(results).toEqual(["success"]);
   });
 
   test.each([
@@ -710,10 +708,7 @@ describe("Quillo on a virtual robot", () => {
       const rig = quilloRig();
       const { game, robot } = rig;
       await atHome(rig);
-      const onLevelSuccess = vi.fn();
-      const onLevelFail = vi.fn();
-      game.onLevelSuccess = onLevelSuccess;
-      game.onLevelFail = onLevelFail;
+      const results: LevelResultKind[] = [];
       robot.answerNextMoves(answer);
       const written = robot.frameTexts().length;
 
@@ -728,8 +723,8 @@ describe("Quillo on a virtual robot", () => {
 
       await advance(RESEND_MS + 1000);
       expect(robot.frameTexts().slice(written)).toEqual(["G|36|42|0|318"]);
-      expect(onLevelSuccess).not.toHaveBeenCalled();
-      expect(onLevelFail).not.toHaveBeenCalled();
+      expect(results).not.toContain("success");
+      expect(results).not.toContain("fail");
       expect(vi.getTimerCount()).toBe(0);
 
       // The coding screen then sends the robot back to the level's start, over a new link if the old one is gone.
@@ -749,7 +744,7 @@ describe("Quillo on a virtual robot", () => {
     expect(await settle(game.moveForward())).toBeUndefined();
     expect(await settle(game.speak("t01"))).toBeUndefined();
     for (let k = 0; k < 2; k++) expect(await settle(game.moveForward())).toBeUndefined();
-    expect(await settle(game.isLevelCompleted())).toBeUndefined();
+    expect(await settle(game.judgeLevel())).toBeUndefined();
 
     expect(robot.frameTexts()).toEqual([
       "G|36|42|90|948",

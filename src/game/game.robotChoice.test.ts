@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { freshMission } from "../app/testing/missionFixtures";
+import type { PlatformName } from "../shared/platform";
 import { Game, type RobotKind } from "./game";
 import { FakeRobot } from "./testing/fakeRobot";
 
-function setUp(platform: string) {
+function setUp(platform: PlatformName) {
   const quillo = new FakeRobot();
   const simquillo = new FakeRobot();
   quillo.answerAtOnce = true;

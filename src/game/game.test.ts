@@ -1,8 +1,20 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { PlatformName } from "../shared/platform";
+import type { TurnCode } from "../shared/scriptApi";
 import { Cell } from "./cell";
-import { Game, type MissionStore, NOT_IN_PATH_ERROR, OUT_OF_BOARD_ERROR, SupersededError } from "./game";
+import { Game, type MissionStore, NOT_IN_PATH_ERROR, OUT_OF_BOARD_ERROR } from "./game";
+import type { LevelResultKind } from "./levelRun";
+import { OFF_BOARD } from "./maze";
 import { createMissions, createStoryMission, type Mission } from "./missions";
+import { SupersededError } from "./robotRequests";
 import { FakeRobot } from "./testing/fakeRobot";
+
+/** The judgement's result, kept once the robot has played it, as the level run receives it. */
+function recorded(judging: Promise<LevelResultKind>, results: LevelResultKind[]): Promise<void> {
+  return judging.then((result) => {
+    results.push(result);
+  });
+}
 
 interface Saved {
   name: string;
@@ -11,7 +23,7 @@ interface Saved {
   stars: number;
 }
 
-function setup(platform: string | undefined = "android", store?: MissionStore) {
+function setup(platform: PlatformName | undefined = "android", store?: MissionStore) {
   const quillo = new FakeRobot();
   const simquillo = new FakeRobot();
   const saves: Saved[] = [];
@@ -34,7 +46,7 @@ function mission(index: number, progress: Partial<Mission> = {}): Mission {
 }
 
 /** Follows a completion without awaiting it, so a test can look at it on both sides of a poll. */
-function track(promise: Promise<void> | undefined) {
+function track(promise: Promise<unknown> | undefined) {
   const state = { done: false, error: undefined as Error | undefined };
   promise?.then(
     () => {
@@ -109,7 +121,7 @@ describe("start", () => {
     { name: "android uses the Bluetooth robot", platform: "android", simulated: false },
     { name: "ios uses the Bluetooth robot", platform: "ios", simulated: false },
     { name: "no platform uses the Bluetooth robot", platform: undefined, simulated: false },
-  ])("$name", async ({ platform, simulated }) => {
+  ] as const)("$name", async ({ platform, simulated }) => {
     const { game, quillo, simquillo } = setup(platform);
     game.start(mission(0));
     expect(game.robot).toBe(simulated ? simquillo : quillo);
@@ -320,10 +332,7 @@ describe("stop", () => {
   test("ends a move waiting for the right pose; the robot gets nothing more and no result is played", async () => {
     const g = setup();
     await startAt(g, mission(0));
-    const onFail = vi.fn();
-    const onSuccess = vi.fn();
-    g.game.onLevelFail = onFail;
-    g.game.onLevelSuccess = onSuccess;
+    const results: LevelResultKind[] = [];
     const turn = track(g.game.turn("R"));
     await advance(100);
     g.quillo.reportPose(36, 42, 90);
@@ -333,8 +342,8 @@ describe("stop", () => {
     expect(turn.done).toBe(true);
     await advance(1000);
     expect(g.quillo.sent).toEqual(["move 36 42 0"]);
-    expect(onFail).not.toHaveBeenCalled();
-    expect(onSuccess).not.toHaveBeenCalled();
+    expect(results).not.toContain("fail");
+    expect(results).not.toContain("success");
   });
 
   test("ends only what is pending: a request made after the stop is sent as usual", async () => {
@@ -360,12 +369,6 @@ describe("movement commands", () => {
     },
     { name: "turn L", act: (g: Game) => g.turn("L"), target: new Cell(55, 180), frame: "move 36 42 180" },
     { name: "turn R", act: (g: Game) => g.turn("R"), target: new Cell(55, 0), frame: "move 36 42 0" },
-    {
-      name: "turn with another direction keeps the pose",
-      act: (g: Game) => g.turn("X"),
-      target: new Cell(55, 90),
-      frame: "move 36 42 90",
-    },
     { name: "reverse", act: (g: Game) => g.reverse(), target: new Cell(55, 270), frame: "move 36 42 270" },
   ])("$name", async ({ act, target, frame }) => {
     const g = setup();
@@ -385,7 +388,7 @@ describe("movement commands", () => {
     const g = setup();
     await startAt(g, mission(0, { stationCell: { id: 55, angle: 180 } }));
     const move = track(g.game.moveForward());
-    expect(g.game.targetCell).toEqual(new Cell(-1, 180));
+    expect(g.game.targetCell).toEqual(new Cell(OFF_BOARD, 180));
     await advance(99);
     expect(move.error).toBeUndefined();
     await advance(1);
@@ -457,10 +460,9 @@ describe("judging a level", () => {
     await startAt(g, m);
     await driveForward(g, 3);
     expect(g.game.isDone()).toBe(true);
-    const onSuccess = vi.fn();
-    g.game.onLevelSuccess = onSuccess;
+    const results: LevelResultKind[] = [];
 
-    const judged = track(g.game.isLevelCompleted());
+    const judged = track(recorded(g.game.judgeLevel(), results));
     expect(m.stationCell).toEqual(new Cell(58, 90));
     expect(m.stationCell).toBe(g.game.stationCell);
     expect(g.saves.at(-1)).toEqual({
@@ -472,10 +474,10 @@ describe("judging a level", () => {
     await advance(100);
     expect(g.quillo.sent).toEqual(["success"]);
     await advance(1000);
-    expect(onSuccess).not.toHaveBeenCalled();
+    expect(results).not.toContain("success");
     g.quillo.answer();
     await advance(100);
-    expect(onSuccess).toHaveBeenCalledOnce();
+    expect(results).toEqual(["success"]);
     expect(judged.done).toBe(true);
 
     // The next level starts from the station reached, heading as on arrival.
@@ -485,7 +487,7 @@ describe("judging a level", () => {
     expect(g.quillo.sent.at(-1)).toBe("move 36 258 90");
   });
 
-  async function turn(g: ReturnType<typeof setup>, dir: string) {
+  async function turn(g: ReturnType<typeof setup>, dir: TurnCode) {
     g.quillo.answerAtOnce = true;
     const move = g.game.turn(dir);
     await advance(200);
@@ -544,21 +546,18 @@ describe("judging a level", () => {
     await act(g);
     expect(g.game.cell).toEqual(cell);
     g.quillo.sent.length = 0;
-    const onFail = vi.fn();
-    const onSuccess = vi.fn();
-    g.game.onLevelFail = onFail;
-    g.game.onLevelSuccess = onSuccess;
+    const results: LevelResultKind[] = [];
 
-    const judged = track(g.game.isLevelCompleted());
+    const judged = track(recorded(g.game.judgeLevel(), results));
     await advance(100);
     expect(g.quillo.sent).toEqual([result]);
     await advance(1000);
-    expect(onFail).not.toHaveBeenCalled();
+    expect(results).not.toContain("fail");
     expect(judged.done).toBe(false);
     g.quillo.answer();
     await advance(100);
-    expect(onFail).toHaveBeenCalledOnce();
-    expect(onSuccess).not.toHaveBeenCalled();
+    expect(results).toEqual(["fail"]);
+    expect(results).not.toContain("success");
     expect(judged.done).toBe(true);
     expect(g.saves).toEqual([]);
     expect(m.stationCell).toBeUndefined();
@@ -571,7 +570,7 @@ describe("judging a level", () => {
     expect(g.game.targetStationCell?.id).toBe(55);
     expect(g.game.isMissionCompleted()).toBe(false);
     await driveForward(g, 5);
-    const judged = track(g.game.isLevelCompleted());
+    const judged = track(g.game.judgeLevel());
     g.quillo.answerAtOnce = true;
     await advance(200);
     expect(judged.done).toBe(true);
@@ -646,7 +645,7 @@ describe("saving", () => {
 
     g.game.consumeFuel(4);
     g.quillo.answerAtOnce = true;
-    const judged = g.game.isLevelCompleted();
+    const judged = g.game.judgeLevel();
     await advance(200);
     await judged;
     expect(g.saves).toEqual([{ name: "story", stationCell: undefined, fuel: 116, stars: 0 }]);

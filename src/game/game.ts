@@ -1,7 +1,11 @@
 import type { RobotDriver } from "../robot/robotDriver";
+import type { PlatformName } from "../shared/platform";
+import { TURN_CODES, type TurnCode } from "../shared/scriptApi";
 import { Cell, type CellRecord } from "./cell";
-import { maze } from "./maze";
+import type { LevelResultKind } from "./levelRun/table";
+import { isBoardCell, maze, OFF_BOARD } from "./maze";
 import { HOME_CELL, type Mission, missionStars, nextStationId } from "./missions";
+import { CommandError, RobotRequests, SupersededError } from "./robotRequests";
 
 /** Where the engine writes mission progress; a failed write is ignored. */
 export interface MissionStore {
@@ -9,8 +13,8 @@ export interface MissionStore {
 }
 
 export interface GameDependencies {
-  /** The host's platform name ("android", "ios", "browser"), read at every start. */
-  platform: () => string | undefined;
+  /** The host's platform, read at every start. */
+  platform: () => PlatformName | undefined;
   /** The Bluetooth robot. */
   quillo: RobotDriver;
   /** The simulated robot, used on the "browser" platform. */
@@ -28,19 +32,8 @@ export type LevelResult = "success" | "fail" | "blackHoleFail";
 
 /** Where a browser can reach the robot too, the child picks: the robot itself, or the one on the screen. */
 export type RobotKind = "real" | "screen";
-/** A robot request ended by a later start or level start: its level is gone. */
-export class SupersededError extends Error {
-  constructor() {
-    super("Superseded by a later level start");
-    this.name = "SupersededError";
-  }
-}
-
-interface PendingRequest {
-  end(error?: Error): void;
-}
 /**
- * What the robot is seen doing, for a screen that shows it: a pose it reported (cell id 0 off the board), a
+ * What the robot is seen doing, for a screen that shows it: a pose it reported (`OFF_BOARD` off it), a
  * command written to it, a command that has ended. Listening changes nothing in the game.
  */
 export type RobotEvent =
@@ -51,9 +44,6 @@ export type RobotEvent =
 export const OUT_OF_BOARD_ERROR = "Error! Cell is out of board";
 export const NOT_IN_PATH_ERROR = "Error! Cell is not in path";
 
-export const POLL_INTERVAL_MS = 100;
-/** A busy robot gets the same command again only after this many polls (20 s), so a slow move is not sent twice. */
-export const POLLS_PER_SEND = 200;
 /** The first row of cells starts this many robot units from the y origin. */
 const BOARD_Y_OFFSET = 6;
 const HOME_ANGLE = 90;
@@ -74,12 +64,12 @@ export class Game {
   targetStationCell: Cell | undefined = undefined;
   /** A command of the current level could not be carried out (off the board, or off the path). */
   failed = false;
+  /** The robot, connected, stopped answering the last request. */
+  robotSilent = false;
   /** The pending robot requests; a stop, a start or a level start ends them all. */
-  private readonly requests = new Set<PendingRequest>();
+  private readonly requests = new RobotRequests(() => this.robot);
   /** Stars of the mission just completed, for the result screens. */
   stars = 0;
-  onLevelSuccess: (() => void) | undefined = undefined;
-  onLevelFail: (() => void) | undefined = undefined;
   /** Called first by every start; the coding screen clears its block canvas here. */
   onStart: (() => void) | undefined = undefined;
   /** Told of every pose the robot reports and every command it is given. */
@@ -145,27 +135,28 @@ export class Game {
 
   /** Ends every pending request at once, with success: the robot completes the move it is making. */
   stop(): void {
-    for (const request of [...this.requests]) request.end();
+    this.requests.stopAll();
   }
 
   /** Set the level's target station and send the robot to the level's start cell. */
   levelInit(): Promise<void> {
     const mission = this.requireMission();
     // The requests of earlier starts and levels end here, so none of them drives the robot later.
-    for (const request of [...this.requests]) request.end(new SupersededError());
+    this.requests.supersedeAll();
     const stationId = nextStationId({ ...mission, stationCell: this.stationCell });
     this.targetStationCell = stationId === undefined ? undefined : new Cell(stationId, 0);
     this.targetCell = this.stationCell ?? new Cell(HOME_CELL, HOME_ANGLE);
     return this.robotSend({ name: "move", cell: this.targetCell });
   }
 
-  /** Judge the level once a program run has ended (a stopped run is not judged: the run state sees to it). */
-  isLevelCompleted(): Promise<void> {
-    if (!this.failed && this.isDone()) {
-      return this.setResult("success").then(() => this.onLevelSuccess?.());
-    }
+  /**
+   * Judges the level once a program run has ended (a stopped run is not judged: the run state sees to it);
+   * completes with the result once the robot has played it.
+   */
+  judgeLevel(): Promise<LevelResultKind> {
+    if (!this.failed && this.isDone()) return this.setResult("success").then(() => "success");
     const result: LevelResult = maze.IsCellInPath(this.requireCell().id) ? "fail" : "blackHoleFail";
-    return this.setResult(result).then(() => this.onLevelFail?.());
+    return this.setResult(result).then(() => "fail");
   }
 
   /** Record a success, then have the robot play the result; completes on the robot's acknowledgement. */
@@ -226,12 +217,10 @@ export class Game {
     return this.sendMove(new Cell(maze.moveForward(cell.id, cell.angle), cell.angle));
   }
 
-  /** "L" turns left, "R" right; anything else re-sends the current pose. */
-  turn(dir: string): Promise<void> {
+  /** A quarter turn on the spot, left or right. */
+  turn(dir: TurnCode): Promise<void> {
     const cell = this.requireCell();
-    let angle = cell.angle;
-    if (dir === "L") angle = maze.turnLeft(angle);
-    else if (dir === "R") angle = maze.turnRight(angle);
+    const angle = dir === TURN_CODES.left ? maze.turnLeft(cell.angle) : maze.turnRight(cell.angle);
     return this.sendMove(new Cell(cell.id, angle));
   }
 
@@ -265,12 +254,12 @@ export class Game {
 
   // ---- coordinates ----
 
-  /** The cell id under a robot position, or 0 for a position off the board (or a pose without a value). */
+  /** The cell id under a robot position, or `OFF_BOARD` for a position off it (or a pose without a value). */
   coordsToCell(x: number | undefined, y: number | undefined): number {
-    if (typeof x !== "number" || typeof y !== "number") return 0;
+    if (typeof x !== "number" || typeof y !== "number") return OFF_BOARD;
     const i = Math.floor(x / this.boardCellLength);
     const j = Math.floor((y - BOARD_Y_OFFSET) / this.boardCellLength);
-    return maze.cellAt(i, j) ?? 0;
+    return maze.cellAt(i, j) ?? OFF_BOARD;
   }
 
   /** The centre of a board cell in robot units. */
@@ -293,80 +282,39 @@ export class Game {
    */
   robotSend(command: RobotCommand): Promise<void> {
     this.failed = false;
-    if (this.robot === undefined) return Promise.reject(new Error("No robot: start a mission first"));
-    return new Promise<void>((resolve, reject) => {
-      let counter = 0;
-      let ended = false;
-      const request: PendingRequest = {
-        end: (error?: Error): void => {
-          if (ended) return;
-          ended = true;
-          clearInterval(timer);
-          this.requests.delete(request);
-          this.tell({ kind: "commandEnded", command });
-          if (error === undefined) resolve();
-          else reject(error);
-        },
-      };
-      const end = request.end;
-      const fail = (text: string): void => {
-        this.failed = true;
-        end(new Error(text));
-      };
-      const poll = (): void => {
-        const robot = this.robot!;
-        if (counter % POLLS_PER_SEND === 0) {
-          // A send poll waits, without counting, until the link is up.
-          if (robot.state === "Connected") {
-            counter++;
-            if (counter === 1) this.tell({ kind: "command", command });
-            this.perform(command, robot, fail);
-          }
-        } else if (robot.executing) {
-          // A command written into a link that has dropped since is sent again as soon as the link is back,
-          // not 20 s after it was first written.
-          if (robot.state === "Connected") counter++;
-          else counter = 0;
-        } else if (command.name === "move") {
-          const pose = new Cell(this.coordsToCell(robot.x, robot.y), robot.a);
-          this.tellPose(pose);
-          // A pose other than the target is not answered by a resend: a later pose report may still match.
-          if (pose.isEqual(this.targetCell)) {
-            this.cell = pose;
-            if (maze.IsCellInPath(pose.id)) end();
-            else fail(NOT_IN_PATH_ERROR);
-          }
-        } else {
-          end();
-        }
-      };
-      const timer = setInterval(() => {
-        try {
-          poll();
-        } catch (error) {
-          // A driver that throws would otherwise be called again at every poll; end the run instead.
-          this.failed = true;
-          end(error instanceof Error ? error : new Error(String(error)));
-        }
-      }, POLL_INTERVAL_MS);
-      this.requests.add(request);
+    this.robotSilent = false;
+    const sent = this.requests.send({
+      started: () => this.tell({ kind: "command", command }),
+      ended: () => this.tell({ kind: "commandEnded", command }),
+      write: (robot) => this.perform(command, robot),
+      check: (robot) => {
+        if (command.name !== "move") return "done";
+        const pose = new Cell(this.coordsToCell(robot.x, robot.y), robot.a);
+        this.tellPose(pose);
+        // A pose other than the target is not answered by a resend: a later pose report may still match.
+        if (!pose.isEqual(this.targetCell)) return "wait";
+        this.cell = pose;
+        return maze.IsCellInPath(pose.id) ? "done" : new CommandError(NOT_IN_PATH_ERROR);
+      },
+    });
+    return sent.catch((error: unknown) => {
+      // A later level start ends the request without a fault of this one.
+      if (!(error instanceof SupersededError) && this.robot !== undefined) this.failed = true;
+      throw error;
     });
   }
 
   /** How many robot requests are pending (for tests and the live board). */
   get pendingRequests(): number {
-    return this.requests.size;
+    return this.requests.pending;
   }
 
-  private perform(command: RobotCommand, robot: RobotDriver, fail: (text: string) => void): void {
+  private perform(command: RobotCommand, robot: RobotDriver): void {
     switch (command.name) {
       case "move": {
         const target = command.cell;
-        // Anything but a board id (the -1 of a step off the board, or a damaged stored station) is off the board.
-        if (target === undefined || !(target.id > 0) || maze.cellToPos(target.id) === undefined) {
-          fail(OUT_OF_BOARD_ERROR);
-          return;
-        }
+        // Anything but a board id (a step off the board, or a damaged stored station) is off the board.
+        if (target === undefined || !isBoardCell(target.id)) throw new CommandError(OUT_OF_BOARD_ERROR);
         const { x, y } = this.cellToCoords(target.id);
         robot.move(x, y, target.angle);
         return;

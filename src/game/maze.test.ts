@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { maze } from "./maze";
+import { maze, OFF_BOARD } from "./maze";
 
 // The board as printed for the builders of the physical mat: one row per i, j = 0..5.
 const boardTable = [
@@ -64,14 +64,14 @@ describe("moveForward", () => {
   test.each([
     { name: "home facing up", id: 55, angle: 90, next: 56 },
     { name: "home facing right", id: 55, angle: 0, next: 49 },
-    { name: "home facing left leaves the board", id: 55, angle: 180, next: -1 },
-    { name: "home facing down leaves the board", id: 55, angle: 270, next: -1 },
-    { name: "right edge facing right", id: 1, angle: 0, next: -1 },
-    { name: "top edge facing up", id: 6, angle: 90, next: -1 },
+    { name: "home facing left leaves the board", id: 55, angle: 180, next: OFF_BOARD },
+    { name: "home facing down leaves the board", id: 55, angle: 270, next: OFF_BOARD },
+    { name: "right edge facing right", id: 1, angle: 0, next: OFF_BOARD },
+    { name: "top edge facing up", id: 6, angle: 90, next: OFF_BOARD },
     { name: "middle facing left", id: 22, angle: 180, next: 28 },
     { name: "middle facing down", id: 22, angle: 270, next: 21 },
     { name: "an unknown heading stays put", id: 55, angle: 45, next: 55 },
-    { name: "an id off the board", id: 61, angle: 90, next: -1 },
+    { name: "an id off the board", id: 61, angle: 90, next: OFF_BOARD },
   ])("$name", ({ id, angle, next }) => {
     expect(maze.moveForward(id, angle)).toBe(next);
   });
@@ -80,7 +80,7 @@ describe("moveForward", () => {
     for (const id of boardTable.flat()) {
       for (const angle of [0, 90, 180, 270]) {
         const next = maze.moveForward(id, angle);
-        if (next !== -1) expect(maze.moveForward(next, (angle + 180) % 360)).toBe(id);
+        if (next !== OFF_BOARD) expect(maze.moveForward(next, (angle + 180) % 360)).toBe(id);
       }
     }
   });

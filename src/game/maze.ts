@@ -37,6 +37,14 @@ const headingSteps: Readonly<Record<number, readonly [di: number, dj: number]>> 
   270: [0, -1],
 };
 
+/** The cell id of everything off the board: a step off it, a pose reported off it. Board ids are 1 to 60. */
+export const OFF_BOARD = 0;
+
+/** A board cell's id, never `OFF_BOARD` or a damaged id. */
+export function isBoardCell(cellId: number): boolean {
+  return cellId !== OFF_BOARD && cellToPos(cellId) !== undefined;
+}
+
 function isOnGrid(i: number, j: number): boolean {
   return i >= 0 && i < COLUMNS && j >= 0 && j < ROWS;
 }
@@ -57,12 +65,12 @@ function cellToPos(cellId: number): GridPos | undefined {
 function moveForward(cellId: number, angle: number): number {
   const pos = cellToPos(cellId);
   // Only board ids are passed in; an id that is not on the board can only lead off it.
-  if (pos === undefined) return -1;
+  if (pos === undefined) return OFF_BOARD;
   const step = headingSteps[angle];
   if (step === undefined) return cells[pos[0]]![pos[1]]!;
   const i = pos[0] + step[0];
   const j = pos[1] + step[1];
-  if (!isOnGrid(i, j)) return -1;
+  if (!isOnGrid(i, j)) return OFF_BOARD;
   return cells[i]![j]!;
 }
 
@@ -111,7 +119,7 @@ export const maze = Object.freeze({
   cells,
   pathCells,
   stationCells,
-  /** The id one step ahead, or -1 when the step would leave the board; an unknown heading takes no step. */
+  /** The id one step ahead, or `OFF_BOARD` when the step would leave it; an unknown heading takes no step. */
   moveForward,
   turnLeft,
   turnRight,

@@ -1,3 +1,4 @@
+import { type PlatformName, platformFrom } from "../shared/platform";
 /** What the hybrid-app host offers the app. Only `src/host/` implements it. */
 export interface DeviceInfo {
   /** Platform name as the host reports it ("android", "ios", ...). */
@@ -31,7 +32,7 @@ export interface Host {
   onResize(handler: () => void): void;
 }
 
-/** The platform's name as the app and the game use it: "android", "ios", or "browser" where there is no device. */
-export function platformName(host: Pick<Host, "deviceInfo">): string {
-  return host.deviceInfo()?.platform.toLowerCase() || "browser";
+/** The platform as the app and the game use it: "android", "ios", or "browser" where there is no device. */
+export function platformName(host: Pick<Host, "deviceInfo">): PlatformName {
+  return platformFrom(host.deviceInfo()?.platform);
 }

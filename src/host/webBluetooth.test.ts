@@ -139,7 +139,7 @@ describe("the link to the chosen robot", () => {
       await step;
     }
     expect(game.cell?.id).toBe(game.targetStationCell?.id);
-    const judged = game.isLevelCompleted();
+    const judged = game.judgeLevel();
     await vi.advanceTimersByTimeAsync(1000);
     await judged;
     expect(texts(bluetooth)).toEqual([

@@ -1,4 +1,5 @@
 import type { Settings } from "../app/storage";
+import { isTouchPlatform, type PlatformName } from "../shared/platform";
 
 /** The sound player as screens use it: the beep-then-act hook, play and stop. */
 export interface ViewAudio {
@@ -9,8 +10,7 @@ export interface ViewAudio {
 
 /** What a screen reads from the application object; `app` itself satisfies it. */
 export interface AppContext {
-  /** "android", "ios" or "browser". */
-  readonly platform: string;
+  readonly platform: PlatformName;
   /** "wide" (1280 x 720 design) or "normal" (1024 x 768 design). */
   readonly viewMode: string;
   readonly scaleX: number;
@@ -21,6 +21,6 @@ export interface AppContext {
 }
 
 /** Phones answer the end of a touch; every other platform a click. */
-export function pressEventName(platform: string): "touchend" | "click" {
-  return platform === "ios" || platform === "android" ? "touchend" : "click";
+export function pressEventName(platform: PlatformName): "touchend" | "click" {
+  return isTouchPlatform(platform) ? "touchend" : "click";
 }

@@ -1,6 +1,7 @@
 import { type AssetResolver, applyPageAssets, cssUrl } from "../app/assetPath";
 import { narrationPrefix } from "../app/audioPlayer";
-import { type AppContext, pressEventName } from "./appContext";
+import type { PlatformName } from "../shared/platform";
+import { type AppContext, pressEventName, type ViewAudio } from "./appContext";
 
 export const BEEP = "beep";
 
@@ -10,7 +11,7 @@ export const BEEP = "beep";
  */
 export function listenForPress(
   element: EventTarget,
-  platform: string,
+  platform: PlatformName,
   handler: (event: Event) => void,
 ): () => void {
   const eventName = pressEventName(platform);
@@ -21,6 +22,23 @@ export function listenForPress(
   };
   element.addEventListener(eventName, listener);
   return () => element.removeEventListener(eventName, listener);
+}
+
+/** Beeps, then runs `action` when the beep has ended (at once without a sound player). */
+export function afterBeep(audio: ViewAudio | undefined, action: () => void): void {
+  if (!audio) {
+    action();
+    return;
+  }
+  let ran = false;
+  const waiting = () => {
+    if (audio.onended === waiting) audio.onended = undefined;
+    if (ran) return;
+    ran = true;
+    action();
+  };
+  audio.onended = waiting;
+  audio.play(BEEP);
 }
 
 /**
@@ -79,20 +97,7 @@ export class BaseView {
 
   /** Beeps, then runs `action` when the beep has ended. */
   buttonPressed(action: () => void): void {
-    const audio = this.app.audioPlayer;
-    if (!audio) {
-      action.call(this);
-      return;
-    }
-    let ran = false;
-    const waiting = () => {
-      if (audio.onended === waiting) audio.onended = undefined;
-      if (ran) return;
-      ran = true;
-      action.call(this);
-    };
-    audio.onended = waiting;
-    audio.play(BEEP);
+    afterBeep(this.app.audioPlayer, () => action.call(this));
   }
 
   back(): void {

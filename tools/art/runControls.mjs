@@ -1,6 +1,7 @@
 // The coding screen's run controls: the Step button and the three speed pictures (a snail, the robot, a
-// rabbit), drawn white on the game's candy buttons like the other button icons.
-import { circle, ellipse, g, path } from "../lib/svg.mjs";
+// rabbit), drawn white on the game's candy buttons like the other button icons; and the fuel can that marks
+// blocks the fuel cannot pay for.
+import { circle, ellipse, g, path, rect, svgDoc } from "../lib/svg.mjs";
 import { C } from "./palette.mjs";
 import { robotTop } from "./robot.mjs";
 import { rectButton, roundButton } from "./ui.mjs";
@@ -43,7 +44,30 @@ function rabbitIcon() {
   );
 }
 
+/** A red fuel can with an empty gauge, on transparent: too little fuel for these blocks. */
+function fuelCan() {
+  return svgDoc(
+    192,
+    192,
+    ellipse(96, 178, 64, 8, { fill: C.ink, "fill-opacity": 0.2 }) +
+      // The spout, then the can with its handle cut out.
+      path("M126,46 L150,22 L166,38 L142,62 Z", { fill: C.kiru, ...ink }) +
+      path("M40,40 Q40,28 52,28 L112,28 L142,58 L142,164 Q142,174 132,174 L50,174 Q40,174 40,164 Z", {
+        fill: C.red,
+        ...ink,
+      }) +
+      rect(56, 40, 44, 18, { rx: 9, fill: C.white, ...ink }) +
+      // The gauge, its needle on empty.
+      circle(91, 118, 34, { fill: C.white, ...ink }) +
+      path("M66,118 A25,25 0 0 1 116,118", { fill: "none", stroke: C.green, "stroke-width": 8 }) +
+      path("M66,118 A25,25 0 0 1 74,100", { fill: "none", stroke: C.red, "stroke-width": 8 }) +
+      path("M91,118 L68,108", { ...ink, "stroke-width": 7 }) +
+      circle(91, 118, 6, { fill: C.ink }),
+  );
+}
+
 const DRAWINGS = {
+  fuel: fuelCan,
   step: () => rectButton(C.speak, stepIcon),
   speedSlow: () => roundButton(C.movement, snailIcon),
   speedNormal: () => roundButton(C.logic, robotIcon),

@@ -73,6 +73,10 @@ export const el: Record<TranslationKey, string> = {
     "Η οθόνη προγραμματισμού δεν φορτώθηκε. Έλεγξε τη σύνδεση στο διαδίκτυο και δοκίμασε ξανά.",
   New_Version_Ready: "Μια νέα έκδοση είναι έτοιμη",
   Update_Button: "Ενημέρωση",
+  Fuel_Too_Little:
+    "Δεν φτάνει το καύσιμο για όλα αυτά τα τουβλάκια. Βγάλε τα αχνά τουβλάκια και δοκίμασε ξανά.",
+  Robot_Not_Answering:
+    "Οι Όρου και Κίρου δεν απαντούν. Σβήσε και άναψε ξανά το ρομπότ, φέρ' το κοντά και πάτησε Σύνδεση.",
   // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
   Guide_First_Level:
     "Σύρε το «Πήγαινε μπροστά» από τα τουβλάκια στον καμβά και μετά πάτησε το πράσινο κουμπί!",

@@ -72,6 +72,10 @@ export const en = {
   Screen_Load_Failed: "The coding screen could not be loaded. Check the internet connection and try again.",
   New_Version_Ready: "A new version is ready",
   Update_Button: "Update",
+  Fuel_Too_Little:
+    "There is not enough fuel for all these blocks. Take away the pale blocks, then try again.",
+  Robot_Not_Answering:
+    "Oru and Kiru do not answer. Switch the robot off and on again, bring it close and press Connect.",
   // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
   Guide_First_Level: "Drag Move Forward from the blocks onto the canvas, then press the green Play button!",
   Hint_Button: "Hint",

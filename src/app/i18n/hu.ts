@@ -75,6 +75,9 @@ export const hu: Record<TranslationKey, string> = {
     "A programozó képernyő nem töltődött be. Ellenőrizd az internetkapcsolatot, és próbáld újra.",
   New_Version_Ready: "Elkészült egy új változat",
   Update_Button: "Frissítés",
+  Fuel_Too_Little: "Nincs elég üzemanyag ennyi blokkhoz. Vedd ki a halvány blokkokat, aztán próbáld újra.",
+  Robot_Not_Answering:
+    "Oru és Kiru nem válaszol. Kapcsold ki, majd újra be a robotot, hozd közelebb, és nyomd meg a Csatlakozás gombot.",
   // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
   Guide_First_Level: "Húzd a „Menj előre” blokkot a vászonra, aztán nyomd meg a zöld gombot!",
   Hint_Button: "Segítség",

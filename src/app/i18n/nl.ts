@@ -74,6 +74,10 @@ export const nl: Record<TranslationKey, string> = {
     "Het programmeerscherm kon niet worden geladen. Controleer de internetverbinding en probeer het opnieuw.",
   New_Version_Ready: "Er is een nieuwe versie klaar",
   Update_Button: "Bijwerken",
+  Fuel_Too_Little:
+    "Er is niet genoeg brandstof voor al deze blokjes. Haal de vage blokjes weg en probeer het opnieuw.",
+  Robot_Not_Answering:
+    "Oru en Kiru geven geen antwoord. Zet de robot uit en weer aan, breng hem dichtbij en druk op Verbinden.",
   // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
   Guide_First_Level: "Sleep „Ga vooruit” van de blokjes naar het werkvlak en druk dan op de groene knop!",
   Hint_Button: "Hint",

@@ -12,11 +12,13 @@ import { FakeRobot } from "../../game/testing/fakeRobot";
 import { FakeHost } from "../../host/testing/fakeHost";
 import type { RobotDriver, RobotState } from "../../robot/robotDriver";
 import { SimQuillo } from "../../robot/simquillo";
+import type { PlatformName } from "../../shared/platform";
 import type { ViewAudio } from "../appContext";
 import type { ScreenApp, ScreenDeps } from "../screenDeps";
 import { loadPage } from "../testing/page";
 import { asScreens } from "../testing/screenTestKit";
-import { BlocklyView, fuelColour } from "./blocklyView";
+import { type BlocklyView, fuelColour } from "./blocklyView";
+import { createCodingScreen } from "./codingScreen";
 import { forward, HeadlessEditor, stack, turnLeft } from "./testing/headlessEditor";
 
 /** Records what the screen asks of the sound player; `endSound` ends the sound that is playing. */
@@ -33,7 +35,7 @@ class RecordingAudio implements ViewAudio {
 }
 
 interface Options {
-  platform?: string;
+  platform?: PlatformName;
   height?: number;
   blocklyScale?: string;
   robotState?: RobotState;
@@ -106,7 +108,7 @@ function setUp({
     assets: createAssetResolver("http://localhost/"),
     doc: document,
   };
-  const view = new BlocklyView(deps, {
+  const view = createCodingScreen(deps, {
     ...(simulatedRobot ? { simulatedRobot } : {}),
     createEditor: (_container, setup) => {
       created = new HeadlessEditor(setup);
@@ -208,8 +210,8 @@ describe("construction", () => {
     const { editor, game, view } = setUp();
     expect(editor.setup.toolbox).toBe(document.getElementById("toolbox"));
     expect(editor.setup.media).toBe("./media/");
-    expect(game.onLevelSuccess).toBeTypeOf("function");
-    expect(game.onLevelFail).toBeTypeOf("function");
+    expect(game.onStart).toBeTypeOf("function");
+    expect(game.onRobotEvent).toBeTypeOf("function");
     expect(view).toMatchObject({ executing: false, autoPlay: false, loopTrap: 40, robotState: "" });
   });
 
@@ -297,7 +299,7 @@ describe("render and hide", () => {
     robot.state = "Scanning";
     await vi.advanceTimersByTimeAsync(500);
     expect(stateText.textContent).toBe("Error");
-    expect(view.updateInterval).toBeUndefined();
+    expect(view.refreshing).toBe(false);
   });
 
   test("a hide right after render starts no refresh", async () => {
@@ -306,7 +308,7 @@ describe("render and hide", () => {
     view.render();
     view.hide();
     await vi.advanceTimersByTimeAsync(100);
-    expect(view.updateInterval).toBeUndefined();
+    expect(view.refreshing).toBe(false);
   });
 
   test("two renders run one refresh", async () => {
@@ -769,7 +771,7 @@ describe("back", () => {
     expect(screens).toEqual(["map"]);
   });
 
-  test("during a run: confirm; Back stops at once, leaves for the map when its beep ends, the robot goes back a second later", async () => {
+  test("during a run: confirm; Back stops at once, leaves for the map when its beep ends, the robot goes back as it leaves", async () => {
     const { view, editor, robot, game, audio, screens } = await onCodingScreen();
     editor.load(stack(forward("f1"), forward("f2")));
     press("buttonPlay");
@@ -788,14 +790,16 @@ describe("back", () => {
     expect(openDialogs()).toEqual([]);
     expect(view.container.hidden).toBe(true);
     expect(screens).toEqual(["map"]);
+    const sent = robot.sent.length;
     await vi.advanceTimersByTimeAsync(200);
     expect(view.executing).toBe(false);
     expect(game.mission!.fuel).toBe(73);
+    expect(robot.sent.slice(sent)).toEqual(["move 36 42 90"]);
     robot.answerAtOnce = true;
     robot.answer();
-    const sent = robot.sent.length;
     await vi.advanceTimersByTimeAsync(1_000);
     expect(robot.sent.slice(sent)).toEqual(["move 36 42 90"]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -322,7 +322,7 @@ describe("following the engine", () => {
       cells.push(panel.robot.dataset["cell"]!);
     }
     expect(cells).toEqual(["56", "57", "58"]);
-    const judged = game.isLevelCompleted();
+    const judged = game.judgeLevel();
     await vi.advanceTimersByTimeAsync(300);
     await judged;
     expect(root.dataset["result"]).toBe("success");

@@ -2,7 +2,7 @@ import type { RunSpeed } from "../../app/storage";
 import { PHRASES } from "../../blocks/constants";
 import type { LevelResult, RobotEvent } from "../../game/game";
 import { wayBack } from "../../game/hints";
-import { type GridPos, maze } from "../../game/maze";
+import { type GridPos, maze, OFF_BOARD } from "../../game/maze";
 import { type Mission, nextStationIndex } from "../../game/missions";
 import {
   BOARD_COLUMNS,
@@ -137,7 +137,7 @@ export class BoardPanel {
   private frame: number | undefined = undefined;
   private fade: Animation | undefined = undefined;
   /** The last pose on the board, kept while the robot reports poses off it. */
-  private cellId = 0;
+  private cellId = OFF_BOARD;
   private angle = 0;
   private tracking = false;
   private readonly trail = new Set<number>();
@@ -247,7 +247,7 @@ export class BoardPanel {
     this.clearResult();
     this.clearTrail();
     this.tracking = true;
-    if (this.cellId > 0) {
+    if (this.cellId !== OFF_BOARD) {
       this.addTrail(this.cellId);
       this.driven.push(this.cellId);
     }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { TranslationKey } from "../../app/i18n/en";
-import { IDLE, type RunEvent, type RunState, type RunStateName } from "../../game/levelRun";
+import { IDLE, type RunEvent, type RunState, type RunStateName, RunTimers } from "../../game/levelRun";
 import type { ProgramEnd } from "../../game/runFailure";
 import { FAILED_CLASS, RUNNING_CLASS } from "./blockMarks";
 import { CodingHelp, type HelpGame, HINT_BLOCK_CLASS, THINKING_AFTER_MS } from "./codingHelp";
@@ -75,8 +75,10 @@ function helpKit(
   const editor = fakeMarks(blocks);
   const settings: { guideSeen?: boolean } = {};
   let programEnd: ProgramEnd = "finished";
+  const timers = new RunTimers();
   const help = new CodingHelp({
     doc: document,
+    timers,
     assets: (path) => `/${path}`,
     game,
     board,
@@ -104,7 +106,7 @@ function helpKit(
     send("judging", "showingResult", { type: "judged", result });
     send("showingResult", "idle", { type: "resultClosed" });
   };
-  return { help, board, game, editor, spoken, settings, send, run };
+  return { help, board, game, editor, spoken, settings, send, run, timers };
 }
 
 beforeEach(() => {
@@ -222,12 +224,14 @@ describe("the thinking robot", () => {
   });
 
   test("a robot still driving is not a loop going round; hiding the screen ends the watch", () => {
-    const { help, board, game, send } = helpKit();
+    const { help, board, game, send, timers } = helpKit();
     game.pendingRequests = 1;
     send("idle", "running", { type: "play" });
     vi.advanceTimersByTime(THINKING_AFTER_MS * 2);
     expect(board.thinking).toBe(false);
     game.pendingRequests = 0;
+    // Hiding the screen ends every timer of the run, the watch among them.
+    timers.clearAll();
     help.hidden();
     vi.advanceTimersByTime(THINKING_AFTER_MS * 2);
     expect(board.thinking).toBe(false);

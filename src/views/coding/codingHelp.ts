@@ -15,6 +15,7 @@ import type { EditorMarks } from "./editor";
 /** A loop that has not moved the robot for this long shows the robot thinking. */
 export const THINKING_AFTER_MS = 5000;
 export const HINT_BLOCK_CLASS = "hintBlock";
+const THINKING_TIMER = "thinking";
 const HOME_ANGLE = 90;
 
 /** What the help reads of the engine. */
@@ -37,8 +38,15 @@ export interface HelpBoard {
   showThinking(on: boolean): void;
 }
 
+/** The run's timers (the level run owns them and ends them all when the screen hides). */
+export interface HelpTimers {
+  after(name: string, ms: number, action: () => void): unknown;
+  cancel(name: string): void;
+}
+
 export interface CodingHelpDeps {
   doc: Document;
+  timers: HelpTimers;
   assets(path: string): string;
   game: HelpGame;
   board: HelpBoard;
@@ -73,7 +81,6 @@ export class CodingHelp {
   readonly hintButton: HintButton;
   readonly guide: GuideHand;
   readonly connecting: ConnectingPicture;
-  private thinkingTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private thoughtSpoken = false;
   private running = false;
   private hintedBlock: SVGGElement | undefined = undefined;
@@ -253,9 +260,7 @@ export class CodingHelp {
   // ---- the thinking robot ----
 
   private watchThinking(): void {
-    this.clearThinkingTimer();
-    this.thinkingTimer = setTimeout(() => {
-      this.thinkingTimer = undefined;
+    this.deps.timers.after(THINKING_TIMER, THINKING_AFTER_MS, () => {
       if (!this.running) return;
       // A robot still driving, or a step run waiting for the child, is not a loop going round.
       if (this.deps.game.pendingRequests > 0 || this.deps.waitingForStep()) {
@@ -265,16 +270,11 @@ export class CodingHelp {
       this.deps.board.showThinking(true);
       if (!this.thoughtSpoken) this.deps.speak("Robot_Thinking");
       this.thoughtSpoken = true;
-    }, THINKING_AFTER_MS);
+    });
   }
 
   private stopThinking(): void {
-    this.clearThinkingTimer();
+    this.deps.timers.cancel(THINKING_TIMER);
     this.deps.board.showThinking(false);
-  }
-
-  private clearThinkingTimer(): void {
-    if (this.thinkingTimer !== undefined) clearTimeout(this.thinkingTimer);
-    this.thinkingTimer = undefined;
   }
 }

@@ -4,6 +4,7 @@ import { FakeRobot } from "../../game/testing/fakeRobot";
 import type { LocationAuthorization } from "../../host/diagnostics";
 import { FakeHost } from "../../host/testing/fakeHost";
 import type { RobotState } from "../../robot/robotDriver";
+import type { PlatformName } from "../../shared/platform";
 import { ConnectionFlow, SETTINGS_RESUME_DELAY_MS } from "./connectionFlow";
 
 /** A central whose answers the test sets; a rejection stands for the platform refusing. */
@@ -51,7 +52,7 @@ class FakeDiagnostics {
   }
 }
 
-function setUp(platform: string) {
+function setUp(platform: PlatformName) {
   const host = new FakeHost(platform);
   const central = new FakeCentral();
   const diagnostics = new FakeDiagnostics();
@@ -86,15 +87,18 @@ afterEach(() => {
 });
 
 describe("every platform", () => {
-  test.each(["ios", "android", "browser"])("on %s a connected robot only gets the beep", async (platform) => {
-    const { flow, robot, initialize, log, central, diagnostics, host } = setUp(platform);
-    robot.state = "Connected";
-    flow.connect();
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(log).toEqual(["beep"]);
-    expect(initialize).not.toHaveBeenCalled();
-    expect([...central.calls, ...diagnostics.calls, ...host.confirms.map((c) => c.title)]).toEqual([]);
-  });
+  test.each(["ios", "android", "browser"] as const)(
+    "on %s a connected robot only gets the beep",
+    async (platform) => {
+      const { flow, robot, initialize, log, central, diagnostics, host } = setUp(platform);
+      robot.state = "Connected";
+      flow.connect();
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(log).toEqual(["beep"]);
+      expect(initialize).not.toHaveBeenCalled();
+      expect([...central.calls, ...diagnostics.calls, ...host.confirms.map((c) => c.title)]).toEqual([]);
+    },
+  );
 
   test.each<RobotState>(["", "Scanning", "Connecting", "Error", "Disconnected"])(
     'on the browser a robot in state "%s" starts at once, and its state updates reach the screen',

@@ -1,9 +1,11 @@
 import { translate } from "../../app/i18n";
+import { RunTimers } from "../../game/levelRun";
 import type { BleCentral } from "../../host/ble";
 import type { Diagnostics } from "../../host/diagnostics";
 import type { Host } from "../../host/host";
 import type { RobotDriver } from "../../robot/robotDriver";
 import { attempt } from "../../shared/attempt";
+import type { PlatformName } from "../../shared/platform";
 
 /** iOS starts the driver a moment after Bluetooth was found on. */
 export const IOS_INITIALIZE_DELAY_MS = 20;
@@ -13,12 +15,15 @@ export const IOS_INITIALIZE_DELAY_MS = 20;
  */
 export const SETTINGS_RESUME_DELAY_MS = 1000;
 
-/** Why a connection could not come about, as the child is told: no robot found, Bluetooth or a permission refused. */
-export type ConnectionProblem = "notFound" | "bluetooth" | "permission";
+/**
+ * Why the robot cannot be played with, as the child is told: no robot found, Bluetooth or a permission refused,
+ * or a robot that is connected but does not answer.
+ */
+export type ConnectionProblem = "notFound" | "bluetooth" | "permission" | "silent";
 
 export interface ConnectionFlowDeps {
-  /** "ios", "android" or "browser", read at every press. */
-  platform(): string;
+  /** Read at every press. */
+  platform(): PlatformName;
   /** The driver in use, read at every press. */
   robot(): RobotDriver | undefined;
   host: Pick<Host, "confirm" | "onResume" | "removeListener">;
@@ -33,6 +38,8 @@ export interface ConnectionFlowDeps {
   onStateChanged(): void;
   /** Where a browser can reach the robot too: asks which robot, and returns false where nothing is asked. */
   robotChoice?: { offer(start: () => void): boolean } | undefined;
+  /** The owner of the screen's timers, which clears them when the screen is hidden; the flow's own otherwise. */
+  timers?: Pick<RunTimers, "after" | "cancel">;
 }
 
 export interface ConnectOptions {
@@ -46,10 +53,13 @@ export interface ConnectOptions {
  * Android ask the child; a refused permission or Bluetooth is told, with a way to try again.
  */
 export class ConnectionFlow {
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers: Pick<RunTimers, "after" | "cancel">;
+  private readonly timerNames = new Set<string>();
   private resumeListener: (() => void) | undefined = undefined;
 
-  constructor(private readonly deps: ConnectionFlowDeps) {}
+  constructor(private readonly deps: ConnectionFlowDeps) {
+    this.timers = deps.timers ?? new RunTimers();
+  }
 
   connect(options: ConnectOptions = {}): void {
     const { deps } = this;
@@ -80,8 +90,8 @@ export class ConnectionFlow {
 
   /** Cancels the flow's waits: its timers and the pending return from the location settings. */
   dispose(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    for (const name of this.timerNames) this.timers.cancel(name);
+    this.timerNames.clear();
     this.forgetResume();
   }
 
@@ -168,10 +178,10 @@ export class ConnectionFlow {
   }
 
   private after(ms: number, action: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
+    const name = this.timers.after(undefined, ms, () => {
+      this.timerNames.delete(name);
       action();
-    }, ms);
-    this.timers.add(timer);
+    });
+    this.timerNames.add(name);
   }
 }

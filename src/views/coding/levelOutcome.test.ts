@@ -61,9 +61,11 @@ function setUp({ mode, fuel, station, target }: Situation) {
     }),
     screen: {
       hide: () => log.push("hide"),
-      checkWorkspace: () => log.push("checkWorkspace"),
+      refreshCanvas: () => log.push("refreshCanvas"),
       clearCanvas: () => log.push("clearCanvas"),
       closeMessage: () => log.push("closeMessage"),
+    },
+    resultDialog: {
       presentResult: (result) => {
         log.push(`presentResult ${result}`);
         return new Promise<void>((resolve) => {
@@ -157,14 +159,14 @@ describe("what the dialog is followed by", () => {
       name: "story, failed with fuel left: the same level again",
       result: "fail" as const,
       situation: { mode: "story", fuel: 1, station: 46, target: 48 } as Situation,
-      after: ["checkWorkspace", "levelInit"],
+      after: ["refreshCanvas", "levelInit"],
       stars: 0,
     },
     {
       name: "mission, failed with fuel left: the same level again",
       result: "fail" as const,
       situation: { mode: "mission 1", fuel: 50, target: 58 } as Situation,
-      after: ["checkWorkspace", "levelInit"],
+      after: ["refreshCanvas", "levelInit"],
       stars: 0,
     },
     {

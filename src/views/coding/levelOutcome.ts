@@ -1,6 +1,6 @@
+import type { LevelResultKind, RunOutcome } from "../../game/levelRun";
 import { isStoryMission } from "../../game/missions";
 import type { ViewAudio } from "../appContext";
-import type { LevelResultKind } from "./resultDialog";
 
 export const SUCCESS_SOUND = "levelCompleted";
 export const FAIL_SOUND = "gameOver";
@@ -32,10 +32,15 @@ export interface OutcomeScreens {
 /** The coding screen's part in the outcome. */
 export interface OutcomeScreen {
   hide(): void;
-  checkWorkspace(): void;
+  /** The canvas checked against the fuel left, for another try at the level. */
+  refreshCanvas(): void;
   clearCanvas(): void;
   /** Closes the screen's message dialog when one is open. */
   closeMessage(): void;
+}
+
+/** The result dialog: shows the result; completes when the child closes it. */
+export interface OutcomeDialog {
   presentResult(result: LevelResultKind): Promise<void>;
 }
 
@@ -43,6 +48,7 @@ export interface LevelOutcomeDeps {
   game: OutcomeGame;
   screens(): OutcomeScreens;
   screen: OutcomeScreen;
+  resultDialog: OutcomeDialog;
   audio(): ViewAudio | undefined;
   /** The board's stations in order; a station's position is the number of its story page. */
   stationCells: readonly number[];
@@ -62,7 +68,7 @@ type Next =
  * station's page, the map, the same level again, the mission result, the outro or the menu. Progress is saved
  * the moment it is earned, before the dialog shows, so closing the app on the dialog loses nothing.
  */
-export class LevelOutcome {
+export class LevelOutcome implements RunOutcome {
   constructor(private readonly deps: LevelOutcomeDeps) {}
 
   /** Completes once the dialog is closed and what follows it is shown. */
@@ -83,7 +89,7 @@ export class LevelOutcome {
       next = this.isStory() && page !== undefined ? { kind: "station", page } : { kind: "map" };
     }
     this.deps.audio()?.play(SUCCESS_SOUND, RESULT_SOUND_VOLUME);
-    return screen.presentResult("success").then(() => this.lead(next));
+    return this.deps.resultDialog.presentResult("success").then(() => this.lead(next));
   }
 
   /** Completes once the dialog is closed and what follows it is shown. */
@@ -92,7 +98,7 @@ export class LevelOutcome {
     this.deps.audio()?.play(FAIL_SOUND, RESULT_SOUND_VOLUME);
     screen.closeMessage();
     const next = this.afterFailure();
-    return screen.presentResult("fail").then(() => this.lead(next));
+    return this.deps.resultDialog.presentResult("fail").then(() => this.lead(next));
   }
 
   /**
@@ -115,7 +121,7 @@ export class LevelOutcome {
     const { screen, game } = this.deps;
     if (next.kind === "again") {
       // Another try at the same level: the robot drives back to the level's start.
-      screen.checkWorkspace();
+      screen.refreshCanvas();
       game.levelInit().catch(() => undefined);
       return;
     }

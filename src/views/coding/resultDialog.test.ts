@@ -2,10 +2,11 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { createAssetResolver } from "../../app/assetPath";
 import { setLanguage } from "../../app/i18n";
+import type { PlatformName } from "../../shared/platform";
 import { loadPage } from "../testing/page";
 import { closeAreaCoords, ResultDialog } from "./resultDialog";
 
-function setUp(platform = "browser", width = 1280) {
+function setUp(platform: PlatformName = "browser", width = 1280) {
   const size = { width };
   const resizeHandlers: Array<() => void> = [];
   const dialog = new ResultDialog({
@@ -116,16 +117,19 @@ describe("closing", () => {
     expect(dialog.modal.hidden).toBe(closes);
   });
 
-  test.each(["ios", "android"])("on %s the end of a touch closes it, a click does not", async (platform) => {
-    const { dialog } = setUp(platform);
-    const state = present(dialog, "fail");
-    press(dialog.closeArea, "click");
-    await settle();
-    expect(state.closed).toBe(false);
-    press(dialog.closeArea, "touchend");
-    await settle();
-    expect(state.closed).toBe(true);
-  });
+  test.each(["ios", "android"] as const)(
+    "on %s the end of a touch closes it, a click does not",
+    async (platform) => {
+      const { dialog } = setUp(platform);
+      const state = present(dialog, "fail");
+      press(dialog.closeArea, "click");
+      await settle();
+      expect(state.closed).toBe(false);
+      press(dialog.closeArea, "touchend");
+      await settle();
+      expect(state.closed).toBe(true);
+    },
+  );
 
   test("the handlers go with the dialog: a later press does nothing, and the next showing closes once", async () => {
     const { dialog } = setUp();

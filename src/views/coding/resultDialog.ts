@@ -1,9 +1,9 @@
 import type { AssetResolver } from "../../app/assetPath";
 import { type TranslationKey, translate } from "../../app/i18n";
+import type { LevelResultKind } from "../../game/levelRun";
+import type { PlatformName } from "../../shared/platform";
 import { listenForPress } from "../baseView";
 import { speakText, stopText } from "../widgets/readAloud";
-
-export type LevelResultKind = "success" | "fail";
 
 interface ResultLook {
   picture: string;
@@ -32,7 +32,7 @@ export interface ResultDialogDeps {
   doc: Document;
   assets: AssetResolver;
   /** Read each time the dialog opens: the press event follows the platform. */
-  platform(): string;
+  platform(): PlatformName;
   windowWidth(): number;
   /** Registers a handler for the window's resize event, so the close mark follows the picture. */
   onResize?(handler: () => void): void;

@@ -15,7 +15,7 @@ import type { ViewAudio } from "../appContext";
 import type { ScreenApp, ScreenDeps } from "../screenDeps";
 import { loadPage } from "../testing/page";
 import { asScreens } from "../testing/screenTestKit";
-import { BlocklyView } from "./blocklyView";
+import { createCodingScreen } from "./codingScreen";
 import { forward, HeadlessEditor, stack } from "./testing/headlessEditor";
 
 /** The real robot's chooser answer, the driver's 1000 ms pause, the connection and the subscription. */
@@ -76,7 +76,7 @@ async function onCodingScreen({ webBluetooth = true, adapter = true } = {}) {
     doc: document,
   };
   let editor: HeadlessEditor | undefined;
-  const view = new BlocklyView(deps, {
+  const view = createCodingScreen(deps, {
     createEditor: (_container, setup) => {
       editor = new HeadlessEditor(setup);
       return editor;

@@ -9,13 +9,15 @@
  * robot behind a fake central. Only the block canvas is Blockly's headless one.
  */
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Game, POLL_INTERVAL_MS, POLLS_PER_SEND } from "../../game/game";
+import { Game } from "../../game/game";
 import type { Mission } from "../../game/missions";
+import { POLL_INTERVAL_MS, POLLS_PER_SEND } from "../../game/robotRequests";
 import { VirtualRobot, VirtualRobotCentral } from "../../host/testing/virtualRobot";
 import { moveFrame } from "../../robot/protocol";
 import { Quillo } from "../../robot/quillo";
 import { dialogButton, openDialogs, press, screenKit } from "../testing/screenTestKit";
-import { BlocklyView, RESTART_DELAY_MS } from "./blocklyView";
+import { RESTART_DELAY_MS } from "./blocklyView";
+import { createCodingScreen } from "./codingScreen";
 import { forward, HeadlessEditor, stack } from "./testing/headlessEditor";
 
 beforeEach(() => {
@@ -47,7 +49,7 @@ async function levelOne() {
   const quillo = new Quillo(central);
   const game = new Game({ platform: () => "android", quillo, simquillo: quillo, store: kit.deps.store });
   let editor: HeadlessEditor | undefined;
-  const view = new BlocklyView(
+  const view = createCodingScreen(
     { ...kit.deps, game },
     {
       createEditor: (_container, setup) => {

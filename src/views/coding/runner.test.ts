@@ -167,8 +167,18 @@ describe("stepping", () => {
     expect(ended).toBe(true);
     expect(game.failed).toBe(true);
     expect(highlighted).toEqual(["t", "off"]);
+    // The block whose command failed stays known after the run.
+    expect(runner.lastBlock).toBe("off");
     expect(robot.sent).toEqual(["move 36 42 180"]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("a turn with anything but a turn code is no command: nothing is sent and the script goes on", async () => {
+    const { robot, runner, highlighted } = await levelOne();
+    const ended = await runToEnd(runner, 'highlightBlock("a");\nturn("left");\nhighlightBlock("b");\n');
+    expect(ended).toBe(true);
+    expect(highlighted).toEqual(["a", "b"]);
+    expect(robot.sent).toEqual([]);
   });
 
   test("stop during a move that never completes ends the run within a tick and the engine's wait too", async () => {

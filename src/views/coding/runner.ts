@@ -1,6 +1,14 @@
 import type Interpreter from "js-interpreter";
 import { retryingImport } from "../../app/retryingImport";
+import type { RunProgram } from "../../game/levelRun";
 import type { ProgramEnd } from "../../game/runFailure";
+import {
+  SCRIPT_FUNCTIONS,
+  type ScriptCheck,
+  type ScriptCommand,
+  type TurnCode,
+  turnCode,
+} from "../../shared/scriptApi";
 
 type InterpreterClass = typeof Interpreter;
 let interpreterClass: InterpreterClass | undefined;
@@ -32,7 +40,7 @@ export interface RunnerEngine {
   /** A command of the run could not be carried out: the run ends at the next tick. */
   readonly failed: boolean;
   moveForward(): Promise<void>;
-  turn(dir: string): Promise<void>;
+  turn(dir: TurnCode): Promise<void>;
   reverse(): Promise<void>;
   speak(filename: string): Promise<void> | undefined;
   isPathAhead(): boolean;
@@ -50,7 +58,7 @@ export function programText(loopTrap: number, canvasText: string): string {
  * Runs program text in the sandboxed interpreter, one step every 50 ms, with host functions that drive the
  * game engine. One run at a time; the step timer belongs to the runner and is cleared however a run ends.
  */
-export class ProgramRunner {
+export class ProgramRunner implements RunProgram {
   private timer: ReturnType<typeof setInterval> | undefined = undefined;
   private finish: (() => void) | undefined = undefined;
   /** An interpreter set up ahead, waiting for the next run's program. */
@@ -62,6 +70,8 @@ export class ProgramRunner {
   private stepsAllowed = 0;
   /** The block the run waits to start; it is highlighted when its step comes. */
   private waitingBlock: string | undefined = undefined;
+  /** The block that started last in this run (or the run before, once it is over). */
+  private startedBlock: string | undefined = undefined;
   /** How the last run ended, for the picture of a failure. */
   lastEnd: ProgramEnd = "finished";
 
@@ -69,6 +79,11 @@ export class ProgramRunner {
     private readonly engine: RunnerEngine,
     private readonly highlightBlock: (id: string) => void,
   ) {}
+
+  /** Loads the interpreter; undefined when it is there already. Rejects when it cannot be had. */
+  load(): Promise<void> | undefined {
+    return interpreterClass === undefined ? loadInterpreter().then(() => undefined) : undefined;
+  }
 
   /** True while a program is being stepped. */
   get running(): boolean {
@@ -102,9 +117,22 @@ export class ProgramRunner {
     if (this.waitingBlock !== undefined) this.startWaitingBlock();
   }
 
+  /**
+   * The id of the block that started last: while a run goes, the one running; after it, the one it ended in
+   * (for a failed run, the block whose command failed). Undefined before the first block of a run.
+   */
+  get lastBlock(): string | undefined {
+    return this.startedBlock;
+  }
+
   private startWaitingBlock(): void {
     const id = this.waitingBlock!;
     this.waitingBlock = undefined;
+    this.start(id);
+  }
+
+  private start(id: string): void {
+    this.startedBlock = id;
     this.highlightBlock(id);
   }
 
@@ -117,7 +145,7 @@ export class ProgramRunner {
       }
       this.stepsAllowed--;
     }
-    this.highlightBlock(id);
+    this.start(id);
   }
 
   /**
@@ -130,8 +158,6 @@ export class ProgramRunner {
     // The generated text uses no regular expressions; refusing them keeps the sandbox from starting a worker.
     interpreter.REGEXP_MODE = 0;
 
-    const native = (name: string, fn: (...args: Interpreter.Value[]) => Interpreter.Value) =>
-      interpreter.setProperty(scope, name, interpreter.createNativeFunction(fn));
     const waitFor = (operation: Promise<void> | undefined, resume: Interpreter.AsyncCallback) => {
       if (operation === undefined) {
         resume();
@@ -143,35 +169,47 @@ export class ProgramRunner {
       );
     };
 
-    native("highlightBlock", (id) => {
-      this.blockStarts(String(id));
-      return undefined;
-    });
-    native("isPathAhead", () => engine.isPathAhead());
-    native("isPathLeft", () => engine.isPathLeft());
-    native("isPathRight", () => engine.isPathRight());
-    native("isDone", () => engine.isDone());
-
-    // The interpreter hands an asynchronous function exactly (declared parameters - 1) script arguments,
-    // so each wrapper declares its own.
-    const withoutArgument = (name: string, operation: () => Promise<void> | undefined) =>
+    // One function for each name the generated text may call: a name missing here, or one the text no longer
+    // calls, does not compile.
+    const checks: Record<ScriptCheck, (argument: Interpreter.Value) => Interpreter.Value> = {
+      highlightBlock: (id) => {
+        this.blockStarts(String(id));
+        return undefined;
+      },
+      isPathAhead: () => engine.isPathAhead(),
+      isPathLeft: () => engine.isPathLeft(),
+      isPathRight: () => engine.isPathRight(),
+      isDone: () => engine.isDone(),
+    };
+    const commands: Record<ScriptCommand, (argument: string) => Promise<void> | undefined> = {
+      moveForward: () => engine.moveForward(),
+      reverse: () => engine.reverse(),
+      turn: (argument) => {
+        const code = turnCode(argument);
+        // Only the blocks' own codes are turns; anything else is no command at all.
+        return code === undefined ? undefined : engine.turn(code);
+      },
+      speak: (argument) => engine.speak(argument),
+    };
+    for (const name of Object.keys(checks) as ScriptCheck[]) {
+      const check = checks[name];
       interpreter.setProperty(
         scope,
         name,
-        interpreter.createAsyncFunction((resume: Interpreter.AsyncCallback) => waitFor(operation(), resume)),
+        interpreter.createNativeFunction((argument) => check(argument)),
       );
-    const withArgument = (name: string, operation: (argument: string) => Promise<void> | undefined) =>
-      interpreter.setProperty(
-        scope,
-        name,
-        interpreter.createAsyncFunction((argument: Interpreter.Value, resume: Interpreter.AsyncCallback) =>
-          waitFor(operation(String(argument)), resume),
-        ),
-      );
-    withoutArgument("moveForward", () => engine.moveForward());
-    withArgument("turn", (dir) => engine.turn(dir));
-    withoutArgument("reverse", () => engine.reverse());
-    withArgument("speak", (code) => engine.speak(code));
+    }
+    // The interpreter hands an asynchronous function exactly (declared parameters - 1) script arguments, so
+    // each wrapper declares its own: the commands without an argument take none.
+    for (const name of Object.keys(commands) as ScriptCommand[]) {
+      const operation = commands[name];
+      const wrapper =
+        SCRIPT_FUNCTIONS[name] === "commandWith"
+          ? (argument: Interpreter.Value, resume: Interpreter.AsyncCallback) =>
+              waitFor(operation(String(argument)), resume)
+          : (resume: Interpreter.AsyncCallback) => waitFor(operation(""), resume);
+      interpreter.setProperty(scope, name, interpreter.createAsyncFunction(wrapper));
+    }
   }
 
   /**
@@ -200,6 +238,7 @@ export class ProgramRunner {
     this.stepwise = options.stepwise === true;
     this.stepsAllowed = 1;
     this.waitingBlock = undefined;
+    this.startedBlock = undefined;
     return new Promise<void>((resolve) => {
       this.finish = resolve;
       this.timer = setInterval(() => this.tick(interpreter), STEP_INTERVAL_MS);

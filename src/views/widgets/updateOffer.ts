@@ -2,6 +2,7 @@ import { translate } from "../../app/i18n";
 import type { UpdateSource } from "../../app/updates";
 import { listenForPress } from "../baseView";
 import "./updateOffer.css";
+import type { PlatformName } from "../../shared/platform";
 
 export interface UpdateOfferOptions {
   /** The offer's box on the menu, holding its text and its button. */
@@ -9,7 +10,7 @@ export interface UpdateOfferOptions {
   text: HTMLElement;
   button: HTMLButtonElement;
   updates: UpdateSource;
-  platform: string;
+  platform: PlatformName;
   beep: () => void;
 }
 

@@ -1,0 +1,3 @@
+export * from "./run";
+export * from "./table";
+export * from "./timers";

@@ -1,0 +1,190 @@
+import { javascriptGenerator } from "blockly/javascript";
+import { configureGenerator, registerBlocks, setBlocklyLanguage, toolboxDefinition } from "../../blocks";
+import { LevelRun } from "../../game/levelRun";
+import { maze } from "../../game/maze";
+import { afterBeep } from "../baseView";
+import type { ScreenDeps } from "../screenDeps";
+import { speakText } from "../widgets/readAloud";
+import { BlocklyView, SECTION_NAME } from "./blocklyView";
+import { BoardPanel } from "./boardPanel";
+import { CodingDialogs } from "./codingDialogs";
+import { CodingHelp } from "./codingHelp";
+import { ConnectionFlow } from "./connectionFlow";
+import { createBlocklyEditor, type EditorFactory, zoomSetup } from "./editor";
+import { LevelOutcome } from "./levelOutcome";
+import { ResultDialog } from "./resultDialog";
+import { RobotChoice } from "./robotChoice";
+import { LOOP_TRAP, ProgramRunner, programText } from "./runner";
+import { SIM_EXECUTION_MS, SpeedControl } from "./runSpeed";
+
+/** The editor's own sprites and sounds, served with the app. */
+export const EDITOR_MEDIA = "./media/";
+
+export interface CodingScreenOptions {
+  /** Creates the block editor in its page element; Blockly's drawn canvas by default. */
+  createEditor?: EditorFactory;
+  /** The simulated robot, whose time per command follows the speed control. */
+  simulatedRobot?: { setExecutionTime(ms: number): void };
+}
+
+/**
+ * Makes the coding screen and its parts and wires them: the editor, the runner, the board, the dialogs, the
+ * connection, the outcome and the one level run that owns them for a run. main.ts calls it once the screen's
+ * code has loaded.
+ */
+export function createCodingScreen(deps: ScreenDeps, options: CodingScreenOptions = {}): BlocklyView {
+  const { game, app, doc, assets, host } = deps;
+  const section = doc.getElementById(SECTION_NAME);
+  if (!section) throw new Error(`The page has no section "${SECTION_NAME}"`);
+  const element = <T extends HTMLElement = HTMLElement>(id: string): T => {
+    const found = section.querySelector<T>(`#${id}`);
+    if (!found) throw new Error(`The coding screen has no "${id}"`);
+    return found;
+  };
+  const audio = () => app.audioPlayer;
+  // Reached only after creation: by presses, timers and the engine's reports.
+  let created: BlocklyView | undefined;
+  const screen = (): BlocklyView => {
+    if (!created) throw new Error("The coding screen is not made yet");
+    return created;
+  };
+
+  // The blocks and the editor's own texts must exist before the editor does; English is there at once.
+  registerBlocks(assets);
+  void setBlocklyLanguage("en");
+  void setBlocklyLanguage(app.settings.language);
+  const editor = (options.createEditor ?? createBlocklyEditor)(element("blocklyContent"), {
+    toolbox: doc.getElementById("toolbox") ?? toolboxDefinition(),
+    zoom: zoomSetup(host.windowSize().height, app.settings.blocklyScale),
+    media: EDITOR_MEDIA,
+  });
+  configureGenerator(javascriptGenerator);
+
+  // Made once the run exists; the runner and the engine reach it only later, when a run starts.
+  let help: CodingHelp | undefined;
+  const runner = new ProgramRunner(game, (id) => {
+    editor.highlightBlock(id);
+    help?.blockStarted(id);
+  });
+  const dialogs = new CodingDialogs({ doc, assets, audio, connect: () => screen().connect() });
+  const resultDialog = new ResultDialog({
+    doc,
+    assets,
+    platform: () => app.platform,
+    windowWidth: () => host.windowSize().width,
+    onResize: (handler) => {
+      host.onResize(handler);
+    },
+  });
+  const board = new BoardPanel({ root: element("boardTwin"), app, game, assets });
+  const outcome = new LevelOutcome({
+    game,
+    screens: () => deps.screens,
+    screen: {
+      hide: () => screen().hide(),
+      refreshCanvas: () => screen().checkWorkspace(),
+      clearCanvas: () => editor.clear(),
+      closeMessage: () => dialogs.closeMessage(),
+    },
+    resultDialog,
+    audio,
+    stationCells: maze.stationCells,
+  });
+  const levelRun = new LevelRun({
+    engine: game,
+    program: runner,
+    canvas: {
+      blockCount: () => editor.blockCount(),
+      programText: () => programText(LOOP_TRAP, editor.generateCode()),
+      refresh: () => screen().checkWorkspace(),
+    },
+    dialogs,
+    outcome,
+    connect: () => screen().connect(),
+    leaveForMap: () => {
+      screen().hide();
+      deps.screens.mapView.render();
+    },
+    runStarting: () => board.beginRun(),
+  });
+  const connection = new ConnectionFlow({
+    platform: () => app.platform,
+    robot: () => game.robot,
+    host,
+    central: deps.central,
+    diagnostics: deps.diagnostics,
+    timers: levelRun.timers,
+    beep: () => dialogs.beep(),
+    showMessage: (text) => dialogs.showText(text),
+    showProblem: (problem) => dialogs.showProblem(problem),
+    onStateChanged: () => screen().onRobotStateChanged(),
+    robotChoice: deps.webBluetooth
+      ? new RobotChoice({
+          doc,
+          assets,
+          bluetooth: deps.webBluetooth,
+          game,
+          isRunning: () => levelRun.isExecuting,
+          beep: () => dialogs.beep(),
+          afterBeep: (action) => afterBeep(audio(), action),
+        })
+      : undefined,
+  });
+  const speedControl = new SpeedControl({
+    button: element<HTMLImageElement>("speedButton"),
+    settings: app.settings,
+    // The speed alone: other settings may have been changed since, in another tab.
+    save: () => void deps.store.saveSettings(app.settings, ["speed"]).catch(() => undefined),
+    assets,
+    onChange: (speed) => {
+      board.setSpeed(speed);
+      options.simulatedRobot?.setExecutionTime(SIM_EXECUTION_MS[speed]);
+    },
+  });
+
+  // A mission starts on an empty canvas, and its own start supersedes the old level's restart.
+  game.onStart = () => screen().missionStarted();
+  // Only the simulated robot has its result routine played on the board; the real one plays its own.
+  game.onRobotEvent = (event) => {
+    board.handleRobotEvent(event, game.isRobotSimulated);
+    help?.robotEvent(event);
+  };
+
+  // The help of a child who learns alone: lit and failed blocks, guide, hints, the robot thinking and reached.
+  help = new CodingHelp({
+    doc,
+    timers: levelRun.timers,
+    assets,
+    game,
+    board,
+    marks: editor.marks,
+    blockCount: () => editor.blockCount(),
+    programEnd: () => runner.lastEnd,
+    waitingForStep: () => runner.waitingForStep,
+    speak: (key) => speakText(key),
+    guideSeen: () => app.settings.guideSeen,
+    markGuideSeen: () => {
+      if (app.settings.guideSeen === true) return;
+      app.settings.guideSeen = true;
+      void deps.store.saveSettings(app.settings, ["guideSeen"]).catch(() => undefined);
+    },
+    hintParent: element("speedButton").parentElement ?? element("blocklyBoard"),
+    connectingParent: element("robotStateText").parentElement ?? element("robotStateText"),
+    playButton: element("buttonPlay"),
+    canvas: element("blocklyContent"),
+  });
+  levelRun.subscribe(help.onRunState);
+
+  created = new BlocklyView(deps, {
+    editor,
+    levelRun,
+    runner,
+    dialogs,
+    connection,
+    resultDialog,
+    board,
+    speedControl,
+    help,
+  });
+  return created;
+}
