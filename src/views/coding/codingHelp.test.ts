@@ -167,6 +167,9 @@ describe("the light bulb", () => {
     expect(help.hintButton.isShown).toBe(false);
     run("fail");
     expect(help.hintButton.isShown).toBe(true);
+    expect(spoken).toEqual(["Hint_Offer"]);
+    run("fail");
+    expect(spoken).toEqual(["Hint_Offer"]);
     help.hintButton.element.click();
     expect(board.hint).toEqual([55, 56, 57, 58]);
     expect(spoken.at(-1)).toBe("Hint_Road");

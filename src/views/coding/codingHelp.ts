@@ -86,6 +86,8 @@ export class CodingHelp {
   private hintedBlock: SVGGElement | undefined = undefined;
   /** The run under way is on the guide's level (a success moves the level on before it is judged). */
   private runOnGuideLevel = false;
+  /** The light bulb has just come: it is offered aloud when the result card closes. */
+  private offerPending = false;
 
   constructor(private readonly deps: CodingHelpDeps) {
     this.blocks = new BlockMarks({
@@ -112,6 +114,11 @@ export class CodingHelp {
     if (isRunning && !wasRunning) this.runStarted();
     if (wasRunning && !isRunning) this.runEnded();
     if (event.type === "judged") this.judged(event.result);
+    // The light bulb is offered aloud once the result card has gone, so the two are not heard at once.
+    if (event.type === "resultClosed" && this.offerPending) {
+      this.offerPending = false;
+      this.deps.speak("Hint_Offer");
+    }
   };
 
   /** The runner starts a block. */
@@ -201,7 +208,10 @@ export class CodingHelp {
     const kind = failureKind(offRoad ? "blackHoleFail" : "fail", this.deps.programEnd());
     if (kind !== undefined) this.blocks.runFailed(kind);
     this.hints.runFailed();
-    if (this.hints.isOffered) this.hintButton.show();
+    if (this.hints.isOffered && !this.hintButton.isShown) {
+      this.hintButton.show();
+      this.offerPending = true;
+    }
   }
 
   private programChanged(): void {
