@@ -221,7 +221,7 @@ test.describe("the coding screen's code out of reach", () => {
     context,
   }) => {
     // A school network that drops the one file: neither the prefetch nor the opening gets it.
-    const codingCode = /\/assets\/blocklyView-[\w-]+\.js(\?[^/]*)?$/;
+    const codingCode = /\/assets\/codingScreen-[\w-]+\.js(\?[^/]*)?$/;
     await context.route(codingCode, (route) => route.abort("internetdisconnected"));
     await page.goto("./");
     await waitForMenu(page);

@@ -67,9 +67,12 @@ export class GuideHand {
     // Capture, so a block or a button that stops the event cannot keep the guide going; never prevented.
     this.doc.addEventListener("pointerdown", this.onTouch, { capture: true, passive: true });
     this.doc.addEventListener("keydown", this.onTouch, { capture: true, passive: true });
-    if (typeof hand.animate === "function") {
-      const at = (point: { x: number; y: number }, scale = 1) =>
-        `translate(${point.x - (TIP.x * HAND_SIZE) / 160}px, ${point.y - (TIP.y * HAND_SIZE) / 160}px) scale(${scale})`;
+    const at = (point: { x: number; y: number }, scale = 1) =>
+      `translate(${point.x - (TIP.x * HAND_SIZE) / 160}px, ${point.y - (TIP.y * HAND_SIZE) / 160}px) scale(${scale})`;
+    // With less motion asked for, the hand stays pointing at the block to drag.
+    hand.style.transform = at(centre(from));
+    const still = this.doc.defaultView?.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
+    if (!still && typeof hand.animate === "function") {
       const a = centre(from);
       const b = centre(to);
       const c = centre(play);

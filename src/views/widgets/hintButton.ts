@@ -13,6 +13,7 @@ export interface HintButtonDeps {
  */
 export class HintButton {
   readonly element: HTMLButtonElement;
+  private readonly label: () => string;
 
   constructor(deps: HintButtonDeps) {
     const doc = deps.parent.ownerDocument;
@@ -29,8 +30,6 @@ export class HintButton {
     this.label = deps.label;
     deps.parent.append(this.element);
   }
-
-  private readonly label: () => string;
 
   get isShown(): boolean {
     return !this.element.hidden;
