@@ -641,6 +641,24 @@ describe("a second writer", () => {
     expect(other.stars).toBe(-1);
   });
 
+  test("those who listen are told of the refreshed record once it holds the other tab's save", async () => {
+    const { older, newer } = await twoTabs();
+    const listeners: Array<(event: { key: string | null }) => void> = [];
+    older.watchOtherTabs({ addEventListener: (_type, listener) => listeners.push(listener) });
+    const mine = freshMission("mission 1");
+    await older.loadMission(mine);
+    const told: Array<[string, number]> = [];
+    older.onOtherTabSave((mission) => told.push([mission.name, mission.fuel]));
+    const theirs = freshMission("mission 1");
+    theirs.fuel = 70;
+    await newer.saveMission(theirs);
+
+    for (const listener of listeners) listener({ key: `${storeName}/mission 1` });
+    await older.saveSettings({ musicOn: true, language: "en" }, ["musicOn"]);
+
+    expect(told).toEqual([["mission 1", 70]]);
+  });
+
   test("settings saved field by field keep what another tab stored in the other fields", async () => {
     const { older, newer } = await twoTabs();
     await newer.saveSettings({ musicOn: true, language: "nl", blocklyScale: "2" });

@@ -1,5 +1,6 @@
 import type localforage from "localforage";
-import { closeEndedAttempt, type Mission } from "../game/missions";
+import { HEADINGS } from "../game/maze";
+import { closeEndedAttempt, type Mission, MOST_STARS } from "../game/missions";
 import type { SqlConnection } from "../host/sqlConnection";
 import { createSqliteDriver, SQLITE_DRIVER } from "./sqliteDriver";
 
@@ -64,9 +65,7 @@ export interface StoredSettings {
   guideSeen?: boolean;
 }
 
-const HEADINGS: readonly number[] = [0, 90, 180, 270];
 const LOWEST_STARS = -1;
-const HIGHEST_STARS = 3;
 
 type Fields = Record<string, unknown>;
 
@@ -141,10 +140,7 @@ export function applyMissionRecord(mission: Mission, record: Fields): void {
 }
 
 function validStars(value: unknown): number | undefined {
-  return typeof value === "number" &&
-    Number.isInteger(value) &&
-    value >= LOWEST_STARS &&
-    value <= HIGHEST_STARS
+  return typeof value === "number" && Number.isInteger(value) && value >= LOWEST_STARS && value <= MOST_STARS
     ? value
     : undefined;
 }
@@ -228,6 +224,7 @@ export class Storage {
   /** One write queue: each save reads what is stored and writes after every save issued before it. */
   private queue: Promise<unknown> = Promise.resolve();
   private readonly problemListeners = new Set<(problem: StoreProblem) => void>();
+  private readonly reloadListeners = new Set<(mission: Mission) => void>();
   private saveFailureTold = false;
   /** The mission records loaded from the store, by name, so another tab's changes can reach them. */
   private readonly records = new Map<string, Mission>();
@@ -360,13 +357,21 @@ export class Storage {
   }
 
   /** Takes another tab's saves into the loaded mission records (in a browser, the window's `storage` event). */
+  /** Told of each mission record refreshed from another tab's save, once the record holds it. */
+  onOtherTabSave(listener: (mission: Mission) => void): () => void {
+    this.reloadListeners.add(listener);
+    return () => this.reloadListeners.delete(listener);
+  }
+
   watchOtherTabs(events: StorageEvents): void {
     events.addEventListener("storage", (event) => {
       for (const mission of this.records.values()) {
         if (event.key === null || event.key === mission.name || event.key.endsWith(`/${mission.name}`)) {
           void this.enqueue(async () => {
             const record = await this.read(mission.name);
-            if (record !== undefined) applyMissionRecord(mission, record);
+            if (record === undefined) return;
+            applyMissionRecord(mission, record);
+            for (const listener of [...this.reloadListeners]) listener(mission);
           });
         }
       }

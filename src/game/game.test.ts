@@ -6,7 +6,7 @@ import { Game, type MissionStore, NOT_IN_PATH_ERROR, OUT_OF_BOARD_ERROR } from "
 import type { LevelResultKind } from "./levelRun";
 import { OFF_BOARD } from "./maze";
 import { createMissions, createStoryMission, type Mission } from "./missions";
-import { SupersededError } from "./robotRequests";
+import { RobotSilentError, SupersededError } from "./robotRequests";
 import { FakeRobot } from "./testing/fakeRobot";
 
 /** The judgement's result, kept once the robot has played it, as the level run receives it. */
@@ -178,9 +178,10 @@ describe("robotSend polling", () => {
     expect(talk.done).toBe(true);
   });
 
-  test("a busy robot gets the same command again after exactly 200 polls, and again 200 later", async () => {
+  test("a busy robot gets the same command again after exactly 200 polls; 200 polls later it does not answer", async () => {
     const { game, quillo } = setup();
     game.start(mission(0));
+    const level = track(game.levelInit());
     await advance(100);
     expect(quillo.sent).toHaveLength(1);
     await advance(19_999);
@@ -188,9 +189,31 @@ describe("robotSend polling", () => {
     await advance(1);
     expect(quillo.sent).toEqual(["move 36 42 90", "move 36 42 90"]);
     await advance(19_999);
-    expect(quillo.sent).toHaveLength(2);
+    expect(level.error).toBeUndefined();
     await advance(1);
+    expect(level.error).toBeInstanceOf(RobotSilentError);
+    expect(game).toMatchObject({ failed: true, robotSilent: true, pendingRequests: 0 });
+    await advance(60_000);
+    expect(quillo.sent).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("the silence counts only while connected: a robot that drops and comes back has its full time again", async () => {
+    const { game, quillo } = setup();
+    game.start(mission(0));
+    const level = track(game.levelInit());
+    await advance(30_000);
+    quillo.state = "Error";
+    await advance(60_000);
+    quillo.state = "Connected";
+    await advance(100);
     expect(quillo.sent).toHaveLength(3);
+    await advance(39_000);
+    expect(level.error).toBeUndefined();
+    quillo.answer();
+    await advance(100);
+    expect(level.done).toBe(true);
+    expect(game.robotSilent).toBe(false);
   });
 
   test("a request made while not connected sends at the first poll once connected", async () => {

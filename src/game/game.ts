@@ -4,8 +4,15 @@ import { TURN_CODES, type TurnCode } from "../shared/scriptApi";
 import { Cell, type CellRecord } from "./cell";
 import type { LevelResultKind } from "./levelRun/table";
 import { isBoardCell, maze, OFF_BOARD } from "./maze";
-import { HOME_CELL, type Mission, missionStars, nextStationId } from "./missions";
-import { CommandError, RobotRequests, SupersededError } from "./robotRequests";
+import {
+  closeAttempt,
+  HOME_CELL,
+  isMissionComplete,
+  type Mission,
+  missionStars,
+  nextStationId,
+} from "./missions";
+import { CommandError, RobotRequests, RobotSilentError, SupersededError } from "./robotRequests";
 
 /** Where the engine writes mission progress; a failed write is ignored. */
 export interface MissionStore {
@@ -105,6 +112,18 @@ export class Game {
     this.levelInit().catch(() => undefined);
   }
 
+  /**
+   * Another tab saved `mission`, and its record here holds that save now. When it is the mission being played,
+   * the engine takes its station from the record, so the next level starts where that save left the mission.
+   * Returns whether it was the mission being played.
+   */
+  missionReloaded(mission: Mission): boolean {
+    if (mission !== this.mission) return false;
+    const saved = mission.stationCell ?? undefined;
+    this.stationCell = saved === undefined ? undefined : new Cell(Number(saved.id), Number(saved.angle));
+    return true;
+  }
+
   /** Plays the rest of the visit with this robot, from now on: pending commands go to it once it connects. */
   chooseRobot(kind: RobotKind): void {
     this.chosenRobot = kind;
@@ -154,9 +173,17 @@ export class Game {
    * completes with the result once the robot has played it.
    */
   judgeLevel(): Promise<LevelResultKind> {
-    if (!this.failed && this.isDone()) return this.setResult("success").then(() => "success");
-    const result: LevelResult = maze.IsCellInPath(this.requireCell().id) ? "fail" : "blackHoleFail";
-    return this.setResult(result).then(() => "fail");
+    const kind: LevelResultKind = !this.failed && this.isDone() ? "success" : "fail";
+    const result: LevelResult =
+      kind === "success" ? "success" : maze.IsCellInPath(this.requireCell().id) ? "fail" : "blackHoleFail";
+    // The result is decided and kept; a robot that does not play it does not hold the child's result back.
+    return this.setResult(result).then(
+      () => kind,
+      (error: unknown) => {
+        if (error instanceof RobotSilentError) return kind;
+        throw error;
+      },
+    );
   }
 
   /** Record a success, then have the robot play the result; completes on the robot's acknowledgement. */
@@ -172,7 +199,7 @@ export class Game {
   }
 
   isMissionCompleted(): boolean {
-    return this.stationCell?.id === HOME_CELL;
+    return this.mission !== undefined && isMissionComplete(this.mission, this.stationCell);
   }
 
   isMissionFailed(): boolean {
@@ -191,22 +218,17 @@ export class Game {
     return missionStars(fuel, maxFuel);
   }
 
-  /** The home cell reached: the stars of the fuel left become `stars`, and the mission is finished with them. */
+  /** The last station reached: the stars of the fuel left become `stars`, and the mission is finished with them. */
   completeMission(): number {
     this.stars = this.getMissionStars();
     this.finishMission(true);
     return this.stars;
   }
 
-  /** Close the attempt: raise the stars on success (never lower them), refill the fuel, forget the station. */
+  /** Closes the attempt (the missions' one rule for it) and saves it. */
   finishMission(success: boolean): void {
     const mission = this.requireMission();
-    if (success) {
-      const stars = this.getMissionStars();
-      if (stars > mission.stars) mission.stars = stars;
-    }
-    mission.fuel = mission.maxFuel;
-    mission.stationCell = undefined;
+    closeAttempt(mission, success);
     this.save(mission);
   }
 
@@ -300,6 +322,7 @@ export class Game {
     return sent.catch((error: unknown) => {
       // A later level start ends the request without a fault of this one.
       if (!(error instanceof SupersededError) && this.robot !== undefined) this.failed = true;
+      if (error instanceof RobotSilentError) this.robotSilent = true;
       throw error;
     });
   }

@@ -29,6 +29,9 @@ const pathCells: readonly number[] = Object.freeze([
 /** Position in this list is the station's number; station 0 is the home cell. */
 const stationCells: readonly number[] = Object.freeze([55, 58, 46, 48, 43, 35, 22, 8, 6, 31, 60]);
 
+/** The robot's four headings in degrees: 0 along growing x (the board's columns), 90 along growing y. */
+export const HEADINGS: readonly number[] = Object.freeze([0, 90, 180, 270]);
+
 /** Grid step for one cell forward along each heading. */
 const headingSteps: Readonly<Record<number, readonly [di: number, dj: number]>> = {
   0: [1, 0],

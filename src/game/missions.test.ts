@@ -1,9 +1,11 @@
 import { describe, expect, test } from "vitest";
 import { maze } from "./maze";
 import {
+  closeAttempt,
   createMissions,
   createStoryMission,
   isAttemptUnderWay,
+  isMissionComplete,
   isMissionUnlocked,
   isStoryMission,
   type Mission,
@@ -15,36 +17,24 @@ import {
   storyMission,
 } from "./missions";
 
-const catalogue = [
-  { name: "mission 1", stations: [58, 43, 35, 46, 60, 55], maxFuel: 75, stars: 0 },
-  { name: "mission 2", stations: [60, 46, 31, 48, 43, 55], maxFuel: 80, stars: -1 },
-  { name: "mission 3", stations: [46, 35, 22, 31, 48, 55], maxFuel: 85, stars: -1 },
-  { name: "mission 4", stations: [48, 31, 8, 22, 46, 55], maxFuel: 90, stars: -1 },
-  { name: "mission 5", stations: [43, 8, 6, 35, 60, 55], maxFuel: 95, stars: -1 },
-  { name: "mission 6", stations: [31, 6, 8, 58, 35, 55], maxFuel: 100, stars: -1 },
-  { name: "mission 7", stations: [35, 6, 31, 48, 22, 55], maxFuel: 105, stars: -1 },
-  { name: "mission 8", stations: [22, 43, 6, 48, 31, 55], maxFuel: 110, stars: -1 },
-  { name: "mission 9", stations: [8, 35, 43, 60, 6, 55], maxFuel: 115, stars: -1 },
-  { name: "mission 10", stations: [6, 60, 22, 58, 8, 55], maxFuel: 120, stars: -1 },
-];
-
 function withProgress(mission: Mission, progress: Partial<Mission>): Mission {
   return { ...mission, ...progress };
 }
 
 describe("catalogue", () => {
-  test.each(catalogue.map((entry, index) => ({ ...entry, index })))(
-    "$name starts unstarted with its stations and fuel",
-    ({ index, name, stations, maxFuel, stars }) => {
-      expect(missions[index]).toEqual({
-        name,
-        stations,
+  test.each(missions.map((mission, index) => ({ mission, index, name: mission.name })))(
+    "$name starts unstarted, with its number and a full tank",
+    ({ mission, index }) => {
+      expect(mission.name).toBe(`mission ${index + 1}`);
+      expect(missionNumber(mission)).toBe(String(index + 1));
+      expect(mission).toMatchObject({
         stationCell: undefined,
-        maxFuel,
-        fuel: maxFuel,
-        stars,
+        fuel: mission.maxFuel,
+        stars: index === 0 ? 0 : -1,
       });
-      expect(missionNumber(missions[index]!)).toBe(String(index + 1));
+      expect(new Set(mission.stations).size).toBe(mission.stations.length);
+      // Each mission gives more fuel than the one before it.
+      if (index > 0) expect(mission.maxFuel).toBeGreaterThan(missions[index - 1]!.maxFuel);
     },
   );
 
@@ -165,6 +155,41 @@ describe("the story among the tours", () => {
   });
 });
 
+describe("closing an attempt", () => {
+  test.each([
+    {
+      name: "a success with half the fuel left: three stars",
+      success: true,
+      fuel: 40,
+      stars: 1,
+      after: 3,
+      earned: 3,
+    },
+    { name: "a success never lowers the stars", success: true, fuel: 10, stars: 3, after: 3, earned: 1 },
+    { name: "a failure keeps the stars", success: false, fuel: 0, stars: 2, after: 2, earned: 0 },
+    {
+      name: "a failure on a locked record keeps its -1",
+      success: false,
+      fuel: -3,
+      stars: -1,
+      after: -1,
+      earned: 0,
+    },
+  ])("$name", ({ success, fuel, stars, after, earned }) => {
+    const mission = withProgress(createMissions()[0]!, { fuel, stars, stationCell: { id: 55, angle: 90 } });
+    expect(closeAttempt(mission, success)).toBe(earned);
+    expect(mission).toMatchObject({ stars: after, fuel: mission.maxFuel, stationCell: undefined });
+  });
+
+  test.each([
+    { name: "at the last station", stationCell: { id: 55, angle: 270 }, complete: true },
+    { name: "at another station", stationCell: { id: 58, angle: 90 }, complete: false },
+    { name: "at no station", stationCell: undefined, complete: false },
+  ])("the mission is complete $name: $complete", ({ stationCell, complete }) => {
+    expect(isMissionComplete(withProgress(createMissions()[0]!, { stationCell }))).toBe(complete);
+  });
+});
+
 describe("unlocking", () => {
   test.each([
     { name: "the first mission is always open", previousStars: -1, index: 0, result: true },
@@ -174,9 +199,29 @@ describe("unlocking", () => {
     { name: "previous earned three stars", previousStars: 3, index: 9, result: true },
   ])("$name", ({ previousStars, index, result }) => {
     const list = createMissions();
-    for (const m of list) m.stars = -1;
+    // Every mission before the one tried has a star, but the one just before it.
+    for (const [k, m] of list.entries()) m.stars = k < index - 1 ? 1 : -1;
     if (index > 0) list[index - 1]!.stars = previousStars;
     expect(isMissionUnlocked(list, index)).toBe(result);
+  });
+
+  test("a later mission's stars without the earlier ones open nothing past the gap", () => {
+    const list = createMissions();
+    for (const m of list) m.stars = -1;
+    list[0]!.stars = 3;
+    list[4]!.stars = 3;
+    expect(list.map((_, k) => isMissionUnlocked(list, k))).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 });
 

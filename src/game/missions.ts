@@ -120,20 +120,35 @@ export function lastStationId(mission: Mission): number | undefined {
   return mission.stations[mission.stations.length - 1];
 }
 
+/** The attempt has reached the tour's last station (home): the mission is complete. */
+export function isMissionComplete(
+  mission: Mission,
+  station: CellRecord | null | undefined = mission.stationCell,
+): boolean {
+  return station !== undefined && station !== null && Number(station.id) === lastStationId(mission);
+}
+
 /**
- * Closes an attempt that was over when it was saved, as the game would have: one saved at its last station is a
- * completed mission (its stars from the fuel left, never fewer than before), one saved without fuel a failed one.
- * Returns whether anything changed.
+ * Closes the attempt: a completed one raises the stars to those of the fuel left (never lowers them); either way
+ * the fuel is refilled and the station forgotten. Returns the stars of the fuel left on success, else 0.
  */
-export function closeEndedAttempt(mission: Mission): boolean {
-  const station = mission.stationCell;
-  if (station !== undefined && station !== null && Number(station.id) === lastStationId(mission)) {
-    mission.stars = Math.max(mission.stars, missionStars(mission.fuel, mission.maxFuel));
-  } else if (mission.fuel > 0) {
-    return false;
-  }
+export function closeAttempt(mission: Mission, success: boolean): number {
+  const earned = success ? missionStars(mission.fuel, mission.maxFuel) : 0;
+  // A failed attempt leaves the stars as they were, a locked record's -1 included.
+  if (success && earned > mission.stars) mission.stars = earned;
   mission.fuel = mission.maxFuel;
   mission.stationCell = undefined;
+  return earned;
+}
+
+/**
+ * Closes an attempt that was over when it was saved, as the game would have: one saved at its last station is a
+ * completed mission, one saved without fuel a failed one. Returns whether anything changed.
+ */
+export function closeEndedAttempt(mission: Mission): boolean {
+  if (isMissionComplete(mission)) closeAttempt(mission, true);
+  else if (mission.fuel <= 0) closeAttempt(mission, false);
+  else return false;
   return true;
 }
 
@@ -144,11 +159,13 @@ export function isAttemptUnderWay(mission: Mission): boolean {
   );
 }
 
-/** Mission k (0-based) is open when it is the first or the one before it has earned stars. */
+/**
+ * Mission k (0-based) is open when it is the first, or when every mission before it has earned stars: a record
+ * with a later mission's stars but not the earlier ones opens nothing past the first gap.
+ */
 export function isMissionUnlocked(list: readonly Mission[], index: number): boolean {
-  if (index === 0) return true;
-  const previous = list[index - 1];
-  return previous !== undefined && previous.stars > 0;
+  if (index < 0 || index >= list.length) return false;
+  return list.slice(0, index).every((mission) => mission.stars > 0);
 }
 
 /** The word after the space in the name: the number shown on the mission's button ("7" for "mission 7"). */

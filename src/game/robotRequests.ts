@@ -3,12 +3,25 @@ import type { RobotDriver } from "../robot/robotDriver";
 export const POLL_INTERVAL_MS = 100;
 /** A busy robot gets the same command again only after this many polls (20 s), so a slow move is not sent twice. */
 export const POLLS_PER_SEND = 200;
+/** A connected robot still busy this many polls after the first send (20 s after the resend) does not answer. */
+export const POLLS_UNTIL_SILENT = 2 * POLLS_PER_SEND;
 
 /** A robot request ended by a later start or level start: its level is gone. */
 export class SupersededError extends Error {
   constructor() {
     super("Superseded by a later level start");
     this.name = "SupersededError";
+  }
+}
+
+/**
+ * A robot that is connected but does not answer (silent, or refusing every write): after the command was sent
+ * again it had as long once more, and it still did not carry it out.
+ */
+export class RobotSilentError extends Error {
+  constructor() {
+    super("The robot does not answer");
+    this.name = "RobotSilentError";
   }
 }
 
@@ -41,8 +54,8 @@ interface PendingRequest {
 
 /**
  * The engine's robot requests: each polls on its own every 100 ms until it ends; it waits for as long as the
- * robot is not connected, and a robot still busy after 20 s is sent the command again. A stop ends them all with
- * success, a start or level start with a `SupersededError`.
+ * robot is not connected, and a robot still busy after 20 s is sent the command again; 20 s after that it fails
+ * with a `RobotSilentError`. A stop ends them all with success, a start or level start with a `SupersededError`.
  */
 export class RobotRequests {
   private readonly requests = new Set<PendingRequest>();
@@ -84,6 +97,11 @@ export class RobotRequests {
       const poll = (): void => {
         const robot = this.robot();
         if (robot === undefined) throw new Error("No robot");
+        // Counted only while connected and busy: a robot that answers nothing, even to the resend, is silent.
+        if (counter >= POLLS_UNTIL_SILENT) {
+          request.end(new RobotSilentError());
+          return;
+        }
         if (counter % POLLS_PER_SEND === 0) {
           // A send poll waits, without counting, until the link is up.
           if (robot.state === "Connected") {

@@ -16,6 +16,8 @@ export interface ScreenStore {
   saveMission(mission: Mission): Promise<void>;
   /** With `fields`, only those fields of the stored record change. */
   saveSettings(settings: Settings, fields?: readonly (keyof Settings)[]): Promise<void>;
+  /** Told of each mission record that another tab's save has refreshed; absent where there is no other tab. */
+  onOtherTabSave?(listener: (mission: Mission) => void): () => void;
 }
 
 /** The application object as screens see it: the context every screen reads, and the sound player itself. */

@@ -204,6 +204,21 @@ const table: Row[] = [
   { from: state("stopping", restartDue), event: "robotSilent", to: state("idle", restartDue), effects: [] },
   { from: state("idle"), event: "robotSilent", to: undefined },
   { from: state("idle", restartDue), event: "missionStarted", to: state("idle"), effects: ["cancelRestart"] },
+  // Another tab saved the mission being played: the level starts again from its record, now or after the run.
+  { from: state("idle"), event: "missionReloaded", to: state("idle"), effects: ["restartNow"] },
+  { from: state("idle", restartDue), event: "missionReloaded", to: state("idle"), effects: ["restartNow"] },
+  {
+    from: state("running"),
+    event: "missionReloaded",
+    to: state("running", restartDue),
+    effects: ["cancelRestart"],
+  },
+  {
+    from: state("showingResult"),
+    event: "missionReloaded",
+    to: state("showingResult", restartDue),
+    effects: ["cancelRestart"],
+  },
   { from: state("running"), event: "missionStarted", to: undefined },
 ];
 

@@ -67,7 +67,9 @@ export type RunEvent =
   /** The coding screen was hidden. */
   | { readonly type: "hidden" }
   /** A mission was started or restarted from the menu or the mission selection. */
-  | { readonly type: "missionStarted" };
+  | { readonly type: "missionStarted" }
+  /** Another tab saved the mission being played; the engine has taken the record's station. */
+  | { readonly type: "missionReloaded" };
 
 export type RunEventType = RunEvent["type"];
 
@@ -264,6 +266,12 @@ export function transition(state: RunState, event: RunEvent, facts: RunFacts): T
         effects,
       };
     }
+    case "missionReloaded":
+      // The level starts again from the record as saved: its fuel shown, the robot to its start. A run under
+      // way ends first; the restart then waits for the next press.
+      if (name === "idle" || name === "connecting")
+        return { state: at(name, state, noRestart), effects: ["restartNow"] };
+      return { state: at(name, state, { restartPending: true }), effects: ["cancelRestart"] };
     case "missionStarted":
       // The new mission's start sends the robot on its own; the old level's restart is superseded.
       if (name !== "idle" && name !== "connecting") return undefined;

@@ -7,7 +7,7 @@ import type { Settings } from "../../app/storage";
 import { freshMission } from "../../app/testing/missionFixtures";
 import { configureGenerator } from "../../blocks";
 import { Game } from "../../game/game";
-import { createMissions, createStoryMission } from "../../game/missions";
+import { createMissions, createStoryMission, type Mission } from "../../game/missions";
 import { FakeRobot } from "../../game/testing/fakeRobot";
 import { FakeHost } from "../../host/testing/fakeHost";
 import type { RobotDriver, RobotState } from "../../robot/robotDriver";
@@ -19,7 +19,7 @@ import { loadPage } from "../testing/page";
 import { asScreens } from "../testing/screenTestKit";
 import { type BlocklyView, fuelColour } from "./blocklyView";
 import { createCodingScreen } from "./codingScreen";
-import { forward, HeadlessEditor, stack, turnLeft } from "./testing/headlessEditor";
+import { forward, HeadlessEditor, repeat, stack, turnLeft } from "./testing/headlessEditor";
 
 /** Records what the screen asks of the sound player; `endSound` ends the sound that is playing. */
 class RecordingAudio implements ViewAudio {
@@ -76,11 +76,24 @@ function setUp({
   robot.state = robotState;
   robot.answerAtOnce = true;
   const savedSettings: Array<Settings> = [];
+  const reloadListeners: Array<(mission: Mission) => void> = [];
+  const saves: Array<{ stationCell: unknown; fuel: number; stars: number }> = [];
   const store = {
-    saveMission: async () => undefined,
+    saveMission: async (mission: Mission) => {
+      saves.push({ stationCell: mission.stationCell, fuel: mission.fuel, stars: mission.stars });
+    },
     saveSettings: async (s: Settings) => {
       savedSettings.push({ ...s });
     },
+    onOtherTabSave: (listener: (mission: Mission) => void) => {
+      reloadListeners.push(listener);
+      return () => undefined;
+    },
+  };
+  /** Another tab saved this mission: its record here is refreshed, and the store tells whom it may concern. */
+  const otherTabSaved = (mission: Mission, record: Partial<Mission>) => {
+    Object.assign(mission, record);
+    for (const listener of reloadListeners) listener(mission);
   };
   const game = new Game({ platform: () => platform, quillo: robot, simquillo: simquillo ?? robot, store });
   let created: HeadlessEditor | undefined;
@@ -117,7 +130,7 @@ function setUp({
   });
   if (!created) throw new Error("The screen made no editor");
   const editor: HeadlessEditor = created;
-  return { view, editor, game, robot, host, audio, screens, settings, savedSettings };
+  return { view, editor, game, robot, host, audio, screens, settings, savedSettings, saves, otherTabSaved };
 }
 
 type Fixture = ReturnType<typeof setUp>;
@@ -399,17 +412,29 @@ describe("zoom", () => {
 
 describe("checkWorkspace", () => {
   test.each([
-    { name: "more blocks than fuel: the canvas is emptied", fuel: 2, kept: 0 },
-    { name: "as many blocks as fuel: kept", fuel: 3, kept: 3 },
-    { name: "no fuel and no more blocks than that: emptied", fuel: -1, kept: 0 },
-  ])("$name", async ({ fuel, kept }) => {
+    { name: "more blocks than fuel: kept, the last one marked", fuel: 2, marked: ["c"] },
+    { name: "as many blocks as fuel: kept, none marked", fuel: 3, marked: [] },
+    { name: "no fuel at all: kept, every block marked", fuel: -1, marked: ["a", "b", "c"] },
+  ])("$name", async ({ fuel, marked }) => {
     const { view, editor, game } = await onCodingScreen();
     editor.load(stack(forward("a"), forward("b"), forward("c")));
     game.mission!.fuel = fuel;
     view.checkWorkspace();
-    expect(editor.blockCount()).toBe(kept);
+    expect(editor.blockCount()).toBe(3);
+    expect(editor.noFuel).toEqual(marked);
     expect(editor.maxBlocks).toBe(fuel);
-    expect(fuelText().textContent).toBe(`Fuel ${fuel - kept}`);
+    expect(fuelText().textContent).toBe(`Fuel ${fuel - 3}`);
+  });
+
+  test("the marks follow the program's order across stacks and into loops", async () => {
+    const { view, editor, game } = await onCodingScreen();
+    editor.load(stack(forward("a"), repeat("r", "2", stack(forward("b"), turnLeft("c")))), forward("d"));
+    game.mission!.fuel = 2;
+    view.checkWorkspace();
+    expect(editor.noFuel).toEqual(["b", "c", "d"]);
+    game.mission!.fuel = 40;
+    view.checkWorkspace();
+    expect(editor.noFuel).toEqual([]);
   });
 
   test("the limit and the fuel are refreshed again 100 ms later", async () => {
@@ -689,7 +714,7 @@ describe("stop", () => {
     expect(editor.blockCount()).toBe(3);
   });
 
-  test("a stop that leaves fewer fuel units than blocks empties the canvas a second later", async () => {
+  test("a stop that leaves fewer fuel units than blocks keeps the program and, a second later, marks the block beyond the fuel", async () => {
     const { editor, robot, game, audio } = await onCodingScreen();
     game.mission!.fuel = 3;
     editor.load(stack(forward("f1"), forward("f2")));
@@ -700,9 +725,41 @@ describe("stop", () => {
     audio.endSound();
     await vi.advanceTimersByTimeAsync(999);
     expect(game.mission!.fuel).toBe(1);
-    expect(editor.blockCount()).toBe(2);
+    expect(editor.noFuel).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(editor.blockCount()).toBe(0);
+    expect(editor.blockCount()).toBe(2);
+    expect(editor.noFuel).toEqual(["f2"]);
+    expect(fuelText().textContent).toBe("Fuel -1");
+  });
+
+  test("Play within a second of a Stop that left fewer fuel units than blocks: nothing runs, the fuel's message, the program kept", async () => {
+    const { view, editor, robot, game, audio } = await onCodingScreen();
+    game.mission!.fuel = 5;
+    editor.load(stack(forward("f1"), forward("f2"), forward("f3")));
+    press("buttonPlay");
+    await until(() => editor.highlighted.length === 1);
+    press("buttonStop");
+    pressDialogButton("Stop");
+    audio.endSound();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(game.mission!.fuel).toBe(2);
+    robot.sent.length = 0;
+    editor.highlighted.length = 0;
+    audio.played.length = 0;
+    press("buttonPlay");
+    expect(view.runState.name).toBe("idle");
+    expect(dialogText()).toEqual([
+      "There is not enough fuel for all these blocks. Take away the pale blocks, then try again.",
+    ]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(editor.blockCount()).toBe(3);
+    expect(editor.noFuel).toEqual(["f3"]);
+    expect(editor.highlighted).toEqual([]);
+    // Only the restart's drive back to the level's start.
+    expect(robot.sent).toEqual(["move 36 42 90"]);
+    expect(resultModal().hidden).toBe(true);
+    expect(audio.played).toEqual(["beep"]);
+    expect(game.mission!.fuel).toBe(2);
   });
 
   test("Stop confirmed after the run has ended leaves the engine alone", async () => {
@@ -971,5 +1028,35 @@ describe("the board, the speed and single steps", () => {
     await until(() => !resultModal().hidden);
     view.hide();
     expect(view.board.isAnimating).toBe(false);
+  });
+});
+
+describe("another tab", () => {
+  test("a save of the mission being played from another tab: its fuel shows, the level starts from that record, a failed run charges the record as saved", async () => {
+    const { view, editor, game, robot, audio, otherTabSaved, saves } = setUp();
+    const mission = freshMission("mission 1");
+    Object.assign(mission, { stationCell: { id: 58, angle: 90 }, fuel: 60, stars: 1 });
+    game.start(mission);
+    await vi.advanceTimersByTimeAsync(300);
+    view.render();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(fuelText().textContent).toBe("Fuel 60");
+    robot.sent.length = 0;
+
+    // The other tab finished the mission with three stars: the attempt is closed there.
+    otherTabSaved(mission, { stationCell: undefined, fuel: 75, stars: 3 });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(fuelText().textContent).toBe("Fuel 75");
+    expect(game.stationCell).toBeUndefined();
+    expect(robot.sent).toEqual(["move 36 42 90"]);
+
+    // A program off the board from home: the level fails, charged to the record as the other tab left it.
+    saves.length = 0;
+    editor.load(stack(turnLeft("t"), forward("off")));
+    press("buttonPlay");
+    await until(() => !resultModal().hidden);
+    expect(mission).toMatchObject({ fuel: 73, stars: 3, stationCell: undefined });
+    expect(saves.at(-1)).toEqual({ stationCell: undefined, fuel: 73, stars: 3 });
+    expect(audio.played).toContain("gameOver 0.5");
   });
 });

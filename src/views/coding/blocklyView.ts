@@ -204,10 +204,11 @@ export class BlocklyView extends BaseView {
     );
   }
 
-  /** Empties a canvas that holds more blocks than the fuel left, then refreshes the limit and the fuel. */
+  /**
+   * The canvas checked against the fuel left: the blocks are kept, those the fuel cannot pay for are marked;
+   * the limit and the fuel text follow.
+   */
   checkWorkspace(): void {
-    const mission = this.game.mission;
-    if (mission && mission.fuel - this.workspace.blockCount() < 0) this.workspace.clear();
     this.onWorkspaceChange();
     this.levelRun.timers.after("recheck", RECHECK_DELAY_MS, () => this.onWorkspaceChange());
   }
@@ -261,10 +262,12 @@ export class BlocklyView extends BaseView {
       this.board.clearResult();
   }
 
-  /** The change listener: the block limit and the fuel follow the mission's fuel. */
+  /** The change listener: the block limit, the fuel and the marks of blocks beyond it follow the mission's fuel. */
   private onWorkspaceChange(): void {
     this.applyFuelLimit();
     this.updateFuelText();
+    const mission = this.game.mission;
+    this.workspace.markBeyondFuel(mission ? mission.fuel : Number.POSITIVE_INFINITY);
   }
 
   private applyFuelLimit(): void {

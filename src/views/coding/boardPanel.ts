@@ -2,7 +2,7 @@ import type { RunSpeed } from "../../app/storage";
 import { PHRASES } from "../../blocks/constants";
 import type { LevelResult, RobotEvent } from "../../game/game";
 import { wayBack } from "../../game/hints";
-import { type GridPos, maze, OFF_BOARD } from "../../game/maze";
+import { type GridPos, HEADINGS, maze, OFF_BOARD } from "../../game/maze";
 import { type Mission, nextStationIndex } from "../../game/missions";
 import {
   BOARD_COLUMNS,
@@ -56,7 +56,6 @@ interface Segment {
   duration: number;
 }
 
-const HEADINGS: readonly number[] = [0, 90, 180, 270];
 /** A drive back across the board takes at most this many moves' time. */
 const LONGEST_DRIVE_CELLS = 3;
 /** A turn on the spot takes this share of a move's time. */

@@ -27,6 +27,8 @@ export interface CodingDialogsDeps {
   audio(): ViewAudio | undefined;
   /** Connect, from a message that offers to try again. */
   connect(): void;
+  /** Connect anew to a robot that is connected but does not answer. */
+  reconnect(): void;
 }
 
 /**
@@ -114,7 +116,8 @@ export class CodingDialogs implements RunDialogs {
           align: "right",
           onPress: (dialog) => {
             dialog.close();
-            this.deps.connect();
+            if (problem === "silent") this.deps.reconnect();
+            else this.deps.connect();
           },
         },
       ],

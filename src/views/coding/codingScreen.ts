@@ -1,3 +1,4 @@
+import "./noFuel.css";
 import { javascriptGenerator } from "blockly/javascript";
 import { configureGenerator, registerBlocks, setBlocklyLanguage, toolboxDefinition } from "../../blocks";
 import { LevelRun } from "../../game/levelRun";
@@ -7,7 +8,7 @@ import type { ScreenDeps } from "../screenDeps";
 import { speakText } from "../widgets/readAloud";
 import { BlocklyView, SECTION_NAME } from "./blocklyView";
 import { BoardPanel } from "./boardPanel";
-import { CodingDialogs } from "./codingDialogs";
+import { CodingDialogs, FUEL_PICTURE } from "./codingDialogs";
 import { CodingHelp } from "./codingHelp";
 import { ConnectionFlow } from "./connectionFlow";
 import { createBlocklyEditor, type EditorFactory, zoomSetup } from "./editor";
@@ -57,6 +58,7 @@ export function createCodingScreen(deps: ScreenDeps, options: CodingScreenOption
     toolbox: doc.getElementById("toolbox") ?? toolboxDefinition(),
     zoom: zoomSetup(host.windowSize().height, app.settings.blocklyScale),
     media: EDITOR_MEDIA,
+    noFuelPicture: assets(FUEL_PICTURE),
   });
   configureGenerator(javascriptGenerator);
 
@@ -66,7 +68,13 @@ export function createCodingScreen(deps: ScreenDeps, options: CodingScreenOption
     editor.highlightBlock(id);
     help?.blockStarted(id);
   });
-  const dialogs = new CodingDialogs({ doc, assets, audio, connect: () => screen().connect() });
+  const dialogs = new CodingDialogs({
+    doc,
+    assets,
+    audio,
+    connect: () => screen().connect(),
+    reconnect: () => screen().connection.reconnect(),
+  });
   const resultDialog = new ResultDialog({
     doc,
     assets,
@@ -142,6 +150,10 @@ export function createCodingScreen(deps: ScreenDeps, options: CodingScreenOption
     },
   });
 
+  // Another tab's save of the mission being played: the level starts again from that record.
+  deps.store.onOtherTabSave?.((mission) => {
+    if (game.missionReloaded(mission)) levelRun.send({ type: "missionReloaded" });
+  });
   // A mission starts on an empty canvas, and its own start supersedes the old level's restart.
   game.onStart = () => screen().missionStarted();
   // Only the simulated robot has its result routine played on the board; the real one plays its own.

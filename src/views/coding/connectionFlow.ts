@@ -56,14 +56,20 @@ export class ConnectionFlow {
   private readonly timers: Pick<RunTimers, "after" | "cancel">;
   private readonly timerNames = new Set<string>();
   private resumeListener: (() => void) | undefined = undefined;
+  /** The link of a silent robot is being closed; the connection is made anew once it is. */
+  private reconnecting = false;
 
   constructor(private readonly deps: ConnectionFlowDeps) {
     this.timers = deps.timers ?? new RunTimers();
   }
 
   connect(options: ConnectOptions = {}): void {
+    this.deps.beep();
+    this.start(options);
+  }
+
+  private start(options: ConnectOptions): void {
     const { deps } = this;
-    deps.beep();
     if (options.offerChoice && deps.robotChoice?.offer(() => this.initializeRobot())) return;
     if (deps.robot()?.state === "Connected") return;
     switch (deps.platform()) {
@@ -75,6 +81,24 @@ export class ConnectionFlow {
         return;
       default:
         this.initializeRobot();
+    }
+  }
+
+  /** A robot that is connected but does not answer: the link is closed, then made anew as by Connect. */
+  reconnect(): void {
+    const robot = this.deps.robot();
+    if (robot?.state !== "Connected") {
+      this.connect();
+      return;
+    }
+    this.deps.beep();
+    this.reconnecting = true;
+    try {
+      robot.disconnect();
+    } catch {
+      // A driver that cannot close the link is connected anew over it.
+      this.reconnecting = false;
+      this.connectAgain();
     }
   }
 
@@ -171,10 +195,23 @@ export class ConnectionFlow {
 
   private initializeRobot(): void {
     try {
-      this.deps.robot()?.initialize(() => this.deps.onStateChanged());
+      this.deps.robot()?.initialize(() => this.driverStateChanged());
     } catch {
       // The driver shows its own failures in its state.
     }
+  }
+
+  private driverStateChanged(): void {
+    if (this.reconnecting && this.deps.robot()?.state !== "Connected") {
+      this.reconnecting = false;
+      this.connectAgain();
+    }
+    this.deps.onStateChanged();
+  }
+
+  /** Connect without its beep: the press that asked for it has beeped already. */
+  private connectAgain(): void {
+    this.start({});
   }
 
   private after(ms: number, action: () => void): void {

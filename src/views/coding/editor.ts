@@ -20,6 +20,11 @@ export interface CodingEditor {
   getScale(): number;
   /** Runs `listener` after every change of the canvas. */
   addChangeListener(listener: () => void): void;
+  /**
+   * Marks the blocks the fuel cannot pay for: every block after the first `fuel` in program order gets
+   * `data-no-fuel` (drawn pale, with the fuel can); the others lose it. Returns the marked blocks' ids.
+   */
+  markBeyondFuel(fuel: number): string[];
   /** The drawn blocks, for what marks them (the drawn editor has them; a stand-in may not). */
   readonly marks?: EditorMarks;
 }
@@ -39,6 +44,16 @@ export interface EditorMarks {
   addProgramChangeListener(listener: () => void): void;
 }
 
+/** The attribute on a block's SVG group that the fuel left cannot pay for. */
+export const NO_FUEL_ATTRIBUTE = "data-no-fuel";
+/** The fuel can drawn on such a block. */
+export const NO_FUEL_MARK_CLASS = "noFuelMark";
+
+/** Of the blocks in program order, those after the first `fuel`: the ones a run of the canvas cannot pay for. */
+export function beyondFuel<T>(blocksInOrder: readonly T[], fuel: number): T[] {
+  return blocksInOrder.slice(Math.max(0, Math.floor(fuel)));
+}
+
 export interface ZoomSetup {
   startScale: number;
   minScale: number;
@@ -51,6 +66,8 @@ export interface EditorSetup {
   zoom: ZoomSetup;
   /** Where the editor loads its own sprites and sounds from. */
   media: string;
+  /** The fuel can's picture, resolved, for blocks beyond the fuel. */
+  noFuelPicture?: string;
 }
 
 export type EditorFactory = (container: HTMLElement, setup: EditorSetup) => CodingEditor;
@@ -96,9 +113,11 @@ export class BlocklyEditor implements CodingEditor {
   readonly workspace: Blockly.WorkspaceSvg;
   readonly marks: EditorMarks;
   private readonly toolbox: EditorSetup["toolbox"];
+  private readonly noFuelPicture: string | undefined;
 
   constructor(container: HTMLElement, setup: EditorSetup) {
     this.toolbox = setup.toolbox;
+    this.noFuelPicture = setup.noFuelPicture;
     this.workspace = Blockly.inject(container, {
       toolbox: setup.toolbox,
       trashcan: true,
@@ -146,6 +165,36 @@ export class BlocklyEditor implements CodingEditor {
 
   addChangeListener(listener: () => void): void {
     this.workspace.addChangeListener(() => listener());
+  }
+
+  markBeyondFuel(fuel: number): string[] {
+    const blocks = this.workspace.getAllBlocks(true);
+    const marked = new Set(beyondFuel(blocks, fuel));
+    for (const block of blocks) this.mark(block, marked.has(block));
+    return [...marked].map((block) => block.id);
+  }
+
+  private mark(block: Blockly.BlockSvg, noFuel: boolean): void {
+    const root = block.getSvgRoot();
+    const existing = [...root.children].find((child) => child.classList.contains(NO_FUEL_MARK_CLASS));
+    if (!noFuel) {
+      root.removeAttribute(NO_FUEL_ATTRIBUTE);
+      existing?.remove();
+      return;
+    }
+    root.setAttribute(NO_FUEL_ATTRIBUTE, "true");
+    if (existing || !this.noFuelPicture) return;
+    const mark = root.ownerDocument.createElementNS(Blockly.utils.dom.SVG_NS, "image");
+    mark.setAttribute("class", NO_FUEL_MARK_CLASS);
+    mark.setAttribute("href", this.noFuelPicture);
+    for (const [name, value] of [
+      ["x", "-10"],
+      ["y", "-12"],
+      ["width", "24"],
+      ["height", "24"],
+    ] as const)
+      mark.setAttribute(name, value);
+    root.appendChild(mark);
   }
 }
 

@@ -210,6 +210,56 @@ describe("a run against a misbehaving robot", () => {
     await expectNoTimerLeft();
   });
 
+  test.each([
+    {
+      name: "stays silent on a move",
+      misbehave: (level: Level) =>
+        level.robot.answerNextMoves({ kind: "pose" }, { kind: "silence" }, { kind: "silence" }),
+      /** The move the robot is silent on has been written. */
+      silentFrom: (level: Level, _writes: number) => level.received(CELL_56) === 1,
+      heal: (_level: Level) => undefined,
+    },
+    {
+      name: "refuses every write",
+      misbehave: (level: Level) => {
+        level.central.failures.write = () => new Error("GATT write failed");
+      },
+      silentFrom: (level: Level, writes: number) => level.central.writes.length > writes,
+      heal: (level: Level) => {
+        level.central.failures.write = undefined;
+      },
+    },
+  ])(
+    "a robot that is connected but $name: 20 s after the resend the run ends uncharged, the child is told, and Connect connects anew",
+    async ({ misbehave, silentFrom, heal }) => {
+      const level = await levelOne();
+      misbehave(level);
+      const writes = level.central.writes.length;
+      play(level);
+      await level.until(() => silentFrom(level, writes));
+      await ms(2 * RESEND_MS - 1000);
+      expect(level.view.executing).toBe(true);
+      await ms(2000);
+      expect(level.view.executing).toBe(false);
+      expect(level.quillo.state).toBe("Connected");
+      expect(level.mission.fuel).toBe(75);
+      expect(level.resultShown()).toBe(false);
+      expect(openDialogs().map((dialog) => dialog.querySelector(".dialogContent")?.textContent)).toEqual([
+        "Oru and Kiru do not answer. Switch the robot off and on again, bring it close and press Connect.",
+      ]);
+
+      heal(level);
+      press(dialogButton("Connect"));
+      level.kit.endBeep();
+      expect(openDialogs()).toEqual([]);
+      await level.until(() => level.quillo.state === "Connected");
+      expect(level.central.calls.filter((call) => call.startsWith("disconnect"))).toHaveLength(1);
+      play(level);
+      await expectSucceededToMap(level);
+      await expectNoTimerLeft();
+    },
+  );
+
   test("the link drops mid-move: Stop ends the run; once the robot is back, the restart completes and nothing runs on", async () => {
     const level = await levelOne();
     level.robot.answerNextMoves({ kind: "pose" }, { kind: "drop", delayMs: 100 });

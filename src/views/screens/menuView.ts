@@ -1,9 +1,8 @@
 import { translate } from "../../app/i18n";
 import { playTheme } from "../../app/themeMusic";
-import { isAttemptUnderWay } from "../../game/missions";
 import { BaseView, BEEP } from "../baseView";
 import type { ScreenDeps } from "../screenDeps";
-import { askContinueOrRestart } from "../widgets/continueRestartDialog";
+import { startOrAsk } from "../widgets/continueRestartDialog";
 import { type DialogHandle, NO_DIALOG } from "../widgets/dialog";
 import { fitLabels } from "../widgets/fitLabel";
 import { speakOnHold } from "../widgets/pressAndHold";
@@ -72,30 +71,19 @@ export class MenuView extends BaseView {
   presentStory(): void {
     this.startBrowserMusic();
     const { game, storyMission } = this.deps;
-    if (!isAttemptUnderWay(storyMission)) {
-      this.buttonPressed(() => {
-        game.start(storyMission);
-        this.hide();
-        this.deps.screens.introView.render();
-      });
-      return;
-    }
-    // One question at a time, however fast the button is pressed.
-    if (this.modal.isOpen) return;
-    this.modal = askContinueOrRestart({
+    this.modal = startOrAsk({
+      mission: storyMission,
+      game,
       question: translate("Restart_Story_Question"),
       doc: this.deps.doc,
       audio: this.deps.app.audioPlayer,
       buttonPressed: (action) => this.buttonPressed(action),
-      onContinue: () => {
-        game.start(storyMission);
+      open: this.modal,
+      lead: (start) => {
         this.hide();
-        this.deps.screens.mapView.render();
-      },
-      onRestart: () => {
-        game.reStart(storyMission);
-        this.hide();
-        this.deps.screens.introView.render();
+        // A story started from its beginning opens with its introduction; one continued goes on at the map.
+        if (start === "continue") this.deps.screens.mapView.render();
+        else this.deps.screens.introView.render();
       },
     });
   }

@@ -78,9 +78,14 @@ describe("pictures and locks", () => {
       want: [open(1, 4), open(2, 1), ...[3, 4, 5, 6, 7, 8, 9, 10].map(locked)],
     },
     {
-      name: "inconsistent: mission 3 has stars though mission 2 is locked",
+      name: "inconsistent: mission 3 has stars though mission 2 is locked: locked, no stars shown",
       stars: [0, -1, 2, -1, -1, -1, -1, -1, -1, -1],
-      want: [open(1, 1), locked(2), open(3, 3), open(4, 1), ...[5, 6, 7, 8, 9, 10].map(locked)],
+      want: [open(1, 1), ...[2, 3, 4, 5, 6, 7, 8, 9, 10].map(locked)],
+    },
+    {
+      name: "tampered: mission 5 with three stars, the missions before it without: locked, no stars shown",
+      stars: [2, 1, 0, -1, 3, -1, -1, -1, -1, -1],
+      want: [open(1, 3), open(2, 2), open(3, 1), ...[4, 5, 6, 7, 8, 9, 10].map(locked)],
     },
     {
       name: "inconsistent: star counts the game never writes show as none",

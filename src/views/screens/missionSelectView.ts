@@ -1,8 +1,8 @@
 import { translate } from "../../app/i18n";
-import { isAttemptUnderWay, type Mission, missionNumber } from "../../game/missions";
+import { type Mission, missionNumber } from "../../game/missions";
 import { BaseView } from "../baseView";
 import type { ScreenDeps } from "../screenDeps";
-import { askContinueOrRestart } from "../widgets/continueRestartDialog";
+import { startOrAsk } from "../widgets/continueRestartDialog";
 import { type DialogHandle, NO_DIALOG } from "../widgets/dialog";
 import { missionButtonLook } from "../widgets/missionButtons";
 
@@ -63,29 +63,15 @@ export class MissionSelectView extends BaseView {
   }
 
   selectMission(mission: Mission): void {
-    const { game } = this.deps;
-    if (!isAttemptUnderWay(mission)) {
-      this.buttonPressed(() => {
-        game.start(mission);
-        this.hide();
-        this.deps.screens.mapView.render();
-      });
-      return;
-    }
-    // One question at a time, however fast the picture is pressed.
-    if (this.modal.isOpen) return;
-    this.modal = askContinueOrRestart({
+    this.modal = startOrAsk({
+      mission,
+      game: this.deps.game,
       question: translate("Restart_Mission_Question"),
       doc: this.deps.doc,
       audio: this.deps.app.audioPlayer,
       buttonPressed: (action) => this.buttonPressed(action),
-      onContinue: () => {
-        game.start(mission);
-        this.hide();
-        this.deps.screens.mapView.render();
-      },
-      onRestart: () => {
-        game.reStart(mission);
+      open: this.modal,
+      lead: () => {
         this.hide();
         this.deps.screens.mapView.render();
       },

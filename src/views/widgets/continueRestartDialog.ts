@@ -1,7 +1,8 @@
 import { translate } from "../../app/i18n";
+import { isAttemptUnderWay, type Mission } from "../../game/missions";
 import type { ViewAudio } from "../appContext";
 import { BEEP } from "../baseView";
-import { Dialog } from "./dialog";
+import { Dialog, type DialogHandle } from "./dialog";
 
 export interface ContinueRestartChoice {
   /** The question, already translated. */
@@ -56,4 +57,49 @@ export function askContinueOrRestart(choice: ContinueRestartChoice): Dialog {
   dialog.open();
   keepGoing.focus();
   return dialog;
+}
+
+export interface StartOrAskChoice {
+  mission: Mission;
+  game: { start(mission: Mission): void; reStart(mission: Mission): void };
+  /** The question for an attempt under way, already translated. */
+  question: string;
+  doc: Document;
+  audio: ViewAudio | undefined;
+  /** The screen's beep-then-act press. */
+  buttonPressed: (action: () => void) => void;
+  /** The question already open, if any: one question at a time, however fast the button is pressed. */
+  open: DialogHandle;
+  /** Where the mission leads once started: fresh, continued, or started again from the beginning. */
+  lead(start: "fresh" | "continue" | "restart"): void;
+}
+
+/**
+ * The menu's and the mission selection's press on a mission: one without an attempt under way starts once the
+ * beep has ended; one under way asks whether to continue or restart. Returns the question it opened, or `open`.
+ */
+export function startOrAsk(choice: StartOrAskChoice): DialogHandle {
+  const { mission, game } = choice;
+  if (!isAttemptUnderWay(mission)) {
+    choice.buttonPressed(() => {
+      game.start(mission);
+      choice.lead("fresh");
+    });
+    return choice.open;
+  }
+  if (choice.open.isOpen) return choice.open;
+  return askContinueOrRestart({
+    question: choice.question,
+    doc: choice.doc,
+    audio: choice.audio,
+    buttonPressed: choice.buttonPressed,
+    onContinue: () => {
+      game.start(mission);
+      choice.lead("continue");
+    },
+    onRestart: () => {
+      game.reStart(mission);
+      choice.lead("restart");
+    },
+  });
 }

@@ -8,16 +8,15 @@ export interface MissionButtonLook {
 }
 
 /**
- * How mission k of the list shows: locked, open without stars, or with its best stars. A mission opens when it
- * is the first or the one before it has earned stars; one that has stars of its own has been completed and so
- * stays open even where the record before it says otherwise.
+ * How mission k of the list shows: locked, open without stars, or with its best stars. Stars show only on an
+ * open mission: a locked one shows the lock, whatever a damaged record says of its stars.
  */
 export function missionButtonLook(list: readonly Mission[], k: number): MissionButtonLook {
   const mission = list[k];
-  if (mission === undefined) return { unlocked: false, picture: pictureFor(0) };
+  if (mission === undefined || !isMissionUnlocked(list, k))
+    return { unlocked: false, picture: pictureFor(0) };
   const stars = shownStars(mission.stars);
-  const unlocked = isMissionUnlocked(list, k) || stars > 0;
-  return { unlocked, picture: pictureFor(stars > 0 ? stars + 1 : unlocked ? 1 : 0) };
+  return { unlocked: true, picture: pictureFor(stars > 0 ? stars + 1 : 1) };
 }
 
 function pictureFor(index: number): string {

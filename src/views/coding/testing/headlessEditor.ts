@@ -1,6 +1,6 @@
 import * as Blockly from "blockly/core";
 import { javascriptGenerator } from "blockly/javascript";
-import type { CodingEditor, EditorSetup } from "../editor";
+import { beyondFuel, type CodingEditor, type EditorSetup } from "../editor";
 
 /** A block as the editor saves it, for loading a program onto a test canvas. */
 export interface BlockJson {
@@ -53,6 +53,8 @@ export class HeadlessEditor implements CodingEditor {
   scale: number;
   toolboxBuilds = 0;
   clears = 0;
+  /** The blocks marked last as beyond the fuel. */
+  noFuel: string[] = [];
   readonly setup: EditorSetup;
   private readonly listeners: Array<() => void> = [];
 
@@ -111,5 +113,11 @@ export class HeadlessEditor implements CodingEditor {
 
   addChangeListener(listener: () => void): void {
     this.listeners.push(listener);
+  }
+
+  markBeyondFuel(fuel: number): string[] {
+    // The same program order as the drawn editor's.
+    this.noFuel = beyondFuel(this.workspace.getAllBlocks(true), fuel).map((block) => block.id);
+    return this.noFuel;
   }
 }
