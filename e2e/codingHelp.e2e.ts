@@ -43,13 +43,21 @@ test.describe("the coding screen's help", () => {
     const idle = await blockLook(page, ids[0]!);
     await page.evaluate(() => {
       const seen: string[][] = [];
-      (window as unknown as { litSeen: string[][] }).litSeen = seen;
+      const pulses: boolean[] = [];
+      Object.assign(window, { litSeen: seen, pulses });
       const sample = () => {
         const lit = [...document.querySelectorAll(".blocklySvg .runningBlock")].map(
           (b) => b.getAttribute("data-id") ?? "",
         );
         const last = seen.at(-1);
-        if (last === undefined || last.join() !== lit.join()) seen.push(lit);
+        if (last === undefined || last.join() !== lit.join()) {
+          seen.push(lit);
+          // The block and the board's robot pulse together.
+          const robot = document.getElementById("boardTwinRobot")!;
+          const block = document.querySelector(".blocklySvg .runningBlock");
+          if (block)
+            pulses.push(block.classList.contains("runPulse") && robot.classList.contains("runPulse"));
+        }
         requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
@@ -68,6 +76,11 @@ test.describe("the coding screen's help", () => {
     // One block at a time, in the program's order.
     expect(seen.every((lit) => lit.length <= 1)).toBe(true);
     expect(seen.filter((lit) => lit.length === 1).map((lit) => lit[0])).toEqual(ids);
+    expect(await page.evaluate(() => (window as unknown as { pulses: boolean[] }).pulses)).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect(errors).toEqual([]);
   });
 
