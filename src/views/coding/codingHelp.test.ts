@@ -182,6 +182,19 @@ describe("the light bulb", () => {
     expect(editor.toolbox.get("moveForward")!.classList.contains(HINT_BLOCK_CLASS)).toBe(false);
   });
 
+  test("shown again (a new toolbox, a fresh board), the hints asked for are drawn again", () => {
+    const { help, board, editor, run } = helpKit();
+    run("fail");
+    run("fail");
+    help.hintButton.element.click();
+    help.hintButton.element.click();
+    board.hint = [];
+    editor.toolbox.get("moveForward")!.classList.remove(HINT_BLOCK_CLASS);
+    help.shown();
+    expect(board.hint).toEqual([55, 56, 57, 58]);
+    expect(editor.toolbox.get("moveForward")!.classList.contains(HINT_BLOCK_CLASS)).toBe(true);
+  });
+
   test("a program that already gets there is told so", () => {
     const { help, spoken, run } = helpKit({
       a: { type: "moveForward" },

@@ -139,9 +139,12 @@ export class CodingHelp {
 
   /** The coding screen is shown, its toolbox drawn: the light bulb as the level stands, and maybe the guide. */
   shown(): void {
+    // The board is drawn afresh for the level as it stands; the canvas's mark goes with its spot.
+    this.blocks.clearFailure();
     this.enterLevel();
     if (this.hints.isOffered) this.hintButton.show();
     else this.hintButton.hide();
+    this.showHints();
     this.startGuide();
   }
 
@@ -236,19 +239,25 @@ export class CodingHelp {
   }
 
   private hintPressed(): void {
-    const target = this.deps.game.targetStationCell?.id;
-    if (target === undefined) return;
+    if (this.deps.game.targetStationCell === undefined) return;
     const stage = this.hints.press();
     if (stage === "none") return;
+    const type = this.showHints();
+    if (stage === "road") this.deps.speak("Hint_Road");
+    else this.deps.speak(type === undefined ? "Hint_Done" : "Hint_Block");
+  }
+
+  /** Draws the hints asked for so far (again after the toolbox or the board was drawn anew); the block hinted. */
+  private showHints(): string | undefined {
+    const target = this.deps.game.targetStationCell?.id;
+    const stage = this.hints.stage;
+    if (target === undefined || stage === "none") return undefined;
     const start = this.levelStart();
     this.deps.board.showHint(hintCells(start, target));
-    if (stage === "road") {
-      this.deps.speak("Hint_Road");
-      return;
-    }
+    if (stage !== "block") return undefined;
     const type = nextBlockHint(start, target, this.deps.marks?.firstStackTypes() ?? []);
     this.markToolboxBlock(type);
-    this.deps.speak(type === undefined ? "Hint_Done" : "Hint_Block");
+    return type;
   }
 
   private markToolboxBlock(type: string | undefined): void {
