@@ -174,6 +174,7 @@ export class CodingHelp {
         return new DOMRect(left, canvas.top + canvas.height * 0.18, 40, 40);
       },
       play: () => this.deps.playButton.getBoundingClientRect(),
+      block: { label: translate("Move_Forward"), picture: "www/img/forward.png" },
     });
     if (started) this.deps.speak("Guide_First_Level");
     return started;

@@ -6,6 +6,8 @@ export interface GuideTargets {
   to(): DOMRect | undefined;
   /** The Play button. */
   play(): DOMRect | undefined;
+  /** The dragged block's look: its words and its picture. */
+  block?: { label: string; picture: string };
 }
 
 /** One round: the drag, a pause, the press of Play, a pause. */
@@ -37,7 +39,9 @@ function centre(rect: DOMRect): { x: number; y: number } {
  */
 export class GuideHand {
   private element: HTMLImageElement | undefined = undefined;
+  private ghost: HTMLElement | undefined = undefined;
   private animation: Animation | undefined = undefined;
+  private ghostAnimation: Animation | undefined = undefined;
   private readonly onTouch = () => this.stop();
 
   constructor(
@@ -92,12 +96,52 @@ export class GuideHand {
       );
       // Cancelled at the first touch: that is its end, not a fault.
       this.animation.finished.catch(() => undefined);
+      if (targets.block) this.dragGhost(targets.block, from, { x: b.x - a.x, y: b.y - a.y });
     }
     return true;
   }
 
+  /** A copy of the block rides under the fingertip from the toolbox to the canvas, then fades. */
+  private dragGhost(
+    block: { label: string; picture: string },
+    from: DOMRect,
+    by: { x: number; y: number },
+  ): void {
+    const ghost = this.doc.createElement("div");
+    ghost.id = "guideGhost";
+    ghost.setAttribute("aria-hidden", "true");
+    const picture = this.doc.createElement("img");
+    picture.src = this.assets(block.picture);
+    picture.alt = "";
+    const label = this.doc.createElement("span");
+    label.textContent = block.label;
+    ghost.append(picture, label);
+    Object.assign(ghost.style, { width: `${from.width}px`, height: `${from.height}px` });
+    this.element?.before(ghost);
+    this.ghost = ghost;
+    const at = (x: number, y: number) => `translate(${from.left + x}px, ${from.top + y}px)`;
+    const there = at(by.x, by.y);
+    this.ghostAnimation = ghost.animate(
+      [
+        { transform: at(0, 0), opacity: 0, offset: 0 },
+        { transform: at(0, 0), opacity: 0, offset: 0.13 },
+        { transform: at(0, 0), opacity: 0.9, offset: 0.16 },
+        { transform: there, opacity: 0.9, offset: 0.46 },
+        { transform: there, opacity: 0.9, offset: 0.56 },
+        { transform: there, opacity: 0, offset: 0.64 },
+        { transform: there, opacity: 0, offset: 1 },
+      ],
+      { duration: GUIDE_ROUND_MS, iterations: Number.POSITIVE_INFINITY, easing: "ease-in-out" },
+    );
+    this.ghostAnimation.finished.catch(() => undefined);
+  }
+
   /** Ends the guide now; nothing when it is not shown. */
   stop(): void {
+    this.ghostAnimation?.cancel();
+    this.ghostAnimation = undefined;
+    this.ghost?.remove();
+    this.ghost = undefined;
     this.doc.removeEventListener("pointerdown", this.onTouch, { capture: true });
     this.doc.removeEventListener("keydown", this.onTouch, { capture: true });
     this.animation?.cancel();
