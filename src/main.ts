@@ -4,6 +4,7 @@ import "@fontsource/comfortaa/700.css";
 import "./views/styles.css";
 import "./views/screens/screens.css";
 import "./views/coding/boardPanel.css";
+import "./views/coding/noFuel.css";
 // The coding screen's help; loaded with the page, as the coding screen's chunk brings no style sheet of its own.
 import "./views/coding/codingHelp.css";
 import "./views/widgets/help.css";

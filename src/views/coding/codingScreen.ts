@@ -1,4 +1,3 @@
-import "./noFuel.css";
 import { javascriptGenerator } from "blockly/javascript";
 import { configureGenerator, registerBlocks, setBlocklyLanguage, toolboxDefinition } from "../../blocks";
 import { LevelRun } from "../../game/levelRun";

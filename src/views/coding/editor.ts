@@ -188,10 +188,10 @@ export class BlocklyEditor implements CodingEditor {
     mark.setAttribute("class", NO_FUEL_MARK_CLASS);
     mark.setAttribute("href", this.noFuelPicture);
     for (const [name, value] of [
-      ["x", "-10"],
-      ["y", "-12"],
-      ["width", "24"],
-      ["height", "24"],
+      ["x", "-18"],
+      ["y", "-10"],
+      ["width", "34"],
+      ["height", "34"],
     ] as const)
       mark.setAttribute(name, value);
     root.appendChild(mark);
