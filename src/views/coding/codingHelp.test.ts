@@ -208,6 +208,17 @@ describe("the light bulb", () => {
     expect(spoken.at(-1)).toBe("Hint_Done");
   });
 
+  test("a result that leads away from the screen does not offer it aloud", () => {
+    const { help, spoken, run, send } = helpKit();
+    run("fail");
+    send("idle", "running", { type: "play" });
+    send("running", "judging", { type: "runEnded" });
+    send("judging", "showingResult", { type: "judged", result: "fail" });
+    help.hidden();
+    send("showingResult", "idle", { type: "resultClosed" });
+    expect(spoken).toEqual([]);
+  });
+
   test("the next level starts without it", () => {
     const { help, game, run } = helpKit();
     run("fail");

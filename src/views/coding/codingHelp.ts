@@ -150,6 +150,8 @@ export class CodingHelp {
 
   /** The coding screen goes: no hand, no timer, no thinking robot. */
   hidden(): void {
+    // A result that led away from the screen (the mission over) offers no light bulb aloud.
+    this.offerPending = false;
     this.guide.stop();
     this.stopThinking();
     this.running = false;
