@@ -169,6 +169,19 @@ test.describe("the coding screen's help", () => {
     expect(errors).toEqual([]);
   });
 
+  test("while the robot is reached, its picture sends out waves; connected, they go", async ({ page }) => {
+    await codingScreenOfLevel1(page);
+    await expect(page.locator("#connectingPicture")).toBeHidden();
+    await page.locator("#buttonConnect").click();
+    await expect(page.locator("#connectingPicture")).toBeVisible({ timeout: 5000 });
+    await expect(page.locator("#connectingPicture .connectingWave").first()).toHaveCSS(
+      "animation-name",
+      "connectingWave",
+    );
+    await expect(page.locator("#robotStateText")).toHaveText("Connected", { timeout: 10_000 });
+    await expect(page.locator("#connectingPicture")).toBeHidden();
+  });
+
   test("once seen, the first level has no hand", async ({ page }) => {
     await seedStore(page, { settings: { version: 1, musicOn: false, language: "en", guideSeen: true } });
     await codingScreenOfLevel1(page);
