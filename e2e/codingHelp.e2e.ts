@@ -182,6 +182,23 @@ test.describe("the coding screen's help", () => {
     await expect(page.locator("#connectingPicture")).toBeHidden();
   });
 
+  test("a loop that does not move the robot shows it thinking; a stop takes it away", async ({ page }) => {
+    const errors = pageErrors(page);
+    await codingScreenOfLevel1(page);
+    await connectRobot(page);
+    await dragStack(page, ["Repeat Until Target"]);
+    await page.locator("#buttonPlay").click();
+    await expect(page.locator(".blocklySvg .runningBlock")).toHaveCount(1, { timeout: 10_000 });
+    await expect(page.locator("#boardThinking")).toBeHidden();
+    // Five seconds after the robot's last move to the level's start.
+    await expect(page.locator("#boardThinking")).toBeVisible({ timeout: 9000 });
+    await page.locator("#buttonStop").click();
+    await page.locator("dialog.quilloDialog").getByRole("button", { name: "Stop" }).click();
+    await expect(page.locator("#boardThinking")).toBeHidden({ timeout: 5000 });
+    await expect(page.locator(".blocklySvg .runningBlock")).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
   test("once seen, the first level has no hand", async ({ page }) => {
     await seedStore(page, { settings: { version: 1, musicOn: false, language: "en", guideSeen: true } });
     await codingScreenOfLevel1(page);
