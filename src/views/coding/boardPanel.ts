@@ -145,6 +145,7 @@ export class BoardPanel {
   private driven: number[] = [];
   /** The drives still to come after the segment under way, on the way back. */
   private route: Drawn[] = [];
+  private backStepShare = BACK_STEP_SHARE;
   private readonly hintLayer: HTMLElement;
   private readonly thinking: HTMLImageElement;
 
@@ -422,7 +423,9 @@ export class BoardPanel {
     stops.push(target);
     this.cancelMotion();
     this.route = stops.slice(1);
-    this.startSegment(stops[0]!, BACK_STEP_SHARE);
+    // A long way back is driven faster: all of it takes no longer than the longest single drive.
+    this.backStepShare = Math.min(BACK_STEP_SHARE, LONGEST_DRIVE_CELLS / stops.length);
+    this.startSegment(stops[0]!, this.backStepShare);
     return true;
   }
 
@@ -482,7 +485,7 @@ export class BoardPanel {
     } else {
       this.segment = undefined;
       const next = this.route.shift();
-      if (next !== undefined) this.startSegment(next, BACK_STEP_SHARE);
+      if (next !== undefined) this.startSegment(next, this.backStepShare);
     }
   }
 
