@@ -173,20 +173,20 @@ const table: Row[] = [
     from: state("stopping", restartDue),
     event: "hidden",
     to: state("stopping"),
-    effects: ["clearTimers", "restartNow"],
+    effects: ["restartNow", "clearTimers"],
   },
   {
     from: state("idle", restartDue),
     event: "hidden",
     to: state("idle"),
-    effects: ["clearTimers", "restartNow"],
+    effects: ["restartNow", "clearTimers"],
   },
   // A screen hidden in the middle of a run (the app's own back) stops it and sends the robot to the start.
   {
     from: state("running", stepwise),
     event: "hidden",
     to: state("stopping"),
-    effects: ["clearTimers", "stopEngine", "restartNow"],
+    effects: ["stopEngine", "restartNow", "clearTimers"],
   },
   // A robot that is connected but does not answer: nothing charged or judged, the child is told.
   {

@@ -254,9 +254,11 @@ export function transition(state: RunState, event: RunEvent, facts: RunFacts): T
     case "hidden": {
       // Every timer of the screen ends with it: a run still going is stopped, and a restart still due is done
       // now, so the robot goes back to the level's start as the screen is left.
-      const effects: RunEffect[] = ["clearTimers"];
+      const effects: RunEffect[] = [];
       if (name === "running") effects.push("stopEngine");
       if (name === "running" || state.restartPending) effects.push("restartNow");
+      // Last, so that nothing the effects before it set up outlives the screen.
+      effects.push("clearTimers");
       return {
         state: at(name === "connecting" ? "idle" : name === "running" ? "stopping" : name, state, {
           leaveAfterBeep: false,

@@ -4,7 +4,7 @@ import type { RunDialogs, RunMessage } from "../../game/levelRun";
 import type { ViewAudio } from "../appContext";
 import { afterBeep, BEEP } from "../baseView";
 import { type DialogButton, type DialogHandle, NO_DIALOG, openDialog } from "../widgets/dialog";
-import { speakText } from "../widgets/readAloud";
+import { speakText, stopText } from "../widgets/readAloud";
 import type { ConnectionProblem } from "./connectionFlow";
 
 /** The robot, on messages about the connection or a program that could not start. */
@@ -65,8 +65,10 @@ export class CodingDialogs implements RunDialogs {
         return;
       case "noFuel":
         // Heard as well as read: the child who cannot read yet learns why nothing runs.
-        this.open(translate("Fuel_Too_Little"), [this.okButton()], FUEL_PICTURE);
-        speakText("Fuel_Too_Little");
+        {
+          const spoken = speakText("Fuel_Too_Little");
+          this.open(translate("Fuel_Too_Little"), [this.okButton()], FUEL_PICTURE, () => stopText(spoken));
+        }
         return;
       case "robotSilent":
         this.showProblem("silent");
@@ -134,7 +136,7 @@ export class CodingDialogs implements RunDialogs {
     if (this.modal.isOpen) this.modal.close();
   }
 
-  private open(content: string, buttons: DialogButton[], picture?: string): void {
+  private open(content: string, buttons: DialogButton[], picture?: string, onClose?: () => void): void {
     // One message at a time: the outcome closes `modal`, and an older one left open would stay over the result.
     this.closeMessage();
     this.modal = openDialog({
@@ -142,6 +144,7 @@ export class CodingDialogs implements RunDialogs {
       content,
       buttons,
       ...(picture ? { picture: this.deps.assets(picture) } : {}),
+      ...(onClose ? { onClose } : {}),
     });
   }
 
