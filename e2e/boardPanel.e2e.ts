@@ -78,11 +78,16 @@ test.describe("the live board of the coding screen", () => {
     await expect(boardRobot(page)).toHaveClass(/tipOver/);
     await expect(page.locator("#boardTwin .boardTwinMark")).toBeVisible();
 
-    // Closing the dialog restarts the level: the robot is seen driving back to 55.
+    // Closing the dialog restarts the level: the robot is seen driving back to 55, and the spot where it left
+    // the road stays marked until the program changes or Play is pressed.
     await closeResult(page);
-    await expect(board(page)).not.toHaveAttribute("data-result", /./);
     await expect(boardRobot(page)).toHaveAttribute("data-cell", "55", { timeout: 10_000 });
     await expect(boardRobot(page)).toHaveAttribute("data-angle", "90");
+    await expect(boardRobot(page)).not.toHaveClass(/tipOver/);
+    await expect(board(page)).toHaveAttribute("data-result", "blackHoleFail");
+    await expect(page.locator("#boardTwin .boardTwinMark")).toBeVisible();
+    await page.locator("#buttonPlay").click();
+    await expect(board(page)).not.toHaveAttribute("data-result", /./);
     await expect(page.locator("#boardTwin .boardTwinMark")).toBeHidden();
     expect(errors).toEqual([]);
   });

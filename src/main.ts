@@ -9,6 +9,9 @@ import "./views/coding/boardPanel.css";
 import "./views/coding/noFuel.css";
 import "./views/coding/codingFit.css";
 import "./views/widgets/keyButtons.css";
+// The coding screen's help; loaded with the page, as the coding screen's chunk brings no style sheet of its own.
+import "./views/coding/codingHelp.css";
+import "./views/widgets/help.css";
 import localforage from "localforage";
 import { App } from "./app/app";
 import { createAssetResolver } from "./app/assetPath";

@@ -70,6 +70,11 @@ const PICTURES = [
   "fuel",
   // The children's pictures.
   ...PROFILE_PICTURES.map((picture) => `profiles/${picture.id}`),
+  // The coding screen's help: the hints' light bulb, the guide's hand, the thinking robot, the failed block.
+  "hintButton",
+  "guideHand",
+  "thinkingRobot",
+  ...["OffRoad", "OffBoard", "Endless", "NotThere"].map((f) => `fail${f}`),
 ];
 const PAGES = ["intro1", "intro2", ...range(1, 10).map((n) => `level${n}`), "outro"];
 const LANGUAGES = ["en", "el", "hu", "nl"] as const;

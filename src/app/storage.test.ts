@@ -709,6 +709,33 @@ describe("the speed setting", () => {
   });
 });
 
+describe("the first level's guide flag", () => {
+  test("saved alone, it keeps the other stored fields and is loaded again", async () => {
+    seed("settings", '{"version":1,"musicOn":false,"language":"el","speed":"slow"}');
+    const storage = await openStorage();
+    await storage.saveSettings({ musicOn: true, language: "en", guideSeen: true }, ["guideSeen"]);
+    expect(storedText("settings")).toBe(
+      '{"version":1,"musicOn":false,"language":"el","speed":"slow","guideSeen":true}',
+    );
+    const settings: Settings = { musicOn: true, language: "en" };
+    await storage.loadSettings(settings);
+    expect(settings.guideSeen).toBe(true);
+  });
+
+  test.each([
+    { name: "false", stored: "false" },
+    { name: "a text", stored: '"yes"' },
+    { name: "a number", stored: "1" },
+    { name: "null", stored: "null" },
+  ])("a stored flag of $name reads as not seen", async ({ stored }) => {
+    seed("settings", `{"version":1,"musicOn":false,"language":"hu","guideSeen":${stored}}`);
+    const storage = await openStorage();
+    const settings: Settings = { musicOn: true, language: "en" };
+    await storage.loadSettings(settings);
+    expect(settings).toEqual({ musicOn: false, language: "hu" });
+  });
+});
+
 describe("saves that fail", () => {
   test("a save that fails is told once per visit, and what it held is kept for the visit", async () => {
     const storage = await openStorage();

@@ -13,6 +13,8 @@ export interface Settings {
   blocklyScale?: string;
   /** How fast the robot drives on the coding screen; "normal" until the child picks another. */
   speed?: RunSpeed;
+  /** The first level's guide has been followed to a success on this device; no value before. */
+  guideSeen?: boolean;
 }
 
 /** The three speeds of the coding screen's speed control. */
@@ -56,6 +58,7 @@ export interface StoredSettings {
   language: string;
   blocklyScale?: string;
   speed?: RunSpeed;
+  guideSeen?: boolean;
 }
 
 const LOWEST_STARS = -1;
@@ -93,6 +96,7 @@ export function settingsRecord(settings: Settings): StoredSettings {
   };
   if (settings.blocklyScale !== undefined) record.blocklyScale = settings.blocklyScale;
   if (settings.speed !== undefined) record.speed = settings.speed;
+  if (settings.guideSeen === true) record.guideSeen = true;
   return record;
 }
 
@@ -184,6 +188,8 @@ export function applySettingsRecord(
   else if (isScaleText(blocklyScale)) settings.blocklyScale = blocklyScale;
   // Records written before there was a speed keep working without one.
   if ("speed" in record) settings.speed = runSpeedFrom(record["speed"]);
+  // Only a stored `true` counts: anything else shows the guide once more rather than never.
+  if (record["guideSeen"] === true) settings.guideSeen = true;
 }
 
 /**

@@ -4,6 +4,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { background, blocklyBackground, icon, SIZES, splash } from "../art/backgrounds.mjs";
 import { choicePicture, missionResultOverlay } from "../art/choices.mjs";
+import { guidancePicture } from "../art/guidance.mjs";
 import { mapPicture } from "../art/map.mjs";
 import { C } from "../art/palette.mjs";
 import { profilePicture } from "../art/profiles.mjs";
@@ -78,6 +79,8 @@ export function drawing(entry) {
       return robotChoicePictures[a]();
     case "profile":
       return profilePicture(a, entry.width);
+    case "guidance":
+      return guidancePicture(a);
     default:
       throw new Error(`Unknown drawing ${entry.draw} for ${entry.file}`);
   }

@@ -185,6 +185,18 @@ export const en = {
   Sync_Database_Invalid:
     "A class database name has lower-case letters, digits and - or _, and begins with a letter",
   Sync_User_Invalid: "A user name has no spaces and no colon",
+  // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
+  Guide_First_Level: "Drag Move Forward from the blocks onto the canvas, then press the green Play button!",
+  Hint_Button: "Hint",
+  Hint_Offer: "Stuck? Press the light bulb for a hint!",
+  Hint_Road: "Look at the board: the road to the station is marked.",
+  Hint_Block: "This block comes next in your program.",
+  Hint_Done: "Your first blocks already reach the station. Take away the blocks after them and press Play!",
+  Robot_Thinking: "Oru and Kiru are thinking… Does this loop ever end?",
+  Fail_Off_Road: "Off the road",
+  Fail_Off_Board: "Over the edge of the board",
+  Fail_Endless: "A loop that never ends",
+  Fail_Not_There: "Not at the station",
 } as const;
 
 export type TranslationKey = keyof typeof en;

@@ -189,4 +189,17 @@ export const hu: Record<TranslationKey, string> = {
   Sync_Database_Invalid:
     "Az adatbázis neve kisbetűkből, számjegyekből és - vagy _ jelekből áll, és betűvel kezdődik",
   Sync_User_Invalid: "A felhasználónévben nem lehet szóköz és kettőspont",
+  // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
+  Guide_First_Level: "Húzd a „Menj előre” blokkot a vászonra, aztán nyomd meg a zöld gombot!",
+  Hint_Button: "Segítség",
+  Hint_Offer: "Elakadtál? Nyomd meg a villanykörtét, és segítek!",
+  Hint_Road: "Nézd a térképet: meg van jelölve az út az állomásig.",
+  Hint_Block: "Ez a blokk jön a programodban.",
+  Hint_Done:
+    "Az első blokkjaid már elérik az állomást. Vedd le az utánuk következőket, és nyomd meg a zöld gombot!",
+  Robot_Thinking: "Oru és Kiru gondolkodik… Véget ér valaha ez az ismétlés?",
+  Fail_Off_Road: "Letért az útról",
+  Fail_Off_Board: "Lement a térkép széléről",
+  Fail_Endless: "Egy soha véget nem érő ismétlés",
+  Fail_Not_There: "Nem az állomáson állt meg",
 };

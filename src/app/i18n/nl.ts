@@ -191,4 +191,17 @@ export const nl: Record<TranslationKey, string> = {
   Sync_Database_Invalid:
     "De naam van de database bestaat uit kleine letters, cijfers en - of _, en begint met een letter",
   Sync_User_Invalid: "Een gebruikersnaam heeft geen spaties en geen dubbele punt",
+  // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
+  Guide_First_Level: "Sleep „Ga vooruit” van de blokjes naar het werkvlak en druk dan op de groene knop!",
+  Hint_Button: "Hint",
+  Hint_Offer: "Kom je er niet uit? Druk op het lampje voor een hint!",
+  Hint_Road: "Kijk naar de kaart: de weg naar het station is aangegeven.",
+  Hint_Block: "Dit blokje komt hierna in je programma.",
+  Hint_Done:
+    "Je eerste blokjes komen al bij het station. Haal de blokjes erna weg en druk op de groene knop!",
+  Robot_Thinking: "Oru en Kiru denken na… Houdt deze herhaling ooit op?",
+  Fail_Off_Road: "Van de weg af",
+  Fail_Off_Board: "Over de rand van de kaart",
+  Fail_Endless: "Een herhaling die nooit ophoudt",
+  Fail_Not_There: "Niet bij het station",
 };

@@ -1033,7 +1033,7 @@ describe("the board, the speed and single steps", () => {
     expect(savedSettings.at(-1)?.speed).toBe("slow");
   });
 
-  test("closing the result dialog clears the board's result; leaving the screen ends its animation", async () => {
+  test("a failure's result stays on the board after the dialog, until Play; leaving the screen ends its animation", async () => {
     const { view, editor } = await onCodingScreen();
     editor.load(forward("f1"));
     press("buttonPlay");
@@ -1041,8 +1041,11 @@ describe("the board, the speed and single steps", () => {
     const board = document.getElementById("boardTwin")!;
     expect(board.dataset["result"]).toBe("fail");
     resultModal().dispatchEvent(new MouseEvent("click", { bubbles: true }));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(board.dataset["result"]).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(board.dataset["result"]).toBe("fail");
+    press("buttonPlay");
+    await until(() => board.dataset["result"] === undefined);
+    await until(() => !resultModal().hidden);
     view.hide();
     expect(view.board.isAnimating).toBe(false);
   });

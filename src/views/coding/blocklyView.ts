@@ -8,6 +8,7 @@ import type { ScreenDeps } from "../screenDeps";
 import type { DialogHandle } from "../widgets/dialog";
 import type { BoardPanel } from "./boardPanel";
 import type { CodingDialogs } from "./codingDialogs";
+import type { CodingHelp } from "./codingHelp";
 import type { ConnectionFlow, ConnectOptions } from "./connectionFlow";
 import type { CodingEditor } from "./editor";
 import type { ResultDialog } from "./resultDialog";
@@ -47,6 +48,8 @@ export interface CodingParts {
   readonly speedControl: SpeedControl;
   /** The language the toolbox's blocks were drawn in while the screen was made, if they were. */
   readonly toolboxLanguage?: string;
+  /** The running and failed blocks, the guide, the hints, the robot thinking and being reached. */
+  readonly help?: CodingHelp;
 }
 
 /**
@@ -65,6 +68,7 @@ export class BlocklyView extends BaseView {
   /** The live board beside the blocks. */
   readonly board: BoardPanel;
   readonly speedControl: SpeedControl;
+  readonly help: CodingHelp | undefined;
   robotState = "";
   readonly connectButton: HTMLImageElement;
   readonly robotStateText: HTMLElement;
@@ -87,6 +91,7 @@ export class BlocklyView extends BaseView {
     this.board = parts.board;
     this.speedControl = parts.speedControl;
     this.toolboxLanguage = parts.toolboxLanguage;
+    this.help = parts.help;
     this.connectButton = this.element<HTMLImageElement>("buttonConnect");
     this.robotStateText = this.element("robotStateText");
     this.fuelText = this.element("fuelText");
@@ -138,6 +143,7 @@ export class BlocklyView extends BaseView {
       if (this.toolboxLanguage !== language) this.workspace.rebuildToolbox();
       this.toolboxLanguage = language;
       this.onWorkspaceChange();
+      this.help?.shown();
     });
   }
 
@@ -145,6 +151,7 @@ export class BlocklyView extends BaseView {
     const wasShown = this.isShown;
     // Every timer of the screen ends here.
     this.levelRun.send({ type: "hidden" });
+    this.help?.hidden();
     this.board.hide();
     super.hide();
     if (wasShown) this.saveZoom();
@@ -197,6 +204,7 @@ export class BlocklyView extends BaseView {
       this.robotStateText.textContent = translate("Robot_State");
     }
     this.robotState = state;
+    this.help?.robotState(state);
     this.connectButton.src = this.assets(
       state === "Connected" ? "www/img/buttonConnect.png" : "www/img/buttonConnectGrey.png",
     );
@@ -254,8 +262,10 @@ export class BlocklyView extends BaseView {
 
   /** What the screen shows of the run, after each of its transitions. */
   private draw(_state: RunState, event: RunEvent, from: RunState): void {
-    // The board shows where the run ended until the result dialog is closed.
-    if (event.type === "resultClosed" && from.name === "showingResult") this.board.clearResult();
+    // A success's result goes when its dialog is closed; a failure's spot stays until the program changes or
+    // the next run starts.
+    if (event.type === "resultClosed" && from.name === "showingResult" && this.levelRun.result !== "fail")
+      this.board.clearResult();
   }
 
   /** The change listener: the block limit, the fuel and the marks of blocks beyond it follow the mission's fuel. */

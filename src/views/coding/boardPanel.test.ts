@@ -343,3 +343,68 @@ describe("following the engine", () => {
     expect(panel.isAnimating).toBe(false);
   });
 });
+
+describe("after a run", () => {
+  const near = (a: number, b: number) => Math.abs(a - b) < 1e-6;
+
+  test("the robot drives back to the start over the cells it drove, never across the grass", () => {
+    const { panel, mover, root } = panelKit();
+    panel.beginRun();
+    // Up the home column to 57, then right into the grass of 51.
+    for (const cell of [56, 57]) {
+      panel.handleRobotEvent(pose(cell, 90), true);
+      vi.advanceTimersByTime(2000);
+    }
+    panel.handleRobotEvent(pose(57, 0), true);
+    panel.handleRobotEvent(pose(51, 0), true);
+    vi.advanceTimersByTime(2000);
+    panel.showResult("blackHoleFail", true);
+    panel.endRun();
+    expect(place(mover)).toEqual({ column: 1, row: 3 });
+    panel.handleRobotEvent(pose(55, 90), true);
+    const places: Array<{ column: number; row: number }> = [];
+    for (let t = 0; t < 4000; t += FRAME_MS) {
+      vi.advanceTimersByTime(FRAME_MS);
+      places.push(place(mover));
+    }
+    expect(places.at(-1)).toEqual({ column: 0, row: 5 });
+    // On the row of 57 and 51, or in the home column: the road it came by.
+    for (const { column, row } of places) {
+      expect(near(row, 3) || near(column, 0)).toBe(true);
+    }
+    // The spot stays marked, the robot's own routine is over.
+    expect(root.dataset["result"]).toBe("blackHoleFail");
+    expect(root.querySelector<HTMLElement>(".boardTwinMark")!.hidden).toBe(false);
+    expect(panel.robot.classList.contains("tipOver")).toBe(false);
+  });
+
+  test("the next run's drive is followed as before", () => {
+    const { panel, mover } = panelKit();
+    panel.beginRun();
+    panel.handleRobotEvent(pose(56, 90), true);
+    vi.advanceTimersByTime(2000);
+    panel.endRun();
+    panel.handleRobotEvent(pose(55, 90), true);
+    vi.advanceTimersByTime(2000);
+    panel.beginRun();
+    expect(panel.trailCells).toEqual([55]);
+    panel.handleRobotEvent(pose(56, 90), true);
+    vi.advanceTimersByTime(2000);
+    expect(place(mover)).toEqual({ column: 0, row: 4 });
+    expect(panel.trailCells).toEqual([55, 56]);
+  });
+
+  test("a hint marks its cells in road order; the thinking robot shows and goes", () => {
+    const { panel, root } = panelKit();
+    panel.showHint([55, 56, 57, 58]);
+    expect(panel.hintCells).toEqual([55, 56, 57, 58]);
+    expect(root.querySelectorAll(".hintCell")).toHaveLength(4);
+    const thinking = root.querySelector<HTMLImageElement>("#boardThinking")!;
+    expect(thinking.hidden).toBe(true);
+    panel.showThinking(true);
+    expect(thinking.hidden).toBe(false);
+    panel.reset();
+    expect(panel.hintCells).toEqual([]);
+    expect(thinking.hidden).toBe(true);
+  });
+});

@@ -2,6 +2,7 @@ import { type TranslationKey, translate } from "../../app/i18n";
 import type { RunSpeed } from "../../app/storage";
 import { PHRASES } from "../../blocks/constants";
 import type { LevelResult, RobotEvent } from "../../game/game";
+import { wayBack } from "../../game/hints";
 import { type GridPos, HEADINGS, maze, OFF_BOARD } from "../../game/maze";
 import { type Mission, nextStationIndex } from "../../game/missions";
 import {
@@ -15,6 +16,7 @@ import {
   STATION_OUTLINE,
   stationState,
 } from "../layout/mapLayout";
+import { restartPulse } from "./blockMarks";
 import { MOVE_ANIMATION_MS } from "./runSpeed";
 
 /** What the panel reads of the engine: the level being played and the robot's confirmed cell. */
@@ -60,6 +62,8 @@ const LONGEST_DRIVE_CELLS = 3;
 /** A turn on the spot takes this share of a move's time. */
 const TURN_SHARE = 0.8;
 const FADE_MS = 200;
+/** Each cell of the drive back takes this share of a move's time. */
+const BACK_STEP_SHARE = 0.45;
 
 export const RESULT_CLASSES: Readonly<Record<LevelResult, string>> = {
   success: "happySpin",
@@ -138,6 +142,13 @@ export class BoardPanel {
   private tracking = false;
   private readonly trail = new Set<number>();
   private layoutFor = "";
+  /** Every cell reported while the run drove, repeats included: the way back goes over them. */
+  private driven: number[] = [];
+  /** The drives still to come after the segment under way, on the way back. */
+  private route: Drawn[] = [];
+  private backStepShare = BACK_STEP_SHARE;
+  private readonly hintLayer: HTMLElement;
+  private readonly thinking: HTMLImageElement;
 
   constructor(private readonly deps: BoardPanelDeps) {
     const { root } = deps;
@@ -172,6 +183,24 @@ export class BoardPanel {
       return box;
     });
     root.prepend(clip, this.trailLayer, ...stations, this.mark);
+    // The help a child gets on the board: the road of a hint, the robot thinking about a loop.
+    this.hintLayer = doc.createElement("div");
+    this.hintLayer.className = "boardTwinHints";
+    this.thinking = doc.createElement("img");
+    this.thinking.id = "boardThinking";
+    this.thinking.alt = "";
+    this.thinking.draggable = false;
+    this.thinking.hidden = true;
+    this.thinking.src = deps.assets("www/img/thinkingRobot.png");
+    // Where a run went off the road, the robot is seen tipped over in the hole after it has driven back.
+    const ghost = doc.createElement("img");
+    ghost.className = "boardTwinGhost";
+    ghost.alt = "";
+    ghost.draggable = false;
+    ghost.src = deps.assets("www/img/quillo.png");
+    this.mark.append(ghost);
+    this.trailLayer.after(this.hintLayer);
+    root.append(this.thinking);
 
     // The robot turns inside a mover that only drives, so the speech bubble stays upright.
     this.mover = doc.createElement("div");
@@ -204,6 +233,8 @@ export class BoardPanel {
     this.tracking = false;
     this.clearTrail();
     this.clearResult();
+    this.showHint([]);
+    this.showThinking(false);
     this.showStations();
     const cell = this.deps.game.cell;
     if (cell !== undefined && isBoardPose(cell.id, Number(cell.angle))) {
@@ -217,7 +248,45 @@ export class BoardPanel {
     this.clearResult();
     this.clearTrail();
     this.tracking = true;
-    if (this.cellId !== OFF_BOARD) this.addTrail(this.cellId);
+    if (this.cellId !== OFF_BOARD) {
+      this.addTrail(this.cellId);
+      this.driven.push(this.cellId);
+    }
+  }
+
+  /** The program has ended: later poses (the drive back to the start) are not the run's. */
+  endRun(): void {
+    this.tracking = false;
+  }
+
+  /** The robot pulses with the block that starts. */
+  pulse(): void {
+    restartPulse(this.robot);
+  }
+
+  /** Marks these cells as the road of a hint (`.hintCell`); none clears it. */
+  showHint(cells: readonly number[]): void {
+    const doc = this.root.ownerDocument;
+    this.hintLayer.replaceChildren(
+      ...cells.map((cellId, k) => {
+        const cell = doc.createElement("div");
+        cell.className = "hintCell";
+        cell.dataset["cell"] = String(cellId);
+        cell.style.animationDelay = `${k * 80}ms`;
+        this.placeCell(cell, cellId);
+        return cell;
+      }),
+    );
+  }
+
+  /** The cells the hint marks now, in road order. */
+  get hintCells(): number[] {
+    return [...this.hintLayer.children].map((cell) => Number((cell as HTMLElement).dataset["cell"]));
+  }
+
+  /** Shows or hides the robot thinking about a loop that does not move it. */
+  showThinking(on: boolean): void {
+    this.thinking.hidden = !on;
   }
 
   /** The view mode may have changed: the picture and the grid follow it; the pose is kept. */
@@ -268,11 +337,15 @@ export class BoardPanel {
     const before = this.cellId;
     this.takePose(cellId, angle);
     if (this.tracking) this.addTrail(cellId);
+    if (this.tracking) this.driven.push(cellId);
+    // The robot leaves where the run ended: its routine ends, the spot stays marked.
+    else if (before !== cellId) this.endResultAnimation();
     const target = this.poseDrawn(cellId, angle);
     if (!this.shown) {
       this.jumpTo(target);
       return;
     }
+    if (!this.tracking && before !== cellId && this.driveBack(before, cellId, target)) return;
     this.animateTo(target, before === cellId);
   }
 
@@ -335,7 +408,36 @@ export class BoardPanel {
     return { column, row, turn: nearestTurn(this.drawn.turn, screenTurn(angle)) };
   }
 
+  /**
+   * After a run, the robot drives back to the start over the cells it drove, never across the grass: one
+   * segment per cell, facing as it stood, turning at the end. False when the way is a single step.
+   */
+  private driveBack(from: number, to: number, target: Drawn): boolean {
+    const way = wayBack(this.driven, from, to);
+    if (way.length <= 2 || this.reducedMotion()) return false;
+    const turn = this.currentDrawn().turn;
+    const layout = mapLayoutFor(this.deps.app.viewMode);
+    const stops = way.slice(1).map((cellId): Drawn => {
+      const { column, row } = cellOnBoard(layout, maze.cellToPos(cellId) ?? ([0, 0] as GridPos));
+      return { column, row, turn };
+    });
+    stops.push(target);
+    this.cancelMotion();
+    this.route = stops.slice(1);
+    // A long way back is driven faster: all of it takes no longer than the longest single drive.
+    this.backStepShare = Math.min(BACK_STEP_SHARE, LONGEST_DRIVE_CELLS / stops.length);
+    this.startSegment(stops[0]!, this.backStepShare);
+    return true;
+  }
+
+  private startSegment(to: Drawn, share: number): void {
+    const base = MOVE_ANIMATION_MS[this.speed];
+    this.segment = { from: this.currentDrawn(), to, start: this.now(), duration: base * share };
+    if (this.frame === undefined) this.frame = this.frames.request(() => this.onFrame());
+  }
+
   private animateTo(target: Drawn, turnOnly: boolean): void {
+    this.route = [];
     const from = this.currentDrawn();
     const base = MOVE_ANIMATION_MS[this.speed];
     const cells = Math.abs(target.column - from.column) + Math.abs(target.row - from.row);
@@ -383,6 +485,8 @@ export class BoardPanel {
       this.frame = this.frames.request(() => this.onFrame());
     } else {
       this.segment = undefined;
+      const next = this.route.shift();
+      if (next !== undefined) this.startSegment(next, this.backStepShare);
     }
   }
 
@@ -402,7 +506,10 @@ export class BoardPanel {
   private cancelMotion(): void {
     if (this.frame !== undefined) this.frames.cancel(this.frame);
     this.frame = undefined;
-    if (this.segment !== undefined) this.jumpTo(this.segment.to);
+    const last = this.route[this.route.length - 1];
+    this.route = [];
+    if (last !== undefined) this.jumpTo(last);
+    else if (this.segment !== undefined) this.jumpTo(this.segment.to);
     this.fade?.cancel();
     this.fade = undefined;
   }
@@ -461,6 +568,7 @@ export class BoardPanel {
   }
 
   private clearTrail(): void {
+    this.driven = [];
     this.trail.clear();
     this.trailLayer.replaceChildren();
   }

@@ -4,9 +4,11 @@ import { LevelRun } from "../../game/levelRun";
 import { maze } from "../../game/maze";
 import { afterBeep } from "../baseView";
 import type { ScreenDeps } from "../screenDeps";
+import { speakText } from "../widgets/readAloud";
 import { BlocklyView, SECTION_NAME } from "./blocklyView";
 import { BoardPanel } from "./boardPanel";
 import { CodingDialogs, FUEL_PICTURE } from "./codingDialogs";
+import { CodingHelp } from "./codingHelp";
 import { ConnectionFlow } from "./connectionFlow";
 import { createBlocklyEditor, type EditorFactory, zoomSetup } from "./editor";
 import { LevelOutcome } from "./levelOutcome";
@@ -93,9 +95,16 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
   const toolboxLanguage = app.settings.language;
   yield;
 
-  const runner = new ProgramRunner(game, (id) => editor.highlightBlock(id), {
-    quickSteps: () => speedControl.speed === "fast",
-  });
+  // Made once the run exists; the runner and the engine reach it only later, when a run starts.
+  let help: CodingHelp | undefined;
+  const runner = new ProgramRunner(
+    game,
+    (id) => {
+      editor.highlightBlock(id);
+      help?.blockStarted(id);
+    },
+    { quickSteps: () => speedControl.speed === "fast" },
+  );
   const dialogs = new CodingDialogs({
     doc,
     assets,
@@ -185,7 +194,35 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
   // A mission starts on an empty canvas, and its own start supersedes the old level's restart.
   game.onStart = () => screen().missionStarted();
   // Only the simulated robot has its result routine played on the board; the real one plays its own.
-  game.onRobotEvent = (event) => board.handleRobotEvent(event, game.isRobotSimulated);
+  game.onRobotEvent = (event) => {
+    board.handleRobotEvent(event, game.isRobotSimulated);
+    help?.robotEvent(event);
+  };
+
+  // The help of a child who learns alone: lit and failed blocks, guide, hints, the robot thinking and reached.
+  help = new CodingHelp({
+    doc,
+    timers: levelRun.timers,
+    assets,
+    game,
+    board,
+    marks: editor.marks,
+    blockCount: () => editor.blockCount(),
+    programEnd: () => runner.lastEnd,
+    waitingForStep: () => runner.waitingForStep,
+    speak: (key) => speakText(key),
+    guideSeen: () => app.settings.guideSeen,
+    markGuideSeen: () => {
+      if (app.settings.guideSeen === true) return;
+      app.settings.guideSeen = true;
+      void deps.store.saveSettings(app.settings, ["guideSeen"]).catch(() => undefined);
+    },
+    hintParent: element("speedButton").parentElement ?? element("blocklyBoard"),
+    connectingParent: element("robotStateText").parentElement ?? element("robotStateText"),
+    playButton: element("buttonPlay"),
+    canvas: element("blocklyContent"),
+  });
+  levelRun.subscribe(help.onRunState);
 
   created = new BlocklyView(deps, {
     editor,
@@ -197,6 +234,7 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     board,
     speedControl,
     toolboxLanguage,
+    help,
   });
   return created;
 }

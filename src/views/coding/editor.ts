@@ -26,6 +26,23 @@ export interface CodingEditor {
    * `data-no-fuel` (drawn pale, with the fuel can); the others lose it. Returns the marked blocks' ids.
    */
   markBeyondFuel(fuel: number): string[];
+  /** The drawn blocks, for what marks them (the drawn editor has them; a stand-in may not). */
+  readonly marks?: EditorMarks;
+}
+
+/** The drawn blocks of the canvas and the toolbox, for the running and failed marks, the hints and the guide. */
+export interface EditorMarks {
+  /** The SVG group of a block on the canvas, with its drawn width; undefined for an id not there. */
+  blockGroup(id: string): { group: SVGGElement; width: number } | undefined;
+  /** A block's type, and the block whose statement input holds it. */
+  typeOf(id: string): string | undefined;
+  parentOf(id: string): string | undefined;
+  /** The block types of the canvas's first stack (the topmost), in order. */
+  firstStackTypes(): string[];
+  /** The SVG group of the toolbox's block of this type. */
+  toolboxBlock(type: string): SVGGElement | undefined;
+  /** Runs `listener` after a change of the program (not of a selection, a scroll or a zoom). */
+  addProgramChangeListener(listener: () => void): void;
 }
 
 /** The attribute on a block's SVG group that the fuel left cannot pay for. */
@@ -95,6 +112,7 @@ export function zoomSetup(windowHeight: number, stored: string | undefined): Zoo
 /** The editor in the page: Blockly's canvas with our toolbox, trash can and zoom. */
 export class BlocklyEditor implements CodingEditor {
   readonly workspace: Blockly.WorkspaceSvg;
+  readonly marks: EditorMarks;
   private readonly toolbox: EditorSetup["toolbox"];
   private readonly noFuelPicture: string | undefined;
 
@@ -111,6 +129,7 @@ export class BlocklyEditor implements CodingEditor {
       // Every block of the toolbox in sight, in columns where the height asks for them.
       plugins: { flyoutsVerticalToolbox: FittingFlyout },
     });
+    this.marks = blocklyMarks(this.workspace);
   }
 
   blockCount(): number {
@@ -182,6 +201,35 @@ export class BlocklyEditor implements CodingEditor {
       mark.setAttribute(name, value);
     root.appendChild(mark);
   }
+}
+
+function blocklyMarks(workspace: Blockly.WorkspaceSvg): EditorMarks {
+  const block = (id: string) => workspace.getBlockById(id) ?? undefined;
+  return {
+    blockGroup: (id) => {
+      const found = block(id);
+      return found ? { group: found.getSvgRoot(), width: found.width } : undefined;
+    },
+    typeOf: (id) => block(id)?.type,
+    parentOf: (id) => block(id)?.getSurroundParent()?.id,
+    firstStackTypes: () => {
+      const types: string[] = [];
+      const top = workspace.getTopBlocks(true)[0];
+      for (let next = top; next; next = next.getNextBlock() ?? undefined) types.push(next.type);
+      return types;
+    },
+    toolboxBlock: (type) =>
+      workspace
+        .getFlyout()
+        ?.getWorkspace()
+        .getTopBlocks(false)
+        .find((candidate) => candidate.type === type)
+        ?.getSvgRoot(),
+    addProgramChangeListener: (listener) =>
+      workspace.addChangeListener((event) => {
+        if (!event.isUiEvent) listener();
+      }),
+  };
 }
 
 export const createBlocklyEditor: EditorFactory = (container, setup) => new BlocklyEditor(container, setup);

@@ -1,6 +1,7 @@
 import type Interpreter from "js-interpreter";
 import { retryingImport } from "../../app/retryingImport";
 import type { RunProgram } from "../../game/levelRun";
+import type { ProgramEnd } from "../../game/runFailure";
 import {
   SCRIPT_FUNCTIONS,
   type ScriptCheck,
@@ -81,6 +82,8 @@ export class ProgramRunner implements RunProgram {
   private waitingBlock: string | undefined = undefined;
   /** The block that started last in this run (or the run before, once it is over). */
   private startedBlock: string | undefined = undefined;
+  /** How the last run ended, for the picture of a failure. */
+  lastEnd: ProgramEnd = "finished";
 
   /** At "fast": when the block lit last was lit, the command under way, the hold before the next block. */
   private litAt: number | undefined = undefined;
@@ -324,13 +327,16 @@ export class ProgramRunner implements RunProgram {
 
   /** Ends the run under way at once, as if it had finished; nothing happens without one. */
   cancel(): void {
+    if (this.running) this.lastEnd = "cancelled";
     this.end();
   }
 
   private tick(interpreter: Interpreter): void {
     let goesOn = false;
+    this.lastEnd = "finished";
     if (this.engine.failed) {
       goesOn = false;
+      this.lastEnd = "commandFailed";
     } else if (this.waitingBlock !== undefined) {
       // Waiting for the child's next step; a stop still ends the run at this tick.
       goesOn = true;
@@ -349,6 +355,7 @@ export class ProgramRunner implements RunProgram {
       } catch {
         // A script error (the loop trap among them) ends the run like its last line would.
         goesOn = false;
+        this.lastEnd = "scriptError";
       }
     }
     if (!goesOn) this.end();

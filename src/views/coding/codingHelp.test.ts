@@ -1,0 +1,300 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { TranslationKey } from "../../app/i18n/en";
+import { IDLE, type RunEvent, type RunState, type RunStateName, RunTimers } from "../../game/levelRun";
+import type { ProgramEnd } from "../../game/runFailure";
+import { FAILED_CLASS, RUNNING_CLASS } from "./blockMarks";
+import { CodingHelp, type HelpGame, HINT_BLOCK_CLASS, THINKING_AFTER_MS } from "./codingHelp";
+import type { EditorMarks } from "./editor";
+
+const SVG = "http://www.w3.org/2000/svg";
+const at = (name: RunStateName): RunState => ({ ...IDLE, name });
+
+/** Canvas blocks by id (type, parent), and one toolbox group per type. */
+function fakeMarks(blocks: Record<string, { type: string; parent?: string }>) {
+  const groups = new Map<string, SVGGElement>();
+  const toolbox = new Map<string, SVGGElement>();
+  const listeners: Array<() => void> = [];
+  const group = (map: Map<string, SVGGElement>, key: string) => {
+    let found = map.get(key);
+    if (!found) {
+      found = document.createElementNS(SVG, "g") as SVGGElement;
+      document.body.append(found);
+      map.set(key, found);
+    }
+    return found;
+  };
+  const marks: EditorMarks = {
+    blockGroup: (id) => (blocks[id] ? { group: group(groups, id), width: 120 } : undefined),
+    typeOf: (id) => blocks[id]?.type,
+    parentOf: (id) => blocks[id]?.parent,
+    firstStackTypes: () => Object.values(blocks).map((b) => b.type),
+    toolboxBlock: (type) => group(toolbox, type),
+    addProgramChangeListener: (listener) => {
+      listeners.push(listener);
+    },
+  };
+  const changed = () => {
+    for (const listener of listeners) listener();
+  };
+  return { marks, groups, toolbox, changed };
+}
+
+function helpKit(
+  blocks: Record<string, { type: string; parent?: string }> = { f1: { type: "moveForward" } },
+) {
+  document.body.innerHTML =
+    '<div id="controls"></div><div id="state"></div><img id="buttonPlay" /><div id="blocklyContent"></div>';
+  const spoken: TranslationKey[] = [];
+  const board = {
+    pulses: 0,
+    thinking: false,
+    hint: [] as readonly number[],
+    cleared: 0,
+    pulse() {
+      this.pulses++;
+    },
+    endRun: vi.fn(),
+    clearResult() {
+      this.cleared++;
+    },
+    showHint(cells: readonly number[]) {
+      this.hint = cells;
+    },
+    showThinking(on: boolean) {
+      this.thinking = on;
+    },
+  };
+  const game: { -readonly [K in keyof HelpGame]: HelpGame[K] } = {
+    mission: { name: "mission 1" },
+    cell: { id: 55, angle: 90 },
+    stationCell: undefined,
+    targetStationCell: { id: 58 },
+    pendingRequests: 0,
+  };
+  const editor = fakeMarks(blocks);
+  const settings: { guideSeen?: boolean } = {};
+  let programEnd: ProgramEnd = "finished";
+  const timers = new RunTimers();
+  const help = new CodingHelp({
+    doc: document,
+    timers,
+    assets: (path) => `/${path}`,
+    game,
+    board,
+    marks: editor.marks,
+    blockCount: () => 0,
+    programEnd: () => programEnd,
+    waitingForStep: () => false,
+    speak: (key) => spoken.push(key),
+    guideSeen: () => settings.guideSeen,
+    markGuideSeen: () => {
+      settings.guideSeen = true;
+    },
+    hintParent: document.getElementById("controls")!,
+    connectingParent: document.getElementById("state")!,
+    playButton: document.getElementById("buttonPlay")!,
+    canvas: document.getElementById("blocklyContent")!,
+  });
+  const send = (from: RunStateName, to: RunStateName, event: RunEvent) =>
+    help.onRunState(at(to), event, at(from));
+  const run = (result: "success" | "fail", end: ProgramEnd = "finished") => {
+    send("idle", "running", { type: "play" });
+    help.blockStarted("f1");
+    programEnd = end;
+    send("running", "judging", { type: "runEnded" });
+    send("judging", "showingResult", { type: "judged", result });
+    send("showingResult", "idle", { type: "resultClosed" });
+  };
+  return { help, board, game, editor, spoken, settings, send, run, timers };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the running and the failed block", () => {
+  test("the started block alone is lit, the robot pulses with it, and none is lit after the run", () => {
+    const { help, board, editor, send } = helpKit({
+      f1: { type: "moveForward" },
+      f2: { type: "moveForward" },
+    });
+    send("idle", "running", { type: "play" });
+    help.blockStarted("f1");
+    help.blockStarted("f2");
+    expect(editor.groups.get("f1")!.classList.contains(RUNNING_CLASS)).toBe(false);
+    expect(editor.groups.get("f2")!.classList.contains(RUNNING_CLASS)).toBe(true);
+    expect(board.pulses).toBe(2);
+    send("running", "judging", { type: "runEnded" });
+    expect(editor.groups.get("f2")!.classList.contains(RUNNING_CLASS)).toBe(false);
+    expect(board.endRun).toHaveBeenCalled();
+  });
+
+  test("off the road: the block is outlined with the black hole's picture until the program changes", () => {
+    const { game, editor, board, run } = helpKit();
+    game.cell = { id: 51, angle: 0 };
+    run("fail", "commandFailed");
+    const group = editor.groups.get("f1")!;
+    expect(group.classList.contains(FAILED_CLASS)).toBe(true);
+    expect(group.dataset["failure"]).toBe("offRoad");
+    expect(group.querySelector("image")?.getAttribute("href")).toBe("/www/img/failOffRoad.png");
+    editor.changed();
+    expect(group.classList.contains(FAILED_CLASS)).toBe(false);
+    expect(group.querySelector("image")).toBeNull();
+    expect(board.cleared).toBe(1);
+  });
+
+  test("an endless loop points out the loop, and Play ends the mark", () => {
+    const { editor, run, send } = helpKit({
+      loop: { type: "maze_forever" },
+      f1: { type: "moveForward", parent: "loop" },
+    });
+    run("fail", "scriptError");
+    expect(editor.groups.get("loop")!.dataset["failure"]).toBe("endless");
+    send("idle", "running", { type: "play" });
+    expect(editor.groups.get("loop")!.classList.contains(FAILED_CLASS)).toBe(false);
+  });
+});
+
+describe("the light bulb", () => {
+  test("after two failures; the road, then the toolbox block, each spoken; a success takes it away", () => {
+    const { help, board, editor, spoken, run } = helpKit();
+    run("fail");
+    expect(help.hintButton.isShown).toBe(false);
+    run("fail");
+    expect(help.hintButton.isShown).toBe(true);
+    expect(spoken).toEqual(["Hint_Offer"]);
+    run("fail");
+    expect(spoken).toEqual(["Hint_Offer"]);
+    help.hintButton.element.click();
+    expect(board.hint).toEqual([55, 56, 57, 58]);
+    expect(spoken.at(-1)).toBe("Hint_Road");
+    help.hintButton.element.click();
+    expect(editor.toolbox.get("moveForward")!.classList.contains(HINT_BLOCK_CLASS)).toBe(true);
+    expect(spoken.at(-1)).toBe("Hint_Block");
+    run("success");
+    expect(help.hintButton.isShown).toBe(false);
+    expect(board.hint).toEqual([]);
+    expect(editor.toolbox.get("moveForward")!.classList.contains(HINT_BLOCK_CLASS)).toBe(false);
+  });
+
+  test("shown again (a new toolbox, a fresh board), the hints asked for are drawn again", () => {
+    const { help, board, editor, run } = helpKit();
+    run("fail");
+    run("fail");
+    help.hintButton.element.click();
+    help.hintButton.element.click();
+    board.hint = [];
+    editor.toolbox.get("moveForward")!.classList.remove(HINT_BLOCK_CLASS);
+    help.shown();
+    expect(board.hint).toEqual([55, 56, 57, 58]);
+    expect(editor.toolbox.get("moveForward")!.classList.contains(HINT_BLOCK_CLASS)).toBe(true);
+  });
+
+  test("a program that already gets there is told so", () => {
+    const { help, spoken, run } = helpKit({
+      a: { type: "moveForward" },
+      b: { type: "moveForward" },
+      c: { type: "moveForward" },
+    });
+    run("fail");
+    run("fail");
+    help.hintButton.element.click();
+    help.hintButton.element.click();
+    expect(spoken.at(-1)).toBe("Hint_Done");
+  });
+
+  test("a result that leads away from the screen does not offer it aloud", () => {
+    const { help, spoken, run, send } = helpKit();
+    run("fail");
+    send("idle", "running", { type: "play" });
+    send("running", "judging", { type: "runEnded" });
+    send("judging", "showingResult", { type: "judged", result: "fail" });
+    help.hidden();
+    send("showingResult", "idle", { type: "resultClosed" });
+    expect(spoken).toEqual([]);
+  });
+
+  test("the next level starts without it", () => {
+    const { help, game, run } = helpKit();
+    run("fail");
+    run("fail");
+    game.stationCell = { id: 58, angle: 90 };
+    game.targetStationCell = { id: 43 };
+    help.shown();
+    expect(help.hintButton.isShown).toBe(false);
+  });
+});
+
+describe("the thinking robot", () => {
+  test("a run that has not moved the robot for 5 s shows it, spoken once; a robot command takes it away", () => {
+    const { help, board, spoken, send } = helpKit();
+    send("idle", "running", { type: "play" });
+    vi.advanceTimersByTime(THINKING_AFTER_MS - 1);
+    expect(board.thinking).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(board.thinking).toBe(true);
+    expect(spoken).toEqual(["Robot_Thinking"]);
+    help.robotEvent({ kind: "pose", cellId: 56, angle: 90 });
+    expect(board.thinking).toBe(false);
+    vi.advanceTimersByTime(THINKING_AFTER_MS);
+    expect(board.thinking).toBe(true);
+    expect(spoken).toEqual(["Robot_Thinking"]);
+    send("running", "judging", { type: "runEnded" });
+    expect(board.thinking).toBe(false);
+    vi.advanceTimersByTime(THINKING_AFTER_MS * 3);
+    expect(board.thinking).toBe(false);
+  });
+
+  test("a robot still driving is not a loop going round; hiding the screen ends the watch", () => {
+    const { help, board, game, send, timers } = helpKit();
+    game.pendingRequests = 1;
+    send("idle", "running", { type: "play" });
+    vi.advanceTimersByTime(THINKING_AFTER_MS * 2);
+    expect(board.thinking).toBe(false);
+    game.pendingRequests = 0;
+    // Hiding the screen ends every timer of the run, the watch among them.
+    timers.clearAll();
+    help.hidden();
+    vi.advanceTimersByTime(THINKING_AFTER_MS * 2);
+    expect(board.thinking).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("the guide", () => {
+  test("a success of the guide's level is stored; a failure is not", () => {
+    const { run, send, settings, game } = helpKit();
+    run("fail");
+    expect(settings.guideSeen).toBeUndefined();
+    send("idle", "running", { type: "play" });
+    // The engine keeps the station reached before it tells the judgement.
+    game.stationCell = { id: 58, angle: 90 };
+    send("running", "judging", { type: "runEnded" });
+    send("judging", "showingResult", { type: "judged", result: "success" });
+    expect(settings.guideSeen).toBe(true);
+  });
+
+  test("a success of a later level does not count as the guide's", () => {
+    const { run, settings, game } = helpKit();
+    game.stationCell = { id: 58, angle: 90 };
+    run("success");
+    expect(settings.guideSeen).toBeUndefined();
+  });
+});
+
+describe("connecting", () => {
+  test("the connecting picture follows the robot's state", () => {
+    const { help } = helpKit();
+    const picture = document.getElementById("connectingPicture")!;
+    expect(picture.hidden).toBe(true);
+    help.robotState("Connecting");
+    expect(picture.hidden).toBe(false);
+    help.robotState("Connected");
+    expect(picture.hidden).toBe(true);
+  });
+});

@@ -1,0 +1,302 @@
+import { translate } from "../../app/i18n";
+import type { TranslationKey } from "../../app/i18n/en";
+import type { RobotEvent } from "../../game/game";
+import { HintProgress, hintCells, levelKey, nextBlockHint } from "../../game/hints";
+import type { RunListener } from "../../game/levelRun";
+import { maze } from "../../game/maze";
+import { HOME_CELL } from "../../game/missions";
+import { failureKind, type ProgramEnd } from "../../game/runFailure";
+import { ConnectingPicture } from "../widgets/connectingPicture";
+import { GuideHand, shouldShowGuide } from "../widgets/guideHand";
+import { HintButton } from "../widgets/hintButton";
+import { BlockMarks } from "./blockMarks";
+import type { EditorMarks } from "./editor";
+
+/** A loop that has not moved the robot for this long shows the robot thinking. */
+export const THINKING_AFTER_MS = 5000;
+export const HINT_BLOCK_CLASS = "hintBlock";
+const THINKING_TIMER = "thinking";
+const HOME_ANGLE = 90;
+
+/** What the help reads of the engine. */
+export interface HelpGame {
+  readonly mission: { readonly name: string } | undefined;
+  /** The robot's confirmed cell. */
+  readonly cell: { readonly id: number; readonly angle: number } | undefined;
+  /** The station the level starts from; none on a tour's first level. */
+  readonly stationCell: { readonly id: number; readonly angle: number } | undefined;
+  readonly targetStationCell: { readonly id: number } | undefined;
+  readonly pendingRequests: number;
+}
+
+/** What the help draws on: the board's part of it. */
+export interface HelpBoard {
+  pulse(): void;
+  endRun(): void;
+  clearResult(): void;
+  showHint(cells: readonly number[]): void;
+  showThinking(on: boolean): void;
+}
+
+/** The run's timers (the level run owns them and ends them all when the screen hides). */
+export interface HelpTimers {
+  after(name: string, ms: number, action: () => void): unknown;
+  cancel(name: string): void;
+}
+
+export interface CodingHelpDeps {
+  doc: Document;
+  timers: HelpTimers;
+  assets(path: string): string;
+  game: HelpGame;
+  board: HelpBoard;
+  marks: EditorMarks | undefined;
+  blockCount(): number;
+  /** How the runner's last program ended. */
+  programEnd(): ProgramEnd;
+  /** A stepwise run waits for the child's next Step. */
+  waitingForStep(): boolean;
+  /** Speaks a text in the settings language. */
+  speak(key: TranslationKey): void;
+  /** The stored flag of the first level's guide, and its save. */
+  guideSeen(): boolean | undefined;
+  markGuideSeen(): void;
+  /** Where the light bulb and the connecting picture go. */
+  hintParent: HTMLElement;
+  connectingParent: HTMLElement;
+  /** The Play button and the canvas, for the guide's hand. */
+  playButton: HTMLElement;
+  canvas: HTMLElement;
+}
+
+/**
+ * The coding screen's help for a child who learns alone: the running block lit with the board's robot, the
+ * failed block pointed out, the guide's hand on the first level, the light bulb after two failures, the robot
+ * being reached, and the robot thinking while a loop does not move it. It follows the level run through its
+ * listener and owns its one timer.
+ */
+export class CodingHelp {
+  readonly blocks: BlockMarks;
+  readonly hints = new HintProgress();
+  readonly hintButton: HintButton;
+  readonly guide: GuideHand;
+  readonly connecting: ConnectingPicture;
+  private thoughtSpoken = false;
+  private running = false;
+  private hintedBlock: SVGGElement | undefined = undefined;
+  /** The run under way is on the guide's level (a success moves the level on before it is judged). */
+  private runOnGuideLevel = false;
+  /** The light bulb has just come: it is offered aloud when the result card closes. */
+  private offerPending = false;
+
+  constructor(private readonly deps: CodingHelpDeps) {
+    this.blocks = new BlockMarks({
+      marks: deps.marks,
+      assets: deps.assets,
+      pulseRobot: () => deps.board.pulse(),
+    });
+    this.hintButton = new HintButton({
+      parent: deps.hintParent,
+      assets: deps.assets,
+      label: () => translate("Hint_Button"),
+      onPress: () => this.hintPressed(),
+    });
+    this.guide = new GuideHand(deps.doc, deps.assets);
+    this.connecting = new ConnectingPicture(deps.connectingParent, deps.assets);
+    // A change of the program ends what the last run pointed out.
+    deps.marks?.addProgramChangeListener(() => this.programChanged());
+  }
+
+  /** The level run's listener. */
+  readonly onRunState: RunListener = (state, event, from) => {
+    const wasRunning = from.name === "running" || from.name === "stopping";
+    const isRunning = state.name === "running" || state.name === "stopping";
+    if (isRunning && !wasRunning) this.runStarted();
+    if (wasRunning && !isRunning) this.runEnded();
+    if (event.type === "judged") this.judged(event.result);
+    // The light bulb is offered aloud once the result card has gone, so the two are not heard at once.
+    if (event.type === "resultClosed" && this.offerPending) {
+      this.offerPending = false;
+      this.deps.speak("Hint_Offer");
+    }
+  };
+
+  /** The runner starts a block. */
+  blockStarted(id: string): void {
+    this.blocks.blockStarted(id);
+  }
+
+  /** Every robot event: a loop that moves the robot is not thinking. */
+  robotEvent(_event: RobotEvent): void {
+    if (!this.running) return;
+    this.deps.board.showThinking(false);
+    this.watchThinking();
+  }
+
+  robotState(state: string): void {
+    this.connecting.show(state);
+  }
+
+  /** The coding screen is shown, its toolbox drawn: the light bulb as the level stands, and maybe the guide. */
+  shown(): void {
+    // The board is drawn afresh for the level as it stands; the canvas's mark goes with its spot.
+    this.blocks.clearFailure();
+    this.enterLevel();
+    if (this.hints.isOffered) this.hintButton.show();
+    else this.hintButton.hide();
+    this.showHints();
+    this.startGuide();
+  }
+
+  /** The coding screen goes: no hand, no timer, no thinking robot. */
+  hidden(): void {
+    // A result that led away from the screen (the mission over) offers no light bulb aloud.
+    this.offerPending = false;
+    this.guide.stop();
+    this.stopThinking();
+    this.running = false;
+  }
+
+  /** Starts the first level's guide when it is due; true when the hand shows. */
+  startGuide(): boolean {
+    const { game, marks } = this.deps;
+    const due = shouldShowGuide({
+      missionName: game.mission?.name,
+      startStation: game.stationCell?.id,
+      blockCount: this.deps.blockCount(),
+      guideSeen: this.deps.guideSeen(),
+    });
+    if (!due || !marks) return false;
+    const started = this.guide.start({
+      from: () => marks.toolboxBlock("moveForward")?.getBoundingClientRect(),
+      to: () => {
+        const canvas = this.deps.canvas.getBoundingClientRect();
+        const toolbox = marks.toolboxBlock("moveForward")?.getBoundingClientRect();
+        const left = Math.max(canvas.left, toolbox?.right ?? canvas.left) + 60;
+        return new DOMRect(left, canvas.top + canvas.height * 0.18, 40, 40);
+      },
+      play: () => this.deps.playButton.getBoundingClientRect(),
+      block: { label: translate("Move_Forward"), picture: "www/img/forward.png" },
+    });
+    if (started) this.deps.speak("Guide_First_Level");
+    return started;
+  }
+
+  // ---- the run ----
+
+  private runStarted(): void {
+    this.running = true;
+    this.thoughtSpoken = false;
+    this.runOnGuideLevel = this.isGuideLevel();
+    this.guide.stop();
+    this.enterLevel();
+    this.blocks.runStarted();
+    this.watchThinking();
+  }
+
+  private runEnded(): void {
+    this.running = false;
+    this.blocks.runEnded();
+    this.deps.board.endRun();
+    this.stopThinking();
+  }
+
+  private judged(result: "success" | "fail"): void {
+    if (result === "success") {
+      if (this.runOnGuideLevel) this.deps.markGuideSeen();
+      this.hints.runSucceeded();
+      this.clearHints();
+      this.hintButton.hide();
+      return;
+    }
+    const cell = this.deps.game.cell;
+    const offRoad = cell !== undefined && !maze.IsCellInPath(cell.id);
+    const kind = failureKind(offRoad ? "blackHoleFail" : "fail", this.deps.programEnd());
+    if (kind !== undefined) this.blocks.runFailed(kind);
+    this.hints.runFailed();
+    if (this.hints.isOffered && !this.hintButton.isShown) {
+      this.hintButton.show();
+      this.offerPending = true;
+    }
+  }
+
+  private programChanged(): void {
+    if (this.running) return;
+    this.blocks.clearFailure();
+    this.deps.board.clearResult();
+  }
+
+  // ---- hints ----
+
+  private levelStart(): { id: number; angle: number } {
+    const start = this.deps.game.stationCell;
+    return start
+      ? { id: Number(start.id), angle: Number(start.angle) }
+      : { id: HOME_CELL, angle: HOME_ANGLE };
+  }
+
+  private enterLevel(): void {
+    const { game } = this.deps;
+    this.hints.enterLevel(levelKey(game.mission?.name ?? "", game.stationCell?.id));
+    if (this.hints.stage === "none") this.clearHints();
+  }
+
+  private hintPressed(): void {
+    if (this.deps.game.targetStationCell === undefined) return;
+    const stage = this.hints.press();
+    if (stage === "none") return;
+    const type = this.showHints();
+    if (stage === "road") this.deps.speak("Hint_Road");
+    else this.deps.speak(type === undefined ? "Hint_Done" : "Hint_Block");
+  }
+
+  /** Draws the hints asked for so far (again after the toolbox or the board was drawn anew); the block hinted. */
+  private showHints(): string | undefined {
+    const target = this.deps.game.targetStationCell?.id;
+    const stage = this.hints.stage;
+    if (target === undefined || stage === "none") return undefined;
+    const start = this.levelStart();
+    this.deps.board.showHint(hintCells(start, target));
+    if (stage !== "block") return undefined;
+    const type = nextBlockHint(start, target, this.deps.marks?.firstStackTypes() ?? []);
+    this.markToolboxBlock(type);
+    return type;
+  }
+
+  private markToolboxBlock(type: string | undefined): void {
+    this.hintedBlock?.classList.remove(HINT_BLOCK_CLASS);
+    this.hintedBlock = type === undefined ? undefined : this.deps.marks?.toolboxBlock(type);
+    this.hintedBlock?.classList.add(HINT_BLOCK_CLASS);
+  }
+
+  private clearHints(): void {
+    this.deps.board.showHint([]);
+    this.markToolboxBlock(undefined);
+  }
+
+  private isGuideLevel(): boolean {
+    const name = this.deps.game.mission?.name;
+    return (name === "story" || name === "mission 1") && this.deps.game.stationCell === undefined;
+  }
+
+  // ---- the thinking robot ----
+
+  private watchThinking(): void {
+    this.deps.timers.after(THINKING_TIMER, THINKING_AFTER_MS, () => {
+      if (!this.running) return;
+      // A robot still driving, or a step run waiting for the child, is not a loop going round.
+      if (this.deps.game.pendingRequests > 0 || this.deps.waitingForStep()) {
+        this.watchThinking();
+        return;
+      }
+      this.deps.board.showThinking(true);
+      if (!this.thoughtSpoken) this.deps.speak("Robot_Thinking");
+      this.thoughtSpoken = true;
+    });
+  }
+
+  private stopThinking(): void {
+    this.deps.timers.cancel(THINKING_TIMER);
+    this.deps.board.showThinking(false);
+  }
+}

@@ -1,0 +1,171 @@
+// What helps a child who cannot read yet: the light bulb of the hints, the guide's hand, the robot thinking
+// while a loop goes round, and the small pictures a failed block wears (a black hole, the board's edge, a loop
+// without end, a station with a question).
+import { at, circle, ellipse, g, path, rect, svgDoc } from "../lib/svg.mjs";
+import { C } from "./palette.mjs";
+import { robotFront, robotTop } from "./robot.mjs";
+import { roundFace } from "./ui.mjs";
+
+const ink = { stroke: C.ink, "stroke-width": 6, "stroke-linejoin": "round", "stroke-linecap": "round" };
+
+/** A light bulb, lit, in a 100 x 100 box. */
+function bulbSign() {
+  return (
+    path("M50,6 a30,30 0 0 1 18,54 q-4,4 -4,12 l0,4 l-28,0 l0,-4 q0,-8 -4,-12 a30,30 0 0 1 18,-54 Z", {
+      fill: C.kiruLight,
+      ...ink,
+    }) +
+    path("M40,32 q10,12 0,20 M60,32 q-10,12 0,20 M42,52 h16", { fill: "none", ...ink, "stroke-width": 4 }) +
+    rect(36, 76, 28, 8, { rx: 3, fill: C.white, ...ink, "stroke-width": 4 }) +
+    rect(39, 84, 22, 8, { rx: 3, fill: C.white, ...ink, "stroke-width": 4 }) +
+    path("M10,26 l-8,-4 M8,46 l-8,0 M90,26 l8,-4 M92,46 l8,0 M50,0 l0,-4", {
+      fill: "none",
+      stroke: C.white,
+      "stroke-width": 5,
+      "stroke-linecap": "round",
+    })
+  );
+}
+
+/** The hint button: a lit bulb on a yellow round button. */
+function hintButton() {
+  return roundFace(C.speak, bulbSign());
+}
+
+/** A child's hand pointing up and to the left with the index finger, its tip at (8, 8) of 160 x 160. */
+function guideHand() {
+  const skin = "#ffd2ad";
+  const shade = "#f2b48a";
+  const hand = { fill: skin, ...ink, "stroke-width": 5 };
+  return svgDoc(
+    160,
+    160,
+    g(
+      "rotate(-28 80 80)",
+      // the sleeve
+      rect(52, 128, 62, 34, { rx: 10, fill: C.oru, ...ink, "stroke-width": 5 }) +
+        // the palm with the three folded fingers and the thumb
+        path("M50,132 L48,92 q0,-10 10,-10 l50,0 q12,0 12,12 l0,22 q0,16 -12,16 Z", hand) +
+        path("M60,84 q0,-12 12,-12 q12,0 12,12 M84,84 q0,-10 11,-10 q11,0 11,12", {
+          fill: skin,
+          ...ink,
+          "stroke-width": 5,
+        }) +
+        path("M48,104 q-16,-4 -20,-16 q-2,-8 6,-10 q8,0 14,10", hand) +
+        // the index finger
+        rect(52, 16, 22, 76, { rx: 11, ...hand }) +
+        path("M58,28 q5,-4 10,0", {
+          fill: "none",
+          stroke: shade,
+          "stroke-width": 4,
+          "stroke-linecap": "round",
+        }),
+    ) + circle(30, 22, 9, { fill: C.white, "fill-opacity": 0.55 }),
+  );
+}
+
+/** The robot with a thought bubble of three dots, thinking about its loop. */
+function thinkingRobot() {
+  return svgDoc(
+    240,
+    240,
+    at(96, 234, 0.62, robotFront({ mood: "normal", arms: "up" })) +
+      circle(168, 94, 9, { fill: C.white, ...ink, "stroke-width": 4 }) +
+      circle(186, 70, 13, { fill: C.white, ...ink, "stroke-width": 4 }) +
+      ellipse(184, 34, 50, 28, { fill: C.white, ...ink, "stroke-width": 5 }) +
+      circle(164, 34, 7, { fill: C.inkSoft }) +
+      circle(184, 34, 7, { fill: C.inkSoft }) +
+      circle(204, 34, 7, { fill: C.inkSoft }),
+  );
+}
+
+/** A small round badge of 64 x 64 with a sign in a 100 x 100 box. */
+function badge(colour, sign) {
+  return svgDoc(
+    64,
+    64,
+    circle(32, 32, 29, { fill: colour, stroke: C.white, "stroke-width": 4 }) +
+      circle(32, 32, 29, { fill: "none", stroke: C.ink, "stroke-width": 2 }) +
+      g("translate(7 7) scale(0.5)", sign),
+  );
+}
+
+/** The robot tipping into a black hole. */
+function offRoadSign() {
+  return (
+    ellipse(50, 70, 44, 22, { fill: "#120a1e", stroke: C.purpleDark, "stroke-width": 6 }) +
+    ellipse(50, 70, 24, 11, { fill: "#000" }) +
+    g("translate(52 38) rotate(35) scale(0.9)", robotTop())
+  );
+}
+
+/** The board's edge, with the robot's arrow running over it. */
+function offBoardSign() {
+  return (
+    rect(8, 10, 44, 80, { rx: 6, fill: C.grass, ...ink, "stroke-width": 5 }) +
+    path("M52,10 L52,90", { stroke: C.white, "stroke-width": 8, "stroke-dasharray": "10 8" }) +
+    path("M22,50 L84,50 M70,34 L88,50 L70,66", {
+      fill: "none",
+      ...ink,
+      stroke: C.white,
+      "stroke-width": 10,
+    }) +
+    path("M22,50 L84,50 M70,34 L88,50 L70,66", { fill: "none", stroke: C.red, "stroke-width": 5 })
+  );
+}
+
+/** A loop arrow going round and round. */
+function endlessSign() {
+  return (
+    path("M50,14 a36,36 0 1 1 -34,26", {
+      fill: "none",
+      stroke: C.white,
+      "stroke-width": 14,
+      "stroke-linecap": "round",
+    }) +
+    path("M50,14 a36,36 0 1 1 -34,26", {
+      fill: "none",
+      stroke: C.ink,
+      "stroke-width": 5,
+      "stroke-linecap": "round",
+    }) +
+    path("M2,40 L16,26 L30,42", { fill: "none", ...ink, stroke: C.white, "stroke-width": 10 }) +
+    path("M2,40 L16,26 L30,42", {
+      fill: "none",
+      stroke: C.ink,
+      "stroke-width": 5,
+      "stroke-linecap": "round",
+    }) +
+    circle(38, 50, 6, { fill: C.white }) +
+    circle(52, 50, 6, { fill: C.white }) +
+    circle(66, 50, 6, { fill: C.white })
+  );
+}
+
+/** A station's flag with a question mark: the program stopped somewhere else. */
+function notThereSign() {
+  return (
+    path("M26,92 L26,8", { ...ink, "stroke-width": 8 }) +
+    path("M26,10 L84,24 L26,40 Z", { fill: C.red, ...ink, "stroke-width": 5 }) +
+    circle(66, 70, 24, { fill: C.white, ...ink, "stroke-width": 5 }) +
+    path("M58,64 q0,-10 8,-10 q8,0 8,8 q0,6 -8,8 l0,4", { fill: "none", ...ink, "stroke-width": 5 }) +
+    circle(66, 84, 3.5, { fill: C.ink })
+  );
+}
+
+const DRAWINGS = {
+  hintButton,
+  guideHand,
+  thinkingRobot,
+  failOffRoad: () => badge(C.purple, offRoadSign()),
+  failOffBoard: () => badge(C.red, offBoardSign()),
+  failEndless: () => badge(C.loops, endlessSign()),
+  failNotThere: () => badge(C.logic, notThereSign()),
+};
+
+/** The SVG of one helping picture by name. */
+export function guidancePicture(name) {
+  const draw = DRAWINGS[name];
+  if (!draw) throw new Error(`No helping picture named ${name}`);
+  return draw();
+}
