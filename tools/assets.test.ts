@@ -162,7 +162,9 @@ const SOUNDS = [
   ...LANGUAGES.flatMap((lang) => PAGES.map((p) => `${lang}/${p}`)),
   ...["t01", "t04", "t05", "t06"].map((code) => `phrases/${code}`),
 ];
-const ASSET_BUDGET_BYTES = 12 * 1024 * 1024;
+// What the native shells carry. Each picture is there in two forms now and every language's speech, but a
+// browser's device keeps only its own language and forms (the bench's first visit).
+const ASSET_BUDGET_BYTES = 14 * 1024 * 1024;
 const allSounds = [...catalogue.sounds, ...textClipEntries(), ...phraseClipEntries()];
 
 const REQUIRED = [

@@ -26,7 +26,7 @@ const JPEG_QUALITY = 80;
 const SPEECH_BITRATE = 32;
 const MUSIC_BITRATE = 48;
 const EFFECT_BITRATE = 64;
-const BUDGET_BYTES = 12 * 1024 * 1024;
+const BUDGET_BYTES = 14 * 1024 * 1024;
 
 const TOOLS = {
   cjpeg: "libjpeg-turbo-progs",
