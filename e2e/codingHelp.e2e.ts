@@ -149,7 +149,7 @@ test.describe("the coding screen's help", () => {
     await expect(page.locator(".blocklyFlyout .hintBlock")).toHaveText(/Move.Forward/);
   });
 
-  test("the guide's hand shows on the first level, lets the first drag through, and is stored as seen after a success", async ({
+  test("the guide's hand shows on the first level, lets the first drag through, and is stored as seen in the child's record after a success", async ({
     page,
   }) => {
     const errors = pageErrors(page);
@@ -159,12 +159,12 @@ test.describe("the coding screen's help", () => {
     // The first drag works as it would without the hand, and ends it.
     await dragStack(page, ["Move Forward", "Move Forward", "Move Forward"]);
     await expect(page.locator("#guideHand")).toHaveCount(0);
-    expect((await readStored<{ guideSeen?: boolean }>(page, "settings"))?.guideSeen).toBeUndefined();
+    expect((await readStored<{ guideSeen?: boolean }>(page, "mission 1"))?.guideSeen).toBeUndefined();
     await connectRobot(page);
     await page.locator("#buttonPlay").click();
     await expect(page.locator("#resultModal")).toBeVisible({ timeout: 20_000 });
     await expect
-      .poll(async () => (await readStored<{ guideSeen?: boolean }>(page, "settings"))?.guideSeen)
+      .poll(async () => (await readStored<{ guideSeen?: boolean }>(page, "mission 1"))?.guideSeen)
       .toBe(true);
     expect(errors).toEqual([]);
   });
@@ -199,8 +199,11 @@ test.describe("the coding screen's help", () => {
     expect(errors).toEqual([]);
   });
 
-  test("once seen, the first level has no hand", async ({ page }) => {
-    await seedStore(page, { settings: { version: 1, musicOn: false, language: "en", guideSeen: true } });
+  test("once seen by the child playing, the first level has no hand", async ({ page }) => {
+    await seedStore(page, {
+      settings: { version: 1, musicOn: false, language: "en" },
+      "mission 1": { version: 1, stationCell: null, fuel: 75, stars: 0, guideSeen: true },
+    });
     await codingScreenOfLevel1(page);
     await page.waitForTimeout(500);
     await expect(page.locator("#guideHand")).toHaveCount(0);

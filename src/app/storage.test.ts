@@ -709,17 +709,19 @@ describe("the speed setting", () => {
   });
 });
 
-describe("the first level's guide flag", () => {
-  test("saved alone, it keeps the other stored fields and is loaded again", async () => {
-    seed("settings", '{"version":1,"musicOn":false,"language":"el","speed":"slow"}');
+describe("the first level's guide mark, the child's own", () => {
+  test("saved with the mission, it is loaded again and kept past a save that does not know it", async () => {
     const storage = await openStorage();
-    await storage.saveSettings({ musicOn: true, language: "en", guideSeen: true }, ["guideSeen"]);
-    expect(storedText("settings")).toBe(
-      '{"version":1,"musicOn":false,"language":"el","speed":"slow","guideSeen":true}',
-    );
-    const settings: Settings = { musicOn: true, language: "en" };
-    await storage.loadSettings(settings);
-    expect(settings.guideSeen).toBe(true);
+    const mission = freshMission("mission 1");
+    mission.guideSeen = true;
+    await storage.saveMission(mission);
+    expect(JSON.parse(storedText("mission 1") ?? "{}")).toMatchObject({ guideSeen: true });
+    const again = freshMission("mission 1");
+    await storage.loadMission(again);
+    expect(again.guideSeen).toBe(true);
+    // Another tab's older copy of the record, without the mark, does not take it away.
+    await storage.saveMission(freshMission("mission 1"));
+    expect(JSON.parse(storedText("mission 1") ?? "{}")).toMatchObject({ guideSeen: true });
   });
 
   test.each([
@@ -727,12 +729,12 @@ describe("the first level's guide flag", () => {
     { name: "a text", stored: '"yes"' },
     { name: "a number", stored: "1" },
     { name: "null", stored: "null" },
-  ])("a stored flag of $name reads as not seen", async ({ stored }) => {
-    seed("settings", `{"version":1,"musicOn":false,"language":"hu","guideSeen":${stored}}`);
+  ])("a stored mark of $name reads as not seen", async ({ stored }) => {
+    seed("mission 1", `{"version":1,"stationCell":null,"fuel":75,"stars":0,"guideSeen":${stored}}`);
     const storage = await openStorage();
-    const settings: Settings = { musicOn: true, language: "en" };
-    await storage.loadSettings(settings);
-    expect(settings).toEqual({ musicOn: false, language: "hu" });
+    const mission = freshMission("mission 1");
+    await storage.loadMission(mission);
+    expect(mission.guideSeen).toBeUndefined();
   });
 });
 

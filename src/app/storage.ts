@@ -13,8 +13,6 @@ export interface Settings {
   blocklyScale?: string;
   /** How fast the robot drives on the coding screen; "normal" until the child picks another. */
   speed?: RunSpeed;
-  /** The first level's guide has been followed to a success on this device; no value before. */
-  guideSeen?: boolean;
 }
 
 /** The three speeds of the coding screen's speed control. */
@@ -58,7 +56,6 @@ export interface StoredSettings {
   language: string;
   blocklyScale?: string;
   speed?: RunSpeed;
-  guideSeen?: boolean;
 }
 
 const LOWEST_STARS = -1;
@@ -96,7 +93,6 @@ export function settingsRecord(settings: Settings): StoredSettings {
   };
   if (settings.blocklyScale !== undefined) record.blocklyScale = settings.blocklyScale;
   if (settings.speed !== undefined) record.speed = settings.speed;
-  if (settings.guideSeen === true) record.guideSeen = true;
   return record;
 }
 
@@ -130,7 +126,7 @@ export function applyMissionRecord(mission: Mission, record: Fields): void {
 
   // Records of earlier versions have none of these: the mission then has none either.
   const optional = readOptionalFields(record);
-  for (const key of ["attempt", "runs", "failures", "lastPlayed", "reset"] as const) {
+  for (const key of ["attempt", "runs", "failures", "lastPlayed", "reset", "guideSeen"] as const) {
     if (optional[key] === undefined) delete mission[key];
   }
   Object.assign(mission, optional);
@@ -156,6 +152,7 @@ export function mergedMissionRecord(mission: Mission, stored: Fields | undefined
     if (runs !== undefined) record.runs = mergeTallies(record.runs, runs);
     if (failures !== undefined) record.failures = mergeTallies(record.failures, failures);
     if (lastPlayed !== undefined && lastPlayed > (record.lastPlayed ?? -1)) record.lastPlayed = lastPlayed;
+    if (stored["guideSeen"] === true) record.guideSeen = true;
   }
   return record;
 }
@@ -188,8 +185,6 @@ export function applySettingsRecord(
   else if (isScaleText(blocklyScale)) settings.blocklyScale = blocklyScale;
   // Records written before there was a speed keep working without one.
   if ("speed" in record) settings.speed = runSpeedFrom(record["speed"]);
-  // Only a stored `true` counts: anything else shows the guide once more rather than never.
-  if (record["guideSeen"] === true) settings.guideSeen = true;
 }
 
 /**

@@ -19,6 +19,8 @@ export interface Mission {
   failures?: Tally;
   lastPlayed?: number;
   reset?: number;
+  /** The first level's guide has led this child to a success on this mission (mission 1 and the story). */
+  guideSeen?: true;
 }
 
 /** Every tour starts and ends here. */

@@ -43,6 +43,7 @@ const samples: Record<string, MissionRecord> = {
   }),
   resetLater: rec({ reset: 5000, runs: { c: 1 } }),
   resetEarlier: rec({ reset: 10, stars: 3, stationCell: { id: 43, angle: 0 }, fuel: 20 }),
+  guidedAt58: rec({ stationCell: { id: 58, angle: 90 }, fuel: 72, guideSeen: true }),
 };
 const sampleNames = Object.keys(samples);
 const pairs = sampleNames.flatMap((a) => sampleNames.map((b) => ({ a, b })));
@@ -119,6 +120,15 @@ describe("the merge rule of two mission records", () => {
     );
     expect(mergeMissionRecords(M1, samples["resetEarlier"]!, samples["resetLater"]!)).toEqual(
       samples["resetLater"],
+    );
+  });
+
+  test("the guide's mark is kept whichever copy wins, across a reset too", () => {
+    for (const other of ["legacyAt35", "thirdAtHome", "resetLater"]) {
+      expect(mergeMissionRecords(M1, samples["guidedAt58"]!, samples[other]!).guideSeen).toBe(true);
+    }
+    expect(mergeMissionRecords(M1, samples["legacyAt35"]!, samples["resetLater"]!)).not.toHaveProperty(
+      "guideSeen",
     );
   });
 
@@ -206,6 +216,7 @@ describe("reading an incoming copy", () => {
     { name: "a record of today's version", value: samples["legacyAt43"] },
     { name: "a record with the new counters", value: samples["thirdAtHome"] },
     { name: "fuel below zero after a stopped run", value: rec({ fuel: -3 }) },
+    { name: "a record with the guide's mark", value: samples["guidedAt58"] },
   ])("takes $name", ({ value }) => {
     expect(checkMissionRecord(M1, value)).toEqual({ ok: true, value });
   });
@@ -224,6 +235,7 @@ describe("reading an incoming copy", () => {
     { name: "a device id with a slash", value: rec({ runs: { "a/b": 1 } }) },
     { name: "an attempt without a device", value: { ...rec({}), attempt: { seq: 1 } } },
     { name: "a time as text", value: { ...rec({}), lastPlayed: "yesterday" } },
+    { name: "a guide's mark that is not true", value: { ...rec({}), guideSeen: "yes" } },
   ])("refuses $name", ({ value }) => {
     expect(checkMissionRecord(M1, value).ok).toBe(false);
   });

@@ -56,6 +56,8 @@ export interface MissionRecord {
   lastPlayed?: number;
   /** When an adult last reset the child's progress on it (ms since 1970). */
   reset?: number;
+  /** The first level's guide has led this child to a success here: it is not shown to them again. */
+  guideSeen?: true;
 }
 
 export type PictureKind = "animal" | "fruit" | "vehicle";
@@ -245,13 +247,17 @@ export function checkMissionRecord(name: string, value: unknown): Checked<Missio
     if (!isTime(value["reset"])) return refuse(`${name}: the reset time is not a time`);
     record.reset = value["reset"];
   }
+  if (value["guideSeen"] !== undefined) {
+    if (value["guideSeen"] !== true) return refuse(`${name}: the guide's mark is not true`);
+    record.guideSeen = true;
+  }
   return { ok: true, value: record };
 }
 
 /** The fields that records of earlier versions lack. */
 export type OptionalRecordFields = Pick<
   MissionRecord,
-  "attempt" | "runs" | "failures" | "lastPlayed" | "reset"
+  "attempt" | "runs" | "failures" | "lastPlayed" | "reset" | "guideSeen"
 >;
 
 /**
@@ -269,6 +275,7 @@ export function readOptionalFields(value: Record<string, unknown>): OptionalReco
   }
   if (isTime(lastPlayed)) fields.lastPlayed = lastPlayed;
   if (isTime(reset)) fields.reset = reset;
+  if (value["guideSeen"] === true) fields.guideSeen = true;
   return fields;
 }
 
@@ -355,7 +362,13 @@ export function tallyTotal(tally: Tally | undefined): number {
 export function mergeMissionRecords(name: string, a: MissionRecord, b: MissionRecord): MissionRecord {
   const resetA = a.reset ?? -1;
   const resetB = b.reset ?? -1;
-  if (resetA !== resetB) return copyRecord(resetA > resetB ? a : b);
+  // Once shown the way, a child keeps it, whichever copy wins and across a reset.
+  const guideSeen = a.guideSeen === true || b.guideSeen === true;
+  if (resetA !== resetB) {
+    const winner = copyRecord(resetA > resetB ? a : b);
+    if (guideSeen) winner.guideSeen = true;
+    return winner;
+  }
   const tour = compareTours(name, a, b) >= 0 ? a : b;
   const merged: MissionRecord = {
     version: MISSION_RECORD_VERSION,
@@ -371,6 +384,7 @@ export function mergeMissionRecords(name: string, a: MissionRecord, b: MissionRe
   const lastPlayed = Math.max(a.lastPlayed ?? -1, b.lastPlayed ?? -1);
   if (lastPlayed >= 0) merged.lastPlayed = lastPlayed;
   if (a.reset !== undefined) merged.reset = a.reset;
+  if (guideSeen) merged.guideSeen = true;
   return merged;
 }
 
@@ -386,6 +400,7 @@ function copyRecord(record: MissionRecord): MissionRecord {
   if (record.failures !== undefined) copy.failures = { ...record.failures };
   if (record.lastPlayed !== undefined) copy.lastPlayed = record.lastPlayed;
   if (record.reset !== undefined) copy.reset = record.reset;
+  if (record.guideSeen === true) copy.guideSeen = true;
   return copy;
 }
 
@@ -439,6 +454,7 @@ export function recordOf(mission: Mission): MissionRecord {
   if (mission.failures !== undefined) record.failures = { ...mission.failures };
   if (mission.lastPlayed !== undefined) record.lastPlayed = mission.lastPlayed;
   if (mission.reset !== undefined) record.reset = mission.reset;
+  if (mission.guideSeen === true) record.guideSeen = true;
   return record;
 }
 
@@ -452,9 +468,10 @@ export function applyRecord(mission: Mission, record: MissionRecord): void {
   setOptional(mission, "failures", record.failures && { ...record.failures });
   setOptional(mission, "lastPlayed", record.lastPlayed);
   setOptional(mission, "reset", record.reset);
+  setOptional(mission, "guideSeen", record.guideSeen);
 }
 
-function setOptional<K extends "attempt" | "runs" | "failures" | "lastPlayed" | "reset">(
+function setOptional<K extends "attempt" | "runs" | "failures" | "lastPlayed" | "reset" | "guideSeen">(
   mission: Mission,
   key: K,
   value: Mission[K] | undefined,

@@ -211,11 +211,13 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     programEnd: () => runner.lastEnd,
     waitingForStep: () => runner.waitingForStep,
     speak: (key) => speakText(key),
-    guideSeen: () => app.settings.guideSeen,
+    // Each child's own: kept in the playing child's record of the mission, so a shared tablet guides every child.
+    guideSeen: () => game.mission?.guideSeen,
     markGuideSeen: () => {
-      if (app.settings.guideSeen === true) return;
-      app.settings.guideSeen = true;
-      void deps.store.saveSettings(app.settings, ["guideSeen"]).catch(() => undefined);
+      const mission = game.mission;
+      if (mission === undefined || mission.guideSeen === true) return;
+      mission.guideSeen = true;
+      void deps.store.saveMission(mission).catch(() => undefined);
     },
     hintParent: element("speedButton").parentElement ?? element("blocklyBoard"),
     connectingParent: element("robotStateText").parentElement ?? element("robotStateText"),
