@@ -131,6 +131,8 @@ test.describe("play-throughs with the simulated robot", () => {
           // The tries: one run per level so far, on this one device.
           runs: { [Object.keys(stored?.runs ?? {})[0] ?? "none"]: k + 1 },
           lastPlayed: expect.any(Number),
+          // The first level, won, marks the child as shown the way: the guide's hand does not come again.
+          guideSeen: true,
         });
       }
     }
