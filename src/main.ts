@@ -234,6 +234,7 @@ const app = new App<Screens, AudioPlayer>({
   },
   languageFromDeviceTag,
   setLanguage,
+  started: () => startClassSync(),
   // With two or more children on the device, each start asks who is playing.
   firstScreen: (screens) => (storage.profiles.length > 1 ? screens.profilesView : screens.menuView),
   // The screens.
@@ -330,8 +331,8 @@ whenShown(
       () => undefined,
     ),
 );
-const startClassSync = () => {
-  if (!app.started) return void setTimeout(startClassSync, 250);
+// Started by the app once the first screen shows, so that a sync left on never delays start-up.
+function startClassSync(): void {
   void classSyncWasOn(localforage).then((on) =>
     on
       ? loadClassSync().then(
@@ -340,5 +341,4 @@ const startClassSync = () => {
         )
       : undefined,
   );
-};
-startClassSync();
+}

@@ -35,6 +35,7 @@ function harness(
     stored?: Partial<AppSettings>;
     language?: string | undefined;
     loadMission?: (m: Mission) => Promise<void>;
+    started?: () => void;
   } = {},
 ): Harness {
   const log: string[] = [];
@@ -71,6 +72,7 @@ function harness(
       log.push("create screens");
       return Object.fromEntries(SCREEN_NAMES.map((n) => [n, screen(n)])) as unknown as AppScreens;
     },
+    ...(options.started ? { started: options.started } : {}),
   });
   return { host, app, log, store };
 }
@@ -142,6 +144,23 @@ describe("start-up sequence", () => {
     ]);
     expect(h.app.platform).toBe("browser");
     expect(h.app.started).toBe(true);
+  });
+
+  test("what waits for start-up is told once, after the first screen shows, and never when start-up fails", async () => {
+    const told: string[][] = [];
+    const h = harness({ started: () => told.push([...h.log]) });
+    await start(h);
+    await start(h);
+    expect(told).toHaveLength(1);
+    expect(told[0]?.at(-1)).toBe("render menuView");
+
+    let failedTold = 0;
+    const failed = harness({
+      setup: () => Promise.reject(new Error("no store")),
+      started: () => failedTold++,
+    });
+    await start(failed);
+    expect(failedTold).toBe(0);
   });
 
   test("mission loads are not waited for", async () => {

@@ -49,6 +49,8 @@ export interface AppDependencies<S extends AppScreens, A extends AppAudio> {
   showStoreNotice?(problem: StoreProblem): void;
   /** The screen start-up shows; the menu by default. */
   firstScreen?(screens: S): AppScreen;
+  /** Told once, when the first screen is shown: what may wait for start-up begins here. */
+  started?(): void;
 }
 
 export const WIDE_DESIGN = { width: 1280, height: 720 } as const;
@@ -180,6 +182,7 @@ export class App<S extends AppScreens = AppScreens, A extends AppAudio = AppAudi
     this.started = true;
     // Told once the menu is there, in the language just chosen.
     for (const problem of this.pendingNotices.splice(0)) this.storeProblem(problem);
+    this.deps.started?.();
 
     setTimeout(() => {
       void host

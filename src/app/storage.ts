@@ -1,7 +1,13 @@
 import type localforage from "localforage";
 import { HEADINGS } from "../game/maze";
 import { closeEndedAttempt, type Mission, MOST_STARS } from "../game/missions";
-import { type MissionRecord, mergeTallies, readOptionalFields, recordOf } from "../game/profiles";
+import {
+  type MissionRecord,
+  mergeTallies,
+  OPTIONAL_RECORD_FIELDS,
+  readOptionalFields,
+  recordOf,
+} from "../game/profiles";
 import type { SqlConnection } from "../host/sqlConnection";
 import { createSqliteDriver, SQLITE_DRIVER } from "./sqliteDriver";
 
@@ -126,7 +132,7 @@ export function applyMissionRecord(mission: Mission, record: Fields): void {
 
   // Records of earlier versions have none of these: the mission then has none either.
   const optional = readOptionalFields(record);
-  for (const key of ["attempt", "runs", "failures", "lastPlayed", "reset", "guideSeen"] as const) {
+  for (const key of OPTIONAL_RECORD_FIELDS) {
     if (optional[key] === undefined) delete mission[key];
   }
   Object.assign(mission, optional);

@@ -1,8 +1,12 @@
 import type { CellRecord } from "./cell";
-import type { AttemptId, Tally } from "./profiles";
+import type { OptionalRecordFields } from "./profiles";
 
-/** A tour of stations; the record is the only copy of its progress (storage loads into it and saves from it). */
-export interface Mission {
+/**
+ * A tour of stations; the record is the only copy of its progress (storage loads into it and saves from it). The
+ * optional fields (the attempt, the child's tries, the guide's mark) are those of the stored record; none in old
+ * records.
+ */
+export interface Mission extends OptionalRecordFields {
   /** "story", "mission 1" … "mission 10"; also its storage key. */
   name: string;
   /** Cell ids in visiting order, ending with the home cell 55. */
@@ -13,14 +17,6 @@ export interface Mission {
   fuel: number;
   /** -1 or 0: none yet; 1 to 3: the best result. */
   stars: number;
-  /** Which attempt the tour under way belongs to, and the child's tries (see profiles.ts); none in old records. */
-  attempt?: AttemptId;
-  runs?: Tally;
-  failures?: Tally;
-  lastPlayed?: number;
-  reset?: number;
-  /** The first level's guide has led this child to a success on this mission (mission 1 and the story). */
-  guideSeen?: true;
 }
 
 /** Every tour starts and ends here. */

@@ -254,11 +254,16 @@ export function checkMissionRecord(name: string, value: unknown): Checked<Missio
   return { ok: true, value: record };
 }
 
-/** The fields that records of earlier versions lack. */
-export type OptionalRecordFields = Pick<
-  MissionRecord,
-  "attempt" | "runs" | "failures" | "lastPlayed" | "reset" | "guideSeen"
->;
+/** The fields that records of earlier versions lack; the game's mission records carry the same. */
+export const OPTIONAL_RECORD_FIELDS = [
+  "attempt",
+  "runs",
+  "failures",
+  "lastPlayed",
+  "reset",
+  "guideSeen",
+] as const;
+export type OptionalRecordFields = Pick<MissionRecord, (typeof OPTIONAL_RECORD_FIELDS)[number]>;
 
 /**
  * The valid optional fields of a record from the device's own store, each checked on its own: a damaged one is
@@ -471,7 +476,7 @@ export function applyRecord(mission: Mission, record: MissionRecord): void {
   setOptional(mission, "guideSeen", record.guideSeen);
 }
 
-function setOptional<K extends "attempt" | "runs" | "failures" | "lastPlayed" | "reset" | "guideSeen">(
+function setOptional<K extends keyof OptionalRecordFields>(
   mission: Mission,
   key: K,
   value: Mission[K] | undefined,

@@ -17,6 +17,7 @@ import {
   stationState,
 } from "../layout/mapLayout";
 import { restartPulse } from "./blockMarks";
+import { ROBOT_PICTURE } from "./codingDialogs";
 import { MOVE_ANIMATION_MS } from "./runSpeed";
 
 /** What the panel reads of the engine: the level being played and the robot's confirmed cell. */
@@ -197,7 +198,7 @@ export class BoardPanel {
     ghost.className = "boardTwinGhost";
     ghost.alt = "";
     ghost.draggable = false;
-    ghost.src = deps.assets("www/img/quillo.png");
+    ghost.src = deps.assets(ROBOT_PICTURE);
     this.mark.append(ghost);
     this.trailLayer.after(this.hintLayer);
     root.append(this.thinking);
