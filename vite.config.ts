@@ -2,6 +2,7 @@ import { cpSync, createReadStream, existsSync, readdirSync, statSync } from "nod
 import { extname, join, relative, resolve, sep } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { compileHintsPlugin } from "./scripts/compileHints.mjs";
 import { retryableImportsPlugin } from "./scripts/retryableImports.mjs";
 
 const blocklyMedia = resolve(import.meta.dirname, "node_modules/blockly/media");
@@ -143,6 +144,7 @@ export default defineConfig({
     blocklyMediaPlugin(),
     fontPreloadPlugin(),
     retryableImportsPlugin(),
+    compileHintsPlugin(),
     modernPicturesPlugin(),
     offlineApp,
   ],

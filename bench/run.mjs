@@ -287,13 +287,25 @@ async function benchCoding(browser) {
       const longest = Math.max(...results.map((r) => r.longest));
       const cold = !warm && throttle === CPU_THROTTLE;
       row(
-        `Station press to ready coding screen, ${warm ? "warm" : "cold"}, ${throttle}x CPU, median of ${CODING_RUNS}`,
+        `Station press to ready coding screen, ${warm ? "warm" : "cold (code arrives at the press)"}, ${throttle}x CPU, median of ${CODING_RUNS}`,
         `${ms(time)} (longest task ${ms(longest)})`,
         cold ? `<= ${COLD_CODING_GOAL_MS} ms, tasks <= ${LONG_TASK_GOAL_MS} ms` : "",
         cold ? time <= COLD_CODING_GOAL_MS && longest <= LONG_TASK_GOAL_MS : "",
       );
     }
   }
+  // A child who goes straight from the splash to a station: the prefetch begun as the splash went is under way.
+  const results = [];
+  for (let run = 0; run < CODING_RUNS; run++)
+    results.push(await pressToCoding(browser, BASE, { warm: false, cold: false, throttle: CPU_THROTTLE }));
+  const made = results.filter((r) => r.madeAhead).length;
+  const pressed = results.filter((r) => !r.madeAhead);
+  row(
+    `Station press straight after the splash to ready coding screen, ${CPU_THROTTLE}x CPU, ${CODING_RUNS} runs`,
+    (pressed.length > 0
+      ? `${ms(median(pressed.map((r) => r.ms)))} (longest task ${ms(Math.max(...pressed.map((r) => r.longest)))})`
+      : "") + (made > 0 ? `${pressed.length > 0 ? "; " : ""}made before the press in ${made}` : ""),
+  );
 }
 
 async function benchSpeeds(browser) {

@@ -174,15 +174,31 @@ export async function pressToScreen(browser, base, runs = 5) {
   }
 }
 
+/** The editor's code: the screen's own chunk and the editor library. */
+const EDITOR_CODE = /\/assets\/(?:codingScreen|blockly)-[\w-]+\.js(?:\?.*)?$/;
+
 /**
  * The station press to a ready coding screen (the editor's toolbox drawn, the next frame), and the longest task
- * from the press to then. Cold: pressed as soon as the map shows, before the prefetch of the screen's code has
- * finished. Warm: pressed once the screen has been made ahead.
+ * from the press to then; the station is pressed as soon as the map shows. Cold: the editor's code is held on
+ * the wire until the press, as on a slow link, so that all of the screen's making follows the press. Warm:
+ * pressed once the screen has been made ahead. Neither: whatever the prefetch begun at the splash's end has
+ * done by then (`madeAhead` when all of it).
  */
-export async function pressToCoding(browser, base, { warm, throttle }) {
+export async function pressToCoding(browser, base, { warm, throttle, cold = !warm }) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
+    let release = () => {};
+    const pressed = new Promise((resolve) => {
+      release = resolve;
+    });
+    if (cold) {
+      await page.route(EDITOR_CODE, async (route) => {
+        await pressed;
+        await route.continue();
+      });
+    }
+    await page.exposeFunction("__stationPressed", () => release());
     await page.addInitScript(wireProbes);
     const cdp = await context.newCDPSession(page);
     await page.goto(base);
@@ -200,7 +216,9 @@ export async function pressToCoding(browser, base, { warm, throttle }) {
       });
       await page.waitForTimeout(300);
     } else if (await page.evaluate(() => window.quilloApp.screens.blocklyView.loaded !== undefined)) {
-      throw new Error("The coding screen was there before the cold press");
+      if (cold) throw new Error("The coding screen was there before the cold press");
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      return { ms: 0, longest: 0, madeAhead: true };
     }
     const result = await page.evaluate(
       () =>
@@ -223,6 +241,7 @@ export async function pressToCoding(browser, base, { warm, throttle }) {
           document
             .querySelector('#mapSection [data-station="58"]')
             .dispatchEvent(new MouseEvent("click", { bubbles: true }));
+          void window.__stationPressed();
           requestAnimationFrame(watch);
         }),
     );

@@ -307,3 +307,63 @@ test.describe("the coding screen's look", () => {
     });
   }
 });
+
+test.describe("the toolbox, drawn a few blocks at a time as the screen is made", () => {
+  /** The toolbox's blocks as its flyout lists them, and every block its canvas holds, listed or not. */
+  const toolbox = (page: Page) =>
+    page.evaluate(() => {
+      type Flyout = {
+        getContents(): { getElement(): { type?: string } }[];
+        getWorkspace(): { getAllBlocks(ordered: boolean): { type: string }[] };
+      };
+      const app = (window as unknown as { quilloApp: { screens: { blocklyView: { loaded?: unknown } } } })
+        .quilloApp;
+      const view = app.screens.blocklyView.loaded as { workspace: { workspace: { getFlyout(): Flyout } } };
+      const flyout = view.workspace.workspace.getFlyout();
+      return {
+        listed: flyout.getContents().flatMap((item) => item.getElement().type ?? []),
+        onCanvas: flyout
+          .getWorkspace()
+          .getAllBlocks(false)
+          .map((block) => block.type),
+      };
+    });
+  const PAGE_ORDER = [
+    "moveForward",
+    "turn_left",
+    "turn_right",
+    "reverse",
+    "maze_if",
+    "maze_ifElse",
+    "maze_forever",
+    "maze_repeat",
+    "speak",
+  ];
+
+  test("holds each block once, in the page's order, and is drawn whole again in a new language", async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const errors = pageErrors(page);
+    await openCodingScreenOfMission1(page);
+    const first = await toolbox(page);
+    expect(first.listed).toEqual(PAGE_ORDER);
+    expect(first.onCanvas.sort()).toEqual([...PAGE_ORDER].sort());
+
+    // To the menu, Greek chosen there, and back to the same station.
+    await page.locator("#buttonBack").click();
+    await page.locator("#mapBackButton").click();
+    await page.locator("#missionSelectBackButton").click();
+    await page.locator("#settingsButton").click();
+    await page.locator("#elRadio").check();
+    await page.locator("#settingsOkButton").click();
+    await page.locator("#missionsButton").click();
+    await page.locator("#missionSelectContent .missionFigure img").first().click();
+    await page.locator('#mapSection [data-station="58"]').click();
+    await expect(flyoutBlocks(page).filter({ hasText: /Πήγαινε\s+μπροστά/ })).toHaveCount(1);
+    const again = await toolbox(page);
+    expect(again.listed).toEqual(PAGE_ORDER);
+    expect(again.onCanvas.sort()).toEqual([...PAGE_ORDER].sort());
+    expect(errors).toEqual([]);
+  });
+});

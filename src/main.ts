@@ -13,7 +13,7 @@ import "./views/widgets/keyButtons.css";
 import "./views/coding/codingHelp.css";
 import "./views/widgets/help.css";
 import localforage from "localforage";
-import { App } from "./app/app";
+import { App, SPLASH_DELAY_MS } from "./app/app";
 import { createAssetResolver } from "./app/assetPath";
 import { AudioPlayer } from "./app/audioPlayer";
 import { classSyncWasOn, whenShown } from "./app/classSyncStart";
@@ -161,8 +161,11 @@ function boardAhead(): void {
     () => undefined,
   );
 }
-/** The first prefetch waits for the splash to go, so that start-up and the menu's first paint come first. */
-const FIRST_PREFETCH_DELAY_MS = 2500;
+/**
+ * The first prefetch starts as the splash goes: start-up and the menu's own files come first, and the editor
+ * is on its way from the first moment a child can press.
+ */
+const FIRST_PREFETCH_DELAY_MS = SPLASH_DELAY_MS;
 let prefetchDelay = FIRST_PREFETCH_DELAY_MS;
 let cancelPrefetch: (() => void) | undefined;
 

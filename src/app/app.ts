@@ -56,7 +56,8 @@ export interface AppDependencies<S extends AppScreens, A extends AppAudio> {
 export const WIDE_DESIGN = { width: 1280, height: 720 } as const;
 export const NORMAL_DESIGN = { width: 1024, height: 768 } as const;
 const WIDE_ASPECT_THRESHOLD = 1.555;
-const SPLASH_DELAY_MS = 2000;
+/** The splash stays this long after the first screen is drawn. */
+export const SPLASH_DELAY_MS = 2000;
 
 /** The application root: start-up sequence, lifecycle events, view mode and scale. */
 export class App<S extends AppScreens = AppScreens, A extends AppAudio = AppAudio> {

@@ -272,7 +272,7 @@ describe("fuel", () => {
 });
 
 describe("render and hide", () => {
-  test("10 ms after render: resize, fuel and robot state; 20 ms: the limit set, the toolbox as drawn at making", async () => {
+  test("10 ms after render: the editor laid out, fuel and robot state; 20 ms: the limit set, the toolbox as drawn at making", async () => {
     const fixture = setUp();
     const { view, editor, game } = fixture;
     // Drawn once while the screen was made, in the language of then.
@@ -280,15 +280,14 @@ describe("render and hide", () => {
     editor.toolboxBuilds = 0;
     game.start(freshMission("mission 1"));
     game.mission!.fuel = 30;
-    const resizes = vi.fn();
-    window.addEventListener("resize", resizes);
+    const fitsBefore = editor.fits;
     view.render();
     expect(view.container.hidden).toBe(false);
     await vi.advanceTimersByTimeAsync(9);
-    expect(resizes).not.toHaveBeenCalled();
+    expect(editor.fits).toBe(fitsBefore);
     expect(fuelText().textContent).toBe("Fuel");
     await vi.advanceTimersByTimeAsync(1);
-    expect(resizes).toHaveBeenCalledTimes(1);
+    expect(editor.fits).toBe(fitsBefore + 1);
     expect(fuelText().textContent).toBe("Fuel 30");
     expect(document.getElementById("robotStateText")!.textContent).toBe("Connected");
     editor.maxBlocks = undefined;
@@ -298,7 +297,6 @@ describe("render and hide", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(editor.toolboxBuilds).toBe(0);
     expect(editor.maxBlocks).toBe(30);
-    window.removeEventListener("resize", resizes);
   });
 
   test("shown again after the language changed, the toolbox is drawn again in the new one", async () => {

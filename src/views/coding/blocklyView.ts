@@ -130,9 +130,9 @@ export class BlocklyView extends BaseView {
     this.board.show();
     const { timers } = this.levelRun;
     timers.after("layout", LAYOUT_DELAY_MS, () => {
-      // The editor lays itself out in the now visible area, and the app re-lays the page.
-      const win = this.document.defaultView;
-      win?.dispatchEvent(new win.Event("resize"));
+      // The editor lays itself out in the now visible area. The page's layout follows the window, which has
+      // not changed: a page-wide resize here cost a slow tablet a long task.
+      this.workspace.fitToArea();
       this.updateFuelText();
       this.updateRobotState(true);
       timers.every("robotState", ROBOT_STATE_REFRESH_MS, () => this.updateRobotState(false));

@@ -10,7 +10,7 @@ import { BoardPanel } from "./boardPanel";
 import { CodingDialogs, FUEL_PICTURE } from "./codingDialogs";
 import { CodingHelp } from "./codingHelp";
 import { ConnectionFlow } from "./connectionFlow";
-import { createBlocklyEditor, type EditorFactory, zoomSetup } from "./editor";
+import { createBlocklyEditor, type EditorFactory, prepareBlocklyEditor, zoomSetup } from "./editor";
 import { LevelOutcome } from "./levelOutcome";
 import { ResultDialog } from "./resultDialog";
 import { RobotChoice } from "./robotChoice";
@@ -82,6 +82,7 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
   registerBlocks(assets);
   void setBlocklyLanguage("en");
   void setBlocklyLanguage(app.settings.language);
+  if (!options.createEditor) prepareBlocklyEditor(element("blocklyContent"), EDITOR_MEDIA);
   yield;
   const editor = (options.createEditor ?? createBlocklyEditor)(element("blocklyContent"), {
     toolbox: doc.getElementById("toolbox") ?? toolboxDefinition(),
@@ -91,7 +92,8 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
   });
   configureGenerator(javascriptGenerator);
   yield;
-  editor.rebuildToolbox();
+  if (editor.rebuildToolboxInSteps) yield* editor.rebuildToolboxInSteps();
+  else editor.rebuildToolbox();
   const toolboxLanguage = app.settings.language;
   yield;
 

@@ -17,8 +17,12 @@ export interface CodingEditor {
   setMaxBlocks(count: number): void;
   /** Builds the toolbox's blocks again, so that they carry the labels of the current language. */
   rebuildToolbox(): void;
+  /** The same, a few blocks at each step, for a screen made in steps; `rebuildToolbox` where absent. */
+  rebuildToolboxInSteps?(): Iterable<void>;
   /** The canvas's current zoom. */
   getScale(): number;
+  /** Lays the editor out in its area, once that area shows or changes its size. */
+  fitToArea(): void;
   /** Runs `listener` after every change of the canvas. */
   addChangeListener(listener: () => void): void;
   /**
@@ -72,6 +76,9 @@ export interface EditorSetup {
 }
 
 export type EditorFactory = (container: HTMLElement, setup: EditorSetup) => CodingEditor;
+
+/** The toolbox's blocks drawn in one step of the screen's making: about 100 ms on a slow tablet. */
+export const TOOLBOX_BLOCKS_PER_STEP = 3;
 
 /** Step of one zoom in or out. */
 export const ZOOM_STEP = 1.2;
@@ -164,8 +171,26 @@ export class BlocklyEditor implements CodingEditor {
     this.workspace.updateToolbox(this.toolbox);
   }
 
+  *rebuildToolboxInSteps(): Generator<void, void> {
+    const flyout = this.workspace.getFlyout();
+    const toolbox = Blockly.utils.toolbox.convertToolboxDefToJson(this.toolbox);
+    if (!(flyout instanceof FittingFlyout) || !toolbox || Blockly.utils.toolbox.hasCategories(toolbox)) {
+      this.rebuildToolbox();
+      return;
+    }
+    yield* flyout.showInSteps(
+      (contents) => this.workspace.updateToolbox({ kind: "flyoutToolbox", contents }),
+      toolbox.contents as Blockly.utils.toolbox.FlyoutItemInfoArray,
+      TOOLBOX_BLOCKS_PER_STEP,
+    );
+  }
+
   getScale(): number {
     return this.workspace.getScale();
+  }
+
+  fitToArea(): void {
+    Blockly.svgResize(this.workspace);
   }
 
   addChangeListener(listener: () => void): void {
@@ -230,6 +255,11 @@ function blocklyMarks(workspace: Blockly.WorkspaceSvg): EditorMarks {
         if (!event.isUiEvent) listener();
       }),
   };
+}
+
+/** The editor's style sheet, put in ahead of the editor: its own task less on a slow tablet. */
+export function prepareBlocklyEditor(container: HTMLElement, media: string): void {
+  Blockly.Css.inject(container, true, media);
 }
 
 export const createBlocklyEditor: EditorFactory = (container, setup) => new BlocklyEditor(container, setup);

@@ -88,12 +88,96 @@ export function fitToolbox(
 }
 
 /**
+ * Makes the toolbox's blocks, and while `keeping` is set keeps those the flyout lets go for its next showing:
+ * a showing that asks for a block of the same type gets it back as it was drawn, so only new blocks are made.
+ */
+export class KeepingBlockInflater extends Blockly.BlockFlyoutInflater {
+  keeping = false;
+  private readonly kept = new Map<string, Blockly.FlyoutItem[]>();
+
+  override load(state: object, flyout: Blockly.IFlyout): Blockly.FlyoutItem {
+    const type = typeOfState(state);
+    const again = type === undefined ? undefined : this.kept.get(type)?.shift();
+    return again ?? super.load(state, flyout);
+  }
+
+  override disposeItem(item: Blockly.FlyoutItem): void {
+    const block = item.getElement();
+    if (!this.keeping || !(block instanceof Blockly.BlockSvg) || block.isDeadOrDying()) {
+      super.disposeItem(item);
+      return;
+    }
+    const list = this.kept.get(block.type) ?? [];
+    list.push(item);
+    this.kept.set(block.type, list);
+  }
+
+  /** Disposes what was kept and not asked for again. */
+  letGo(): void {
+    const items = [...this.kept.values()].flat();
+    this.kept.clear();
+    for (const item of items) super.disposeItem(item);
+  }
+}
+
+function isEmptyDefinition(flyoutDef: Blockly.utils.toolbox.FlyoutDefinition | string): boolean {
+  if (typeof flyoutDef === "string") return false;
+  const contents = Array.isArray(flyoutDef)
+    ? flyoutDef
+    : "contents" in flyoutDef
+      ? flyoutDef.contents
+      : undefined;
+  return contents !== undefined && contents.length === 0;
+}
+
+function typeOfState(state: object): string | undefined {
+  const type = (state as { type?: unknown }).type;
+  return typeof type === "string" ? type : undefined;
+}
+
+/**
  * The editor's toolbox down its left side, fitted to the editor (see `fitToolbox`): refitted when the blocks
  * change, the canvas zooms or the window changes its size.
  */
 export class FittingFlyout extends Blockly.VerticalFlyout {
   private fittedTo = "";
   private fitting = false;
+  private readonly blocks = new KeepingBlockInflater();
+
+  private shownOnce = false;
+
+  /** The editor shows its toolbox empty as it is made; drawn only once it has blocks, it costs nothing then. */
+  override show(flyoutDef: Blockly.utils.toolbox.FlyoutDefinition | string): void {
+    if (!this.shownOnce && isEmptyDefinition(flyoutDef)) return;
+    this.shownOnce = true;
+    super.show(flyoutDef);
+  }
+
+  protected override getInflaterForType(type: string): Blockly.IFlyoutInflater | null {
+    return type === "block" ? this.blocks : super.getInflaterForType(type);
+  }
+
+  /**
+   * Shows the toolbox a few blocks more at each step, by `show`, keeping the blocks already drawn: on a slow
+   * tablet all of them at once would be one long task. The last step shows it whole.
+   */
+  *showInSteps(
+    show: (contents: Blockly.utils.toolbox.FlyoutItemInfoArray) => void,
+    contents: Blockly.utils.toolbox.FlyoutItemInfoArray,
+    perStep: number,
+  ): Generator<void, void> {
+    this.blocks.keeping = true;
+    try {
+      for (let end = Math.max(1, perStep); end < contents.length; end += Math.max(1, perStep)) {
+        show(contents.slice(0, end));
+        yield;
+      }
+      show(contents);
+    } finally {
+      this.blocks.keeping = false;
+      this.blocks.letGo();
+    }
+  }
 
   override getFlyoutScale(): number {
     return this.workspace_.scale;

@@ -53,6 +53,7 @@ export class HeadlessEditor implements CodingEditor {
   scale: number;
   toolboxBuilds = 0;
   clears = 0;
+  fits = 0;
   /** The blocks marked last as beyond the fuel. */
   noFuel: string[] = [];
   readonly setup: EditorSetup;
@@ -109,6 +110,10 @@ export class HeadlessEditor implements CodingEditor {
 
   getScale(): number {
     return this.scale;
+  }
+
+  fitToArea(): void {
+    this.fits++;
   }
 
   addChangeListener(listener: () => void): void {
