@@ -13,7 +13,7 @@ import "./views/widgets/keyButtons.css";
 import "./views/coding/codingHelp.css";
 import "./views/widgets/help.css";
 import localforage from "localforage";
-import { App, SPLASH_DELAY_MS } from "./app/app";
+import { App } from "./app/app";
 import { createAssetResolver } from "./app/assetPath";
 import { AudioPlayer } from "./app/audioPlayer";
 import { classSyncWasOn, whenShown } from "./app/classSyncStart";
@@ -162,11 +162,11 @@ function boardAhead(): void {
   );
 }
 /**
- * The first prefetch starts as the splash goes: start-up and the menu's own files come first, and the editor
+ * The first prefetch waits for the splash to go: start-up and the menu's own files come first, and the editor
  * is on its way from the first moment a child can press.
  */
-const FIRST_PREFETCH_DELAY_MS = SPLASH_DELAY_MS;
-let prefetchDelay = FIRST_PREFETCH_DELAY_MS;
+let splashGone = false;
+let prefetchAsked: CodingScreen | undefined;
 let cancelPrefetch: (() => void) | undefined;
 
 /** What this device keeps offline: its language, its view mode, its picture forms. */
@@ -205,23 +205,21 @@ function prefetchCodingScreen(codingScreen: CodingScreen): void {
     startOfflineApp();
     return;
   }
-  // A later call (the map) does not wait for the first one's delay.
+  if (!splashGone) {
+    prefetchAsked = codingScreen;
+    return;
+  }
   cancelPrefetch?.();
-  cancelPrefetch = whenIdle(
-    window,
-    () => {
-      cancelPrefetch = undefined;
-      // A failure is forgotten: the next visit of the menu or the map tries again. The interpreter comes next,
-      // so that the first Play does not wait for it either.
-      codingScreen
-        .prepare()
-        .then(() => import("js-interpreter"))
-        .catch(() => deployWatch.check().then(reloadIfSafe))
-        .finally(startOfflineApp);
-    },
-    prefetchDelay,
-  );
-  prefetchDelay = 0;
+  cancelPrefetch = whenIdle(window, () => {
+    cancelPrefetch = undefined;
+    // A failure is forgotten: the next visit of the menu or the map tries again. The interpreter comes next,
+    // so that the first Play does not wait for it either.
+    codingScreen
+      .prepare()
+      .then(() => import("js-interpreter"))
+      .catch(() => deployWatch.check().then(reloadIfSafe))
+      .finally(startOfflineApp);
+  });
 }
 
 // The app, which creates the sound player and then the screens once the settings are loaded.
@@ -238,6 +236,10 @@ const app = new App<Screens, AudioPlayer>({
   languageFromDeviceTag,
   setLanguage,
   started: () => startClassSync(),
+  splashGone: () => {
+    splashGone = true;
+    if (prefetchAsked) prefetchCodingScreen(prefetchAsked);
+  },
   // With two or more children on the device, each start asks who is playing.
   firstScreen: (screens) => (storage.profiles.length > 1 ? screens.profilesView : screens.menuView),
   // The screens.

@@ -36,6 +36,7 @@ function harness(
     language?: string | undefined;
     loadMission?: (m: Mission) => Promise<void>;
     started?: () => void;
+    splashGone?: () => void;
   } = {},
 ): Harness {
   const log: string[] = [];
@@ -73,6 +74,7 @@ function harness(
       return Object.fromEntries(SCREEN_NAMES.map((n) => [n, screen(n)])) as unknown as AppScreens;
     },
     ...(options.started ? { started: options.started } : {}),
+    ...(options.splashGone ? { splashGone: options.splashGone } : {}),
   });
   return { host, app, log, store };
 }
@@ -177,6 +179,30 @@ describe("start-up sequence", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(h.host.splashHidden).toBe(true);
     expect(h.log.at(-1)).toBe("audio.play themeMusic 0.1 true");
+  });
+
+  test.each([
+    { name: "hidden", hide: () => Promise.resolve() },
+    { name: "failing to hide", hide: () => Promise.reject(new Error("no splash")) },
+  ])("what waits for the splash is told once it is gone, not before ($name)", async ({ hide }) => {
+    let splashWhenTold: boolean | undefined;
+    let told = 0;
+    const h = harness({
+      splashGone: () => {
+        told++;
+        splashWhenTold = h.host.splashHidden;
+      },
+    });
+    const hideSplash = h.host.hideSplash.bind(h.host);
+    h.host.hideSplash = () => hideSplash().then(hide);
+    await start(h);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(told).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(told).toBe(1);
+    expect(splashWhenTold).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(told).toBe(1);
   });
 
   test("with music off the splash still hides and no music plays", async () => {

@@ -51,13 +51,14 @@ export interface AppDependencies<S extends AppScreens, A extends AppAudio> {
   firstScreen?(screens: S): AppScreen;
   /** Told once, when the first screen is shown: what may wait for start-up begins here. */
   started?(): void;
+  /** Told once the splash has gone: from then on a child can press, and what the next screens need may load. */
+  splashGone?(): void;
 }
 
 export const WIDE_DESIGN = { width: 1280, height: 720 } as const;
 export const NORMAL_DESIGN = { width: 1024, height: 768 } as const;
 const WIDE_ASPECT_THRESHOLD = 1.555;
-/** The splash stays this long after the first screen is drawn. */
-export const SPLASH_DELAY_MS = 2000;
+const SPLASH_DELAY_MS = 2000;
 
 /** The application root: start-up sequence, lifecycle events, view mode and scale. */
 export class App<S extends AppScreens = AppScreens, A extends AppAudio = AppAudio> {
@@ -190,6 +191,7 @@ export class App<S extends AppScreens = AppScreens, A extends AppAudio = AppAudi
         .hideSplash()
         .catch(() => undefined)
         .then(() => {
+          this.deps.splashGone?.();
           if (this.settings.musicOn) playTheme(this.audioPlayer);
         });
     }, SPLASH_DELAY_MS);
