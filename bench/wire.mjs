@@ -264,7 +264,14 @@ export async function movesAtSpeed(browser, base, speed, moves = 10) {
     await press(page, "#missionsButton");
     await until(page, advance, () => document.getElementById("missionSelectSection")?.hidden === false);
     await press(page, "#missionSelectContent .missionFigure img");
-    await until(page, advance, () => window.quilloApp.screens.blocklyView.loaded !== undefined);
+    // The screen may be made before the map shows: the station is pressed on the map.
+    await until(
+      page,
+      advance,
+      () =>
+        window.quilloApp.screens.blocklyView.loaded !== undefined &&
+        document.getElementById("mapSection")?.hidden === false,
+    );
     await press(page, '#mapSection [data-station="58"]');
     await until(page, advance, () => document.getElementById("blocklySection")?.hidden === false);
     await chooseSpeed(page, speed);
