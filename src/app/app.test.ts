@@ -67,7 +67,9 @@ function harness(
       const lang = tag?.split("-")[0]?.toLowerCase();
       return lang && ["en", "el", "hu", "nl"].includes(lang) ? lang : undefined;
     },
-    setLanguage: (lang) => log.push(`setLanguage ${lang}`),
+    setLanguage: (lang) => {
+      log.push(`setLanguage ${lang}`);
+    },
     createScreens: () => {
       log.push("create screens");
       return Object.fromEntries(SCREEN_NAMES.map((n) => [n, screen(n)])) as unknown as AppScreens;
