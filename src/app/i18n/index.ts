@@ -9,9 +9,9 @@ export type Language = "en" | "el" | "hu" | "nl";
 /** The supported languages, in the order the settings screen offers them. */
 export const languages: readonly Language[] = ["en", "el", "hu", "nl"];
 
-export type TextTable = Readonly<Record<TranslationKey, string>>;
+type TextTable = Readonly<Record<TranslationKey, string>>;
 /** The tables fetched when their language is chosen: a device shows one language, and English is always there. */
-export type TableLoaders = Readonly<Record<Exclude<Language, "en">, () => Promise<TextTable>>>;
+type TableLoaders = Readonly<Record<Exclude<Language, "en">, () => Promise<TextTable>>>;
 
 /** How long a choice waits for its table before it shows in English, the table following when it arrives. */
 export const TABLE_WAIT_MS = 3000;
@@ -36,7 +36,7 @@ function supported(lang: string | null | undefined): Language | undefined {
  * The chosen language and the tables fetched so far. A language whose table is not there yet shows English,
  * key by key, as a key missing from a table does; once the table arrives, the arrival listeners redraw.
  */
-export class LanguageTables {
+class LanguageTables {
   private current: Language;
   private readonly tables: Partial<Record<Language, TextTable>> = { en };
   /** Counts choices: a table that arrives for a choice made before the latest is kept, not selected. */
