@@ -93,6 +93,9 @@ function modernPicturesPlugin(): Plugin {
   };
 }
 
+/** Our own tables of texts (src/app/i18n/el.ts, ...): named apart from the block editor's el-*.js and the like. */
+const TEXT_TABLE = /[\\/]src[\\/]app[\\/]i18n[\\/](el|hu|nl)\.ts$/;
+
 const SKY = "#bfe8ff";
 
 /**
@@ -153,6 +156,14 @@ export default defineConfig({
     outDir: "dist",
     target: "es2022",
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        chunkFileNames: (chunk) =>
+          chunk.facadeModuleId && TEXT_TABLE.test(chunk.facadeModuleId)
+            ? "assets/texts-[name]-[hash].js"
+            : "assets/[name]-[hash].js",
+      },
+    },
   },
   server: { open: true },
   preview: { port: 4173, strictPort: false },

@@ -3,6 +3,9 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { startStaticServer } from "../bench/staticServer.mjs";
+import { el } from "../src/app/i18n/el";
+import { hu } from "../src/app/i18n/hu";
+import { nl } from "../src/app/i18n/nl";
 import { closeResult, playToResult, putProgram } from "./reliabilityKit";
 import { expectOnly, seedStore, waitForMenu } from "./screensKit";
 
@@ -148,6 +151,39 @@ test.describe("the installable offline app", () => {
     await expect(page.locator("#resultMessage")).toHaveText("Great coding");
     await closeResult(page);
     await expectOnly(page, "mapSection");
+  });
+
+  test("after one online visit in English, every other language is chosen and shown with the network gone", async ({
+    page,
+    context,
+  }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.goto("./");
+    await waitForMenu(page);
+    await offlineReady(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await waitForMenu(page);
+    for (const [language, table] of [
+      ["el", el],
+      ["hu", hu],
+      ["nl", nl],
+    ] as const) {
+      await page.locator("#settingsButton").click();
+      await page.locator(`label[for="${language}Radio"]`).click();
+      await page.locator("#settingsOkButton").click();
+      await expectOnly(page, "menuSection");
+      await expect(page.locator("#storyText")).toHaveText(table.Story_Mode);
+      await expect(page.locator("#missionsText")).toHaveText(table.Missions_Mode);
+    }
+    // Stored, the last one is there at the next offline start.
+    await page.reload();
+    await waitForMenu(page);
+    await expect(page.locator("#storyText")).toHaveText(nl.Story_Mode);
+    expect(errors).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { translate } from "../src/app/i18n";
+import { languages, loadLanguage, translate } from "../src/app/i18n";
 import {
   appState,
   blinkingStations,
@@ -13,6 +13,11 @@ import {
   soundState,
   waitForMenu,
 } from "./screensKit";
+
+// The tables besides English are fetched when their language is chosen, here as in the page.
+test.beforeAll(async () => {
+  for (const language of languages) expect(await loadLanguage(language)).toBe(true);
+});
 
 test.describe("menu, info and settings", () => {
   test("menu, info and back", async ({ page }) => {

@@ -18,7 +18,15 @@ import { createAssetResolver } from "./app/assetPath";
 import { AudioPlayer } from "./app/audioPlayer";
 import { classSyncWasOn, whenShown } from "./app/classSyncStart";
 import { DeployWatch, type ResumePoint, sessionValue } from "./app/deployWatch";
-import { getLanguage, isLanguageSupported, languageFromDeviceTag, setLanguage } from "./app/i18n";
+import {
+  chooseLanguage,
+  getLanguage,
+  isLanguageSupported,
+  languageFromDeviceTag,
+  loadLanguage,
+  onLanguageArrival,
+  retryLanguage,
+} from "./app/i18n";
 import { whenIdle } from "./app/idle";
 import { type DeviceChoice, tellChoice } from "./app/offlineFiles";
 import { chooseForm, detectPictureForms, NO_MODERN_FORMS, type PictureForms } from "./app/pictureForms";
@@ -37,7 +45,7 @@ import { createFetchImageLoader } from "./robot/firmware";
 import { Quillo, ROBOT_NAMES, ROBOT_SERVICES } from "./robot/quillo";
 import { SimQuillo } from "./robot/simquillo";
 import type { BoardPanel } from "./views/coding/boardPanel";
-import { type CodingScreen, createScreens, type Screens } from "./views/screens";
+import { type CodingScreen, createScreens, redrawInNewLanguage, type Screens } from "./views/screens";
 import { DeferredScreen } from "./views/screens/deferredScreen";
 import { confirmWithDialog } from "./views/widgets/dialog";
 import { useVoice } from "./views/widgets/readAloud";
@@ -48,6 +56,8 @@ const platform = createPlatformServices(window, {
   robots: { names: ROBOT_NAMES, services: ROBOT_SERVICES },
   confirmDialog: confirmWithDialog,
 });
+// The device's language is most often the child's: its table is fetched while the store opens.
+void loadLanguage(languageFromDeviceTag(platform.host.preferredLanguage()));
 // Each picture in the form this host decodes, known before the first screen sets one.
 let pictureForms: PictureForms = NO_MODERN_FORMS;
 const modernPictures = new Set(__QUILLO_MODERN_PICTURES__);
@@ -234,7 +244,8 @@ const app = new App<Screens, AudioPlayer>({
     return audioPlayer;
   },
   languageFromDeviceTag,
-  setLanguage,
+  // The first screen waits for the table; one that cannot come leaves the game in English until it does.
+  setLanguage: (language) => chooseLanguage(language),
   started: () => startClassSync(),
   splashGone: () => {
     splashGone = true;
@@ -269,6 +280,7 @@ const app = new App<Screens, AudioPlayer>({
           }
           // After the settings, and where a new language is first heard.
           if (workerStarted) void tellDeviceChoice();
+          retryLanguage();
           if (self.screens) prefetchCodingScreen(self.screens.blocklyView);
         },
       },
@@ -302,6 +314,11 @@ const app = new App<Screens, AudioPlayer>({
         }),
     ),
 });
+// A language's table that came late (offline at the first start, say): the screen shown is drawn again in it.
+onLanguageArrival(() => {
+  if (app.screens) redrawInNewLanguage(app.screens);
+});
+window.addEventListener("online", () => retryLanguage());
 useVoice({
   assets,
   audio: () => app.audioPlayer,

@@ -3,6 +3,7 @@ import type { Mission } from "../game/missions";
 import { FakeHost } from "../host/testing/fakeHost";
 import { SCREEN_NAMES } from "../views/testing/screenNames";
 import { App, type AppAudio, type AppScreen, type AppScreens, type AppSettings, type AppStore } from "./app";
+import { tablesOnCue } from "./testing/tablesOnCue";
 
 function mission(name: string): Mission {
   return { name, stations: [55], stationCell: undefined, maxFuel: 10, fuel: 10, stars: 0 };
@@ -37,6 +38,9 @@ function harness(
     loadMission?: (m: Mission) => Promise<void>;
     started?: () => void;
     splashGone?: () => void;
+    setLanguage?: (language: string) => Promise<unknown>;
+    /** A text each render logs, to show the language a screen is drawn in. */
+    drawnText?: () => string;
   } = {},
 ): Harness {
   const log: string[] = [];
@@ -52,7 +56,7 @@ function harness(
     },
   };
   const screen = (name: string): AppScreen => ({
-    render: () => log.push(`render ${name}`),
+    render: () => log.push(options.drawnText ? `render ${name} ${options.drawnText()}` : `render ${name}`),
     hide: () => log.push(`hide ${name}`),
   });
   const app = new App<AppScreens, RecordingAudio>({
@@ -68,7 +72,10 @@ function harness(
       const lang = tag?.split("-")[0]?.toLowerCase();
       return lang && ["en", "el", "hu", "nl"].includes(lang) ? lang : undefined;
     },
-    setLanguage: (lang) => log.push(`setLanguage ${lang}`),
+    setLanguage: (lang) => {
+      log.push(`setLanguage ${lang}`);
+      return options.setLanguage?.(lang);
+    },
     createScreens: () => {
       log.push("create screens");
       return Object.fromEntries(SCREEN_NAMES.map((n) => [n, screen(n)])) as unknown as AppScreens;
@@ -228,6 +235,53 @@ describe("start-up sequence", () => {
     await start(h);
     expect(h.app.settings.language).toBe(expected);
     expect(h.log).toContain(`setLanguage ${expected}`);
+  });
+
+  describe("with the chosen language's table still to be fetched", () => {
+    async function greekStart() {
+      const cue = tablesOnCue();
+      const texts = await import("./i18n");
+      const h = harness({
+        stored: { language: "el" },
+        setLanguage: (language) => texts.chooseLanguage(language),
+        drawnText: () => texts.translate("Story_Mode"),
+      });
+      await start(h);
+      return { cue, texts, h };
+    }
+
+    afterEach(() => {
+      vi.doUnmock("./i18n/el");
+      vi.resetModules();
+    });
+
+    test("the first screen is drawn once the table is there, in that language", async () => {
+      const { cue, texts, h } = await greekStart();
+      expect(h.log).not.toContain("create screens");
+      expect(h.app.started).toBe(false);
+      await cue.arrive("el");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.log.at(-1)).toBe(`render menuView ${texts.translate("Story_Mode", "el")}`);
+      expect(texts.translate("Story_Mode", "el")).not.toBe("Story");
+    });
+
+    test.each([
+      { name: "a table that fails to load", end: (cue: ReturnType<typeof tablesOnCue>) => cue.fail("el") },
+      {
+        name: "a table that never comes",
+        end: async () => {
+          const { TABLE_WAIT_MS } = await import("./i18n");
+          await vi.advanceTimersByTimeAsync(TABLE_WAIT_MS);
+        },
+      },
+    ])("$name: the game starts in English and keeps the child's language", async ({ end }) => {
+      const { cue, h } = await greekStart();
+      await end(cue);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.app.started).toBe(true);
+      expect(h.log.at(-1)).toBe("render menuView Story");
+      expect(h.app.settings.language).toBe("el");
+    });
   });
 
   test("no stored settings: music on and no zoom", async () => {

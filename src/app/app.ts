@@ -42,7 +42,12 @@ export interface AppDependencies<S extends AppScreens, A extends AppAudio> {
   createAudioPlayer(app: App<S, A>): A;
   /** Turns a device tag ("hu-HU") into a supported language, or undefined. */
   languageFromDeviceTag(tag: string | undefined): string | undefined;
-  setLanguage(language: string): void;
+  /**
+   * Selects the language; start-up waits for a returned promise, so the first screen is drawn with its table
+   * there. It must settle even when the table cannot come (the game then starts in English).
+   */
+  // biome-ignore lint/suspicious/noConfusingVoidType: a plain setter returns nothing, a loading one a promise
+  setLanguage(language: string): void | Promise<unknown>;
   /** Creates the ten screens, the coding screen first, in the start-up order. */
   createScreens(app: App<S, A>): S;
   /** Tells the adult, in the chosen language, about a store problem; once per kind and visit. */
@@ -171,7 +176,7 @@ export class App<S extends AppScreens = AppScreens, A extends AppAudio = AppAudi
 
     await store.loadSettings(this.settings);
 
-    this.deps.setLanguage(this.settings.language);
+    await this.deps.setLanguage(this.settings.language);
 
     const screens = this.deps.createScreens(this);
     this.screens = screens;

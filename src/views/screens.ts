@@ -60,3 +60,14 @@ export function createScreens(
   created = screenList(deps, createCodingScreen(deps));
   return created;
 }
+
+/** The screens that only show texts, drawn again when their language's table arrives while they show. */
+const REDRAWN_FOR_LANGUAGE = ["menuView", "settingsView", "profilesView"] as const;
+
+/** Draws the shown screen again in a language whose table has just arrived; others take it when next shown. */
+export function redrawInNewLanguage(screens: Pick<Screens, (typeof REDRAWN_FOR_LANGUAGE)[number]>): void {
+  for (const name of REDRAWN_FOR_LANGUAGE) {
+    const screen = screens[name];
+    if (screen.isShown) screen.render();
+  }
+}

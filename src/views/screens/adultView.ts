@@ -1,4 +1,4 @@
-import { setLanguage, translate } from "../../app/i18n";
+import { chooseLanguage, translate } from "../../app/i18n";
 import type { TranslationKey } from "../../app/i18n/en";
 import { retryingImport } from "../../app/retryingImport";
 import { BaseView } from "../baseView";
@@ -95,14 +95,19 @@ export class AdultView extends BaseView {
     return this.area;
   }
 
-  /** Back to the child who was playing; to the choice when that child is gone and there are others. */
+  /**
+   * Back to the child who was playing; to the choice when that child is gone and there are others. The area
+   * stays until the child's language has its table, so the next screen is drawn in it whole.
+   */
   private leave(): void {
     this.area?.closeEditor();
-    const { screens, profiles } = this.deps;
-    this.hide();
-    setLanguage(this.app.settings.language);
-    if (profiles && profiles.profiles.length > 1 && profiles.current?.id !== this.playingAtOpen)
-      screens.profilesView.render();
-    else screens.menuView.render();
+    void chooseLanguage(this.app.settings.language, () => {
+      if (!this.isShown) return;
+      const { screens, profiles } = this.deps;
+      this.hide();
+      if (profiles && profiles.profiles.length > 1 && profiles.current?.id !== this.playingAtOpen)
+        screens.profilesView.render();
+      else screens.menuView.render();
+    });
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { ProfileStore } from "../../app/profileStore";
+import { tablesOnCue } from "../../app/testing/tablesOnCue";
 import type { Profile } from "../../game/profiles";
 import { press, screenKit } from "../testing/screenTestKit";
 import { useVoice } from "../widgets/readAloud";
@@ -85,6 +86,41 @@ describe("who is playing", () => {
     expect(kit.soundLog).toContain("play el/texts/Picture_bus");
     expect(kit.soundLog).not.toContain("play beep");
     expect(chosen).toEqual([]);
+  });
+});
+
+describe("a child whose language's table is still on the way", () => {
+  afterEach(() => {
+    for (const language of ["el", "hu", "nl"]) vi.doUnmock(`../../app/i18n/${language}`);
+    vi.resetModules();
+  });
+
+  test("the choice stays until the table is there; the menu then shows in the child's language", async () => {
+    const cue = tablesOnCue();
+    const { screenKit: freshKit } = await import("../testing/screenTestKit");
+    const { ProfilesView: FreshProfiles } = await import("./profilesView");
+    const { SettingsView: FreshSettings } = await import("./settingsView");
+    const texts = await import("../../app/i18n");
+    const kit = freshKit();
+    const fake = fakeStore(children);
+    kit.deps.profiles = fake.store;
+    kit.views.settingsView = new FreshSettings(kit.deps);
+    const view = new FreshProfiles(kit.deps);
+    view.render();
+    press(document.querySelectorAll("#profilesSection .profileButton")[1]!);
+    kit.endBeep();
+    // The store has loaded the child's settings.
+    kit.app.settings.language = "hu";
+    fake.finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.screens.calls).toEqual([]);
+    expect(view.isShown).toBe(true);
+
+    await cue.arrive("hu");
+    expect(kit.screens.calls).toEqual(["menuView.render()"]);
+    expect(view.isShown).toBe(false);
+    expect(texts.translate("Story_Mode")).toBe(texts.translate("Story_Mode", "hu"));
+    expect(texts.translate("Story_Mode")).not.toBe("Story");
   });
 });
 

@@ -1,4 +1,4 @@
-import { setLanguage, translate } from "../../app/i18n";
+import { chooseLanguage, translate } from "../../app/i18n";
 import type { ProfileStore } from "../../app/profileStore";
 import type { Profile } from "../../game/profiles";
 import { BaseView } from "../baseView";
@@ -101,10 +101,15 @@ export class ProfilesView extends BaseView {
             this.draw();
             return;
           }
-          setLanguage(this.app.settings.language);
           this.deps.screens.settingsView.takeSettings();
-          this.hide();
-          this.deps.screens.menuView.render();
+          // The choice stays until the child's language has its table: the menu is drawn in it whole.
+          void chooseLanguage(this.app.settings.language, () => {
+            if (!this.isShown) return;
+            this.hide();
+            this.deps.screens.menuView.render();
+          }).then((chosen) => {
+            if (!chosen) this.choosing = false;
+          });
         });
     });
   }

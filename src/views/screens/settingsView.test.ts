@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { getLanguage, setLanguage, translate } from "../../app/i18n";
+import { el } from "../../app/i18n/el";
+import { hu } from "../../app/i18n/hu";
+import { nl } from "../../app/i18n/nl";
+import { tablesOnCue } from "../../app/testing/tablesOnCue";
 import { type KitOptions, press, screenKit } from "../testing/screenTestKit";
 import { SettingsView } from "./settingsView";
 
@@ -191,5 +195,94 @@ describe("Cancel and OK", () => {
     ok(kit);
     expect(kit.app.settings.language).toBe("de");
     expect(kit.app.settings.musicOn).toBe(false);
+  });
+});
+
+describe("a language whose table is still on the way", () => {
+  afterEach(() => {
+    for (const language of ["el", "hu", "nl"]) vi.doUnmock(`../../app/i18n/${language}`);
+    vi.resetModules();
+  });
+
+  /** The settings and a real menu on a fresh page, whose tables come on the test's cue. */
+  async function onTheWayKit() {
+    const cue = tablesOnCue();
+    const { screenKit: freshKit } = await import("../testing/screenTestKit");
+    const { SettingsView: FreshSettings } = await import("./settingsView");
+    const { MenuView: FreshMenu } = await import("./menuView");
+    const kit = freshKit();
+    const view = new FreshSettings(kit.deps);
+    const menu = new FreshMenu(kit.deps);
+    kit.views.settingsView = view;
+    kit.views.menuView = menu;
+    // Each drawing of the menu, by its story label.
+    const drawn: string[] = [];
+    const render = menu.render.bind(menu);
+    menu.render = () => {
+      render();
+      drawn.push(menu.storyText.textContent ?? "");
+    };
+    menu.hide();
+    view.render();
+    const press = (id: string, language?: string) => {
+      if (language) view.radios.find((r) => r.value === language)!.checked = true;
+      document.getElementById(id)?.dispatchEvent(new Event("click", { bubbles: true, cancelable: true }));
+      kit.endBeep();
+    };
+    return { cue, kit, view, menu, drawn, press };
+  }
+
+  test("OK keeps the settings shown until the table is there; then the menu is drawn once, in it", async () => {
+    const { cue, kit, view, drawn, press } = await onTheWayKit();
+    press("settingsOkButton", "el");
+    expect(view.isShown).toBe(true);
+    expect(drawn).toEqual([]);
+    expect(kit.settingsSaves).toEqual([JSON.stringify({ musicOn: true, language: "el" })]);
+
+    await cue.arrive("el");
+    expect(view.isShown).toBe(false);
+    expect(drawn).toEqual([el.Story_Mode]);
+  });
+
+  test.each([
+    { name: "the first table arriving first", order: ["el", "hu"] as const },
+    { name: "the last table arriving first", order: ["hu", "el"] as const },
+  ])("OK pressed again with another language while the first is on the way: $name", async ({ order }) => {
+    const { cue, kit, drawn, press } = await onTheWayKit();
+    press("settingsOkButton", "el");
+    press("settingsOkButton", "hu");
+    for (const language of order) await cue.arrive(language);
+    expect(drawn).toEqual([hu.Story_Mode]);
+    expect(kit.app.settings.language).toBe("hu");
+    expect(kit.settingsSaves.map((saved) => JSON.parse(saved).language)).toEqual(["el", "hu"]);
+  });
+
+  test("Cancel after OK shows the menu at once; it is drawn again when the chosen language arrives", async () => {
+    const { cue, view, drawn, press } = await onTheWayKit();
+    press("settingsOkButton", "nl");
+    press("settingsCancelButton");
+    expect(view.isShown).toBe(false);
+    expect(drawn).toEqual(["Story"]);
+    await cue.arrive("nl");
+    expect(drawn).toEqual(["Story", nl.Story_Mode]);
+  });
+
+  test("Cancel after OK, then on from the menu: the arriving language draws nothing over the next screen", async () => {
+    const { cue, view, menu, drawn, press } = await onTheWayKit();
+    press("settingsOkButton", "nl");
+    press("settingsCancelButton");
+    menu.hide();
+    await cue.arrive("nl");
+    expect(drawn).toEqual(["Story"]);
+    expect([view.isShown, menu.isShown]).toEqual([false, false]);
+  });
+
+  test("a table that cannot be fetched: the menu in English, the choice kept", async () => {
+    const { cue, kit, view, drawn, press } = await onTheWayKit();
+    press("settingsOkButton", "hu");
+    await cue.fail("hu");
+    expect(view.isShown).toBe(false);
+    expect(drawn).toEqual(["Story"]);
+    expect(kit.app.settings.language).toBe("hu");
   });
 });

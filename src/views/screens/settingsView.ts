@@ -1,4 +1,4 @@
-import { setLanguage, translate } from "../../app/i18n";
+import { chooseLanguage, translate } from "../../app/i18n";
 import { playTheme, stopTheme } from "../../app/themeMusic";
 import { BaseView } from "../baseView";
 import type { ScreenDeps } from "../screenDeps";
@@ -57,9 +57,12 @@ export class SettingsView extends BaseView {
     this.deps.screens.menuView.render();
   }
 
-  /** OK: apply and save what changed, then the menu shows in the chosen language. */
+  /**
+   * OK: apply and save what changed, then the menu shows in the chosen language. The screen stays until that
+   * language's table is there (at once when it has been fetched before), so the menu is never drawn half in
+   * one language; pressed again meanwhile with another choice, the last choice is the one shown.
+   */
   override next(): void {
-    super.next();
     const { settings, audioPlayer } = this.deps.app;
     const changed: Array<"language" | "musicOn"> = [];
 
@@ -67,7 +70,6 @@ export class SettingsView extends BaseView {
     const chosen = this.radios.find((radio) => radio.checked)?.value;
     if (chosen !== undefined && chosen !== settings.language) {
       settings.language = chosen;
-      setLanguage(chosen);
       changed.push("language");
     }
 
@@ -82,6 +84,15 @@ export class SettingsView extends BaseView {
     // A failed write is not reported; the settings in memory still hold the choice for this run.
     // Only what changed is written, so a newer zoom stored meanwhile stays.
     if (changed.length > 0) this.deps.store.saveSettings(settings, changed).catch(() => undefined);
-    this.deps.screens.menuView.render();
+    void chooseLanguage(settings.language, () => {
+      const { menuView } = this.deps.screens;
+      if (this.isShown) {
+        super.next();
+        menuView.render();
+      } else if (menuView.isShown) {
+        // Cancel was pressed while the table was on the way: the menu it drew takes the new language.
+        menuView.render();
+      }
+    });
   }
 }

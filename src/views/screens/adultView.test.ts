@@ -1,0 +1,33 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { nl } from "../../app/i18n/nl";
+import { tablesOnCue } from "../../app/testing/tablesOnCue";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  for (const language of ["el", "hu", "nl"]) vi.doUnmock(`../../app/i18n/${language}`);
+  vi.resetModules();
+});
+
+test("Done stays on the adult area until the child's language has its table; the menu then shows in it", async () => {
+  const cue = tablesOnCue();
+  const { screenKit, press } = await import("../testing/screenTestKit");
+  const { AdultView } = await import("./adultView");
+  const texts = await import("../../app/i18n");
+  const kit = screenKit();
+  const view = new AdultView(kit.deps);
+  view.open();
+  // The child's language, as the adult set it in the area.
+  kit.app.settings.language = "nl";
+  press(document.getElementById("adultDone"));
+  press(document.getElementById("adultDone"));
+  await vi.advanceTimersByTimeAsync(0);
+  expect(view.isShown).toBe(true);
+  expect(kit.screens.calls.filter((call) => call === "menuView.render()")).toEqual([]);
+
+  await cue.arrive("nl");
+  expect(view.isShown).toBe(false);
+  expect(kit.screens.calls.filter((call) => call.endsWith(".render()"))).toEqual(["menuView.render()"]);
+  expect(texts.translate("Story_Mode")).toBe(nl.Story_Mode);
+});
