@@ -308,6 +308,36 @@ test.describe("the coding screen's look", () => {
   }
 });
 
+test("the trash can and zoom buttons, added once the editor is made, are where they belong and work", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openCodingScreenOfMission1(page);
+  const content = await box(page.locator("#blocklyContent"));
+  const trash = await box(page.locator(".blocklyTrash"));
+  const zoomIn = await box(page.locator(".blocklyZoomIn"));
+  // Both in the canvas's lower right quarter, the zoom buttons above the trash can. (Their boxes hold the
+  // whole picture sheet each shows a part of, so only their corners are compared.)
+  for (const shown of [trash, zoomIn]) {
+    expect(shown.x).toBeGreaterThan(content.x + content.width / 2);
+    expect(shown.x).toBeLessThan(content.x + content.width);
+    expect(shown.y).toBeGreaterThan(content.y + content.height / 2);
+    expect(shown.y).toBeLessThan(content.y + content.height);
+  }
+  expect(zoomIn.y).toBeLessThan(trash.y);
+
+  await dragStack(page, ["Move Forward"]);
+  await expect(page.locator("#fuelText")).toHaveText("Fuel 74");
+  const placed = await box(placedBlocks(page).first());
+  await page.mouse.move(placed.x + 12, placed.y + placed.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(placed.x + 40, placed.y + placed.height / 2 + 4, { steps: 4 });
+  await page.mouse.move(trash.x + trash.width / 2, trash.y + trash.height / 2, { steps: 12 });
+  await page.mouse.up();
+  await expect(placedBlocks(page)).toHaveCount(0);
+  await expect(page.locator("#fuelText")).toHaveText("Fuel 75");
+});
+
 test.describe("the toolbox, drawn a few blocks at a time as the screen is made", () => {
   /** The toolbox's blocks as its flyout lists them, and every block its canvas holds, listed or not. */
   const toolbox = (page: Page) =>

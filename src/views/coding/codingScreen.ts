@@ -92,7 +92,7 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
   });
   configureGenerator(javascriptGenerator);
   yield;
-  if (editor.rebuildToolboxInSteps) yield* editor.rebuildToolboxInSteps();
+  if (editor.finishInSteps) yield* editor.finishInSteps();
   else editor.rebuildToolbox();
   const toolboxLanguage = app.settings.language;
   yield;

@@ -17,8 +17,12 @@ export interface CodingEditor {
   setMaxBlocks(count: number): void;
   /** Builds the toolbox's blocks again, so that they carry the labels of the current language. */
   rebuildToolbox(): void;
-  /** The same, a few blocks at each step, for a screen made in steps; `rebuildToolbox` where absent. */
-  rebuildToolboxInSteps?(): Iterable<void>;
+  /**
+   * What the editor still lacks once created, a part at each step for a screen made in steps: the drawn editor
+   * adds its trash can and zoom buttons, then draws its toolbox a few blocks at a time. Where absent, the
+   * screen draws the toolbox with `rebuildToolbox`.
+   */
+  finishInSteps?(): Iterable<void>;
   /** The canvas's current zoom. */
   getScale(): number;
   /** Lays the editor out in its area, once that area shows or changes its size. */
@@ -122,17 +126,18 @@ export class BlocklyEditor implements CodingEditor {
   readonly marks: EditorMarks;
   private readonly toolbox: EditorSetup["toolbox"];
   private readonly noFuelPicture: string | undefined;
+  private controlsAdded = false;
 
   constructor(container: HTMLElement, setup: EditorSetup) {
     this.toolbox = setup.toolbox;
     this.noFuelPicture = setup.noFuelPicture;
-    // Made with its toolbox empty, and its blocks drawn by `rebuildToolbox` in a task of their own: together
-    // they would be one long task on a slow tablet.
+    // Made with its toolbox empty and without its trash can and zoom buttons, which `finishInSteps` adds, in
+    // tasks of their own: all together they would be one long task on a slow tablet.
     this.workspace = Blockly.inject(container, {
       toolbox: { kind: "flyoutToolbox", contents: [] },
-      trashcan: true,
+      trashcan: false,
       media: setup.media,
-      zoom: { controls: true, wheel: true, ...setup.zoom },
+      zoom: { controls: false, wheel: true, ...setup.zoom },
       // Every block of the toolbox in sight, in columns where the height asks for them.
       plugins: { flyoutsVerticalToolbox: FittingFlyout },
     });
@@ -171,7 +176,27 @@ export class BlocklyEditor implements CodingEditor {
     this.workspace.updateToolbox(this.toolbox);
   }
 
-  *rebuildToolboxInSteps(): Generator<void, void> {
+  *finishInSteps(): Generator<void, void> {
+    this.addControls();
+    yield;
+    yield* this.rebuildToolboxInSteps();
+  }
+
+  /** The trash can and the zoom buttons, as the editor adds them when made with them. */
+  private addControls(): void {
+    const workspace = this.workspace;
+    if (this.controlsAdded) return;
+    this.controlsAdded = true;
+    workspace.options.hasTrashcan = true;
+    workspace.addTrashcan();
+    workspace.trashcan?.init();
+    workspace.options.zoomOptions.controls = true;
+    workspace.addZoomControls();
+    workspace.zoomControls_?.init();
+    workspace.resize();
+  }
+
+  private *rebuildToolboxInSteps(): Generator<void, void> {
     const flyout = this.workspace.getFlyout();
     const toolbox = Blockly.utils.toolbox.convertToolboxDefToJson(this.toolbox);
     if (!(flyout instanceof FittingFlyout) || !toolbox || Blockly.utils.toolbox.hasCategories(toolbox)) {
