@@ -358,17 +358,6 @@ test.describe("the toolbox, drawn a few blocks at a time as the screen is made",
           .map((block) => block.type),
       };
     });
-  const PAGE_ORDER = [
-    "moveForward",
-    "turn_left",
-    "turn_right",
-    "reverse",
-    "maze_if",
-    "maze_ifElse",
-    "maze_forever",
-    "maze_repeat",
-    "speak",
-  ];
 
   test("holds each block once, in the page's order, and is drawn whole again in a new language", async ({
     page,
@@ -376,9 +365,13 @@ test.describe("the toolbox, drawn a few blocks at a time as the screen is made",
     test.setTimeout(60_000);
     const errors = pageErrors(page);
     await openCodingScreenOfMission1(page);
+    const pageOrder = await page
+      .locator("#toolbox block")
+      .evaluateAll((blocks) => blocks.map((block) => block.getAttribute("type") ?? ""));
+    expect(pageOrder).toHaveLength(9);
     const first = await toolbox(page);
-    expect(first.listed).toEqual(PAGE_ORDER);
-    expect(first.onCanvas.sort()).toEqual([...PAGE_ORDER].sort());
+    expect(first.listed).toEqual(pageOrder);
+    expect(first.onCanvas.sort()).toEqual([...pageOrder].sort());
 
     // To the menu, Greek chosen there, and back to the same station.
     await page.locator("#buttonBack").click();
@@ -392,8 +385,8 @@ test.describe("the toolbox, drawn a few blocks at a time as the screen is made",
     await page.locator('#mapSection [data-station="58"]').click();
     await expect(flyoutBlocks(page).filter({ hasText: /Πήγαινε\s+μπροστά/ })).toHaveCount(1);
     const again = await toolbox(page);
-    expect(again.listed).toEqual(PAGE_ORDER);
-    expect(again.onCanvas.sort()).toEqual([...PAGE_ORDER].sort());
+    expect(again.listed).toEqual(pageOrder);
+    expect(again.onCanvas.sort()).toEqual([...pageOrder].sort());
     expect(errors).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { startStaticServer } from "../bench/staticServer.mjs";
+import { visitThenGoOffline } from "./offlineKit";
 import { expectOnly, gameState, seedStore, soundState, waitForMenu } from "./screensKit";
 
 /**
@@ -12,15 +13,6 @@ import { expectOnly, gameState, seedStore, soundState, waitForMenu } from "./scr
  */
 
 const DIST = resolve(import.meta.dirname, "..", "dist");
-
-async function offlineReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((done) => navigator.serviceWorker.addEventListener("controllerchange", done));
-    }
-  });
-}
 
 /** Whether the page can have a file now (from the worker when offline). */
 function canFetch(page: Page, path: string): Promise<boolean> {
@@ -52,12 +44,7 @@ test.describe("offline in the chosen language", () => {
   }) => {
     await seedStore(page, { settings: { version: 1, musicOn: false, language: "el" } });
     await page.setViewportSize({ width: 1280, height: 720 });
-    await page.goto("./");
-    await waitForMenu(page);
-    await offlineReady(page);
-    await context.setOffline(true);
-    await page.reload();
-    await waitForMenu(page);
+    await visitThenGoOffline(page, context);
 
     expect(await canFetch(page, "audio/el/intro1.mp3")).toBe(true);
     expect(await canFetch(page, "audio/el/texts/Fuel.mp3")).toBe(true);
@@ -84,12 +71,7 @@ test.describe("offline in the chosen language", () => {
   }) => {
     await seedStore(page, { settings: { version: 1, musicOn: false, language: "en" } });
     await page.setViewportSize({ width: 1280, height: 720 });
-    await page.goto("./");
-    await waitForMenu(page);
-    await offlineReady(page);
-    await context.setOffline(true);
-    await page.reload();
-    await waitForMenu(page);
+    await visitThenGoOffline(page, context);
 
     await page.locator("#settingsButton").click();
     await page.locator('label[for="nlRadio"]').click();

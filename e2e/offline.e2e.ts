@@ -6,6 +6,7 @@ import { startStaticServer } from "../bench/staticServer.mjs";
 import { el } from "../src/app/i18n/el";
 import { hu } from "../src/app/i18n/hu";
 import { nl } from "../src/app/i18n/nl";
+import { offlineReady, visitThenGoOffline } from "./offlineKit";
 import { closeResult, playToResult, putProgram } from "./reliabilityKit";
 import { expectOnly, seedStore, waitForMenu } from "./screensKit";
 
@@ -38,16 +39,6 @@ async function pngSize(page: Page, url: string): Promise<[number, number]> {
     const view = new DataView(await response.arrayBuffer());
     return [view.getUint32(16), view.getUint32(20)] as [number, number];
   }, url);
-}
-
-/** Waits until the worker has precached the game and controls the page. */
-async function offlineReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((done) => navigator.serviceWorker.addEventListener("controllerchange", done));
-    }
-  });
 }
 
 /** Every picture of a section has arrived and decoded. */
@@ -133,13 +124,7 @@ test.describe("the installable offline app", () => {
     context,
   }) => {
     await page.setViewportSize({ width: 1280, height: 720 });
-    await page.goto("./");
-    await waitForMenu(page);
-    await offlineReady(page);
-
-    await context.setOffline(true);
-    await page.reload();
-    await waitForMenu(page);
+    await visitThenGoOffline(page, context);
     await expectOnly(page, "menuSection");
     expect(await picturesShown(page, "menuSection")).toEqual([]);
     await expect(page.locator("#splash")).toHaveCount(0, { timeout: 5000 });
@@ -160,13 +145,7 @@ test.describe("the installable offline app", () => {
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
     await page.setViewportSize({ width: 1280, height: 720 });
-    await page.goto("./");
-    await waitForMenu(page);
-    await offlineReady(page);
-
-    await context.setOffline(true);
-    await page.reload();
-    await waitForMenu(page);
+    await visitThenGoOffline(page, context);
     for (const [language, table] of [
       ["el", el],
       ["hu", hu],
