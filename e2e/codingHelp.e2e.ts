@@ -44,7 +44,9 @@ test.describe("the coding screen's help", () => {
     await page.evaluate(() => {
       const seen: string[][] = [];
       const pulses: boolean[] = [];
-      Object.assign(window, { litSeen: seen, pulses });
+      const restarts: boolean[] = [];
+      const robotPulses: Animation[] = [];
+      Object.assign(window, { litSeen: seen, pulses, restarts });
       const sample = () => {
         const lit = [...document.querySelectorAll(".blocklySvg .runningBlock")].map(
           (b) => b.getAttribute("data-id") ?? "",
@@ -55,8 +57,19 @@ test.describe("the coding screen's help", () => {
           // The block and the board's robot pulse together.
           const robot = document.getElementById("boardTwinRobot")!;
           const block = document.querySelector(".blocklySvg .runningBlock");
-          if (block)
+          if (block) {
             pulses.push(block.classList.contains("runPulse") && robot.classList.contains("runPulse"));
+            // Each block's pulse starts afresh, on the block and on the robot, which pulsed for the block before.
+            const pulse = (element: Element) =>
+              element.getAnimations().find((a) => a.playState === "running" && Number(a.currentTime) < 200);
+            const robotPulse = pulse(robot);
+            restarts.push(
+              robotPulse !== undefined &&
+                robotPulse !== robotPulses.at(-1) &&
+                pulse(block.querySelector(":scope > .blocklyPath")!) !== undefined,
+            );
+            if (robotPulse) robotPulses.push(robotPulse);
+          }
         }
         requestAnimationFrame(sample);
       };
@@ -77,6 +90,11 @@ test.describe("the coding screen's help", () => {
     expect(seen.every((lit) => lit.length <= 1)).toBe(true);
     expect(seen.filter((lit) => lit.length === 1).map((lit) => lit[0])).toEqual(ids);
     expect(await page.evaluate(() => (window as unknown as { pulses: boolean[] }).pulses)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(await page.evaluate(() => (window as unknown as { restarts: boolean[] }).restarts)).toEqual([
       true,
       true,
       true,

@@ -33,12 +33,13 @@ export interface BlockMarksDeps {
   pulseRobot(): void;
 }
 
-/** Restarts a CSS animation that is driven by a class. */
+/** Flipped at every restart: the pulse's keyframes go by another name, which starts them afresh. */
+export const PULSE_AGAIN_CLASS = "runPulseAgain";
+
+/** Restarts the pulse without making the browser lay out the page there and then. */
 export function restartPulse(element: Element): void {
-  element.classList.remove(PULSE_CLASS);
-  // Reading a layout value makes the browser see the class gone before it comes back.
-  void (element as HTMLElement).getBoundingClientRect?.();
   element.classList.add(PULSE_CLASS);
+  element.classList.toggle(PULSE_AGAIN_CLASS);
 }
 
 /**

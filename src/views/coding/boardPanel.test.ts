@@ -6,6 +6,7 @@ import { Cell } from "../../game/cell";
 import { Game } from "../../game/game";
 import type { Mission } from "../../game/missions";
 import { FakeRobot } from "../../game/testing/fakeRobot";
+import { PULSE_CLASS } from "./blockMarks";
 import { BoardPanel, type BoardPanelGame, type FrameScheduler } from "./boardPanel";
 import { MOVE_ANIMATION_MS } from "./runSpeed";
 
@@ -406,5 +407,20 @@ describe("after a run", () => {
     panel.reset();
     expect(panel.hintCells).toEqual([]);
     expect(thinking.hidden).toBe(true);
+  });
+
+  test("the robot pulses anew at every block, and is asked to no layout for it", () => {
+    const { panel } = panelKit();
+    const layoutRead = vi.spyOn(Element.prototype, "getBoundingClientRect");
+    const looks: string[] = [];
+    for (let k = 0; k < 3; k++) {
+      panel.pulse();
+      expect(panel.robot.classList.contains(PULSE_CLASS)).toBe(true);
+      looks.push(panel.robot.getAttribute("class") ?? "");
+    }
+    expect(new Set(looks.slice(0, 2)).size).toBe(2);
+    expect(looks[2]).toBe(looks[0]);
+    expect(layoutRead).not.toHaveBeenCalled();
+    layoutRead.mockRestore();
   });
 });

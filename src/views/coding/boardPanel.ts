@@ -287,6 +287,8 @@ export class BoardPanel {
 
   /** Shows or hides the robot thinking about a loop that does not move it. */
   showThinking(on: boolean): void {
+    // Asked at every robot event: an attribute written again, even unchanged, sends the page to restyle.
+    if (this.thinking.hidden !== on) return;
     this.thinking.hidden = !on;
   }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { TranslationKey } from "../../app/i18n/en";
 import { IDLE, type RunEvent, type RunState, type RunStateName, RunTimers } from "../../game/levelRun";
 import type { ProgramEnd } from "../../game/runFailure";
-import { FAILED_CLASS, RUNNING_CLASS } from "./blockMarks";
+import { FAILED_CLASS, PULSE_AGAIN_CLASS, PULSE_CLASS, RUNNING_CLASS } from "./blockMarks";
 import { CodingHelp, type HelpGame, HINT_BLOCK_CLASS, THINKING_AFTER_MS } from "./codingHelp";
 import type { EditorMarks } from "./editor";
 
@@ -132,6 +132,28 @@ describe("the running and the failed block", () => {
     send("running", "judging", { type: "runEnded" });
     expect(editor.groups.get("f2")!.classList.contains(RUNNING_CLASS)).toBe(false);
     expect(board.endRun).toHaveBeenCalled();
+  });
+
+  test("a block that starts again (a loop of one block) pulses anew, without a layout read", () => {
+    const { help, editor, send } = helpKit({
+      loop: { type: "controls_repeat" },
+      f1: { type: "moveForward", parent: "loop" },
+    });
+    const layoutRead = vi.spyOn(Element.prototype, "getBoundingClientRect");
+    send("idle", "running", { type: "play" });
+    const looks: string[] = [];
+    for (let k = 0; k < 3; k++) {
+      help.blockStarted("f1");
+      const group = editor.groups.get("f1")!;
+      expect(group.classList.contains(PULSE_CLASS)).toBe(true);
+      looks.push(group.getAttribute("class") ?? "");
+    }
+    // Each start leaves the block's classes other than before, which is what restarts a CSS animation.
+    expect(looks[0]).not.toBe(looks[1]);
+    expect(looks[1]).not.toBe(looks[2]);
+    expect(looks.map((look) => look.includes(PULSE_AGAIN_CLASS))).toEqual([true, false, true]);
+    expect(layoutRead).not.toHaveBeenCalled();
+    layoutRead.mockRestore();
   });
 
   test("off the road: the block is outlined with the black hole's picture until the program changes", () => {
