@@ -1,3 +1,4 @@
+import type { BlockType } from "../shared/blockTypes";
 import type { CellRecord } from "./cell";
 import { maze } from "./maze";
 
@@ -5,7 +6,7 @@ import { maze } from "./maze";
 export type MoveAction = "forward" | "left" | "right" | "reverse";
 
 /** The toolbox block of each movement. */
-export const ACTION_BLOCKS: Readonly<Record<MoveAction, string>> = {
+export const ACTION_BLOCKS: Readonly<Record<MoveAction, BlockType>> = {
   forward: "moveForward",
   left: "turn_left",
   right: "turn_right",
@@ -13,7 +14,7 @@ export const ACTION_BLOCKS: Readonly<Record<MoveAction, string>> = {
 };
 
 const BLOCK_ACTIONS = new Map<string, MoveAction>(
-  (Object.entries(ACTION_BLOCKS) as [MoveAction, string][]).map(([action, block]) => [block, action]),
+  (Object.entries(ACTION_BLOCKS) as [MoveAction, BlockType][]).map(([action, block]) => [block, action]),
 );
 
 const ACTIONS: readonly MoveAction[] = ["forward", "left", "right", "reverse"];
@@ -102,7 +103,7 @@ export function nextBlockHint(
   start: CellRecord,
   target: number,
   program: readonly string[],
-): string | undefined {
+): BlockType | undefined {
   let pose: Pose = { id: Number(start.id), angle: Number(start.angle) };
   let remaining = shortestPlan(pose, target);
   if (remaining === undefined) return undefined;

@@ -6,6 +6,7 @@ import type { RunListener } from "../../game/levelRun";
 import { maze } from "../../game/maze";
 import { HOME_CELL } from "../../game/missions";
 import { failureKind, type ProgramEnd } from "../../game/runFailure";
+import type { BlockType } from "../../shared/blockTypes";
 import { ConnectingPicture } from "../widgets/connectingPicture";
 import { GuideHand, shouldShowGuide } from "../widgets/guideHand";
 import { HintButton } from "../widgets/hintButton";
@@ -251,7 +252,7 @@ export class CodingHelp {
   }
 
   /** Draws the hints asked for so far (again after the toolbox or the board was drawn anew); the block hinted. */
-  private showHints(): string | undefined {
+  private showHints(): BlockType | undefined {
     const target = this.deps.game.targetStationCell?.id;
     const stage = this.hints.stage;
     if (target === undefined || stage === "none") return undefined;
@@ -263,7 +264,7 @@ export class CodingHelp {
     return type;
   }
 
-  private markToolboxBlock(type: string | undefined): void {
+  private markToolboxBlock(type: BlockType | undefined): void {
     this.hintedBlock?.classList.remove(HINT_BLOCK_CLASS);
     this.hintedBlock = type === undefined ? undefined : this.deps.marks?.toolboxBlock(type);
     this.hintedBlock?.classList.add(HINT_BLOCK_CLASS);
