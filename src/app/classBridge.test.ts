@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { ChildCopy, MissionRecord } from "../game/profiles";
+import type { ChildCopy, MissionRecord, PictureId } from "../game/profiles";
 import { ClassBridge } from "./classBridge";
 import { recordDocId } from "./classDocs";
 import { exchange, FakeChildren, memoryDatabase } from "./testing/classChildren";
@@ -14,7 +14,11 @@ const record = (fields: Partial<MissionRecord> = {}): MissionRecord => ({
   ...fields,
 });
 
-const ana = (records: Record<string, MissionRecord> = {}, picture = "fox", changed = 1000): ChildCopy => ({
+const ana = (
+  records: Record<string, MissionRecord> = {},
+  picture: PictureId = "fox",
+  changed = 1000,
+): ChildCopy => ({
   profile: { id: "anaXr81q", picture, created: 1000, changed },
   records,
 });

@@ -1,5 +1,4 @@
 import type localforage from "localforage";
-import { HEADINGS } from "../game/maze";
 import { closeEndedAttempt, type Mission, MOST_STARS } from "../game/missions";
 import {
   type MissionRecord,
@@ -9,6 +8,7 @@ import {
   recordOf,
 } from "../game/profiles";
 import type { SqlConnection } from "../host/sqlConnection";
+import { isHeading } from "../shared/heading";
 import { createSqliteDriver, SQLITE_DRIVER } from "./sqliteDriver";
 
 /** The user's settings, `app.settings`; changed in place. */
@@ -113,12 +113,7 @@ export function applyMissionRecord(mission: Mission, record: Fields): void {
     mission.stationCell = undefined;
   } else if (isFields(cell)) {
     const { id, angle } = cell;
-    if (
-      typeof id === "number" &&
-      mission.stations.includes(id) &&
-      typeof angle === "number" &&
-      HEADINGS.includes(angle)
-    ) {
+    if (typeof id === "number" && mission.stations.includes(id) && isHeading(angle)) {
       mission.stationCell = { id, angle };
     }
   }

@@ -1,4 +1,5 @@
 import type { BlockType } from "../shared/blockTypes";
+import { HEADINGS, type Heading } from "../shared/heading";
 import type { CellRecord } from "./cell";
 import { maze } from "./maze";
 
@@ -21,7 +22,7 @@ const ACTIONS: readonly MoveAction[] = ["forward", "left", "right", "reverse"];
 
 interface Pose {
   readonly id: number;
-  readonly angle: number;
+  readonly angle: Heading;
 }
 
 const key = (pose: Pose): string => `${pose.id}/${pose.angle}`;
@@ -48,7 +49,7 @@ export function applyAction(pose: Pose, action: MoveAction): Pose | undefined {
  * right, reverse, so the same level always gets the same hint.
  */
 export function shortestPlan(start: CellRecord, target: number): MoveAction[] | undefined {
-  const from: Pose = { id: Number(start.id), angle: Number(start.angle) };
+  const from: Pose = { id: Number(start.id), angle: start.angle };
   if (from.id === target) return [];
   const previous = new Map<string, { pose: Pose; action: MoveAction } | null>([[key(from), null]]);
   const queue: Pose[] = [from];
@@ -77,7 +78,7 @@ function unwind(previous: Map<string, { pose: Pose; action: MoveAction } | null>
 
 /** The cells the robot crosses along `plan` from `start`, the start and the last cell included, each once. */
 export function cellsAlong(start: CellRecord, plan: readonly MoveAction[]): number[] {
-  let pose: Pose | undefined = { id: Number(start.id), angle: Number(start.angle) };
+  let pose: Pose | undefined = { id: Number(start.id), angle: start.angle };
   const cells = [pose.id];
   for (const action of plan) {
     pose = applyAction(pose, action);
@@ -104,7 +105,7 @@ export function nextBlockHint(
   target: number,
   program: readonly string[],
 ): BlockType | undefined {
-  let pose: Pose = { id: Number(start.id), angle: Number(start.angle) };
+  let pose: Pose = { id: Number(start.id), angle: start.angle };
   let remaining = shortestPlan(pose, target);
   if (remaining === undefined) return undefined;
   for (const type of program) {
@@ -207,5 +208,5 @@ export function wayBack(driven: readonly number[], from: number, to: number): nu
 }
 
 function neighbours(cellId: number): number[] {
-  return [0, 90, 180, 270].map((angle) => maze.moveForward(cellId, angle)).filter((id) => id > 0);
+  return HEADINGS.map((angle) => maze.moveForward(cellId, angle)).filter((id) => id > 0);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import type { Heading } from "../shared/heading";
 import {
   type ChildCopy,
   checkChildCopy,
@@ -12,6 +13,7 @@ import {
   mergeMissionRecords,
   mergeProfiles,
   nextAttempt,
+  type PictureId,
   PROFILE_PICTURES,
   type Profile,
   tallyTotal,
@@ -226,7 +228,10 @@ describe("reading an incoming copy", () => {
     { name: "a newer version", value: rec({ version: 2 }) },
     { name: "no version", value: { stationCell: null, fuel: 75, stars: 0 } },
     { name: "a station of another tour", value: rec({ stationCell: { id: 6, angle: 0 } }) },
-    { name: "a heading the board does not know", value: rec({ stationCell: { id: 58, angle: 45 } }) },
+    {
+      name: "a heading the board does not know",
+      value: rec({ stationCell: { id: 58, angle: 45 as Heading } }),
+    },
     { name: "more fuel than the tank", value: rec({ fuel: 76 }) },
     { name: "fuel as text", value: { ...rec({}), fuel: "75" } },
     { name: "four stars", value: rec({ stars: 4 }) },
@@ -247,7 +252,7 @@ describe("reading an incoming copy", () => {
   test.each([
     { name: "no id", value: { picture: "fox", created: 1, changed: 1 } },
     { name: "an id with a space", value: profile({ id: "a b" }) },
-    { name: "a picture that is not ours", value: profile({ picture: "unicorn" }) },
+    { name: "a picture that is not ours", value: profile({ picture: "unicorn" as PictureId }) },
     { name: "a language the game does not speak", value: profile({ language: "fr" }) },
     { name: "a name that is not text", value: { ...profile(), name: 7 } },
     { name: "no times", value: { id: "x", picture: "fox" } },

@@ -1,3 +1,4 @@
+import { type Heading, isHeading } from "../shared/heading";
 import { createMissions, createStoryMission, type Mission } from "./missions";
 
 /*
@@ -43,7 +44,7 @@ export type Tally = Record<string, number>;
 /** A child's mission (or story) record as it is stored and travels between copies. */
 export interface MissionRecord {
   version: number;
-  stationCell: { id: number; angle: number } | null;
+  stationCell: { id: number; angle: Heading } | null;
   fuel: number;
   /** -1 locked, 0 open without stars, 1 to 3 the best result. */
   stars: number;
@@ -63,7 +64,7 @@ export interface MissionRecord {
 export type PictureKind = "animal" | "fruit" | "vehicle";
 
 export interface ProfilePicture {
-  /** Also the drawing's file name (img/profiles/<id>.png) and the translation key's tail (picture.<id>). */
+  /** Also the drawing's file name (img/profiles/<id>.png) and the translation key's tail (Picture_<id>). */
   id: string;
   kind: PictureKind;
   /** The drawing's main colour. */
@@ -71,7 +72,7 @@ export interface ProfilePicture {
 }
 
 /** The pictures a child can be: each a different thing in its own colour, so no two look alike at a glance. */
-export const PROFILE_PICTURES: readonly ProfilePicture[] = [
+export const PROFILE_PICTURES = [
   { id: "cat", kind: "animal", colour: "#f28c28" },
   { id: "dog", kind: "animal", colour: "#a0672c" },
   { id: "fox", kind: "animal", colour: "#e4572e" },
@@ -98,11 +99,14 @@ export const PROFILE_PICTURES: readonly ProfilePicture[] = [
   { id: "tractor", kind: "vehicle", colour: "#ef6c00" },
   { id: "rocket", kind: "vehicle", colour: "#5c6bc0" },
   { id: "helicopter", kind: "vehicle", colour: "#c2185b" },
-];
+] as const satisfies readonly ProfilePicture[];
+
+/** The id of one of `PROFILE_PICTURES`. */
+export type PictureId = (typeof PROFILE_PICTURES)[number]["id"];
 
 const PICTURE_IDS: ReadonlySet<string> = new Set(PROFILE_PICTURES.map((picture) => picture.id));
 
-export function isPictureId(value: unknown): value is string {
+export function isPictureId(value: unknown): value is PictureId {
   return typeof value === "string" && PICTURE_IDS.has(value);
 }
 
@@ -111,7 +115,7 @@ export interface Profile {
   /** Random, the same on every device of the class (letters, digits, "-" and "_"). */
   id: string;
   /** One of `PROFILE_PICTURES`. */
-  picture: string;
+  picture: PictureId;
   /** Typed by an adult; none shows the picture alone. */
   name?: string;
   /** The child's language; none follows the device's. */
@@ -144,7 +148,6 @@ export const MAX_PROFILES = 40;
 export const MAX_NAME_LENGTH = 30;
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
-const HEADINGS: readonly number[] = [0, 90, 180, 270];
 /** More devices than any class has: a tally longer than this is not ours. */
 const MAX_TALLY_DEVICES = 500;
 
@@ -221,8 +224,7 @@ export function checkMissionRecord(name: string, value: unknown): Checked<Missio
     const { id, angle } = stationCell;
     if (!isWhole(id) || !mission.stations.includes(id))
       return refuse(`${name}: the station is not on its tour`);
-    if (!isWhole(angle) || !HEADINGS.includes(angle))
-      return refuse(`${name}: the heading is not one of the board's`);
+    if (!isHeading(angle)) return refuse(`${name}: the heading is not one of the board's`);
     cell = { id, angle };
   }
   // Fuel may have run below zero (a stopped run is still charged), but never above the tank.
@@ -450,7 +452,7 @@ export function recordOf(mission: Mission): MissionRecord {
   const cell = mission.stationCell;
   const record: MissionRecord = {
     version: MISSION_RECORD_VERSION,
-    stationCell: cell ? { id: Number(cell.id), angle: Number(cell.angle) } : null,
+    stationCell: cell ? { id: Number(cell.id), angle: cell.angle } : null,
     fuel: mission.fuel,
     stars: mission.stars,
   };

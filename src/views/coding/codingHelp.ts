@@ -4,9 +4,10 @@ import type { RobotEvent } from "../../game/game";
 import { HintProgress, hintCells, levelKey, nextBlockHint } from "../../game/hints";
 import type { RunListener } from "../../game/levelRun";
 import { maze } from "../../game/maze";
-import { HOME_CELL } from "../../game/missions";
+import { HOME_ANGLE, HOME_CELL, isGuideLevel } from "../../game/missions";
 import { failureKind, type ProgramEnd } from "../../game/runFailure";
 import type { BlockType } from "../../shared/blockTypes";
+import type { Heading } from "../../shared/heading";
 import { ConnectingPicture } from "../widgets/connectingPicture";
 import { GuideHand, shouldShowGuide } from "../widgets/guideHand";
 import { HintButton } from "../widgets/hintButton";
@@ -17,15 +18,14 @@ import type { EditorMarks } from "./editor";
 export const THINKING_AFTER_MS = 5000;
 export const HINT_BLOCK_CLASS = "hintBlock";
 const THINKING_TIMER = "thinking";
-const HOME_ANGLE = 90;
 
 /** What the help reads of the engine. */
 export interface HelpGame {
   readonly mission: { readonly name: string } | undefined;
   /** The robot's confirmed cell. */
-  readonly cell: { readonly id: number; readonly angle: number } | undefined;
+  readonly cell: { readonly id: number; readonly angle: Heading } | undefined;
   /** The station the level starts from; none on a tour's first level. */
-  readonly stationCell: { readonly id: number; readonly angle: number } | undefined;
+  readonly stationCell: { readonly id: number; readonly angle: Heading } | undefined;
   readonly targetStationCell: { readonly id: number } | undefined;
   readonly pendingRequests: number;
 }
@@ -229,11 +229,9 @@ export class CodingHelp {
 
   // ---- hints ----
 
-  private levelStart(): { id: number; angle: number } {
+  private levelStart(): { id: number; angle: Heading } {
     const start = this.deps.game.stationCell;
-    return start
-      ? { id: Number(start.id), angle: Number(start.angle) }
-      : { id: HOME_CELL, angle: HOME_ANGLE };
+    return start ? { id: Number(start.id), angle: start.angle } : { id: HOME_CELL, angle: HOME_ANGLE };
   }
 
   private enterLevel(): void {
@@ -276,8 +274,7 @@ export class CodingHelp {
   }
 
   private isGuideLevel(): boolean {
-    const name = this.deps.game.mission?.name;
-    return (name === "story" || name === "mission 1") && this.deps.game.stationCell === undefined;
+    return isGuideLevel(this.deps.game.mission?.name, this.deps.game.stationCell?.id);
   }
 
   // ---- the thinking robot ----

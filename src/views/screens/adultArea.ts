@@ -12,7 +12,7 @@ import {
 import { isLanguageSupported, translate } from "../../app/i18n";
 import type { TranslationKey } from "../../app/i18n/en";
 import type { ProfileStore } from "../../app/profileStore";
-import { MAX_PROFILES, PROFILE_PICTURES, type Profile } from "../../game/profiles";
+import { isPictureId, MAX_PROFILES, PROFILE_PICTURES, type Profile } from "../../game/profiles";
 import type { ScreenDeps } from "../screenDeps";
 import { Dialog } from "../widgets/dialog";
 import { pictureAsset, pictureWord, profileLabel } from "../widgets/profilePicture";
@@ -125,7 +125,8 @@ export class AdultArea {
     ];
     for (const [id, key] of texts) this.require(id).textContent = translate(key);
     for (const choice of this.pictureChoices.querySelectorAll<HTMLElement>(".profilePictureChoice")) {
-      const word = translate(pictureWord(choice.dataset.picture ?? ""));
+      const picture = choice.dataset.picture;
+      const word = isPictureId(picture) ? translate(pictureWord(picture)) : "";
       choice.title = word;
       choice.querySelector("img")?.setAttribute("alt", word);
     }
@@ -203,7 +204,7 @@ export class AdultArea {
   }
 
   private markTakenPictures(except: string | undefined): void {
-    const taken = new Set(this.store.profiles.filter((p) => p.id !== except).map((p) => p.picture));
+    const taken = new Set<string>(this.store.profiles.filter((p) => p.id !== except).map((p) => p.picture));
     for (const choice of this.pictureChoices.querySelectorAll<HTMLElement>(".profilePictureChoice"))
       choice.classList.toggle("taken", taken.has(choice.dataset.picture ?? ""));
   }

@@ -1,3 +1,5 @@
+import { isGuideLevel } from "../../game/missions";
+
 /** Where the hand goes, measured when it starts (the page is laid out by then). */
 export interface GuideTargets {
   /** The Move Forward block in the toolbox. */
@@ -24,8 +26,9 @@ export function shouldShowGuide(game: {
   blockCount: number;
   guideSeen: boolean | undefined;
 }): boolean {
-  const first = game.missionName === "story" || game.missionName === "mission 1";
-  return first && game.startStation === undefined && game.blockCount === 0 && game.guideSeen !== true;
+  return (
+    isGuideLevel(game.missionName, game.startStation) && game.blockCount === 0 && game.guideSeen !== true
+  );
 }
 
 function centre(rect: DOMRect): { x: number; y: number } {
