@@ -1,5 +1,6 @@
 import type { Mission } from "../game/missions";
 import { type Host, platformName } from "../host/host";
+import type { Language } from "../shared/language";
 import type { PlatformName } from "../shared/platform";
 import type { Settings, StoreProblem } from "./storage";
 import { playTheme } from "./themeMusic";
@@ -41,7 +42,7 @@ export interface AppDependencies<S extends AppScreens, A extends AppAudio> {
   storyMission: Mission;
   createAudioPlayer(app: App<S, A>): A;
   /** Turns a device tag ("hu-HU") into a supported language, or undefined. */
-  languageFromDeviceTag(tag: string | undefined): string | undefined;
+  languageFromDeviceTag(tag: string | undefined): Language | undefined;
   /**
    * Selects the language; start-up waits for a returned promise, so the first screen is drawn with its table
    * there. It must settle even when the table cannot come (the game then starts in English).

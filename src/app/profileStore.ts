@@ -25,6 +25,7 @@ import {
   RECORD_NAMES,
   recordOf,
 } from "../game/profiles";
+import type { Language } from "../shared/language";
 import {
   applyMissionRecord,
   type Settings,
@@ -113,7 +114,7 @@ export class ProfileStore {
   private currentId = "";
   private settings: Settings | undefined;
   /** The language the settings record holds: the first child's. */
-  private settingsLanguage: string | undefined;
+  private settingsLanguage: Language | undefined;
   /** Whether each of the playing child's records had a tour under way when last loaded or saved. */
   private readonly underWay = new Map<string, boolean>();
   private readonly listeners = new Set<(change: ProfileChange) => void>();
@@ -384,7 +385,7 @@ export class ProfileStore {
 
   private async changeProfile(
     id: string,
-    fields: { picture?: string; name?: string; language?: string },
+    fields: { picture?: string; name?: string; language?: Language },
     origin: ChangeOrigin,
   ): Promise<void> {
     let changed = false;

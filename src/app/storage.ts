@@ -9,12 +9,13 @@ import {
 } from "../game/profiles";
 import type { SqlConnection } from "../host/sqlConnection";
 import { isHeading } from "../shared/heading";
+import { isLanguage, type Language } from "../shared/language";
 import { createSqliteDriver, SQLITE_DRIVER } from "./sqliteDriver";
 
 /** The user's settings, `app.settings`; changed in place. */
 export interface Settings {
   musicOn: boolean;
-  language: string;
+  language: Language;
   /** Zoom of the block canvas as decimal text; no value until the child has zoomed. */
   blocklyScale?: string;
   /** How fast the robot drives on the coding screen; "normal" until the child picks another. */
@@ -181,7 +182,7 @@ export function applySettingsRecord(
 ): void {
   const { musicOn, language, blocklyScale } = record;
   if (typeof musicOn === "boolean") settings.musicOn = musicOn;
-  if (typeof language === "string" && isLanguageSupported(language)) settings.language = language;
+  if (isLanguage(language) && isLanguageSupported(language)) settings.language = language;
   if (blocklyScale === undefined) delete settings.blocklyScale;
   else if (isScaleText(blocklyScale)) settings.blocklyScale = blocklyScale;
   // Records written before there was a speed keep working without one.

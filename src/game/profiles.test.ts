@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { Heading } from "../shared/heading";
+import type { Language } from "../shared/language";
 import {
   type ChildCopy,
   checkChildCopy,
@@ -253,7 +254,7 @@ describe("reading an incoming copy", () => {
     { name: "no id", value: { picture: "fox", created: 1, changed: 1 } },
     { name: "an id with a space", value: profile({ id: "a b" }) },
     { name: "a picture that is not ours", value: profile({ picture: "unicorn" as PictureId }) },
-    { name: "a language the game does not speak", value: profile({ language: "fr" }) },
+    { name: "a language the game does not speak", value: profile({ language: "fr" as Language }) },
     { name: "a name that is not text", value: { ...profile(), name: 7 } },
     { name: "no times", value: { id: "x", picture: "fox" } },
   ])("refuses a profile with $name", ({ value }) => {

@@ -1,4 +1,5 @@
 import { type Heading, isHeading } from "../shared/heading";
+import { isLanguage as isGameLanguage, type Language } from "../shared/language";
 import { createMissions, createStoryMission, type Mission } from "./missions";
 
 /*
@@ -119,7 +120,7 @@ export interface Profile {
   /** Typed by an adult; none shows the picture alone. */
   name?: string;
   /** The child's language; none follows the device's. */
-  language?: string;
+  language?: Language;
   /** When the profile was made (ms since 1970). */
   created: number;
   /** When the picture, name or language last changed. */
@@ -300,7 +301,7 @@ export function checkProfile(value: unknown, isLanguage: (code: string) => boole
     if (clean !== "") profile.name = clean;
   }
   if (language !== undefined) {
-    if (typeof language !== "string" || !isLanguage(language))
+    if (!isGameLanguage(language) || !isLanguage(language))
       return refuse(`profile ${id}: a language the game does not speak`);
     profile.language = language;
   }
