@@ -49,7 +49,7 @@ export interface AppDependencies<S extends AppScreens, A extends AppAudio> {
    */
   // biome-ignore lint/suspicious/noConfusingVoidType: a plain setter returns nothing, a loading one a promise
   setLanguage(language: string): void | Promise<unknown>;
-  /** Creates the ten screens, the coding screen first, in the start-up order. */
+  /** Creates the twelve screens, the coding screen first, in the start-up order. */
   createScreens(app: App<S, A>): S;
   /** Tells the adult, in the chosen language, about a store problem; once per kind and visit. */
   showStoreNotice?(problem: StoreProblem): void;

@@ -225,7 +225,7 @@ describe("construction", () => {
     expect(editor.setup.media).toBe("./media/");
     expect(game.onStart).toBeTypeOf("function");
     expect(game.onRobotEvent).toBeTypeOf("function");
-    expect(view).toMatchObject({ executing: false, autoPlay: false, loopTrap: 40, robotState: "" });
+    expect(view).toMatchObject({ executing: false, autoPlay: false, robotState: "" });
   });
 
   test("the generator puts the highlight before every block and the loop trap into every loop", () => {

@@ -24,11 +24,6 @@ export const loadInterpreter: () => Promise<InterpreterClass> = retryingImport((
   }),
 );
 
-/** Whether a run can start without waiting for the interpreter. */
-export function isInterpreterLoaded(): boolean {
-  return interpreterClass !== undefined;
-}
-
 /** Time between two interpreter steps. */
 export const STEP_INTERVAL_MS = 50;
 /** At "fast" the steps between two commands run at once; each block still shows lit at least this long. */
