@@ -1,7 +1,13 @@
 import { translate, translateRobotState } from "../../app/i18n";
 import { scaleFromText } from "../../app/storage";
 import type { Game } from "../../game/game";
-import type { LevelRun, RunEvent, RunState } from "../../game/levelRun";
+import {
+  type LevelRun,
+  loadInterpreter,
+  type ProgramRunner,
+  type RunEvent,
+  type RunState,
+} from "../../game/levelRun";
 import { BaseView } from "../baseView";
 import { fuelLevel } from "../layout/mapLayout";
 import type { ScreenDeps } from "../screenDeps";
@@ -12,7 +18,6 @@ import type { CodingHelp } from "./codingHelp";
 import type { ConnectionFlow, ConnectOptions } from "./connectionFlow";
 import type { CodingEditor } from "./editor";
 import type { ResultDialog } from "./resultDialog";
-import { loadInterpreter, type ProgramRunner } from "./runner";
 import type { SpeedControl } from "./runSpeed";
 
 export const SECTION_NAME = "blocklySection";

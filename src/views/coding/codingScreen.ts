@@ -1,6 +1,6 @@
 import { javascriptGenerator } from "blockly/javascript";
 import { configureGenerator, registerBlocks, setBlocklyLanguage, toolboxDefinition } from "../../blocks";
-import { LevelRun } from "../../game/levelRun";
+import { LevelRun, LOOP_TRAP, ProgramRunner, programText } from "../../game/levelRun";
 import { maze } from "../../game/maze";
 import { afterBeep } from "../baseView";
 import type { ScreenDeps } from "../screenDeps";
@@ -14,7 +14,6 @@ import { createBlocklyEditor, type EditorFactory, prepareBlocklyEditor, zoomSetu
 import { LevelOutcome } from "./levelOutcome";
 import { ResultDialog } from "./resultDialog";
 import { RobotChoice } from "./robotChoice";
-import { LOOP_TRAP, ProgramRunner, programText } from "./runner";
 import { SIM_EXECUTION_MS, SpeedControl } from "./runSpeed";
 
 /** The editor's own sprites and sounds, served with the app. */

@@ -1,7 +1,5 @@
 import type Interpreter from "js-interpreter";
-import { retryingImport } from "../../app/retryingImport";
-import type { RunProgram } from "../../game/levelRun";
-import type { ProgramEnd } from "../../game/runFailure";
+import { retryingImport } from "../../shared/retryingImport";
 import {
   SCRIPT_FUNCTIONS,
   type ScriptCheck,
@@ -9,6 +7,8 @@ import {
   type TurnCode,
   turnCode,
 } from "../../shared/scriptApi";
+import type { ProgramEnd } from "../runFailure";
+import type { RunProgram } from "./run";
 
 type InterpreterClass = typeof Interpreter;
 let interpreterClass: InterpreterClass | undefined;
