@@ -1,13 +1,12 @@
 import type localforage from "localforage";
-import { HEADINGS } from "../game/maze";
-import { closeEndedAttempt, type Mission, MOST_STARS } from "../game/missions";
+import { closeEndedAttempt, type Mission } from "../game/missions";
 import {
+  applyRecord,
   type MissionRecord,
-  mergeTallies,
-  OPTIONAL_RECORD_FIELDS,
-  readOptionalFields,
+  mergeMissionRecords,
+  readStoredRecord,
   recordOf,
-} from "../game/profiles";
+} from "../game/records";
 import type { SqlConnection } from "../host/sqlConnection";
 import { createSqliteDriver, SQLITE_DRIVER } from "./sqliteDriver";
 
@@ -64,8 +63,6 @@ export interface StoredSettings {
   speed?: RunSpeed;
 }
 
-const LOWEST_STARS = -1;
-
 type Fields = Record<string, unknown>;
 
 function isFields(value: unknown): value is Fields {
@@ -108,59 +105,14 @@ export function settingsRecord(settings: Settings): StoredSettings {
  * station outside the tour, a heading the board does not know) is left out and the mission keeps its value.
  */
 export function applyMissionRecord(mission: Mission, record: Fields): void {
-  const cell = record["stationCell"];
-  if (cell === null) {
-    mission.stationCell = undefined;
-  } else if (isFields(cell)) {
-    const { id, angle } = cell;
-    if (
-      typeof id === "number" &&
-      mission.stations.includes(id) &&
-      typeof angle === "number" &&
-      HEADINGS.includes(angle)
-    ) {
-      mission.stationCell = { id, angle };
-    }
-  }
-
-  const fuel = record["fuel"];
-  // Fuel may have run below zero (a stopped run is still charged), but never above the tank.
-  if (typeof fuel === "number" && Number.isInteger(fuel) && fuel <= mission.maxFuel) mission.fuel = fuel;
-
-  const stars = validStars(record["stars"]);
-  if (stars !== undefined) mission.stars = stars;
-
-  // Records of earlier versions have none of these: the mission then has none either.
-  const optional = readOptionalFields(record);
-  for (const key of OPTIONAL_RECORD_FIELDS) {
-    if (optional[key] === undefined) delete mission[key];
-  }
-  Object.assign(mission, optional);
+  applyRecord(mission, readStoredRecord(mission, record, recordOf(mission)));
 }
 
-function validStars(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isInteger(value) && value >= LOWEST_STARS && value <= MOST_STARS
-    ? value
-    : undefined;
-}
-
-/**
- * The record a save of `mission` writes over `stored`, or undefined when the stored record holds more stars than
- * this one knows of: a completion was made elsewhere (another tab) and is not to be undone by this older one.
- */
-export function mergedMissionRecord(mission: Mission, stored: Fields | undefined): StoredMission | undefined {
-  const record = missionRecord(mission);
-  const storedStars = stored === undefined ? undefined : validStars(stored["stars"]);
-  if (storedStars !== undefined && storedStars > record.stars) return undefined;
-  // Tries another tab counted since this one loaded are kept (each device's count only goes up).
-  if (stored !== undefined) {
-    const { runs, failures, lastPlayed } = readOptionalFields(stored);
-    if (runs !== undefined) record.runs = mergeTallies(record.runs, runs);
-    if (failures !== undefined) record.failures = mergeTallies(record.failures, failures);
-    if (lastPlayed !== undefined && lastPlayed > (record.lastPlayed ?? -1)) record.lastPlayed = lastPlayed;
-    if (stored["guideSeen"] === true) record.guideSeen = true;
-  }
-  return record;
+/** The record a save of `snapshot` writes over `stored`: the two joined by the one merge rule. */
+export function savedMissionRecord(snapshot: Mission, stored: Fields | undefined): StoredMission {
+  const mine = recordOf(snapshot);
+  if (stored === undefined) return mine;
+  return mergeMissionRecords(snapshot.name, readStoredRecord(snapshot, stored, mine), mine);
 }
 
 /** A stored zoom text as a number: a positive decimal; undefined when none, or no readable one, is stored. */
@@ -321,12 +273,16 @@ export class Storage {
     const key = this.keyOf(mission.name);
     return this.enqueue(async () => {
       const stored = await this.read(key);
-      const record = mergedMissionRecord(snapshot, stored);
-      if (record === undefined) {
-        if (stored !== undefined && key === this.keyOf(mission.name)) applyMissionRecord(mission, stored);
-        return;
-      }
+      const record = savedMissionRecord(snapshot, stored);
       await this.write(key, record);
+      // What another tab or copy added (a completion, a Start over) reaches the game's record too, without
+      // losing what the game changed since this save was asked for.
+      if (key !== this.keyOf(mission.name)) return;
+      const now = recordOf(mission);
+      const joined = mergeMissionRecords(mission.name, now, record);
+      if (JSON.stringify(joined) === JSON.stringify(now)) return;
+      applyRecord(mission, joined);
+      for (const listener of [...this.reloadListeners]) listener(mission);
     });
   }
 
