@@ -9,6 +9,8 @@ import {
 } from "../game/records";
 import type { SqlConnection } from "../host/sqlConnection";
 import { createSqliteDriver, SQLITE_DRIVER } from "./sqliteDriver";
+import { inProcessLocks, type StoreLocks } from "./store/locks";
+import { NO_CHANGES, type StoreChanges } from "./store/storeChanges";
 
 /** The user's settings, `app.settings`; changed in place. */
 export interface Settings {
@@ -39,6 +41,25 @@ export const PROBE_VALUE = "testPromiseValue";
 export const RECORD_VERSION = 1;
 /** What `driver` reports while progress lives only in memory. */
 export const MEMORY_DRIVER = "memory";
+/** Written once an older version's records have been taken over from local storage. */
+export const TAKEN_OVER_KEY = "takenOverFromLocalStorage";
+
+/** How the store is made where it is not the defaults of a test. */
+export interface StorageOptions {
+  /** The browser's driver: IndexedDB in the app (it keeps every committed write through a kill). */
+  browserDriver?: string;
+  /** An older version's store in local storage, whose records are taken over on the first start. */
+  olderStore?: KeyValueStore;
+  /** Guards each read, change and write of a record against the other tabs. */
+  locks?: StoreLocks;
+  /** Tells the other tabs of each committed write, and brings theirs. */
+  changes?: StoreChanges;
+}
+
+/** The lock under which the record `key` is read, changed and written. */
+export function lockName(key: string): string {
+  return `quillo-store/${key}`;
+}
 
 /**
  * What the adult is told about: "notKept" when no store could be opened and the game plays on in memory,
@@ -171,9 +192,9 @@ export function mergedSettingsRecord(
 }
 
 /**
- * Mission progress and settings in the platform's key-value store: SQLite on a device, the web view's local
- * storage elsewhere. Loads update the given record in place and never fail; saves never fail either, since
- * nobody waits for them and a lost write changes nothing in memory.
+ * Mission progress and settings in the platform's key-value store: SQLite on a device, IndexedDB in the browser
+ * app (local storage in tests without one). Loads update the given record in place and never fail; saves never
+ * fail either, and complete once the store has committed the record.
  */
 export class Storage {
   /** Progress of this visit when no store could be opened, or when a save did not reach the store. */
@@ -199,11 +220,18 @@ export class Storage {
    * @param sqlite the device's SQLite database, or undefined where there is none (the browser).
    * @param isLanguageSupported which stored language codes the app can show.
    */
+  private readonly locks: StoreLocks;
+  private readonly changes: StoreChanges;
+
   constructor(
     private readonly store: KeyValueStore,
     private readonly sqlite: SqlConnection | undefined,
     private readonly isLanguageSupported: (language: string) => boolean,
-  ) {}
+    private readonly options: StorageOptions = {},
+  ) {
+    this.locks = options.locks ?? inProcessLocks();
+    this.changes = options.changes ?? NO_CHANGES;
+  }
 
   /** The driver in use once `setup` has finished: SQLite, local storage, or "memory". */
   get driver(): string | null {
@@ -247,8 +275,8 @@ export class Storage {
       this.store.defineDriver(createSqliteDriver(this.sqlite)),
     );
     await step("No storage for progress and settings could be opened", async () => {
-      const preference =
-        this.sqlite === undefined ? [SQLITE_DRIVER, this.store.LOCALSTORAGE] : [SQLITE_DRIVER];
+      const browser = this.options.browserDriver ?? this.store.LOCALSTORAGE;
+      const preference = this.sqlite === undefined ? [SQLITE_DRIVER, browser] : [SQLITE_DRIVER];
       // A localForage instance starts choosing among its built-in drivers as it is created; where none of them
       // is there, that first choice fails after ours has begun and puts its failure in place of our choice.
       // Choosing again once the first has settled keeps ours. Choosing loads nothing; `ready` opens the store.
@@ -258,6 +286,40 @@ export class Storage {
     });
     await step("Could not write to the store", () => this.store.setItem(PROBE_KEY, PROBE_VALUE));
     await step("Could not read from the store", () => this.store.getItem(PROBE_KEY));
+    const older = this.options.olderStore;
+    if (older !== undefined && this.sqlite === undefined) await this.takeOver(older);
+  }
+
+  /**
+   * On the first start of this version, copies an older version's records from local storage into the store,
+   * leaving them where they are (an older version opened again still finds them). Only keys the store lacks are
+   * copied, and the mark is written last, so a start cut short takes over the rest next time; two tabs starting
+   * at once take turns under one lock.
+   */
+  private takeOver(older: KeyValueStore): Promise<void> {
+    return this.locks.run(lockName(TAKEN_OVER_KEY), async () => {
+      if ((await this.store.getItem(TAKEN_OVER_KEY)) !== null) return;
+      let keys: string[];
+      try {
+        await older.setDriver(older.LOCALSTORAGE);
+        await older.ready();
+        keys = await older.keys();
+      } catch {
+        // No local storage to read (a browser that refuses it): nothing of an older version to take over.
+        keys = [];
+      }
+      for (const key of keys) {
+        if (key === TAKEN_OVER_KEY || (await this.store.getItem(key)) !== null) continue;
+        let value: unknown;
+        try {
+          value = await older.getItem(key);
+        } catch {
+          continue;
+        }
+        if (value !== null && value !== undefined) await this.store.setItem(key, value);
+      }
+      await this.store.setItem(TAKEN_OVER_KEY, { version: RECORD_VERSION, at: Date.now() });
+    });
   }
 
   /**
@@ -271,7 +333,7 @@ export class Storage {
       stationCell: mission.stationCell ? { ...mission.stationCell } : undefined,
     };
     const key = this.keyOf(mission.name);
-    return this.enqueue(async () => {
+    return this.guarded(key, async () => {
       const stored = await this.read(key);
       const record = savedMissionRecord(snapshot, stored);
       await this.write(key, record);
@@ -310,7 +372,7 @@ export class Storage {
    */
   saveSettings(settings: Settings, fields?: readonly (keyof Settings)[]): Promise<void> {
     const snapshot: Settings = { ...settings };
-    return this.enqueue(async () => {
+    return this.guarded(SETTINGS_KEY, async () => {
       const record =
         fields === undefined
           ? settingsRecord(snapshot)
@@ -326,14 +388,14 @@ export class Storage {
     return settings;
   }
 
-  /** Takes another tab's saves into the loaded mission records (in a browser, the window's `storage` event). */
   /** Told of each mission record refreshed from another tab's save, once the record holds it. */
   onOtherTabSave(listener: (mission: Mission) => void): () => void {
     this.reloadListeners.add(listener);
     return () => this.reloadListeners.delete(listener);
   }
 
-  watchOtherTabs(events: StorageEvents): void {
+  /** Takes another tab's saves into the loaded mission records, as `events` tells of them (the store's changes). */
+  watchOtherTabs(events: StorageEvents = this.changes): void {
     events.addEventListener("storage", (event) => {
       for (const mission of this.records.values()) {
         const key = this.keyOf(mission.name);
@@ -381,7 +443,7 @@ export class Storage {
     key: string,
     change: (stored: Fields | undefined) => T | undefined,
   ): Promise<Fields | undefined> {
-    return this.enqueue(async () => {
+    return this.guarded(key, async () => {
       const stored = await this.read(key);
       const next = change(stored);
       if (next === undefined) return stored;
@@ -397,12 +459,18 @@ export class Storage {
         this.memory?.delete(key);
         if (!this.opened) continue;
         try {
-          await this.store.removeItem(key);
+          await this.locks.run(lockName(key), () => this.store.removeItem(key));
+          this.changes.tell(key);
         } catch {
           // What is left is a record no profile reaches any more.
         }
       }
     });
+  }
+
+  /** `work` in the write queue, holding the lock of `key` so that no other tab writes it meanwhile. */
+  private guarded<T>(key: string, work: () => Promise<T>): Promise<T> {
+    return this.enqueue(() => this.locks.run(lockName(key), work));
   }
 
   private enqueue<T>(work: () => Promise<T>): Promise<T> {
@@ -421,9 +489,11 @@ export class Storage {
       return;
     }
     try {
+      // Resolves once the store has committed it (IndexedDB: the transaction's completion).
       await this.store.setItem(key, record);
       // The store holds it now; what this visit kept in memory for it is older.
       this.memory?.delete(key);
+      this.changes.tell(key);
     } catch {
       // Kept for the rest of the visit, and told once: the adult should know the progress may not last.
       this.memory ??= new Map();

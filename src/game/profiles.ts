@@ -22,7 +22,6 @@ export {
   mergeMissionRecords,
   mergeTallies,
   nextAttempt,
-  OPTIONAL_RECORD_FIELDS,
   type OptionalRecordFields,
   OWN_STORE,
   RECORD_NAMES,

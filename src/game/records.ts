@@ -283,11 +283,6 @@ function fieldNames(): FieldName[] {
   return Object.keys(RECORD_FIELDS) as FieldName[];
 }
 
-/** The names of the optional fields, in the table's order. */
-export const OPTIONAL_RECORD_FIELDS: readonly OptionalName[] = fieldNames().filter(
-  (name): name is OptionalName => RECORD_FIELDS[name].optional,
-);
-
 // The table's rules, each with its own value type, seen through one shape for the loops below.
 type AnyRule = FieldRule<unknown, boolean>;
 const rule = (name: FieldName): AnyRule => RECORD_FIELDS[name] as unknown as AnyRule;
