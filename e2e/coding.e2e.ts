@@ -9,6 +9,7 @@ import {
   resultSettled,
 } from "./codingKit";
 import { openApp, waitForStart } from "./screensKit";
+import { readStored, seedStore } from "./storeKit";
 
 /** What the tests read of the running app through the handles main.ts leaves on the window. */
 interface Probed {
@@ -106,8 +107,10 @@ test.describe("the coding screen of mission 1", () => {
     await expect(page.locator("#mapSection")).toBeVisible();
     await expect(page.locator("#blocklySection")).toBeHidden();
     await expect(page.locator("#mapText")).toHaveText(/Fuel\s*72/);
-    const stored = await page.evaluate(() => localStorage.getItem("localforage/mission 1"));
-    expect(JSON.parse(stored ?? "{}")).toMatchObject({ fuel: 72, stationCell: { id: 58, angle: 90 } });
+    expect(await readStored(page, "mission 1")).toMatchObject({
+      fuel: 72,
+      stationCell: { id: 58, angle: 90 },
+    });
 
     // The next level starts on an empty canvas.
     await page.locator('#mapSection [data-station="43"]').click();
@@ -228,12 +231,7 @@ test.describe("fuel and zoom", () => {
     page,
   }) => {
     test.setTimeout(90_000);
-    await page.addInitScript(() => {
-      if (sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      const record = { version: 1, stationCell: null, fuel: 2, stars: 0 };
-      localStorage.setItem("localforage/mission 1", JSON.stringify(record));
-    });
+    await seedStore(page, { "mission 1": { version: 1, stationCell: null, fuel: 2, stars: 0 } });
     await openCodingScreenOfMission1(page, undefined, { continueAttempt: true, fuel: 2 });
     await dragStack(page, ["Move Forward", "Move Forward"]);
     await expect(page.locator("#fuelText")).toHaveText("Fuel 0");
@@ -250,8 +248,7 @@ test.describe("fuel and zoom", () => {
     await expect(page.locator("#resultMessage")).toHaveText("Try again");
     await pressResultClose(page);
     await expect(page.locator("#missionResultSection")).toBeVisible();
-    const stored = await page.evaluate(() => localStorage.getItem("localforage/mission 1"));
-    expect(JSON.parse(stored ?? "{}")).toMatchObject({ fuel: 75, stationCell: null, stars: 0 });
+    expect(await readStored(page, "mission 1")).toMatchObject({ fuel: 75, stationCell: null, stars: 0 });
   });
 
   test("the zoom is kept when leaving the screen and starts the editor after a reload", async ({ page }) => {
@@ -269,7 +266,7 @@ test.describe("fuel and zoom", () => {
     await expect(page.locator("#mapSection")).toBeVisible();
     await expect
       .poll(() =>
-        page.evaluate(() => JSON.parse(localStorage.getItem("localforage/settings") ?? "{}").blocklyScale),
+        readStored<{ blocklyScale?: string }>(page, "settings").then((settings) => settings?.blocklyScale),
       )
       .toMatch(/^1\.2\d*$/);
 

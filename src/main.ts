@@ -12,7 +12,6 @@ import "./views/widgets/keyButtons.css";
 // The coding screen's help; loaded with the page, as the coding screen's chunk brings no style sheet of its own.
 import "./views/coding/codingHelp.css";
 import "./views/widgets/help.css";
-import localforage from "localforage";
 import { App } from "./app/app";
 import { createAssetResolver } from "./app/assetPath";
 import { AudioPlayer } from "./app/audioPlayer";
@@ -33,7 +32,7 @@ import { chooseForm, detectPictureForms, NO_MODERN_FORMS, type PictureForms } fr
 import { ProfileStore } from "./app/profileStore";
 import { retryingImport } from "./app/retryingImport";
 import { serviceWorkerChannel } from "./app/serviceWorkerChannel";
-import { Storage } from "./app/storage";
+import { createDeviceStore } from "./app/store/deviceStore";
 import { sessionFlag, Updates } from "./app/updates";
 import { phraseClip } from "./blocks/constants";
 import { Game } from "./game/game";
@@ -66,12 +65,14 @@ const assets = createAssetResolver(platform.host.appDirectory(), (file) =>
 );
 
 // The store, one child's records at a time; another tab's saves reach this tab's mission records.
+const device = createDeviceStore({ win: window, sqlite: platform.sqlite, isLanguageSupported });
+const localforage = device.store;
 const storage = new ProfileStore({
-  storage: new Storage(localforage, platform.sqlite, isLanguageSupported),
+  storage: device.storage,
   missions: [...missions, storyMission],
   isLanguageSupported,
 });
-storage.watchOtherTabs(window);
+storage.watchOtherTabs(device.changes);
 
 // The drivers: the real robot, and the simulated one, which speaks its phrases through the sound player once
 // the app has created it.

@@ -20,6 +20,7 @@ import {
   mergeMissionRecords,
   mergeProfiles,
   nextAttempt,
+  OWN_STORE,
   PROFILE_PICTURES,
   type Profile,
   RECORD_NAMES,
@@ -185,7 +186,7 @@ export class ProfileStore {
     const seen = new Set<string>();
     const profiles: Profile[] = [];
     for (const entry of value["profiles"] as unknown[]) {
-      const read = checkProfile(entry, this.options.isLanguageSupported);
+      const read = checkProfile(entry, this.options.isLanguageSupported, OWN_STORE);
       if (!read.ok || seen.has(read.value.id) || profiles.length >= MAX_PROFILES) continue;
       seen.add(read.value.id);
       profiles.push(read.value);

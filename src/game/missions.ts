@@ -1,6 +1,6 @@
 import type { Heading } from "../shared/heading";
 import type { CellRecord } from "./cell";
-import type { OptionalRecordFields } from "./profiles";
+import type { OptionalRecordFields } from "./records";
 
 /**
  * A tour of stations; the record is the only copy of its progress (storage loads into it and saves from it). The
