@@ -15,6 +15,8 @@ import "./views/widgets/help.css";
 import { App } from "./app/app";
 import { createAssetResolver } from "./app/assetPath";
 import { AudioPlayer } from "./app/audioPlayer";
+import { ClassLinkSlot } from "./app/class/classLink";
+import { classSyncStartup } from "./app/class/syncStartup";
 import { classSyncWasOn, whenShown } from "./app/classSyncStart";
 import { DeployWatch, type ResumePoint, sessionValue } from "./app/deployWatch";
 import {
@@ -63,6 +65,9 @@ const modernPictures = new Set(__QUILLO_MODERN_PICTURES__);
 const assets = createAssetResolver(platform.host.appDirectory(), (file) =>
   chooseForm(file, modernPictures, () => pictureForms),
 );
+
+// What the adult area knows of the class sync, whose code comes later.
+const classLink = new ClassLinkSlot();
 
 // The store, one child's records at a time; another tab's saves reach this tab's mission records.
 const device = createDeviceStore({ win: window, sqlite: platform.sqlite, isLanguageSupported });
@@ -247,7 +252,8 @@ const app = new App<Screens, AudioPlayer>({
   languageFromDeviceTag,
   // The first screen waits for the table; one that cannot come leaves the game in English until it does.
   setLanguage: (language) => chooseLanguage(language),
-  started: () => startClassSync(),
+  // Started once the first screen shows, so that a sync left on never delays start-up.
+  started: () => classSync.started(),
   splashGone: () => {
     splashGone = true;
     if (prefetchAsked) prefetchCodingScreen(prefetchAsked);
@@ -271,6 +277,7 @@ const app = new App<Screens, AudioPlayer>({
         doc: document,
         profiles: storage,
         files: platform.files,
+        classLink,
         ...(updates ? { updates } : {}),
         prefetch: () => {
           // The menu and the map: the safe moments to start again on a newer version.
@@ -336,32 +343,22 @@ void detectPictureForms(() => new Image()).then((forms) => {
 });
 
 // The class sync: its code comes only once the adult area opens or when an adult left the sync on, after start-up.
-const loadClassSync = retryingImport(async () =>
-  (await import("./app/classSyncSetup")).setUpClassSync({
-    win: window,
-    store: localforage,
-    profiles: storage,
-    lifecycle: platform.host,
-    isLanguage: isLanguageSupported,
+const classSync = classSyncStartup({
+  wasOn: () => classSyncWasOn(localforage),
+  whenAdultArea: (shown) => whenShown(document, "adultSection", shown),
+  load: retryingImport(async () => {
+    const [{ setUpClassSync }, { SyncPanel }] = await Promise.all([
+      import("./app/classSyncSetup"),
+      import("./views/screens/syncPanel"),
+    ]);
+    const control = setUpClassSync({
+      win: window,
+      store: localforage,
+      profiles: storage,
+      lifecycle: platform.host,
+      isLanguage: isLanguageSupported,
+    });
+    classLink.attach(control);
+    return new SyncPanel(document, control);
   }),
-);
-whenShown(
-  document,
-  "adultSection",
-  () =>
-    void loadClassSync().then(
-      ({ panel }) => panel.render(),
-      () => undefined,
-    ),
-);
-// Started by the app once the first screen shows, so that a sync left on never delays start-up.
-function startClassSync(): void {
-  void classSyncWasOn(localforage).then((on) =>
-    on
-      ? loadClassSync().then(
-          () => undefined,
-          () => undefined,
-        )
-      : undefined,
-  );
-}
+});

@@ -162,7 +162,7 @@ describe("each child's own progress", () => {
     expect(reopened.profiles.profiles).toHaveLength(MAX_PROFILES);
   });
 
-  test("removing a child removes their records; the device is never left without a child", async () => {
+  test("a removed child goes to the Removed list with their records; the device is never left without a child", async () => {
     const { profiles, byName } = await openTab();
     const firstId = profiles.current!.id;
     const second = (await profiles.add({ picture: "owl" }))!;
@@ -170,13 +170,55 @@ describe("each child's own progress", () => {
     byName("mission 1").stars = 3;
     await profiles.saveMission(byName("mission 1"));
     await profiles.remove(second.id);
-    expect(stored(`child/${second.id}/mission 1`)).toBeUndefined();
+    expect(stored(`child/${second.id}/mission 1`)).toMatchObject({ stars: 3 });
+    expect((await profiles.removedChildren()).map((entry) => entry.profile.id)).toEqual([second.id]);
     expect(profiles.current?.id).toBe(firstId);
     expect(byName("mission 1").stars).toBe(0);
 
     await profiles.remove(firstId);
     expect(profiles.profiles).toHaveLength(1);
     expect(profiles.current?.id).not.toBe(firstId);
+    expect(profiles.isDefaultChild(profiles.current!.id)).toBe(true);
+  });
+
+  test("Restore brings a removed child back with their stars, the first child's too", async () => {
+    const { profiles, byName } = await openTab();
+    const firstId = profiles.current!.id;
+    byName("story").stars = 2;
+    await profiles.saveMission(byName("story"));
+    await profiles.add({ picture: "owl" });
+    await profiles.remove(firstId);
+    // Today's keys are free again; the child's own keep the progress.
+    expect(stored("story")).toBeUndefined();
+    expect(await profiles.restore(firstId)).toBe(true);
+    expect((await profiles.records(firstId))["story"]?.stars).toBe(2);
+    expect(await profiles.removedChildren()).toEqual([]);
+    expect(await profiles.restore(firstId)).toBe(false);
+  });
+
+  test("after 30 days a removed child is forgotten, records and all", async () => {
+    let now = 1_000_000;
+    const { profiles } = await openTab(() => now);
+    const second = (await profiles.add({ picture: "owl", name: "Mia" }))!;
+    await profiles.remove(second.id);
+    now += 30 * 24 * 60 * 60 * 1000 - 1;
+    expect(await profiles.removedChildren()).toHaveLength(1);
+    now += 1;
+    expect(await profiles.removedChildren()).toEqual([]);
+    expect(await profiles.restore(second.id)).toBe(false);
+  });
+
+  test("leaving a class takes every child and the Removed list off; a fresh default child stays", async () => {
+    const { profiles } = await openTab();
+    const mia = (await profiles.add({ picture: "owl", name: "Mia" }))!;
+    const leo = (await profiles.add({ picture: "fox", name: "Leo" }))!;
+    await profiles.remove(leo.id);
+    await profiles.clearAll();
+    expect(profiles.profiles).toHaveLength(1);
+    expect(profiles.profile(mia.id)).toBeUndefined();
+    expect(profiles.isDefaultChild(profiles.current!.id)).toBe(true);
+    expect(await profiles.removedChildren()).toEqual([]);
+    expect(stored(`child/${leo.id}/story`)).toBeUndefined();
   });
 
   test("tries are counted per device and written by the next save", async () => {

@@ -1,5 +1,6 @@
 import type { AssetResolver } from "../app/assetPath";
 import type { AudioPlayer } from "../app/audioPlayer";
+import type { ClassLink } from "../app/class/classLink";
 import type { ProfileStore } from "../app/profileStore";
 import type { Settings } from "../app/storage";
 import type { UpdateSource } from "../app/updates";
@@ -52,6 +53,8 @@ export interface ScreenDeps {
   profiles?: ProfileStore;
   /** Where the adult area's exports go. */
   files?: FileExport;
+  /** The tablet's class, when the class sync has one: the adult area's questions name it. */
+  classLink?: ClassLink;
 }
 
 /** What the coding screen needs of the browser's Bluetooth to offer the real robot. */

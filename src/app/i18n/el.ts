@@ -191,6 +191,32 @@ export const el: Record<TranslationKey, string> = {
   Sync_Database_Invalid:
     "Το όνομα της βάσης δεδομένων έχει πεζά λατινικά γράμματα, ψηφία και - ή _, και αρχίζει με γράμμα",
   Sync_User_Invalid: "Το όνομα χρήστη δεν έχει κενά ούτε άνω-κάτω τελεία",
+  // The class sync's honest state, one class per tablet, and the Removed list.
+  Sync_Storage_Full:
+    "Ο χώρος αποθήκευσης της συσκευής είναι γεμάτος: η πρόοδος της τάξης δεν μπορεί να κρατηθεί εδώ. Ελευθερώστε λίγο χώρο· ο συγχρονισμός θα ξαναδοκιμάσει.",
+  Sync_Retry: "Δοκιμή τώρα",
+  Sync_Join_Ask:
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: "${name}" is the placeholder form of our texts
+    "Αυτό το tablet έχει τα παιδιά της τάξης ${from}. Να συνδεθεί με την ${to}; Τα παιδιά της ${fromAgain} φεύγουν από αυτό το tablet (μένουν στον διακομιστή).",
+  Sync_Join_Button: "Σύνδεση",
+  Sync_Join_Declined: "Το tablet μένει στην τάξη του.",
+  Sync_Leaving_Failed:
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: "${name}" is the placeholder form of our texts
+    "Οι τελευταίες αλλαγές δεν έφτασαν στην ${from}: ο διακομιστής της δεν απαντά. Το tablet μένει στην τάξη του· δοκιμάστε ξανά όταν απαντήσει ο διακομιστής.",
+  Remove_Class_Question:
+    "Για 30 ημέρες ένα παιδί που αφαιρέθηκε μπορεί να επανέλθει από τη λίστα «Αφαιρέθηκαν». Να αφαιρεθεί αυτό το παιδί από όλη την τάξη, σε κάθε tablet;",
+  Remove_Again_Kept:
+    "Αυτό το παιδί έχει κερδίσει αστέρια. Για 30 ημέρες μπορεί να επανέλθει. Να αφαιρεθεί παρ' όλα αυτά;",
+  Reset_Class_Question:
+    "Τα αστέρια και οι διαδρομές του θα σβηστούν από όλη την τάξη, σε κάθε tablet. Να ξεκινήσει από την αρχή η πρόοδος αυτού του παιδιού;",
+  Removed_Heading: "Αφαιρέθηκαν",
+  Removed_Restore: "Επαναφορά",
+  Removed_Until: "επαναφορά έως",
+  Removed_Full: "Η συσκευή έχει ήδη 40 παιδιά: αφαιρέστε ένα πριν επαναφέρετε άλλο.",
+  Import_Class_Question:
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: "${name}" is the placeholder form of our texts
+    "Τα παιδιά αυτού του αρχείου μπαίνουν στην τάξη ${class}, σε κάθε tablet της τάξης. Να φορτωθεί το αρχείο;",
+  Import_Class_Button: "Φόρτωση",
   // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
   Guide_First_Level:
     "Σύρε το «Πήγαινε μπροστά» από τα τουβλάκια στον καμβά και μετά πάτησε το πράσινο κουμπί!",

@@ -185,6 +185,31 @@ export const en = {
   Sync_Database_Invalid:
     "A class database name has lower-case letters, digits and - or _, and begins with a letter",
   Sync_User_Invalid: "A user name has no spaces and no colon",
+  // The class sync's honest state, one class per tablet, and the Removed list.
+  Sync_Storage_Full:
+    "This device's storage is full: the class's progress cannot be kept here. Free some space; the sync tries again.",
+  Sync_Retry: "Try now",
+  Sync_Join_Ask:
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: "${name}" is the placeholder form of our texts
+    "This tablet holds the children of ${from}. Join ${to}? ${fromAgain}'s children leave this tablet (they stay on the server).",
+  Sync_Join_Button: "Join",
+  Sync_Join_Declined: "The tablet stays in its class.",
+  Sync_Leaving_Failed:
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: "${name}" is the placeholder form of our texts
+    "The last changes could not reach ${from}: its server cannot be reached. The tablet stays in its class; try again when the server answers.",
+  Remove_Class_Question:
+    "For 30 days a removed child can be restored from the Removed list. Remove this child from the whole class, on every tablet?",
+  Remove_Again_Kept: "This child has earned stars. For 30 days they can be restored. Remove anyway?",
+  Reset_Class_Question:
+    "Their stars and tours will be cleared from the whole class, on every tablet. Start this child's progress over?",
+  Removed_Heading: "Removed children",
+  Removed_Restore: "Restore",
+  Removed_Until: "can be restored until",
+  Removed_Full: "This device already holds 40 children: remove one before you restore another.",
+  Import_Class_Question:
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: "${name}" is the placeholder form of our texts
+    "The children in this file join ${class}, on every tablet of the class. Load the file?",
+  Import_Class_Button: "Load",
   // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
   Guide_First_Level: "Drag Move Forward from the blocks onto the canvas, then press the green Play button!",
   Hint_Button: "Hint",

@@ -189,6 +189,31 @@ export const hu: Record<TranslationKey, string> = {
   Sync_Database_Invalid:
     "Az adatbázis neve kisbetűkből, számjegyekből és - vagy _ jelekből áll, és betűvel kezdődik",
   Sync_User_Invalid: "A felhasználónévben nem lehet szóköz és kettőspont",
+  // The class sync's honest state, one class per tablet, and the Removed list.
+  Sync_Storage_Full:
+    "Az eszköz tárhelye megtelt: az osztály haladása itt nem őrizhető meg. Szabadítson fel helyet; a szinkronizálás újra próbálkozik.",
+  Sync_Retry: "Próbálja most",
+  Sync_Join_Ask:
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: "${name}" is the placeholder form of our texts
+    "Ezen a táblagépen a(z) ${from} osztály gyerekei vannak. Csatlakozzon a(z) ${to} osztályhoz? A(z) ${fromAgain} gyerekei lekerülnek erről a táblagépről (a szerveren megmaradnak).",
+  Sync_Join_Button: "Csatlakozás",
+  Sync_Join_Declined: "A táblagép a saját osztályában marad.",
+  Sync_Leaving_Failed:
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: "${name}" is the placeholder form of our texts
+    "Az utolsó változások nem jutottak el a(z) ${from} osztályhoz: a szervere nem érhető el. A táblagép az osztályában marad; próbálja újra, ha a szerver válaszol.",
+  Remove_Class_Question:
+    "Az eltávolított gyerek 30 napig visszaállítható az Eltávolítottak listájáról. Eltávolítja ezt a gyereket az egész osztályból, minden táblagépről?",
+  Remove_Again_Kept: "Ez a gyerek már szerzett csillagokat. 30 napig visszaállítható. Mégis eltávolítja?",
+  Reset_Class_Question:
+    "A csillagai és útjai törlődnek az egész osztályból, minden táblagépről. Elölről kezdi ennek a gyereknek a haladását?",
+  Removed_Heading: "Eltávolított gyerekek",
+  Removed_Restore: "Visszaállítás",
+  Removed_Until: "visszaállítható eddig:",
+  Removed_Full: "Az eszközön már 40 gyerek van: távolítson el egyet, mielőtt mást visszaállít.",
+  Import_Class_Question:
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: "${name}" is the placeholder form of our texts
+    "A fájlban lévő gyerekek a(z) ${class} osztályba kerülnek, az osztály minden táblagépére. Betölti a fájlt?",
+  Import_Class_Button: "Betöltés",
   // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
   Guide_First_Level: "Húzd a „Menj előre” blokkot a vászonra, aztán nyomd meg a zöld gombot!",
   Hint_Button: "Segítség",

@@ -191,6 +191,32 @@ export const nl: Record<TranslationKey, string> = {
   Sync_Database_Invalid:
     "De naam van de database bestaat uit kleine letters, cijfers en - of _, en begint met een letter",
   Sync_User_Invalid: "Een gebruikersnaam heeft geen spaties en geen dubbele punt",
+  // The class sync's honest state, one class per tablet, and the Removed list.
+  Sync_Storage_Full:
+    "De opslag van dit apparaat is vol: de voortgang van de klas kan hier niet bewaard worden. Maak wat ruimte vrij; de synchronisatie probeert het opnieuw.",
+  Sync_Retry: "Nu proberen",
+  Sync_Join_Ask:
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: "${name}" is the placeholder form of our texts
+    "Deze tablet heeft de kinderen van ${from}. Lid worden van ${to}? De kinderen van ${fromAgain} verdwijnen van deze tablet (ze blijven op de server).",
+  Sync_Join_Button: "Lid worden",
+  Sync_Join_Declined: "De tablet blijft in zijn klas.",
+  Sync_Leaving_Failed:
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: "${name}" is the placeholder form of our texts
+    "De laatste wijzigingen konden ${from} niet bereiken: de server antwoordt niet. De tablet blijft in zijn klas; probeer het opnieuw als de server antwoordt.",
+  Remove_Class_Question:
+    "Een verwijderd kind kan 30 dagen lang teruggezet worden uit de lijst Verwijderd. Dit kind uit de hele klas verwijderen, op elke tablet?",
+  Remove_Again_Kept:
+    "Dit kind heeft sterren verdiend. 30 dagen lang kan het teruggezet worden. Toch verwijderen?",
+  Reset_Class_Question:
+    "De sterren en tochten worden in de hele klas gewist, op elke tablet. De voortgang van dit kind opnieuw beginnen?",
+  Removed_Heading: "Verwijderde kinderen",
+  Removed_Restore: "Terugzetten",
+  Removed_Until: "terug te zetten tot",
+  Removed_Full: "Dit apparaat heeft al 40 kinderen: verwijder er een voordat u een ander terugzet.",
+  Import_Class_Question:
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: "${name}" is the placeholder form of our texts
+    "De kinderen in dit bestand komen in ${class}, op elke tablet van de klas. Het bestand laden?",
+  Import_Class_Button: "Laden",
   // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
   Guide_First_Level: "Sleep „Ga vooruit” van de blokjes naar het werkvlak en druk dan op de groene knop!",
   Hint_Button: "Hint",

@@ -16,6 +16,8 @@ import { isPictureId, MAX_PROFILES, PROFILE_PICTURES, type Profile } from "../..
 import type { ScreenDeps } from "../screenDeps";
 import { Dialog } from "../widgets/dialog";
 import { pictureAsset, pictureWord, profileLabel } from "../widgets/profilePicture";
+import { askAdult } from "./adult/askAdult";
+import { RemovedList } from "./adult/removedList";
 import { renderOverview } from "./classOverview";
 
 const IMPORT_MESSAGES: Record<ClassFileProblem, TranslationKey> = {
@@ -57,6 +59,7 @@ export class AdultArea {
   /** Each drawing of the overview reads the store; only the latest one is shown. */
   private drawing = 0;
   private busy = false;
+  private readonly removed: RemovedList;
 
   constructor(private readonly view: AdultAreaHost) {
     this.deps = view.deps;
@@ -80,6 +83,14 @@ export class AdultArea {
       if (event.key === "Enter") void this.saveEditor();
     });
     this.buildPictureChoices();
+    this.removed = new RemovedList({
+      root: this.require("removedChildren"),
+      doc: view.doc,
+      assets: view.assets,
+      store: this.store,
+      onPress: (element, handler) => view.onPress(element, handler),
+      restored: () => void this.drawOverview(),
+    });
 
     this.deps.profiles?.onChange(() => {
       if (view.isShown()) void this.drawOverview();
@@ -146,6 +157,12 @@ export class AdultArea {
     });
     const add = this.require<HTMLButtonElement>("addProfileButton");
     add.classList.toggle("full", rows.length >= MAX_PROFILES);
+    await this.removed.draw();
+  }
+
+  /** With the class sync on, Remove and Start over reach every tablet of the class, and say so. */
+  private get classWide(): boolean {
+    return this.deps.classLink?.isOn === true;
   }
 
   private actions(row: OverviewRow): HTMLElement {
@@ -313,7 +330,8 @@ export class AdultArea {
   }
 
   private async resetChildNow(profile: Profile): Promise<void> {
-    if (!(await this.ask("Reset_Question", "Reset_Progress"))) return;
+    if (!(await this.ask(this.classWide ? "Reset_Class_Question" : "Reset_Question", "Reset_Progress")))
+      return;
     await this.store.reset(profile.id);
     await this.drawOverview();
   }
@@ -324,8 +342,9 @@ export class AdultArea {
   }
 
   private async removeChildNow(profile: Profile, stars: number): Promise<void> {
-    if (!(await this.ask("Remove_Question", "Remove_Profile"))) return;
-    if (stars > 0 && !(await this.ask("Remove_Again_Question", "Remove_Profile"))) return;
+    if (!(await this.ask(this.classWide ? "Remove_Class_Question" : "Remove_Question", "Remove_Profile")))
+      return;
+    if (stars > 0 && !(await this.ask("Remove_Again_Kept", "Remove_Profile"))) return;
     await this.store.remove(profile.id);
     this.closeEditor();
     await this.drawOverview();
@@ -408,10 +427,21 @@ export class AdultArea {
       this.showImportError("Import_Too_Many");
       return;
     }
+    // A tablet of a class: the file's children join that class, so the adult is asked with its name.
+    const className = this.deps.classLink?.className;
+    if (
+      className !== undefined &&
+      !(await askAdult(
+        this.view.doc,
+        translate("Import_Class_Question", undefined, { class: className }),
+        translate("Import_Class_Button"),
+      ))
+    )
+      return;
     let merged = 0;
     let taken = 0;
     for (const child of read.children) {
-      const outcome = await store.mergeChild(child);
+      const outcome = await store.mergeChild(child, "import");
       if (outcome === "added") taken++;
       else if (outcome === "merged") merged++;
     }
