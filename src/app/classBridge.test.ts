@@ -175,7 +175,7 @@ describe("the class database between two tablets", () => {
     const one = tablet();
     const two = tablet();
     const phantom = (id: string) => ({
-      profile: { id, picture: "cat", created: 1, changed: 1 },
+      profile: { id, picture: "cat" as const, created: 1, changed: 1 },
       records: {},
       phantom: true,
     });
