@@ -1,4 +1,5 @@
 import type localforage from "localforage";
+import { mergeDayMinutes, mergeLevelNotes } from "../game/levelNotes";
 import { HEADINGS } from "../game/maze";
 import { closeEndedAttempt, type Mission, MOST_STARS } from "../game/missions";
 import {
@@ -131,7 +132,7 @@ export function applyMissionRecord(mission: Mission, record: Fields): void {
   if (stars !== undefined) mission.stars = stars;
 
   // Records of earlier versions have none of these: the mission then has none either.
-  const optional = readOptionalFields(record);
+  const optional = readOptionalFields(record, mission.stations);
   for (const key of OPTIONAL_RECORD_FIELDS) {
     if (optional[key] === undefined) delete mission[key];
   }
@@ -154,11 +155,20 @@ export function mergedMissionRecord(mission: Mission, stored: Fields | undefined
   if (storedStars !== undefined && storedStars > record.stars) return undefined;
   // Tries another tab counted since this one loaded are kept (each device's count only goes up).
   if (stored !== undefined) {
-    const { runs, failures, lastPlayed } = readOptionalFields(stored);
+    const { runs, failures, lastPlayed, levels, minutes, minutesAll } = readOptionalFields(
+      stored,
+      mission.stations,
+    );
     if (runs !== undefined) record.runs = mergeTallies(record.runs, runs);
     if (failures !== undefined) record.failures = mergeTallies(record.failures, failures);
     if (lastPlayed !== undefined && lastPlayed > (record.lastPlayed ?? -1)) record.lastPlayed = lastPlayed;
     if (stored["guideSeen"] === true) record.guideSeen = true;
+    // The same for the levels' notes and the minutes another tab wrote (notes by their time).
+    const mergedLevels = mergeLevelNotes(record.levels, levels);
+    if (mergedLevels !== undefined) record.levels = mergedLevels;
+    const mergedMinutes = mergeDayMinutes(record.minutes, minutes);
+    if (mergedMinutes !== undefined) record.minutes = mergedMinutes;
+    if (minutesAll !== undefined) record.minutesAll = mergeTallies(record.minutesAll, minutesAll);
   }
   return record;
 }

@@ -1,3 +1,12 @@
+import {
+  copyData,
+  type DayMinutes,
+  type LevelNotes,
+  mergeDayMinutes,
+  mergeLevelNotes,
+  readDayMinutes,
+  readLevelNotes,
+} from "./levelNotes";
 import { createMissions, createStoryMission, type Mission } from "./missions";
 
 /*
@@ -58,6 +67,12 @@ export interface MissionRecord {
   reset?: number;
   /** The first level's guide has led this child to a success here: it is not shown to them again. */
   guideSeen?: true;
+  /** Each level tried, by its station's cell id: the last program, the last that won, failures, hints. */
+  levels?: LevelNotes;
+  /** Minutes played on it, per day and per device (the latest days only). */
+  minutes?: DayMinutes;
+  /** Minutes played on it in all, per device. */
+  minutesAll?: Tally;
 }
 
 export type PictureKind = "animal" | "fruit" | "vehicle";
@@ -251,7 +266,31 @@ export function checkMissionRecord(name: string, value: unknown): Checked<Missio
     if (value["guideSeen"] !== true) return refuse(`${name}: the guide's mark is not true`);
     record.guideSeen = true;
   }
+  const notes = checkPlayNotes(name, mission.stations, value);
+  if (!notes.ok) return notes;
+  Object.assign(record, notes.value);
   return { ok: true, value: record };
+}
+
+type PlayNotes = Pick<MissionRecord, "levels" | "minutes" | "minutesAll">;
+
+/** The levels' notes and the minutes of an outside copy, read strictly. */
+function checkPlayNotes(name: string, stations: readonly number[], value: Fields): Checked<PlayNotes> {
+  const notes: PlayNotes = {};
+  if (value["levels"] !== undefined) {
+    const levels = readLevelNotes(value["levels"], stations);
+    if (levels === undefined) return refuse(`${name}: the levels' notes are not ours`);
+    notes.levels = levels;
+  }
+  if (value["minutes"] !== undefined) {
+    const minutes = readDayMinutes(value["minutes"]);
+    if (minutes === undefined) return refuse(`${name}: the minutes played are not ours`);
+    notes.minutes = minutes;
+  }
+  const all = checkTally(value["minutesAll"], `${name}: minutesAll`);
+  if (!all.ok) return all;
+  if (all.value !== undefined) notes.minutesAll = all.value;
+  return { ok: true, value: notes };
 }
 
 /** The fields that records of earlier versions lack; the game's mission records carry the same. */
@@ -262,6 +301,9 @@ export const OPTIONAL_RECORD_FIELDS = [
   "lastPlayed",
   "reset",
   "guideSeen",
+  "levels",
+  "minutes",
+  "minutesAll",
 ] as const;
 export type OptionalRecordFields = Pick<MissionRecord, (typeof OPTIONAL_RECORD_FIELDS)[number]>;
 
@@ -269,7 +311,10 @@ export type OptionalRecordFields = Pick<MissionRecord, (typeof OPTIONAL_RECORD_F
  * The valid optional fields of a record from the device's own store, each checked on its own: a damaged one is
  * left out and the rest is kept, as a load from the store does with the other fields.
  */
-export function readOptionalFields(value: Record<string, unknown>): OptionalRecordFields {
+export function readOptionalFields(
+  value: Record<string, unknown>,
+  stations: readonly number[] = [],
+): OptionalRecordFields {
   const fields: OptionalRecordFields = {};
   const { attempt, lastPlayed, reset } = value;
   if (isFields(attempt) && isWhole(attempt["seq"]) && attempt["seq"] >= 0 && isDeviceId(attempt["by"]))
@@ -281,6 +326,12 @@ export function readOptionalFields(value: Record<string, unknown>): OptionalReco
   if (isTime(lastPlayed)) fields.lastPlayed = lastPlayed;
   if (isTime(reset)) fields.reset = reset;
   if (value["guideSeen"] === true) fields.guideSeen = true;
+  const levels = readLevelNotes(value["levels"], stations);
+  if (levels !== undefined) fields.levels = levels;
+  const minutes = readDayMinutes(value["minutes"]);
+  if (minutes !== undefined) fields.minutes = minutes;
+  const all = checkTally(value["minutesAll"], "minutesAll");
+  if (all.ok && all.value !== undefined) fields.minutesAll = all.value;
   return fields;
 }
 
@@ -372,6 +423,7 @@ export function mergeMissionRecords(name: string, a: MissionRecord, b: MissionRe
   if (resetA !== resetB) {
     const winner = copyRecord(resetA > resetB ? a : b);
     if (guideSeen) winner.guideSeen = true;
+    mergeMinutes(winner, a, b);
     return winner;
   }
   const tour = compareTours(name, a, b) >= 0 ? a : b;
@@ -390,7 +442,25 @@ export function mergeMissionRecords(name: string, a: MissionRecord, b: MissionRe
   if (lastPlayed >= 0) merged.lastPlayed = lastPlayed;
   if (a.reset !== undefined) merged.reset = a.reset;
   if (guideSeen) merged.guideSeen = true;
+  mergePlayNotes(merged, a, b);
   return merged;
+}
+
+/** The levels' notes and the minutes merge whichever copy wins the tour. */
+function mergePlayNotes(into: MissionRecord, a: MissionRecord, b: MissionRecord): void {
+  const levels = mergeLevelNotes(a.levels, b.levels);
+  if (levels !== undefined) into.levels = levels;
+  mergeMinutes(into, a, b);
+}
+
+/** The time played stays across a reset (which starts the progress over, levels' notes with it). */
+function mergeMinutes(into: MissionRecord, a: MissionRecord, b: MissionRecord): void {
+  const minutes = mergeDayMinutes(a.minutes, b.minutes);
+  if (minutes !== undefined) into.minutes = minutes;
+  else delete into.minutes;
+  const all = mergeTallies(a.minutesAll, b.minutesAll);
+  if (all !== undefined) into.minutesAll = all;
+  else delete into.minutesAll;
 }
 
 function copyRecord(record: MissionRecord): MissionRecord {
@@ -406,7 +476,14 @@ function copyRecord(record: MissionRecord): MissionRecord {
   if (record.lastPlayed !== undefined) copy.lastPlayed = record.lastPlayed;
   if (record.reset !== undefined) copy.reset = record.reset;
   if (record.guideSeen === true) copy.guideSeen = true;
+  copyPlayNotes(copy, record);
   return copy;
+}
+
+function copyPlayNotes(into: OptionalRecordFields, from: OptionalRecordFields): void {
+  if (from.levels !== undefined) into.levels = copyData(from.levels);
+  if (from.minutes !== undefined) into.minutes = copyData(from.minutes);
+  if (from.minutesAll !== undefined) into.minutesAll = { ...from.minutesAll };
 }
 
 function profileValues(profile: Profile): string {
@@ -460,6 +537,7 @@ export function recordOf(mission: Mission): MissionRecord {
   if (mission.lastPlayed !== undefined) record.lastPlayed = mission.lastPlayed;
   if (mission.reset !== undefined) record.reset = mission.reset;
   if (mission.guideSeen === true) record.guideSeen = true;
+  copyPlayNotes(record, mission);
   return record;
 }
 
@@ -474,6 +552,9 @@ export function applyRecord(mission: Mission, record: MissionRecord): void {
   setOptional(mission, "lastPlayed", record.lastPlayed);
   setOptional(mission, "reset", record.reset);
   setOptional(mission, "guideSeen", record.guideSeen);
+  setOptional(mission, "levels", record.levels && copyData(record.levels));
+  setOptional(mission, "minutes", record.minutes && copyData(record.minutes));
+  setOptional(mission, "minutesAll", record.minutesAll && { ...record.minutesAll });
 }
 
 function setOptional<K extends keyof OptionalRecordFields>(
