@@ -11,6 +11,7 @@ import { CodingDialogs, FUEL_PICTURE } from "./codingDialogs";
 import { CodingHelp } from "./codingHelp";
 import { ConnectionFlow } from "./connectionFlow";
 import { createBlocklyEditor, type EditorFactory, prepareBlocklyEditor, zoomSetup } from "./editor";
+import { LevelNotesRecorder } from "./levelNotesRecorder";
 import { LevelOutcome } from "./levelOutcome";
 import { ResultDialog } from "./resultDialog";
 import { RobotChoice } from "./robotChoice";
@@ -99,11 +100,20 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
 
   // Made once the run exists; the runner and the engine reach it only later, when a run starts.
   let help: CodingHelp | undefined;
+  const notes = new LevelNotesRecorder({
+    game,
+    canvas: () => editor.savedCanvas?.(),
+    programEnd: () => runner.lastEnd,
+    tree: editor.marks,
+    save: (mission) => void deps.store.saveMission(mission).catch(() => undefined),
+    now: () => Date.now(),
+  });
   const runner = new ProgramRunner(
     game,
     (id) => {
       editor.highlightBlock(id);
       help?.blockStarted(id);
+      notes.blockStarted(id);
     },
     { quickSteps: () => speedControl.speed === "fast" },
   );
@@ -213,6 +223,7 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     programEnd: () => runner.lastEnd,
     waitingForStep: () => runner.waitingForStep,
     speak: (key) => speakText(key),
+    hintTaken: () => notes.hintTaken(),
     // Each child's own: kept in the playing child's record of the mission, so a shared tablet guides every child.
     guideSeen: () => game.mission?.guideSeen,
     markGuideSeen: () => {
@@ -227,6 +238,7 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     canvas: element("blocklyContent"),
   });
   levelRun.subscribe(help.onRunState);
+  levelRun.subscribe(notes.onRunState);
 
   created = new BlocklyView(deps, {
     editor,

@@ -2,6 +2,7 @@ import * as Blockly from "blockly/core";
 import { javascriptGenerator } from "blockly/javascript";
 import { scaleFromText } from "../../app/storage";
 import { FittingFlyout } from "./fittingFlyout";
+import { type SavedCanvas, saveCanvas } from "./savedBlocks";
 
 /** The block editor as the coding screen uses it. */
 export interface CodingEditor {
@@ -36,6 +37,8 @@ export interface CodingEditor {
   markBeyondFuel(fuel: number): string[];
   /** The drawn blocks, for what marks them (the drawn editor has them; a stand-in may not). */
   readonly marks?: EditorMarks;
+  /** The canvas as it is kept with the child's record of the level. */
+  savedCanvas?(): SavedCanvas | undefined;
 }
 
 /** The drawn blocks of the canvas and the toolbox, for the running and failed marks, the hints and the guide. */
@@ -154,6 +157,10 @@ export class BlocklyEditor implements CodingEditor {
 
   clear(): void {
     this.workspace.clear();
+  }
+
+  savedCanvas(): SavedCanvas | undefined {
+    return saveCanvas(this.workspace);
   }
 
   highlightBlock(id: string): void {
