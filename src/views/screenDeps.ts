@@ -1,5 +1,6 @@
 import type { AssetResolver } from "../app/assetPath";
 import type { AudioPlayer } from "../app/audioPlayer";
+import type { MissionPlanStore } from "../app/missionPlanStore";
 import type { ProfileStore } from "../app/profileStore";
 import type { Settings } from "../app/storage";
 import type { UpdateSource } from "../app/updates";
@@ -12,6 +13,7 @@ import type { Host } from "../host/host";
 import type { ChooserFailure } from "../host/webBluetooth";
 import type { AppContext } from "./appContext";
 import type { Screens } from "./screens";
+import type { TurnsHandle } from "./screens/turnEnd";
 
 /** The store as screens use it: saves only; loads happen at start-up. */
 export interface ScreenStore {
@@ -52,6 +54,10 @@ export interface ScreenDeps {
   profiles?: ProfileStore;
   /** Where the adult area's exports go. */
   files?: FileExport;
+  /** The turns of a shared tablet; absent in screen tests. */
+  turns?: TurnsHandle;
+  /** The class's plan of the missions; absent in screen tests that play without one. */
+  missionPlan?: MissionPlanStore;
 }
 
 /** What the coding screen needs of the browser's Bluetooth to offer the real robot. */

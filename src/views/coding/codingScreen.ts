@@ -239,6 +239,10 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
   });
   levelRun.subscribe(help.onRunState);
   levelRun.subscribe(notes.onRunState);
+  // A turn that is over ends once the level's result has closed.
+  levelRun.subscribe((_state, event) => {
+    if (event.type === "resultClosed") deps.turns?.levelEnded();
+  });
 
   created = new BlocklyView(deps, {
     editor,
