@@ -29,6 +29,7 @@ import {
   retryLanguage,
 } from "./app/i18n";
 import { whenIdle } from "./app/idle";
+import { MissionPlanStore } from "./app/missionPlanStore";
 import { type DeviceChoice, tellChoice } from "./app/offlineFiles";
 import { chooseForm, detectPictureForms, NO_MODERN_FORMS, type PictureForms } from "./app/pictureForms";
 import { ProfileStore } from "./app/profileStore";
@@ -48,6 +49,7 @@ import { SimQuillo } from "./robot/simquillo";
 import type { BoardPanel } from "./views/coding/boardPanel";
 import { type CodingScreen, createScreens, redrawInNewLanguage, type Screens } from "./views/screens";
 import { DeferredScreen } from "./views/screens/deferredScreen";
+import { setUpTurns } from "./views/screens/turnEnd";
 import { confirmWithDialog } from "./views/widgets/dialog";
 import { useVoice } from "./views/widgets/readAloud";
 import { showStoreNotice } from "./views/widgets/storeNotice";
@@ -77,6 +79,8 @@ const storage = new ProfileStore({
   missions: [...missions, storyMission],
   isLanguageSupported,
 });
+// The class's plan of the missions, in the same store (read once the store is open, before a child can choose).
+const missionPlan = new MissionPlanStore(device.storage);
 storage.watchOtherTabs(device.changes);
 
 // The drivers: the real robot, and the simulated one, which speaks its phrases through the sound player once
@@ -92,6 +96,17 @@ const simquillo = new SimQuillo({
 
 // The game.
 const game = new Game({ platform: () => platformName(platform.host), quillo, simquillo, store: storage });
+
+// Fair turns on a shared tablet, and the minutes each child plays.
+const turns = setUpTurns({
+  doc: document,
+  assets,
+  records: device.storage,
+  screens: () => app.screens,
+  mission: () => game.mission,
+  deviceId: () => storage.deviceId,
+  save: (mission) => void storage.saveMission(mission).catch(() => undefined),
+});
 
 // The offline app lives in the browser only: the native shells carry their files, and development asks for
 // a worker only with VITE_SW_DEV=1.
@@ -252,8 +267,13 @@ const app = new App<Screens, AudioPlayer>({
   languageFromDeviceTag,
   // The first screen waits for the table; one that cannot come leaves the game in English until it does.
   setLanguage: (language) => chooseLanguage(language),
-  // Started once the first screen shows, so that a sync left on never delays start-up.
-  started: () => classSync.started(),
+  started: () => {
+    void missionPlan.load().catch(() => undefined);
+    // With one child there is no choice to make: their turn starts with the app.
+    if (storage.profiles.length <= 1) turns.childChosen();
+    // Started once the first screen shows, so that a sync left on never delays start-up.
+    classSync.started();
+  },
   splashGone: () => {
     splashGone = true;
     if (prefetchAsked) prefetchCodingScreen(prefetchAsked);
@@ -278,6 +298,8 @@ const app = new App<Screens, AudioPlayer>({
         profiles: storage,
         files: platform.files,
         classLink,
+        missionPlan,
+        turns,
         ...(updates ? { updates } : {}),
         prefetch: () => {
           // The menu and the map: the safe moments to start again on a newer version.

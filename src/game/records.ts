@@ -1,5 +1,26 @@
 import { type Heading, isHeading } from "../shared/heading";
+import {
+  copyDayMinutes,
+  copyLevelNotes,
+  type DayMinutes,
+  type LevelNotes,
+  mergeDayMinutes,
+  mergeLevelNotes,
+  readDayMinutes,
+  readLevelNotes,
+} from "./levelNotes";
 import { createMissions, createStoryMission, type Mission } from "./missions";
+import { isDeviceId, mergeTallies, type Tally, tallyOf } from "./tally";
+
+export {
+  countedOnce,
+  isDeviceId,
+  mergeTallies,
+  type Tally,
+  tallyCount,
+  tallyOf,
+  tallyTotal,
+} from "./tally";
 
 /*
  * A child's record of one mission (or the story), as the device's store keeps it and as it travels between
@@ -41,13 +62,6 @@ export interface AttemptId {
   /** The device that began the attempt. */
   by: string;
 }
-
-/**
- * Counts made on each device, by device id. An own-key map: counts are read only through `tallyCount` and
- * written only through `tallyOf` and `countedOnce`, so that no device id (`constructor`, `__proto__`, ...) reads
- * or writes anything but its own count.
- */
-export type Tally = Record<string, number>;
 
 /** What a field is read against: the tour it belongs to, and the latest time that may be in it. */
 export interface ReadContext {
@@ -92,65 +106,12 @@ function isWhole(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value);
 }
 
-const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
-
-/** A device id, as `by` and as a tally's key. */
-export function isDeviceId(value: unknown): value is string {
-  return typeof value === "string" && ID_PATTERN.test(value);
-}
-
 /** More devices than any class has: a tally longer than this is not ours. */
 const MAX_TALLY_DEVICES = 500;
 
 /** A time in ms since 1970 no later than `latest`. */
 export function isTimeUpTo(value: unknown, latest: number): value is number {
   return isWhole(value) && value >= 0 && value <= Math.min(latest, LAST_DATE_MS);
-}
-
-// ---- tallies ----
-
-/** A tally of the given counts, as an own-key map. */
-export function tallyOf(entries: Iterable<readonly [string, number]>): Tally {
-  const tally: Tally = {};
-  for (const [device, count] of entries) setCount(tally, device, count);
-  return tally;
-}
-
-// Defined, not assigned: an assignment to "__proto__" would change the prototype instead of adding a count.
-function setCount(tally: Tally, device: string, count: number): void {
-  Object.defineProperty(tally, device, {
-    value: count,
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
-}
-
-/** `device`'s count in `tally`; 0 for a device that has none (never a prototype's member). */
-export function tallyCount(tally: Tally | undefined, device: string): number {
-  return tally !== undefined && Object.hasOwn(tally, device) ? (tally[device] ?? 0) : 0;
-}
-
-export function mergeTallies(a: Tally | undefined, b: Tally | undefined): Tally | undefined {
-  if (a === undefined && b === undefined) return undefined;
-  const merged = tallyOf(Object.entries(a ?? {}));
-  for (const [device, count] of Object.entries(b ?? {}))
-    setCount(merged, device, Math.max(tallyCount(merged, device), count));
-  return merged;
-}
-
-/** The sum of a tally's counts: the tries made on every device. */
-export function tallyTotal(tally: Tally | undefined): number {
-  let total = 0;
-  for (const count of Object.values(tally ?? {})) total += count;
-  return total;
-}
-
-/** Adds one to `device`'s count in `tally`. */
-export function countedOnce(tally: Tally | undefined, device: string): Tally {
-  const counted = tallyOf(Object.entries(tally ?? {}));
-  setCount(counted, device, tallyCount(tally, device) + 1);
-  return counted;
 }
 
 // ---- the kinds of field, for the table ----
@@ -240,6 +201,24 @@ const resetField: FieldRule<number, true> = {
   join: "reset",
 };
 
+const levelsField: FieldRule<LevelNotes, true> = {
+  optional: true,
+  read: (value, { stations, latest }) =>
+    readLevelNotes(value, stations, latest) ?? { refused: "the levels' notes are not ours" },
+  copy: copyLevelNotes,
+  join: mergeLevelNotes,
+};
+
+const minutesField: FieldRule<DayMinutes, true> = {
+  optional: true,
+  read: (value, { latest }) =>
+    readDayMinutes(value, latest) ?? { refused: "the minutes played are not ours" },
+  copy: copyDayMinutes,
+  join: mergeDayMinutes,
+  // Time played stays played: a Start over clears the progress, not the minutes an adult reads.
+  keptOverStartOver: true,
+};
+
 /**
  * Every field of a mission record but its version, in the order they are stored. An optional field added here
  * is read, copied, merged, saved, exported and synced with the rest; the game's mission records carry it too.
@@ -261,6 +240,12 @@ export const RECORD_FIELDS = {
   reset: resetField,
   /** The first level's guide has led this child to a success here: it is not shown to them again. */
   guideSeen: markField(true),
+  /** Each level tried, by its station's cell id: the last program, the last that won, failures, hints. */
+  levels: levelsField,
+  /** Minutes played on it, per day and per device (the latest days only). */
+  minutes: minutesField,
+  /** Minutes played on it in all, per device. */
+  minutesAll: { ...tallyField(), keptOverStartOver: true },
 } as const;
 
 type Table = typeof RECORD_FIELDS;

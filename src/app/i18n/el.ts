@@ -1,3 +1,4 @@
+// biome-ignore-all lint/suspicious/noTemplateCurlyInString: ${name} marks where translate fills in a value
 import type { TranslationKey } from "./en";
 
 /** Greek texts; the toy keeps its name, written in Greek letters. */
@@ -196,12 +197,10 @@ export const el: Record<TranslationKey, string> = {
     "Ο χώρος αποθήκευσης της συσκευής είναι γεμάτος: η πρόοδος της τάξης δεν μπορεί να κρατηθεί εδώ. Ελευθερώστε λίγο χώρο· ο συγχρονισμός θα ξαναδοκιμάσει.",
   Sync_Retry: "Δοκιμή τώρα",
   Sync_Join_Ask:
-    // biome-ignore lint/suspicious/noTemplateCurlyInString: "${name}" is the placeholder form of our texts
     "Αυτό το tablet έχει τα παιδιά της τάξης ${from}. Να συνδεθεί με την ${to}; Τα παιδιά της ${fromAgain} φεύγουν από αυτό το tablet (μένουν στον διακομιστή).",
   Sync_Join_Button: "Σύνδεση",
   Sync_Join_Declined: "Το tablet μένει στην τάξη του.",
   Sync_Leaving_Failed:
-    // biome-ignore lint/suspicious/noTemplateCurlyInString: "${name}" is the placeholder form of our texts
     "Οι τελευταίες αλλαγές δεν έφτασαν στην ${from}: ο διακομιστής της δεν απαντά. Το tablet μένει στην τάξη του· δοκιμάστε ξανά όταν απαντήσει ο διακομιστής.",
   Remove_Class_Question:
     "Για 30 ημέρες ένα παιδί που αφαιρέθηκε μπορεί να επανέλθει από τη λίστα «Αφαιρέθηκαν». Να αφαιρεθεί αυτό το παιδί από όλη την τάξη, σε κάθε tablet;",
@@ -214,7 +213,6 @@ export const el: Record<TranslationKey, string> = {
   Removed_Until: "επαναφορά έως",
   Removed_Full: "Η συσκευή έχει ήδη 40 παιδιά: αφαιρέστε ένα πριν επαναφέρετε άλλο.",
   Import_Class_Question:
-    // biome-ignore lint/suspicious/noTemplateCurlyInString: "${name}" is the placeholder form of our texts
     "Τα παιδιά αυτού του αρχείου μπαίνουν στην τάξη ${class}, σε κάθε tablet της τάξης. Να φορτωθεί το αρχείο;",
   Import_Class_Button: "Φόρτωση",
   // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
@@ -231,4 +229,58 @@ export const el: Record<TranslationKey, string> = {
   Fail_Off_Board: "Πέρα από την άκρη του χάρτη",
   Fail_Endless: "Μια επανάληψη που δεν τελειώνει ποτέ",
   Fail_Not_There: "Όχι στον σταθμό",
+  // Η επισκόπηση τάξης: ποιος χρειάζεται βοήθεια, τα επίπεδα ενός παιδιού, σειρές, το πλάνο αποστολών, τα αρχεία.
+  Overview_Now: "Παίζει τώρα",
+  Overview_Station_Of: "σταθμός ${station} από ${stations}",
+  Overview_Failures_Since: "αποτυχίες από την τελευταία επιτυχία",
+  Overview_Needs_Help: "χρειάζεται βοήθεια",
+  Overview_Hints: "βοήθειες που ζήτησε",
+  Overview_Minutes_Today: "λεπτά σήμερα",
+  Overview_Minutes_All: "λεπτά συνολικά",
+  Overview_Held: "σε αναμονή",
+  Overview_Key_Help:
+    "⚠ χρειάζεται βοήθεια: 3 ή περισσότερες αποτυχίες από την τελευταία επιτυχία στο επίπεδο όπου βρίσκεται το παιδί · ✗ αποτυχίες από την επιτυχία · 💡 βοήθειες · ⏱ λεπτά σήμερα / συνολικά · 🕒 αποστολή σε αναμονή · πατήστε το όνομα ενός παιδιού για να δείτε τα προγράμματά του",
+  Overview_Sort_Label: "Ταξινόμηση κατά",
+  Overview_Sort_Name: "όνομα",
+  Overview_Sort_Help: "πρώτα όσοι χρειάζονται βοήθεια",
+  Overview_Sort_Stars: "αστέρια",
+  Csv_Child_Id: "Κωδικός παιδιού",
+  Csv_Column: "${title} – ${what}",
+  Csv_Yes: "ναι",
+  Print_Class_Label: "Όνομα τάξης",
+  Print_Heading: "QuilloCoding – επισκόπηση τάξης",
+  Print_Date: "εκτύπωση στις ${date}",
+  Levels_Title: "Επίπεδα και προγράμματα: ${name}",
+  Levels_Close: "Κλείσιμο",
+  Levels_None: "Δεν έχει δοκιμάσει ακόμη κανένα επίπεδο.",
+  Levels_Last: "Τελευταίο πρόγραμμα",
+  Levels_Won: "Τελευταίο πρόγραμμα που πέτυχε",
+  Levels_Success: "Έφτασε στον σταθμό",
+  Levels_Wrong_Cell: "Το κόκκινο τετράγωνο: εκεί που πήγε στραβά",
+  Levels_Empty: "(χωρίς τουβλάκια)",
+  Levels_Open: "Επίπεδα και προγράμματα",
+  Turn_Label: "Διάρκεια σειράς σε αυτό το tablet",
+  Turn_Off: "χωρίς όριο",
+  Turn_Minutes: "${minutes} λεπτά",
+  Turn_Key:
+    "Όταν τελειώσει η σειρά, το παιδί ολοκληρώνει το επίπεδο, το ρομπότ αποχαιρετά και εμφανίζεται το «Ποιος παίζει;».",
+  Turn_Goodbye: "Τέλειωσε ο χρόνος! Γεια σου, τα λέμε την επόμενη φορά!",
+  Plan_Title: "Αποστολές για την τάξη",
+  Plan_Follow: "μετά την προηγούμενη",
+  Plan_Open: "ανοιχτή",
+  Plan_Held: "σε αναμονή",
+  Plan_Key:
+    "Μια αποστολή σε αναμονή δείχνει ένα ρολόι σε κάθε tablet της τάξης· τα αστέρια που κερδήθηκαν μένουν.",
+  Import_Nothing_Changed: "Δεν άλλαξε τίποτα: η συσκευή είχε ήδη όλα όσα έχει το αρχείο.",
+  Import_Bad_Picture:
+    "Παιδί «${child}»: η εικόνα «${value}» δεν είναι από τις εικόνες του παιχνιδιού. Δεν άλλαξε τίποτα.",
+  Import_Bad_Field: "Παιδί «${child}»: δεν διαβάζεται το πεδίο «${field}». Δεν άλλαξε τίποτα.",
+  Field_Picture: "εικόνα",
+  Field_Name: "όνομα",
+  Field_Language: "γλώσσα",
+  Field_Records: "πρόοδος",
+  Field_Profile: "προφίλ",
+  Duplicate_Name_Question:
+    "Υπάρχει ήδη παιδί με το όνομα «${name}» σε αυτή τη συσκευή. Να αποθηκευτεί και αυτό με το ίδιο όνομα;",
+  Duplicate_Name_Save: "Αποθήκευση με το ίδιο όνομα",
 };

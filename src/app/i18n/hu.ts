@@ -1,3 +1,4 @@
+// biome-ignore-all lint/suspicious/noTemplateCurlyInString: ${name} marks where translate fills in a value
 import type { TranslationKey } from "./en";
 
 /** Hungarian texts; the repeat block reads "Ismételd 3 alkalommal", so `Times` stays lower-case. */
@@ -194,12 +195,10 @@ export const hu: Record<TranslationKey, string> = {
     "Az eszköz tárhelye megtelt: az osztály haladása itt nem őrizhető meg. Szabadítson fel helyet; a szinkronizálás újra próbálkozik.",
   Sync_Retry: "Próbálja most",
   Sync_Join_Ask:
-    // biome-ignore lint/suspicious/noTemplateCurlyInString: "${name}" is the placeholder form of our texts
     "Ezen a táblagépen a(z) ${from} osztály gyerekei vannak. Csatlakozzon a(z) ${to} osztályhoz? A(z) ${fromAgain} gyerekei lekerülnek erről a táblagépről (a szerveren megmaradnak).",
   Sync_Join_Button: "Csatlakozás",
   Sync_Join_Declined: "A táblagép a saját osztályában marad.",
   Sync_Leaving_Failed:
-    // biome-ignore lint/suspicious/noTemplateCurlyInString: "${name}" is the placeholder form of our texts
     "Az utolsó változások nem jutottak el a(z) ${from} osztályhoz: a szervere nem érhető el. A táblagép az osztályában marad; próbálja újra, ha a szerver válaszol.",
   Remove_Class_Question:
     "Az eltávolított gyerek 30 napig visszaállítható az Eltávolítottak listájáról. Eltávolítja ezt a gyereket az egész osztályból, minden táblagépről?",
@@ -211,7 +210,6 @@ export const hu: Record<TranslationKey, string> = {
   Removed_Until: "visszaállítható eddig:",
   Removed_Full: "Az eszközön már 40 gyerek van: távolítson el egyet, mielőtt mást visszaállít.",
   Import_Class_Question:
-    // biome-ignore lint/suspicious/noTemplateCurlyInString: "${name}" is the placeholder form of our texts
     "A fájlban lévő gyerekek a(z) ${class} osztályba kerülnek, az osztály minden táblagépére. Betölti a fájlt?",
   Import_Class_Button: "Betöltés",
   // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
@@ -227,4 +225,56 @@ export const hu: Record<TranslationKey, string> = {
   Fail_Off_Board: "Lement a térkép széléről",
   Fail_Endless: "Egy soha véget nem érő ismétlés",
   Fail_Not_There: "Nem az állomáson állt meg",
+  // Az osztályáttekintés: kinek kell segítség, egy gyerek szintjei, körök, a küldetések terve, a fájlok.
+  Overview_Now: "Most itt tart",
+  Overview_Station_Of: "${station}. állomás (összesen ${stations})",
+  Overview_Failures_Since: "hibák az utolsó siker óta",
+  Overview_Needs_Help: "segítség kell",
+  Overview_Hints: "kért tippek",
+  Overview_Minutes_Today: "perc ma",
+  Overview_Minutes_All: "perc összesen",
+  Overview_Held: "visszatartva",
+  Overview_Key_Help:
+    "⚠ segítség kell: legalább 3 hiba az utolsó siker óta azon a szinten, ahol a gyerek tart · ✗ hibák a siker óta · 💡 kért tippek · ⏱ perc ma / összesen · 🕒 visszatartott küldetés · a gyerek nevére koppintva láthatók a programjai",
+  Overview_Sort_Label: "Rendezés",
+  Overview_Sort_Name: "név szerint",
+  Overview_Sort_Help: "előbb, akinek segítség kell",
+  Overview_Sort_Stars: "csillagok szerint",
+  Csv_Child_Id: "Gyerekazonosító",
+  Csv_Column: "${title} – ${what}",
+  Csv_Yes: "igen",
+  Print_Class_Label: "Osztály neve",
+  Print_Heading: "QuilloCoding – osztályáttekintés",
+  Print_Date: "nyomtatva: ${date}",
+  Levels_Title: "Szintek és programok: ${name}",
+  Levels_Close: "Bezárás",
+  Levels_None: "Még egy szintet sem próbált.",
+  Levels_Last: "Utolsó program",
+  Levels_Won: "Utolsó sikeres program",
+  Levels_Success: "Elérte az állomást",
+  Levels_Wrong_Cell: "A piros mező: itt ment félre",
+  Levels_Empty: "(nincs blokk)",
+  Levels_Open: "Szintek és programok",
+  Turn_Label: "Egy kör hossza ezen a táblagépen",
+  Turn_Off: "nincs",
+  Turn_Minutes: "${minutes} perc",
+  Turn_Key: "Ha lejár a kör, a gyerek befejezi a szintet, a robot elköszön, és jön a „Ki játszik?”.",
+  Turn_Goodbye: "Lejárt az idő! Szia, legközelebb találkozunk!",
+  Plan_Title: "Küldetések az osztálynak",
+  Plan_Follow: "az előző után",
+  Plan_Open: "nyitva",
+  Plan_Held: "visszatartva",
+  Plan_Key:
+    "A visszatartott küldetésen óra látszik az osztály minden táblagépén; a már megszerzett csillagok megmaradnak.",
+  Import_Nothing_Changed: "Semmi sem változott: az eszközön már minden megvolt, ami a fájlban van.",
+  Import_Bad_Picture: "„${child}” gyerek: a(z) „${value}” kép nem a játék képe. Semmi sem változott.",
+  Import_Bad_Field: "„${child}” gyerek: a(z) ${field} nem olvasható. Semmi sem változott.",
+  Field_Picture: "kép",
+  Field_Name: "név",
+  Field_Language: "nyelv",
+  Field_Records: "haladás",
+  Field_Profile: "profil",
+  Duplicate_Name_Question:
+    "Ezen az eszközön már van „${name}” nevű gyerek. Ezt is ugyanezzel a névvel mentsük?",
+  Duplicate_Name_Save: "Mentés ugyanezzel a névvel",
 };

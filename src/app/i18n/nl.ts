@@ -1,3 +1,4 @@
+// biome-ignore-all lint/suspicious/noTemplateCurlyInString: ${name} marks where translate fills in a value
 import type { TranslationKey } from "./en";
 
 /** Dutch texts; the repeat block reads "Herhaal 3 keer", so `Times` stays lower-case. */
@@ -196,12 +197,10 @@ export const nl: Record<TranslationKey, string> = {
     "De opslag van dit apparaat is vol: de voortgang van de klas kan hier niet bewaard worden. Maak wat ruimte vrij; de synchronisatie probeert het opnieuw.",
   Sync_Retry: "Nu proberen",
   Sync_Join_Ask:
-    // biome-ignore lint/suspicious/noTemplateCurlyInString: "${name}" is the placeholder form of our texts
     "Deze tablet heeft de kinderen van ${from}. Lid worden van ${to}? De kinderen van ${fromAgain} verdwijnen van deze tablet (ze blijven op de server).",
   Sync_Join_Button: "Lid worden",
   Sync_Join_Declined: "De tablet blijft in zijn klas.",
   Sync_Leaving_Failed:
-    // biome-ignore lint/suspicious/noTemplateCurlyInString: "${name}" is the placeholder form of our texts
     "De laatste wijzigingen konden ${from} niet bereiken: de server antwoordt niet. De tablet blijft in zijn klas; probeer het opnieuw als de server antwoordt.",
   Remove_Class_Question:
     "Een verwijderd kind kan 30 dagen lang teruggezet worden uit de lijst Verwijderd. Dit kind uit de hele klas verwijderen, op elke tablet?",
@@ -214,7 +213,6 @@ export const nl: Record<TranslationKey, string> = {
   Removed_Until: "terug te zetten tot",
   Removed_Full: "Dit apparaat heeft al 40 kinderen: verwijder er een voordat u een ander terugzet.",
   Import_Class_Question:
-    // biome-ignore lint/suspicious/noTemplateCurlyInString: "${name}" is the placeholder form of our texts
     "De kinderen in dit bestand komen in ${class}, op elke tablet van de klas. Het bestand laden?",
   Import_Class_Button: "Laden",
   // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
@@ -230,4 +228,58 @@ export const nl: Record<TranslationKey, string> = {
   Fail_Off_Board: "Over de rand van de kaart",
   Fail_Endless: "Een herhaling die nooit ophoudt",
   Fail_Not_There: "Niet bij het station",
+  // Het klasoverzicht: wie hulp nodig heeft, de levels van een kind, beurten, het missieplan, de bestanden.
+  Overview_Now: "Speelt nu",
+  Overview_Station_Of: "station ${station} van ${stations}",
+  Overview_Failures_Since: "mislukt sinds het laatste succes",
+  Overview_Needs_Help: "heeft hulp nodig",
+  Overview_Hints: "gebruikte hints",
+  Overview_Minutes_Today: "minuten vandaag",
+  Overview_Minutes_All: "minuten in totaal",
+  Overview_Held: "nog niet open",
+  Overview_Key_Help:
+    "⚠ heeft hulp nodig: 3 of meer keer mislukt sinds het laatste succes op het level waar het kind is · ✗ mislukt sinds succes · 💡 gebruikte hints · ⏱ minuten vandaag / in totaal · 🕒 missie nog niet open · tik op de naam van een kind om de programma's te zien",
+  Overview_Sort_Label: "Sorteren op",
+  Overview_Sort_Name: "naam",
+  Overview_Sort_Help: "eerst wie hulp nodig heeft",
+  Overview_Sort_Stars: "sterren",
+  Csv_Child_Id: "Kind-id",
+  Csv_Column: "${title} – ${what}",
+  Csv_Yes: "ja",
+  Print_Class_Label: "Naam van de klas",
+  Print_Heading: "QuilloCoding – klasoverzicht",
+  Print_Date: "afgedrukt op ${date}",
+  Levels_Title: "Levels en programma's: ${name}",
+  Levels_Close: "Sluiten",
+  Levels_None: "Nog geen level geprobeerd.",
+  Levels_Last: "Laatste programma",
+  Levels_Won: "Laatste programma dat lukte",
+  Levels_Success: "Bij het station aangekomen",
+  Levels_Wrong_Cell: "Het rode vakje: daar ging het mis",
+  Levels_Empty: "(geen blokken)",
+  Levels_Open: "Levels en programma's",
+  Turn_Label: "Beurtlengte op deze tablet",
+  Turn_Off: "uit",
+  Turn_Minutes: "${minutes} minuten",
+  Turn_Key:
+    "Als een beurt voorbij is, maakt het kind het level af, zegt de robot gedag en komt “Wie speelt er?”.",
+  Turn_Goodbye: "De tijd is om! Dag, tot de volgende keer!",
+  Plan_Title: "Missies voor de klas",
+  Plan_Follow: "na de vorige",
+  Plan_Open: "open",
+  Plan_Held: "nog niet open",
+  Plan_Key:
+    "Een missie die nog niet open is, toont een klok op elke tablet van de klas; verdiende sterren blijven.",
+  Import_Nothing_Changed: "Er is niets veranderd: dit apparaat had al alles wat in het bestand staat.",
+  Import_Bad_Picture:
+    "Kind “${child}”: de afbeelding “${value}” hoort niet bij het spel. Er is niets veranderd.",
+  Import_Bad_Field: "Kind “${child}”: ${field} is niet te lezen. Er is niets veranderd.",
+  Field_Picture: "de afbeelding",
+  Field_Name: "de naam",
+  Field_Language: "de taal",
+  Field_Records: "de voortgang",
+  Field_Profile: "het profiel",
+  Duplicate_Name_Question:
+    "Er is al een kind met de naam “${name}” op dit apparaat. Dit kind met dezelfde naam opslaan?",
+  Duplicate_Name_Save: "Opslaan met dezelfde naam",
 };

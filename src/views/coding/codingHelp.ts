@@ -62,6 +62,8 @@ export interface CodingHelpDeps {
   /** The stored flag of the first level's guide, and its save. */
   guideSeen(): boolean | undefined;
   markGuideSeen(): void;
+  /** A hint was asked for (kept in the child's record of the level). */
+  hintTaken?(): void;
   /** Where the light bulb and the connecting picture go. */
   hintParent: HTMLElement;
   connectingParent: HTMLElement;
@@ -244,6 +246,7 @@ export class CodingHelp {
     if (this.deps.game.targetStationCell === undefined) return;
     const stage = this.hints.press();
     if (stage === "none") return;
+    this.deps.hintTaken?.();
     const type = this.showHints();
     if (stage === "road") this.deps.speak("Hint_Road");
     else this.deps.speak(type === undefined ? "Hint_Done" : "Hint_Block");

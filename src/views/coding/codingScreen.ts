@@ -11,6 +11,7 @@ import { CodingDialogs, FUEL_PICTURE } from "./codingDialogs";
 import { CodingHelp } from "./codingHelp";
 import { ConnectionFlow } from "./connectionFlow";
 import { createBlocklyEditor, type EditorFactory, prepareBlocklyEditor, zoomSetup } from "./editor";
+import { LevelNotesRecorder } from "./levelNotesRecorder";
 import { LevelOutcome } from "./levelOutcome";
 import { ResultDialog } from "./resultDialog";
 import { RobotChoice } from "./robotChoice";
@@ -98,11 +99,20 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
 
   // Made once the run exists; the runner and the engine reach it only later, when a run starts.
   let help: CodingHelp | undefined;
+  const notes = new LevelNotesRecorder({
+    game,
+    canvas: () => editor.savedCanvas?.(),
+    programEnd: () => runner.lastEnd,
+    tree: editor.marks,
+    save: (mission) => void deps.store.saveMission(mission).catch(() => undefined),
+    now: () => Date.now(),
+  });
   const runner = new ProgramRunner(
     game,
     (id) => {
       editor.highlightBlock(id);
       help?.blockStarted(id);
+      notes.blockStarted(id);
     },
     { quickSteps: () => speedControl.speed === "fast" },
   );
@@ -212,6 +222,7 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     programEnd: () => runner.lastEnd,
     waitingForStep: () => runner.waitingForStep,
     speak: (key) => speakText(key),
+    hintTaken: () => notes.hintTaken(),
     // Each child's own: kept in the playing child's record of the mission, so a shared tablet guides every child.
     guideSeen: () => game.mission?.guideSeen,
     markGuideSeen: () => {
@@ -226,6 +237,11 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     canvas: element("blocklyContent"),
   });
   levelRun.subscribe(help.onRunState);
+  levelRun.subscribe(notes.onRunState);
+  // A turn that is over ends once the level's result has closed.
+  levelRun.subscribe((_state, event) => {
+    if (event.type === "resultClosed") deps.turns?.levelEnded();
+  });
 
   created = new BlocklyView(deps, {
     editor,
