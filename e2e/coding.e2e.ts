@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
   box,
+  drag,
   dragFromToolbox,
   dragStack,
   pageErrors,
@@ -326,11 +327,16 @@ test("the trash can and zoom buttons, added once the editor is made, are where t
   await dragStack(page, ["Move Forward"]);
   await expect(page.locator("#fuelText")).toHaveText("Fuel 74");
   const placed = await box(placedBlocks(page).first());
-  await page.mouse.move(placed.x + 12, placed.y + placed.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(placed.x + 40, placed.y + placed.height / 2 + 4, { steps: 4 });
-  await page.mouse.move(trash.x + trash.width / 2, trash.y + trash.height / 2, { steps: 12 });
-  await page.mouse.up();
+  const grip = { x: placed.x + 12, y: placed.y + placed.height / 2 };
+  await drag(
+    page,
+    grip,
+    { x: trash.x + trash.width / 2, y: trash.y + trash.height / 2 },
+    {
+      via: [{ x: grip.x + 28, y: grip.y + 4 }],
+      steps: 4,
+    },
+  );
   await expect(placedBlocks(page)).toHaveCount(0);
   await expect(page.locator("#fuelText")).toHaveText("Fuel 75");
 });
