@@ -5,7 +5,7 @@ import { HintProgress, hintCells, levelKey, nextBlockHint } from "../../game/hin
 import type { RunListener } from "../../game/levelRun";
 import { maze } from "../../game/maze";
 import { HOME_CELL } from "../../game/missions";
-import { failureKind, type ProgramEnd } from "../../game/runFailure";
+import { type FailureKind, failureKind, type ProgramEnd } from "../../game/runFailure";
 import { ConnectingPicture } from "../widgets/connectingPicture";
 import { GuideHand, shouldShowGuide } from "../widgets/guideHand";
 import { HintButton } from "../widgets/hintButton";
@@ -88,6 +88,7 @@ export class CodingHelp {
   private runOnGuideLevel = false;
   /** The light bulb has just come: it is offered aloud when the result card closes. */
   private offerPending = false;
+  private failure: FailureKind | undefined = undefined;
 
   constructor(private readonly deps: CodingHelpDeps) {
     this.blocks = new BlockMarks({
@@ -120,6 +121,11 @@ export class CodingHelp {
       this.deps.speak("Hint_Offer");
     }
   };
+
+  /** Why the last judged run failed, for its result card; none after a success or before the first run. */
+  get lastFailure(): FailureKind | undefined {
+    return this.failure;
+  }
 
   /** The runner starts a block. */
   blockStarted(id: string): void {
@@ -187,6 +193,7 @@ export class CodingHelp {
   private runStarted(): void {
     this.running = true;
     this.thoughtSpoken = false;
+    this.failure = undefined;
     this.runOnGuideLevel = this.isGuideLevel();
     this.guide.stop();
     this.enterLevel();
@@ -212,6 +219,7 @@ export class CodingHelp {
     const cell = this.deps.game.cell;
     const offRoad = cell !== undefined && !maze.IsCellInPath(cell.id);
     const kind = failureKind(offRoad ? "blackHoleFail" : "fail", this.deps.programEnd());
+    this.failure = kind;
     if (kind !== undefined) this.blocks.runFailed(kind);
     this.hints.runFailed();
     if (this.hints.isOffered && !this.hintButton.isShown) {

@@ -122,6 +122,9 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     onResize: (handler) => {
       host.onResize(handler);
     },
+    windowHeight: () => host.windowSize().height,
+    failure: () => help?.lastFailure,
+    board: () => board.box(),
   });
   const board = options.board ?? new BoardPanel({ root: element("boardTwin"), app, game, assets });
   const outcome = new LevelOutcome({
