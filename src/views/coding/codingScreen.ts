@@ -10,7 +10,14 @@ import { BoardPanel } from "./boardPanel";
 import { CodingDialogs, FUEL_PICTURE } from "./codingDialogs";
 import { CodingHelp } from "./codingHelp";
 import { ConnectionFlow } from "./connectionFlow";
-import { createBlocklyEditor, type EditorFactory, prepareBlocklyEditor, zoomSetup } from "./editor";
+import {
+  BlocklyEditor,
+  createBlocklyEditor,
+  type EditorFactory,
+  prepareBlocklyEditor,
+  zoomSetup,
+} from "./editor";
+import { blocklyGuideCanvas } from "./guideCanvas";
 import { LevelOutcome } from "./levelOutcome";
 import { ResultDialog } from "./resultDialog";
 import { RobotChoice } from "./robotChoice";
@@ -228,6 +235,7 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     connectingParent: element("robotStateText").parentElement ?? element("robotStateText"),
     playButton: element("buttonPlay"),
     canvas: element("blocklyContent"),
+    ...(editor instanceof BlocklyEditor ? { guideCanvas: blocklyGuideCanvas(editor.workspace) } : {}),
   });
   levelRun.subscribe(help.onRunState);
 
