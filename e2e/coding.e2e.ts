@@ -136,8 +136,9 @@ test.describe("the coding screen of mission 1", () => {
     await page.locator("#buttonPlay").click();
 
     await expect(page.locator("#resultModal")).toBeVisible({ timeout: 30_000 });
-    await expect(page.locator("#resultMessage")).toHaveText("Try again");
-    await expect(page.locator("#resultImage")).toHaveAttribute("src", /img\/modalFail\.webp$/);
+    // One Move Forward stops short of the station: the card says so.
+    await expect(page.locator("#resultMessage")).toHaveText("Not at the station. Try again!");
+    await expect(page.locator("#resultImage")).toHaveAttribute("src", /img\/modalFailNotThere\.webp$/);
     expect(await highlights(page)).toEqual(await blockIds(page));
     expect(await missionFuel(page)).toBe(74);
 
@@ -246,7 +247,7 @@ test.describe("fuel and zoom", () => {
     await expect(page.locator("#robotStateText")).toHaveText("Connected", { timeout: 10_000 });
     await page.locator("#buttonPlay").click();
     await expect(page.locator("#resultModal")).toBeVisible({ timeout: 30_000 });
-    await expect(page.locator("#resultMessage")).toHaveText("Try again");
+    await expect(page.locator("#resultMessage")).toHaveText(/Try again/);
     await pressResultClose(page);
     await expect(page.locator("#missionResultSection")).toBeVisible();
     expect(await readStored(page, "mission 1")).toMatchObject({ fuel: 75, stationCell: null, stars: 0 });

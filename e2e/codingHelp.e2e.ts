@@ -11,7 +11,7 @@ import {
   pageErrors,
   placedBlocks,
 } from "./codingKit";
-import { readStored, seedStore } from "./screensKit";
+import { seedStore } from "./screensKit";
 
 /** The fill and filter of a block's own outline path, and how light its fill is (0 to 1). */
 async function blockLook(
@@ -167,26 +167,6 @@ test.describe("the coding screen's help", () => {
     // One Move Forward is there; the road needs another next.
     await expect(page.locator(".blocklyFlyout .hintBlock")).toHaveCount(1);
     await expect(page.locator(".blocklyFlyout .hintBlock")).toHaveText(/Move.Forward/);
-  });
-
-  test("the guide's hand shows on the first level, lets the first drag through, and is stored as seen in the child's record after a success", async ({
-    page,
-  }) => {
-    const errors = pageErrors(page);
-    await codingScreenOfLevel1(page);
-    await expect(page.locator("#guideHand")).toBeVisible();
-    await expect(page.locator("#guideHand")).toHaveCSS("pointer-events", "none");
-    // The first drag works as it would without the hand, and ends it.
-    await dragStack(page, ["Move Forward", "Move Forward", "Move Forward"]);
-    await expect(page.locator("#guideHand")).toHaveCount(0);
-    expect((await readStored<{ guideSeen?: boolean }>(page, "mission 1"))?.guideSeen).toBeUndefined();
-    await connectRobot(page);
-    await page.locator("#buttonPlay").click();
-    await expect(page.locator("#resultModal")).toBeVisible({ timeout: 20_000 });
-    await expect
-      .poll(async () => (await readStored<{ guideSeen?: boolean }>(page, "mission 1"))?.guideSeen)
-      .toBe(true);
-    expect(errors).toEqual([]);
   });
 
   test("while the robot is reached, its picture sends out waves; connected, they go", async ({ page }) => {

@@ -57,6 +57,8 @@ const PICTURES = [
   "logo",
   "modalSuccess",
   "modalFail",
+  // The failure cards that say why: off the road, over the edge, a loop without end, not at the station.
+  ...["OffRoad", "OffBoard", "Endless", "NotThere"].map((kind) => `modalFail${kind}`),
   ...["Continue", "Restart", "Stop", "Back", "Ok", "Cancel"].map((c) => `choice${c}`),
   "readAloud",
   ...["missionResultSuccess", "missionResultGameOver"].flatMap((o) => [o, `${o}_xga`]),
@@ -91,7 +93,7 @@ const UNSPOKEN = [
   "Phrase_t04",
   "Phrase_t05",
   "Phrase_t06",
-  ...["Play", "Step", "Next", "Ok", "Info", "Speed", "Close"].map((name) => `${name}_Button`),
+  ...["Next", "Ok", "Info", "Close"].map((name) => `${name}_Button`),
   // The adult area is read by adults.
   "Adult_Button",
   "Current_Profile_Button",
@@ -430,8 +432,14 @@ describe("the map picture", () => {
   });
 });
 
+const RESULT_CARDS = [
+  "modalSuccess",
+  "modalFail",
+  ...["OffRoad", "OffBoard", "Endless", "NotThere"].map((kind) => `modalFail${kind}`),
+];
+
 describe("the result pictures", () => {
-  test.each(["modalSuccess", "modalFail"])("%s shows its green go-on mark under the close area", (name) => {
+  test.each(RESULT_CARDS)("%s shows its green go-on mark under the close area", (name) => {
     const picture = read(`img/${name}.png`);
     const k = picture.width / 420;
     const [cx, cy, r] = [354 * k, 98 * k, 50 * k];
@@ -468,7 +476,7 @@ describe("the result pictures", () => {
     expect(opaque).toBeGreaterThan(picture.width * picture.height * 0.02);
   });
 
-  test.each(["modalSuccess", "modalFail"])("%s keeps its middle plain for the message", (name) => {
+  test.each(RESULT_CARDS)("%s keeps its middle plain for the message", (name) => {
     const picture = read(`img/${name}.png`);
     const cream = sample(picture, picture.width / 2, picture.height / 2);
     for (const fx of [0.25, 0.4, 0.6, 0.75]) {

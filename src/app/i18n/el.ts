@@ -216,8 +216,7 @@ export const el: Record<TranslationKey, string> = {
     "Τα παιδιά αυτού του αρχείου μπαίνουν στην τάξη ${class}, σε κάθε tablet της τάξης. Να φορτωθεί το αρχείο;",
   Import_Class_Button: "Φόρτωση",
   // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
-  Guide_First_Level:
-    "Σύρε το «Πήγαινε μπροστά» από τα τουβλάκια στον καμβά και μετά πάτησε το πράσινο κουμπί!",
+  Guide_First_Level: "Ακολούθησε το χέρι! Σύρε το «Πήγαινε μπροστά» από τα τουβλάκια στον καμβά.",
   Hint_Button: "Βοήθεια",
   Hint_Offer: "Κόλλησες; Πάτησε τη λάμπα για βοήθεια!",
   Hint_Road: "Κοίτα τον χάρτη: ο δρόμος μέχρι τον σταθμό είναι σημαδεμένος.",
@@ -283,4 +282,22 @@ export const el: Record<TranslationKey, string> = {
   Duplicate_Name_Question:
     "Υπάρχει ήδη παιδί με το όνομα «${name}» σε αυτή τη συσκευή. Να αποθηκευτεί και αυτό με το ίδιο όνομα;",
   Duplicate_Name_Save: "Αποθήκευση με το ίδιο όνομα",
+  // The result card says why a run failed; the guide leads the first level to a win; press and hold reads the
+  // coding screen's blocks aloud.
+  Card_Off_Road: "Ωχ! Έξω από τον δρόμο, σε μια μαύρη τρύπα. Δοκίμασε ξανά!",
+  Card_Off_Board: "Προσοχή! Εκεί είναι η άκρη του χάρτη. Δοκίμασε ξανά!",
+  Card_Endless: "Αυτή η επανάληψη δεν τελειώνει ποτέ. Δοκίμασε ξανά!",
+  Card_Not_There: "Όχι στον σταθμό. Δοκίμασε ξανά!",
+  Guide_Next_Block: "Τώρα το επόμενο τουβλάκι, ακριβώς από κάτω.",
+  Guide_Press_Play: "Τώρα πάτησε «Παίξε»!",
+  Guide_Take_Away: "Όχι αυτό το τουβλάκι: σύρε το πίσω.",
+  About_Move_Forward: "Πήγαινε μπροστά: ένα τετράγωνο μπροστά.",
+  About_Turn_Left: "Στρίψε αριστερά, επί τόπου.",
+  About_Turn_Right: "Στρίψε δεξιά, επί τόπου.",
+  About_Reverse: "Γύρνα ανάποδα, επί τόπου.",
+  About_If: "Αν υπάρχει δρόμος, τρέχουν τα τουβλάκια μέσα.",
+  About_If_Else: "Αν υπάρχει δρόμος, τρέχουν τα πρώτα τουβλάκια· αλλιώς τα άλλα.",
+  About_Repeat_Until: "Επανάλαβε τα τουβλάκια μέσα ώσπου να φτάσεις στον σταθμό.",
+  About_Repeat: "Επανάλαβε τα τουβλάκια μέσα, τόσες φορές όσες λέει ο αριθμός.",
+  About_Speak: "Πες: το ρομπότ λέει τις λέξεις που διαλέγεις.",
 };

@@ -209,7 +209,7 @@ export const en = {
     "The children in this file join ${class}, on every tablet of the class. Load the file?",
   Import_Class_Button: "Load",
   // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
-  Guide_First_Level: "Drag Move Forward from the blocks onto the canvas, then press the green Play button!",
+  Guide_First_Level: "Follow the hand! Drag Move Forward from the blocks onto the canvas.",
   Hint_Button: "Hint",
   Hint_Offer: "Stuck? Press the light bulb for a hint!",
   Hint_Road: "Look at the board: the road to the station is marked.",
@@ -273,6 +273,24 @@ export const en = {
   Duplicate_Name_Question:
     "There is already a child named “${name}” on this device. Save this one with the same name?",
   Duplicate_Name_Save: "Save with the same name",
+  // The result card says why a run failed; the guide leads the first level to a win; press and hold reads the
+  // coding screen's blocks aloud.
+  Card_Off_Road: "Oh no! Off the road, into a black hole. Try again!",
+  Card_Off_Board: "Careful! That is the edge of the board. Try again!",
+  Card_Endless: "This loop never ends. Try again!",
+  Card_Not_There: "Not at the station. Try again!",
+  Guide_Next_Block: "Now the next block, right under it.",
+  Guide_Press_Play: "Now press Play!",
+  Guide_Take_Away: "Not this block: drag it back.",
+  About_Move_Forward: "Move Forward: one square ahead.",
+  About_Turn_Left: "Turn Left, on the spot.",
+  About_Turn_Right: "Turn Right, on the spot.",
+  About_Reverse: "Turn around, on the spot.",
+  About_If: "If there is a road, the blocks inside run.",
+  About_If_Else: "If there is a road, the first blocks run; if not, the others.",
+  About_Repeat_Until: "Repeat the blocks inside until the station.",
+  About_Repeat: "Repeat the blocks inside, as many times as the number.",
+  About_Speak: "Speak: the robot says the words you choose.",
 } as const;
 
 export type TranslationKey = keyof typeof en;

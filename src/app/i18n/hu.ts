@@ -213,7 +213,7 @@ export const hu: Record<TranslationKey, string> = {
     "A fájlban lévő gyerekek a(z) ${class} osztályba kerülnek, az osztály minden táblagépére. Betölti a fájlt?",
   Import_Class_Button: "Betöltés",
   // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
-  Guide_First_Level: "Húzd a „Menj előre” blokkot a vászonra, aztán nyomd meg a zöld gombot!",
+  Guide_First_Level: "Kövesd a kezet! Húzd a „Menj előre” blokkot a vászonra.",
   Hint_Button: "Segítség",
   Hint_Offer: "Elakadtál? Nyomd meg a villanykörtét, és segítek!",
   Hint_Road: "Nézd a térképet: meg van jelölve az út az állomásig.",
@@ -277,4 +277,22 @@ export const hu: Record<TranslationKey, string> = {
   Duplicate_Name_Question:
     "Ezen az eszközön már van „${name}” nevű gyerek. Ezt is ugyanezzel a névvel mentsük?",
   Duplicate_Name_Save: "Mentés ugyanezzel a névvel",
+  // The result card says why a run failed; the guide leads the first level to a win; press and hold reads the
+  // coding screen's blocks aloud.
+  Card_Off_Road: "Jaj! Le az útról, egy fekete lyukba. Próbáld újra!",
+  Card_Off_Board: "Vigyázat! Ott a térkép széle. Próbáld újra!",
+  Card_Endless: "Ez az ismétlés soha nem ér véget. Próbáld újra!",
+  Card_Not_There: "Nem az állomáson. Próbáld újra!",
+  Guide_Next_Block: "Most a következő blokk, közvetlenül alá.",
+  Guide_Press_Play: "Most nyomd meg a Lejátszás gombot!",
+  Guide_Take_Away: "Nem ez a blokk: húzd vissza.",
+  About_Move_Forward: "Menj előre: egy mezőt előre.",
+  About_Turn_Left: "Fordulj balra, egy helyben.",
+  About_Turn_Right: "Fordulj jobbra, egy helyben.",
+  About_Reverse: "Fordulj meg, egy helyben.",
+  About_If: "Ha van út, lefutnak a benne lévő blokkok.",
+  About_If_Else: "Ha van út, az első blokkok futnak le; ha nincs, a többiek.",
+  About_Repeat_Until: "Ismételd a benne lévő blokkokat az állomásig.",
+  About_Repeat: "Ismételd a benne lévő blokkokat annyiszor, amennyi a szám.",
+  About_Speak: "Mondd: a robot kimondja a szavakat, amelyeket választasz.",
 };

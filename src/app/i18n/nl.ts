@@ -216,7 +216,7 @@ export const nl: Record<TranslationKey, string> = {
     "De kinderen in dit bestand komen in ${class}, op elke tablet van de klas. Het bestand laden?",
   Import_Class_Button: "Laden",
   // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
-  Guide_First_Level: "Sleep „Ga vooruit” van de blokjes naar het werkvlak en druk dan op de groene knop!",
+  Guide_First_Level: "Volg de hand! Sleep „Ga vooruit” van de blokjes naar het werkvlak.",
   Hint_Button: "Hint",
   Hint_Offer: "Kom je er niet uit? Druk op het lampje voor een hint!",
   Hint_Road: "Kijk naar de kaart: de weg naar het station is aangegeven.",
@@ -282,4 +282,22 @@ export const nl: Record<TranslationKey, string> = {
   Duplicate_Name_Question:
     "Er is al een kind met de naam “${name}” op dit apparaat. Dit kind met dezelfde naam opslaan?",
   Duplicate_Name_Save: "Opslaan met dezelfde naam",
+  // The result card says why a run failed; the guide leads the first level to a win; press and hold reads the
+  // coding screen's blocks aloud.
+  Card_Off_Road: "Oh nee! Van de weg af, in een zwart gat. Probeer het nog eens!",
+  Card_Off_Board: "Pas op! Daar is de rand van de kaart. Probeer het nog eens!",
+  Card_Endless: "Deze herhaling houdt nooit op. Probeer het nog eens!",
+  Card_Not_There: "Niet bij het station. Probeer het nog eens!",
+  Guide_Next_Block: "Nu het volgende blokje, er precies onder.",
+  Guide_Press_Play: "Druk nu op Spelen!",
+  Guide_Take_Away: "Niet dit blokje: sleep het terug.",
+  About_Move_Forward: "Ga vooruit: één vakje vooruit.",
+  About_Turn_Left: "Draai naar links, op de plek.",
+  About_Turn_Right: "Draai naar rechts, op de plek.",
+  About_Reverse: "Draai helemaal om, op de plek.",
+  About_If: "Als er een weg is, doen de blokjes erin mee.",
+  About_If_Else: "Als er een weg is, doen de eerste blokjes mee; anders de andere.",
+  About_Repeat_Until: "Herhaal de blokjes erin tot het station.",
+  About_Repeat: "Herhaal de blokjes erin, zo vaak als het getal zegt.",
+  About_Speak: "Zeg: de robot zegt de woorden die jij kiest.",
 };
