@@ -130,7 +130,14 @@ test.describe("play-throughs with the simulated robot", () => {
           mission: { name: "mission 1", fuel, stationCell: level.arrives },
         });
         await expect(page.locator("#mapText")).toHaveText(new RegExp(`^Fuel\\s*${fuel}$`));
-        const stored = await readStored<StoredMission & { runs: Record<string, number> }>(page, "mission 1");
+        const stored = await readStored<
+          StoredMission & {
+            runs: Record<string, number>;
+            levels?: object;
+            minutes?: object;
+            minutesAll?: object;
+          }
+        >(page, "mission 1");
         expect(stored).toEqual({
           version: 1,
           stationCell: level.arrives,
@@ -141,7 +148,17 @@ test.describe("play-throughs with the simulated robot", () => {
           lastPlayed: expect.any(Number),
           // The first level, won, marks the child as shown the way: the guide's hand does not come again.
           guideSeen: true,
+          // What the adult area shows of each level: the programs run and won there, and the minutes played.
+          levels: expect.any(Object),
+          ...(stored?.minutes === undefined ? {} : { minutes: expect.any(Object) }),
+          ...(stored?.minutesAll === undefined ? {} : { minutesAll: expect.any(Object) }),
         });
+        expect(Object.keys(stored?.levels ?? {}).sort()).toEqual(
+          levels
+            .slice(0, k + 1)
+            .map(({ station }) => String(station))
+            .sort(),
+        );
       }
     }
 

@@ -220,8 +220,9 @@ test.describe("the class file", () => {
     await page
       .locator("#importInput")
       .setInputFiles({ name: "class.json", mimeType: "application/json", buffer: Buffer.from(damaged) });
+    // The adult is told which child and which part of the file to mend.
     await expect(page.locator("#importError")).toHaveText(
-      "This class file is damaged and cannot be read. Nothing was changed.",
+      "Child “x1”: the progress cannot be read. Nothing was changed.",
     );
     expect(await overview(page)).toEqual(before);
     expect(await storeSnapshot(page)).toEqual(storedBefore);
