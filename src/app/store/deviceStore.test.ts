@@ -27,7 +27,9 @@ async function olderVersion(records: Record<string, unknown>): Promise<KeyValueS
 }
 
 /** A tab of this version: IndexedDB, taking over from local storage. */
-async function tab(locks: StoreLocks = inProcessLocks()): Promise<{ storage: Storage; store: KeyValueStore }> {
+async function tab(
+  locks: StoreLocks = inProcessLocks(),
+): Promise<{ storage: Storage; store: KeyValueStore }> {
   const store = localforage.createInstance({ name });
   const storage = new Storage(store, undefined, isLanguageSupported, {
     browserDriver: localforage.INDEXEDDB,
@@ -55,7 +57,10 @@ describe("the first start of this version in a browser", () => {
 
     expect(storage.driver).toBe(localforage.INDEXEDDB);
     expect(await storage.loadMission(mission("mission 1"))).toMatchObject({ stars: 3 });
-    expect(await storage.loadMission(mission("mission 2"))).toMatchObject({ fuel: 50, stationCell: { id: 46 } });
+    expect(await storage.loadMission(mission("mission 2"))).toMatchObject({
+      fuel: 50,
+      stationCell: { id: 46 },
+    });
     const settings = await storage.loadSettings({ musicOn: true, language: "en" });
     expect(settings).toMatchObject({ musicOn: false, language: "el" });
     expect(await store.getItem(TAKEN_OVER_KEY)).not.toBeNull();
