@@ -24,7 +24,10 @@ export const MAX_CLASS_FILE_BYTES = 5 * 1024 * 1024;
 /** Why a file was refused; each has its message in the adult's language. */
 export type ClassFileProblem = "notOurs" | "damaged" | "newer" | "tooMany";
 
-export type ClassFileRead = { ok: true; children: ChildCopy[] } | { ok: false; problem: ClassFileProblem };
+export type ClassFileRead =
+  | { ok: true; children: ChildCopy[] }
+  /** `damaged`: how many of the file's children were refused as damaged (a time ahead of this device's, ...). */
+  | { ok: false; problem: ClassFileProblem; damaged?: number };
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, "0");
@@ -61,7 +64,11 @@ export function classFileText(children: readonly ChildCopy[], time: Date): strin
  * Reads a class file: the whole file is checked before anything is taken, so a file that is not ours, damaged
  * anywhere, of a newer version, or with more children than a device holds is refused whole.
  */
-export function readClassFile(text: string, isLanguage: (code: string) => boolean): ClassFileRead {
+export function readClassFile(
+  text: string,
+  isLanguage: (code: string) => boolean,
+  now: number = Date.now(),
+): ClassFileRead {
   if (text.length > MAX_CLASS_FILE_BYTES) return { ok: false, problem: "notOurs" };
   let value: unknown;
   try {
@@ -83,13 +90,22 @@ export function readClassFile(text: string, isLanguage: (code: string) => boolea
   if (list.length > MAX_PROFILES) return { ok: false, problem: "tooMany" };
   const children: ChildCopy[] = [];
   const ids = new Set<string>();
+  let damaged = 0;
+  let newer = false;
   for (const entry of list) {
-    const read = checkChildCopy(entry, isLanguage);
-    if (!read.ok) return { ok: false, problem: read.kind === "newer" ? "newer" : "damaged" };
-    if (ids.has(read.value.profile.id)) return { ok: false, problem: "damaged" };
+    const read = checkChildCopy(entry, isLanguage, now);
+    if (!read.ok) {
+      // Every child is read, so that the adult is told how many are damaged.
+      if (read.kind === "newer") newer = true;
+      else damaged++;
+      continue;
+    }
+    if (ids.has(read.value.profile.id)) damaged++;
     ids.add(read.value.profile.id);
     children.push(read.value);
   }
+  if (newer) return { ok: false, problem: "newer" };
+  if (damaged > 0) return { ok: false, problem: "damaged", damaged };
   return { ok: true, children };
 }
 

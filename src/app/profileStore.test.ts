@@ -326,6 +326,44 @@ describe("outside copies", () => {
     expect(profiles.profiles).toHaveLength(MAX_PROFILES);
   });
 
+  test("a copy that did not fit is named until it is taken; nothing of it is written", async () => {
+    const { profiles } = await openTab();
+    const changes: ProfileChange[] = [];
+    profiles.onChange((change) => changes.push(change));
+    for (let k = 1; k < MAX_PROFILES; k++) await profiles.add({ picture: "fox" });
+    const late: ChildCopy = {
+      profile: { id: "late1", picture: "bus", name: "Lena", created: 1, changed: 1 },
+      records: { "mission 1": record({ stars: 2 }) },
+    };
+    expect(await profiles.mergeChild(late)).toBe("full");
+    expect(await profiles.mergeChild(late)).toBe("full");
+    expect(profiles.leftOut.map((profile) => profile.name)).toEqual(["Lena"]);
+    expect(changes.filter((change) => change.kind === "leftOut")).toHaveLength(1);
+    expect(stored("child/late1/mission 1")).toBeUndefined();
+
+    await profiles.remove(profiles.profiles[1]!.id);
+    expect(await profiles.mergeChild(late)).toBe("added");
+    expect(profiles.leftOut).toEqual([]);
+  });
+
+  test("a stored list longer than a device holds is kept whole at start, never cut and written back", async () => {
+    const list = Array.from({ length: MAX_PROFILES + 5 }, (_, k) => ({
+      id: `kid${k}`,
+      picture: "fox",
+      created: 1,
+      changed: 1,
+    }));
+    seed("profiles", { version: 1, device: "dev1", first: "kid0", profiles: list });
+    seed("child/kid44/mission 1", record({ stars: 3 }));
+
+    const { profiles } = await openTab();
+
+    expect(profiles.profiles).toHaveLength(MAX_PROFILES + 5);
+    expect((stored("profiles") as { profiles: unknown[] }).profiles).toHaveLength(MAX_PROFILES + 5);
+    expect((await profiles.records("kid44"))["mission 1"]).toMatchObject({ stars: 3 });
+    expect(await profiles.add({ picture: "owl" })).toBeUndefined();
+  });
+
   test("a reset is not undone by a copy from before it", async () => {
     seed("mission 1", { version: 1, stationCell: null, fuel: 75, stars: 3 });
     const { profiles, byName } = await openTab(() => 9000);

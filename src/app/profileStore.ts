@@ -61,7 +61,9 @@ export interface StoredProfiles {
 export type ProfileChange =
   | { kind: "profile"; profileId: string; origin: ChangeOrigin }
   | { kind: "record"; profileId: string; record: string; origin: ChangeOrigin }
-  | { kind: "removed"; profileId: string; origin: ChangeOrigin };
+  | { kind: "removed"; profileId: string; origin: ChangeOrigin }
+  /** An outside copy of a child that did not fit on the device (see `leftOut`). */
+  | { kind: "leftOut"; profileId: string; origin: ChangeOrigin };
 export type ChangeOrigin = "local" | "outside";
 
 /** How an outside copy of a child was taken: as a new child, into the child of the same id, or refused. */
@@ -120,6 +122,8 @@ export class ProfileStore {
   private readonly listeners = new Set<(change: ProfileChange) => void>();
   /** Records whose load has just closed an attempt that was over when saved. */
   private readonly closedOnLoad = new Set<string>();
+  /** Children of an outside copy (a class file, the class sync) that did not fit on the device, by id. */
+  private readonly notTaken = new Map<string, Profile>();
   /** The adult's operations and the merges, one after another. */
   private operations: Promise<unknown> = Promise.resolve();
   private readonly storage: Storage;
@@ -186,7 +190,9 @@ export class ProfileStore {
     const profiles: Profile[] = [];
     for (const entry of value["profiles"] as unknown[]) {
       const read = checkProfile(entry, this.options.isLanguageSupported, OWN_STORE);
-      if (!read.ok || seen.has(read.value.id) || profiles.length >= MAX_PROFILES) continue;
+      // A list longer than a device holds (written by two tabs of an older version) is kept whole: cutting it
+      // here and writing it back would lose children and orphan their records.
+      if (!read.ok || seen.has(read.value.id)) continue;
       seen.add(read.value.id);
       profiles.push(read.value);
     }
@@ -312,6 +318,14 @@ export class ProfileStore {
   /** The child playing now. */
   get current(): Profile | undefined {
     return this.index.profiles.find((profile) => profile.id === this.currentId);
+  }
+
+  /**
+   * The children an import or the class sync could not take because the device already held `MAX_PROFILES`:
+   * they stayed in the file or on the server, and the adult is told which.
+   */
+  get leftOut(): readonly Profile[] {
+    return [...this.notTaken.values()];
   }
 
   get isFull(): boolean {
@@ -504,7 +518,7 @@ export class ProfileStore {
     return this.serially(async () => {
       const id = copy.profile.id;
       const known = this.profile(id);
-      if (known === undefined && this.isFull) return "full";
+      if (known === undefined && this.isFull) return this.leaveOut(copy.profile);
       let languageChanged = false;
       await this.changeIndex((index) => {
         const at = index.profiles.findIndex((profile) => profile.id === id);
@@ -520,7 +534,8 @@ export class ProfileStore {
         index.profiles[at] = merged;
         return index;
       });
-      if (this.profile(id) === undefined) return "full";
+      if (this.profile(id) === undefined) return this.leaveOut(copy.profile);
+      this.notTaken.delete(id);
       this.tell({ kind: "profile", profileId: id, origin: "outside" });
       for (const [name, incoming] of Object.entries(copy.records)) {
         if (!RECORD_NAMES.includes(name)) continue;
@@ -551,6 +566,15 @@ export class ProfileStore {
   }
 
   // ---- helpers ----
+
+  /** Notes a child that did not fit, and tells the listeners (the adult area names them). */
+  private leaveOut(profile: Profile): MergeOutcome {
+    const known = this.notTaken.get(profile.id);
+    this.notTaken.set(profile.id, { ...profile });
+    if (known === undefined || JSON.stringify(known) !== JSON.stringify(profile))
+      this.tell({ kind: "leftOut", profileId: profile.id, origin: "outside" });
+    return "full";
+  }
 
   private prefixOf(id: string): string {
     return id === this.index.first ? "" : `${CHILD_KEY_PREFIX}${id}/`;

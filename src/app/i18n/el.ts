@@ -205,4 +205,9 @@ export const el: Record<TranslationKey, string> = {
   Fail_Off_Board: "Πέρα από την άκρη του χάρτη",
   Fail_Endless: "Μια επανάληψη που δεν τελειώνει ποτέ",
   Fail_Not_There: "Όχι στον σταθμό",
+  // The device's store and outside copies: damaged records, children that did not fit.
+  Overview_Damaged: "κατεστραμμένο",
+  Import_Damaged_Children: "Παιδιά με κατεστραμμένες εγγραφές:",
+  Left_Out_Children:
+    "Η συσκευή χωράει το πολύ 40 παιδιά. Αυτά έμειναν στο αρχείο της τάξης ή στον διακομιστή, χωρίς καμία αλλαγή:",
 };

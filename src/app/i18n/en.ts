@@ -197,6 +197,11 @@ export const en = {
   Fail_Off_Board: "Over the edge of the board",
   Fail_Endless: "A loop that never ends",
   Fail_Not_There: "Not at the station",
+  // The device's store and outside copies: damaged records, children that did not fit.
+  Overview_Damaged: "damaged",
+  Import_Damaged_Children: "Children with damaged records:",
+  Left_Out_Children:
+    "This device holds 40 children at most. These stayed in the class file or on the server, and were not changed:",
 } as const;
 
 export type TranslationKey = keyof typeof en;

@@ -202,4 +202,9 @@ export const hu: Record<TranslationKey, string> = {
   Fail_Off_Board: "Lement a térkép széléről",
   Fail_Endless: "Egy soha véget nem érő ismétlés",
   Fail_Not_There: "Nem az állomáson állt meg",
+  // The device's store and outside copies: damaged records, children that did not fit.
+  Overview_Damaged: "sérült",
+  Import_Damaged_Children: "Sérült adatú gyerekek:",
+  Left_Out_Children:
+    "Az eszközön legfeljebb 40 gyerek fér el. Ők az osztályfájlban vagy a szerveren maradtak, változatlanul:",
 };

@@ -204,4 +204,9 @@ export const nl: Record<TranslationKey, string> = {
   Fail_Off_Board: "Over de rand van de kaart",
   Fail_Endless: "Een herhaling die nooit ophoudt",
   Fail_Not_There: "Niet bij het station",
+  // The device's store and outside copies: damaged records, children that did not fit.
+  Overview_Damaged: "beschadigd",
+  Import_Damaged_Children: "Kinderen met beschadigde gegevens:",
+  Left_Out_Children:
+    "Dit apparaat bewaart hoogstens 40 kinderen. Deze zijn in het klassenbestand of op de server gebleven, ongewijzigd:",
 };

@@ -145,6 +145,24 @@ export class AdultArea {
     });
     const add = this.require<HTMLButtonElement>("addProfileButton");
     add.classList.toggle("full", rows.length >= MAX_PROFILES);
+    this.drawLeftOut();
+  }
+
+  /** Names the children of a file or of the class that did not fit on the device: they were not lost. */
+  private drawLeftOut(): void {
+    const leftOut = this.store.leftOut;
+    let note = this.container.querySelector<HTMLElement>("#leftOutChildren");
+    if (!note) {
+      note = this.view.doc.createElement("p");
+      note.id = "leftOutChildren";
+      note.className = "adultMessage problem";
+      this.table.before(note);
+    }
+    note.hidden = leftOut.length === 0;
+    note.textContent =
+      leftOut.length === 0
+        ? ""
+        : `${translate("Left_Out_Children")} ${leftOut.map((profile) => profileLabel(profile)).join(", ")}`;
   }
 
   private actions(row: OverviewRow): HTMLElement {
@@ -398,6 +416,8 @@ export class AdultArea {
     const read = readClassFile(text, isLanguageSupported);
     if (!read.ok) {
       this.showImportError(IMPORT_MESSAGES[read.problem]);
+      if (read.damaged !== undefined)
+        this.importError.textContent += ` ${translate("Import_Damaged_Children")} ${read.damaged}`;
       return;
     }
     const store = this.store;
@@ -414,6 +434,7 @@ export class AdultArea {
       if (outcome === "added") taken++;
       else if (outcome === "merged") merged++;
     }
+    // Children that another tab's adds left no room for are named by the overview's notice (drawn below).
     this.showMessage(
       "Import_Done",
       false,
