@@ -399,6 +399,24 @@ describe("another tab", () => {
     expect(mine.profiles.profiles).toHaveLength(2);
   });
 
+  test("a child removed in another tab while this one plays them writes no more records", async () => {
+    const mine = await openTab();
+    const listeners: Array<(event: { key: string | null }) => void> = [];
+    mine.profiles.watchOtherTabs({ addEventListener: (_type, listener) => listeners.push(listener) });
+    const playing = (await mine.profiles.add({ picture: "owl" }))!;
+    await mine.profiles.choose(playing.id);
+    const theirs = await openTab();
+    await theirs.profiles.remove(playing.id);
+    for (const listener of listeners) listener({ key: "profiles" });
+    await mine.profiles.records(mine.profiles.current!.id);
+
+    expect(mine.profiles.current?.id).not.toBe(playing.id);
+    const mission = mine.byName("mission 1");
+    mission.stars = 2;
+    await mine.profiles.saveMission(mission);
+    expect(Object.keys(localStorage).filter((key) => key.includes(playing.id))).toEqual([]);
+  });
+
   test("a tab whose list is older than the stored one adds to the stored one, losing no child", async () => {
     const a = await openTab();
     const b = await openTab();

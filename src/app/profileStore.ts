@@ -255,6 +255,10 @@ export class ProfileStore {
         for (const id of before)
           if (!index.profiles.some((profile) => profile.id === id))
             this.tell({ kind: "removed", profileId: id, origin: "outside" });
+        // The child playing here was removed in another tab: their play must not write records no profile
+        // reaches, so the game goes on with another child, as after a removal in this tab.
+        if (this.profile(this.currentId) === undefined)
+          await this.switchTo(index.first ?? index.profiles[0]!.id);
       });
     });
   }
@@ -271,6 +275,8 @@ export class ProfileStore {
    * attempt, so that a copy of the ended one from elsewhere cannot bring it back in a merge.
    */
   saveMission(mission: Mission): Promise<void> {
+    // A child removed meanwhile (in another tab) keeps no records: they would be orphans.
+    if (this.profile(this.currentId) === undefined) return Promise.resolve();
     const underWay = isAttemptUnderWay(mission);
     if (this.underWay.get(mission.name) === true && !underWay)
       mission.attempt = nextAttempt(mission.attempt, this.deviceId);
