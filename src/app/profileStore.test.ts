@@ -364,6 +364,21 @@ describe("outside copies", () => {
     expect(await profiles.add({ picture: "owl" })).toBeUndefined();
   });
 
+  test("a child of this device's own list changed at a time ahead of its clock is kept (the clock went back)", async () => {
+    const ahead = Date.UTC(2100, 0, 1);
+    seed("profiles", {
+      version: 1,
+      device: "dev1",
+      first: "kid0",
+      profiles: [
+        { id: "kid0", picture: "fox", created: 1, changed: 1 },
+        { id: "kid1", picture: "owl", name: "Ada", created: ahead, changed: ahead },
+      ],
+    });
+    const { profiles } = await openTab();
+    expect(profiles.profiles.map((profile) => profile.name)).toEqual([undefined, "Ada"]);
+  });
+
   test("a reset is not undone by a copy from before it", async () => {
     seed("mission 1", { version: 1, stationCell: null, fuel: 75, stars: 3 });
     const { profiles, byName } = await openTab(() => 9000);
