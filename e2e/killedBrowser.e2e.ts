@@ -4,11 +4,14 @@
  * user data folder of its own, so that it can be killed with SIGKILL instead of closed.
  */
 import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
+import { type ClassServer, startClassServer } from "../scripts/classServer.mjs";
+import { setUpClass } from "../scripts/classSetup.mjs";
 import { closeResult, playToResult, putProgram } from "./reliabilityKit";
 import { expectOnly, type StoredMission, waitForMenu } from "./screensKit";
 import { readStored, seedStore } from "./storeKit";
@@ -200,5 +203,80 @@ test.describe("a browser killed with SIGKILL and started again", () => {
     await running.page.locator("#missionsButton").click();
     await running.page.locator("#missionSelectContent .missionFigure img").first().click();
     await expect(running.page.locator("dialog.quilloDialog")).toContainText(/continue/i);
+  });
+});
+
+test.describe("a browser killed with SIGKILL with the class sync on", () => {
+  test.describe.configure({ timeout: 150_000 });
+  // A class server of these tests' own, so that the sync tests' server going away cannot reach them.
+  let server: ClassServer;
+  let folder: string;
+  let running: Running | undefined;
+
+  test.beforeAll(async () => {
+    server = await startClassServer();
+  });
+
+  test.afterAll(async () => {
+    await server.stop();
+  });
+
+  test.beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), "quillo-killed-sync-"));
+  });
+
+  test.afterEach(async () => {
+    if (running && running.process.exitCode === null && running.process.signalCode === null)
+      await kill(running);
+    running = undefined;
+    rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  test("0.5 s after a won level's result: started again, the server holds the station within 10 s", async ({
+    baseURL,
+  }) => {
+    const database = `class-kill-${randomBytes(5).toString("hex")}`;
+    const password = randomBytes(12).toString("base64url");
+    await setUpClass({
+      server: server.url,
+      database,
+      user: database,
+      password,
+      admin: server.admin,
+      origins: [new URL(baseURL!).origin],
+    });
+    running = await launch(folder, baseURL!);
+    const page = running.page;
+    await enterAdultArea(page);
+    await page.locator("#syncServer").fill(server.url);
+    await page.locator("#syncDatabase").fill(database);
+    await page.locator("#syncUser").fill(database);
+    await page.locator("#syncPassword").fill(password);
+    await page.locator("#syncConnect").click();
+    await expect(page.locator("#syncState")).toHaveAttribute("data-state", "upToDate", { timeout: 20_000 });
+    await page.locator("#adultDone").click();
+    await expectOnly(page, "menuSection");
+    await openLevel1(page);
+    await playToResult(page);
+    await page.waitForTimeout(500);
+    await kill(running);
+
+    running = await launch(folder, baseURL!);
+    const child = (await readStored<{ first: string }>(running.page, "profiles"))!.first;
+    const auth = `Basic ${Buffer.from(`${server.admin.name}:${server.admin.password}`).toString("base64")}`;
+    const onServer = async () => {
+      const response = await fetch(new URL(`${database}/record:${child}:mission-1`, server.url), {
+        headers: { Authorization: auth },
+      });
+      return response.ok ? ((await response.json()) as { record?: StoredMission }).record : undefined;
+    };
+    await expect
+      .poll(onServer, { timeout: 10_000 })
+      .toMatchObject({ stationCell: { id: 58, angle: 90 }, fuel: 72 });
+    expect(await readStored(running.page, "mission 1")).toMatchObject({ stationCell: { id: 58 }, fuel: 72 });
+    await enterAdultArea(running.page);
+    await expect(running.page.locator("#syncState")).toHaveAttribute("data-state", "upToDate", {
+      timeout: 10_000,
+    });
   });
 });
