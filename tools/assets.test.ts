@@ -132,6 +132,10 @@ const UNSPOKEN = [
   "Export_Failed",
   "Import_Added",
   "Import_Merged",
+  // The adult area's notes on damaged records and children that did not fit: read by adults.
+  "Overview_Damaged",
+  "Import_Damaged_Children",
+  "Left_Out_Children",
   // The adult area's class sync: read by adults.
   "Sync_Title",
   "Sync_Server",

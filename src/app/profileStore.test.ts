@@ -368,6 +368,59 @@ describe("outside copies", () => {
     expect(profiles.profiles).toHaveLength(MAX_PROFILES);
   });
 
+  test("a copy that did not fit is named until it is taken; nothing of it is written", async () => {
+    const { profiles } = await openTab();
+    const changes: ProfileChange[] = [];
+    profiles.onChange((change) => changes.push(change));
+    for (let k = 1; k < MAX_PROFILES; k++) await profiles.add({ picture: "fox" });
+    const late: ChildCopy = {
+      profile: { id: "late1", picture: "bus", name: "Lena", created: 1, changed: 1 },
+      records: { "mission 1": record({ stars: 2 }) },
+    };
+    expect(await profiles.mergeChild(late)).toBe("full");
+    expect(await profiles.mergeChild(late)).toBe("full");
+    expect(profiles.leftOut.map((profile) => profile.name)).toEqual(["Lena"]);
+    expect(changes.filter((change) => change.kind === "leftOut")).toHaveLength(1);
+    expect(stored("child/late1/mission 1")).toBeUndefined();
+
+    await profiles.remove(profiles.profiles[1]!.id);
+    expect(await profiles.mergeChild(late)).toBe("added");
+    expect(profiles.leftOut).toEqual([]);
+  });
+
+  test("a stored list longer than a device holds is kept whole at start, never cut and written back", async () => {
+    const list = Array.from({ length: MAX_PROFILES + 5 }, (_, k) => ({
+      id: `kid${k}`,
+      picture: "fox",
+      created: 1,
+      changed: 1,
+    }));
+    seed("profiles", { version: 1, device: "dev1", first: "kid0", profiles: list });
+    seed("child/kid44/mission 1", record({ stars: 3 }));
+
+    const { profiles } = await openTab();
+
+    expect(profiles.profiles).toHaveLength(MAX_PROFILES + 5);
+    expect((stored("profiles") as { profiles: unknown[] }).profiles).toHaveLength(MAX_PROFILES + 5);
+    expect((await profiles.records("kid44"))["mission 1"]).toMatchObject({ stars: 3 });
+    expect(await profiles.add({ picture: "owl" })).toBeUndefined();
+  });
+
+  test("a child of this device's own list changed at a time ahead of its clock is kept (the clock went back)", async () => {
+    const ahead = Date.UTC(2100, 0, 1);
+    seed("profiles", {
+      version: 1,
+      device: "dev1",
+      first: "kid0",
+      profiles: [
+        { id: "kid0", picture: "fox", created: 1, changed: 1 },
+        { id: "kid1", picture: "owl", name: "Ada", created: ahead, changed: ahead },
+      ],
+    });
+    const { profiles } = await openTab();
+    expect(profiles.profiles.map((profile) => profile.name)).toEqual([undefined, "Ada"]);
+  });
+
   test("a reset is not undone by a copy from before it", async () => {
     seed("mission 1", { version: 1, stationCell: null, fuel: 75, stars: 3 });
     const { profiles, byName } = await openTab(() => 9000);
@@ -401,6 +454,24 @@ describe("another tab", () => {
     for (const listener of listeners) listener({ key: `${storeName}/profiles` });
     await mine.profiles.records(mine.profiles.current!.id);
     expect(mine.profiles.profiles).toHaveLength(2);
+  });
+
+  test("a child removed in another tab while this one plays them writes no more records", async () => {
+    const mine = await openTab();
+    const listeners: Array<(event: { key: string | null }) => void> = [];
+    mine.profiles.watchOtherTabs({ addEventListener: (_type, listener) => listeners.push(listener) });
+    const playing = (await mine.profiles.add({ picture: "owl" }))!;
+    await mine.profiles.choose(playing.id);
+    const theirs = await openTab();
+    await theirs.profiles.remove(playing.id);
+    for (const listener of listeners) listener({ key: "profiles" });
+    await mine.profiles.records(mine.profiles.current!.id);
+
+    expect(mine.profiles.current?.id).not.toBe(playing.id);
+    const mission = mine.byName("mission 1");
+    mission.stars = 2;
+    await mine.profiles.saveMission(mission);
+    expect(Object.keys(localStorage).filter((key) => key.includes(playing.id))).toEqual([]);
   });
 
   test("a tab whose list is older than the stored one adds to the stored one, losing no child", async () => {

@@ -73,7 +73,9 @@ export type ProfileChange =
   | { kind: "profile"; profileId: string; origin: ChangeOrigin }
   | { kind: "record"; profileId: string; record: string; origin: ChangeOrigin }
   | { kind: "removed"; profileId: string; origin: ChangeOrigin }
-  | { kind: "restored"; profileId: string; origin: ChangeOrigin };
+  | { kind: "restored"; profileId: string; origin: ChangeOrigin }
+  /** An outside copy of a child that did not fit on the device (see `leftOut`). */
+  | { kind: "leftOut"; profileId: string; origin: ChangeOrigin };
 /** "import": a class file the adult loaded on this device, which a class sync sends on like the device's own. */
 export type ChangeOrigin = "local" | "outside" | "import";
 
@@ -133,6 +135,8 @@ export class ProfileStore {
   private readonly listeners = new Set<(change: ProfileChange) => void>();
   /** Records whose load has just closed an attempt that was over when saved. */
   private readonly closedOnLoad = new Set<string>();
+  /** Children of an outside copy (a class file, the class sync) that did not fit on the device, by id. */
+  private readonly notTaken = new Map<string, Profile>();
   /** The adult's operations and the merges, one after another. */
   private operations: Promise<unknown> = Promise.resolve();
   private readonly storage: Storage;
@@ -205,7 +209,9 @@ export class ProfileStore {
     const profiles: Profile[] = [];
     for (const entry of value["profiles"] as unknown[]) {
       const read = checkProfile(entry, this.options.isLanguageSupported, OWN_STORE);
-      if (!read.ok || seen.has(read.value.id) || profiles.length >= MAX_PROFILES) continue;
+      // A list longer than a device holds (written by two tabs of an older version) is kept whole: cutting it
+      // here and writing it back would lose children and orphan their records.
+      if (!read.ok || seen.has(read.value.id)) continue;
       seen.add(read.value.id);
       profiles.push(read.value);
     }
@@ -270,6 +276,10 @@ export class ProfileStore {
         for (const id of before)
           if (!index.profiles.some((profile) => profile.id === id))
             this.tell({ kind: "removed", profileId: id, origin: "outside" });
+        // The child playing here was removed in another tab: their play must not write records no profile
+        // reaches, so the game goes on with another child, as after a removal in this tab.
+        if (this.profile(this.currentId) === undefined)
+          await this.switchTo(index.first ?? index.profiles[0]!.id);
       });
     });
   }
@@ -286,6 +296,8 @@ export class ProfileStore {
    * attempt, so that a copy of the ended one from elsewhere cannot bring it back in a merge.
    */
   saveMission(mission: Mission): Promise<void> {
+    // A child removed meanwhile (in another tab) keeps no records: they would be orphans.
+    if (this.profile(this.currentId) === undefined) return Promise.resolve();
     const underWay = isAttemptUnderWay(mission);
     if (this.underWay.get(mission.name) === true && !underWay)
       mission.attempt = nextAttempt(mission.attempt, this.deviceId);
@@ -333,6 +345,14 @@ export class ProfileStore {
   /** The child playing now. */
   get current(): Profile | undefined {
     return this.index.profiles.find((profile) => profile.id === this.currentId);
+  }
+
+  /**
+   * The children an import or the class sync could not take because the device already held `MAX_PROFILES`:
+   * they stayed in the file or on the server, and the adult is told which.
+   */
+  get leftOut(): readonly Profile[] {
+    return [...this.notTaken.values()];
   }
 
   get isFull(): boolean {
@@ -542,7 +562,7 @@ export class ProfileStore {
     return this.serially(async () => {
       const id = copy.profile.id;
       const known = this.profile(id);
-      if (known === undefined && this.isFull) return "full";
+      if (known === undefined && this.isFull) return this.leaveOut(copy.profile);
       let languageChanged = false;
       await this.changeIndex((index) => {
         const at = index.profiles.findIndex((profile) => profile.id === id);
@@ -558,7 +578,8 @@ export class ProfileStore {
         index.profiles[at] = merged;
         return index;
       });
-      if (this.profile(id) === undefined) return "full";
+      if (this.profile(id) === undefined) return this.leaveOut(copy.profile);
+      this.notTaken.delete(id);
       this.tell({ kind: "profile", profileId: id, origin });
       for (const [name, incoming] of Object.entries(copy.records)) {
         if (!RECORD_NAMES.includes(name)) continue;
@@ -662,6 +683,15 @@ export class ProfileStore {
   }
 
   // ---- helpers ----
+
+  /** Notes a child that did not fit, and tells the listeners (the adult area names them). */
+  private leaveOut(profile: Profile): MergeOutcome {
+    const known = this.notTaken.get(profile.id);
+    this.notTaken.set(profile.id, { ...profile });
+    if (known === undefined || JSON.stringify(known) !== JSON.stringify(profile))
+      this.tell({ kind: "leftOut", profileId: profile.id, origin: "outside" });
+    return "full";
+  }
 
   private prefixOf(id: string): string {
     return id === this.index.first ? "" : `${CHILD_KEY_PREFIX}${id}/`;

@@ -216,14 +216,15 @@ export class Storage {
   /** Told when a load closes an attempt that was over when saved, before that is saved. */
   onAttemptClosed: ((mission: Mission) => void) | undefined = undefined;
 
+  private readonly locks: StoreLocks;
+  private readonly changes: StoreChanges;
+
   /**
    * @param store the localForage instance to use.
    * @param sqlite the device's SQLite database, or undefined where there is none (the browser).
    * @param isLanguageSupported which stored language codes the app can show.
+   * @param options the browser's driver, an older version's store to take over, the locks, the other tabs.
    */
-  private readonly locks: StoreLocks;
-  private readonly changes: StoreChanges;
-
   constructor(
     private readonly store: KeyValueStore,
     private readonly sqlite: SqlConnection | undefined,
@@ -234,7 +235,7 @@ export class Storage {
     this.changes = options.changes ?? NO_CHANGES;
   }
 
-  /** The driver in use once `setup` has finished: SQLite, local storage, or "memory". */
+  /** The driver in use once `setup` has finished: SQLite, IndexedDB (local storage in tests), or "memory". */
   get driver(): string | null {
     return this.memory !== undefined && !this.opened ? MEMORY_DRIVER : this.store.driver();
   }
@@ -250,10 +251,11 @@ export class Storage {
   }
 
   /**
-   * Registers the SQLite driver, selects SQLite (on a device) or local storage (in a browser), then writes and
-   * reads the probe record, each step after the one before. On a device a failure is tried once more, and is
-   * never answered with local storage: progress would split between two stores. When the store cannot be had,
-   * the game plays on in memory and "notKept" is reported. Never rejects.
+   * Registers the SQLite driver, selects SQLite (on a device) or the browser's driver (IndexedDB in the app),
+   * then writes and reads the probe record, each step after the one before, and takes over an older version's
+   * records. On a device a failure is tried once more, and is never answered with local storage: progress would
+   * split between two stores. When the store cannot be had, the game plays on in memory and "notKept" is
+   * reported. Never rejects.
    */
   async setup(): Promise<void> {
     const attempts = this.sqlite === undefined ? 1 : 2;

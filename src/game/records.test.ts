@@ -118,6 +118,28 @@ describe("the merge rule", () => {
     expect(mergeMissionRecords(M1, ab, b)).toEqual(ab);
   });
 
+  test("copies from before a Start over and after it, merged in any order, agree once merged with each other", () => {
+    const copies = [
+      rec({ stars: 3, lastPlayed: 1000, runs: { a: 4 } }),
+      rec({ reset: 5000 }),
+      rec({ stars: 1, lastPlayed: 6000, runs: { b: 1 } }),
+      rec({ stars: 2, lastPlayed: 2000, stationCell: { id: 43, angle: 0 }, fuel: 40 }),
+    ];
+    const orders = (list: MissionRecord[]): MissionRecord[][] =>
+      list.length <= 1
+        ? [list]
+        : list.flatMap((first, at) =>
+            orders(list.filter((_, k) => k !== at)).map((rest) => [first, ...rest]),
+          );
+    const results = orders(copies).map((order) =>
+      order.reduce((acc, next) => mergeMissionRecords(M1, acc, next)),
+    );
+    // Every tablet's result, once it meets every other's, is the same record, and of the Start over's start.
+    const settled = results.reduce((acc, next) => mergeMissionRecords(M1, acc, next));
+    for (const result of results) expect(mergeMissionRecords(M1, result, settled)).toEqual(settled);
+    expect(settled).toMatchObject({ reset: 5000, lastPlayed: 6000 });
+  });
+
   test("a tally with a device called __proto__ keeps it as a count and leaves the prototype alone", () => {
     const merged = mergeTallies(prototypeKeys('{"__proto__":2}'), { a: 1 })!;
     expect(Object.getPrototypeOf(merged)).toBe(Object.prototype);

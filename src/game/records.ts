@@ -28,8 +28,10 @@ export {
  * read, copied and merged; the copy, both readers (the device's own store, lenient; outside copies, strict) and
  * the one merge rule are all driven by it. A new optional field is one line in that table.
  *
- * The merge rule is a join of a semilattice (commutative, idempotent, and associative for copies of one start),
- * so a save, another tab's save, an import and the sync all end on the same record whatever the order:
+ * The merge rule is commutative and idempotent, and associative for copies of one start (no Start over between
+ * them), so a save, another tab's save, an import and the sync all end on the same record whatever the order.
+ * Copies from before a Start over, merged in differing orders with play made after it, can differ until they
+ * are merged with each other once more: all are then of the same start, and join alike.
  * - Stars: the higher count. Only an adult's Start over lowers them.
  * - The tour under way: each attempt at a mission has an id, `attempt` = { seq, by }: `seq` counts the attempts of
  *   this record and `by` is the device that began it. The later attempt wins (higher seq, then `by`): an attempt
@@ -41,10 +43,10 @@ export {
  *   device raises). A merge keeps the higher count of each device, and the total is the sum.
  * - Last played: the later time.
  * - A Start over: `reset` is its time. It beats the play that happened before it (a copy whose last play is no
- *   later than the reset), whatever order the copies arrive in: that copy is left out, all but the fields kept
- *   over a Start over (the guide's mark). A copy played after the reset, on a tablet that had not heard of it
- *   yet, is play like any other and is merged in; since a copy's stars cannot be told apart by when they were
- *   earned, that copy's stars come with it.
+ *   later than the reset), by the play's own time, not by when the copy arrives: that copy is left out, all but
+ *   the fields kept over a Start over (the guide's mark). A copy played after the reset, on a tablet that had
+ *   not heard of it yet, is play like any other and is merged in; since a copy's stars cannot be told apart by
+ *   when they were earned, that copy's stars come with it.
  */
 
 /** The stored record's version; records of this version are read by every earlier version too. */

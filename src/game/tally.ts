@@ -20,7 +20,9 @@ export function isDeviceId(value: unknown): value is string {
 /** A tally of the given counts, as an own-key map. */
 export function tallyOf(entries: Iterable<readonly [string, number]>): Tally {
   const tally: Tally = {};
-  for (const [device, count] of entries) setCount(tally, device, count);
+  // In the order of the device ids, so that two copies of the same counts are the same text.
+  const sorted = [...entries].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  for (const [device, count] of sorted) setCount(tally, device, count);
   return tally;
 }
 

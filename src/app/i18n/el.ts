@@ -300,4 +300,9 @@ export const el: Record<TranslationKey, string> = {
   About_Repeat_Until: "Επανάλαβε τα τουβλάκια μέσα ώσπου να φτάσεις στον σταθμό.",
   About_Repeat: "Επανάλαβε τα τουβλάκια μέσα, τόσες φορές όσες λέει ο αριθμός.",
   About_Speak: "Πες: το ρομπότ λέει τις λέξεις που διαλέγεις.",
+  // The device's store and outside copies: damaged records, children that did not fit.
+  Overview_Damaged: "κατεστραμμένο",
+  Import_Damaged_Children: "Παιδιά με κατεστραμμένες εγγραφές:",
+  Left_Out_Children:
+    "Η συσκευή χωράει το πολύ 40 παιδιά. Αυτά έμειναν στο αρχείο της τάξης ή στον διακομιστή, χωρίς καμία αλλαγή:",
 };

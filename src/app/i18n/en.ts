@@ -291,6 +291,11 @@ export const en = {
   About_Repeat_Until: "Repeat the blocks inside until the station.",
   About_Repeat: "Repeat the blocks inside, as many times as the number.",
   About_Speak: "Speak: the robot says the words you choose.",
+  // The device's store and outside copies: damaged records, children that did not fit.
+  Overview_Damaged: "damaged",
+  Import_Damaged_Children: "Children with damaged records:",
+  Left_Out_Children:
+    "This device holds 40 children at most. These stayed in the class file or on the server, and were not changed:",
 } as const;
 
 export type TranslationKey = keyof typeof en;

@@ -295,4 +295,9 @@ export const hu: Record<TranslationKey, string> = {
   About_Repeat_Until: "Ismételd a benne lévő blokkokat az állomásig.",
   About_Repeat: "Ismételd a benne lévő blokkokat annyiszor, amennyi a szám.",
   About_Speak: "Mondd: a robot kimondja a szavakat, amelyeket választasz.",
+  // The device's store and outside copies: damaged records, children that did not fit.
+  Overview_Damaged: "sérült",
+  Import_Damaged_Children: "Sérült adatú gyerekek:",
+  Left_Out_Children:
+    "Az eszközön legfeljebb 40 gyerek fér el. Ők az osztályfájlban vagy a szerveren maradtak, változatlanul:",
 };

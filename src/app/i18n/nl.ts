@@ -300,4 +300,9 @@ export const nl: Record<TranslationKey, string> = {
   About_Repeat_Until: "Herhaal de blokjes erin tot het station.",
   About_Repeat: "Herhaal de blokjes erin, zo vaak als het getal zegt.",
   About_Speak: "Zeg: de robot zegt de woorden die jij kiest.",
+  // The device's store and outside copies: damaged records, children that did not fit.
+  Overview_Damaged: "beschadigd",
+  Import_Damaged_Children: "Kinderen met beschadigde gegevens:",
+  Left_Out_Children:
+    "Dit apparaat bewaart hoogstens 40 kinderen. Deze zijn in het klassenbestand of op de server gebleven, ongewijzigd:",
 };

@@ -175,6 +175,7 @@ export class AdultArea {
     add.classList.toggle("full", rows.length >= MAX_PROFILES);
     // A child removed or restored on another tablet leaves or joins the Removed list with the same batch.
     void this.removed.draw();
+    this.drawLeftOut();
     // The child whose levels are open sees their new runs too.
     const open = this.childLevels.shownChild;
     const row =
@@ -242,6 +243,24 @@ export class AdultArea {
   private async drawOverview(): Promise<void> {
     await this.overview.drawAll();
     await this.removed.draw();
+    this.drawLeftOut();
+  }
+
+  /** Names the children of a file or of the class that did not fit on the device: they were not lost. */
+  private drawLeftOut(): void {
+    const leftOut = this.store.leftOut;
+    let note = this.container.querySelector<HTMLElement>("#leftOutChildren");
+    if (!note) {
+      note = this.view.doc.createElement("p");
+      note.id = "leftOutChildren";
+      note.className = "adultMessage problem";
+      this.table.before(note);
+    }
+    note.hidden = leftOut.length === 0;
+    note.textContent =
+      leftOut.length === 0
+        ? ""
+        : `${translate("Left_Out_Children")} ${leftOut.map((profile) => profileLabel(profile)).join(", ")}`;
   }
 
   /** With the class sync on, Remove and Start over reach every tablet of the class, and say so. */
@@ -508,6 +527,9 @@ export class AdultArea {
     if (!read.ok) {
       if (read.fault) this.showFault(read.fault);
       else this.showImportError(IMPORT_MESSAGES[read.problem]);
+      // One child named is enough to mend; more than one, and the adult is told how many.
+      if (read.damaged !== undefined && (read.fault === undefined || read.damaged > 1))
+        this.importError.textContent += ` ${translate("Import_Damaged_Children")} ${read.damaged}`;
       return;
     }
     const store = this.store;
@@ -534,6 +556,7 @@ export class AdultArea {
     for (const child of read.children) {
       if ((await store.mergeChild(child, "import")) === "added") taken++;
     }
+    // Children that another tab's adds left no room for are named by the overview's notice (drawn below).
     const after = await this.copiesOf(read.children.map((child) => child.profile.id));
     const merged = [...after].filter(([id, copy]) => before.has(id) && before.get(id) !== copy).length;
     if (taken === 0 && merged === 0) this.showMessage("Import_Nothing_Changed");

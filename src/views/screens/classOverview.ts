@@ -75,6 +75,18 @@ function cell(doc: Document, figures: OverviewCell): HTMLTableCellElement {
   return td;
 }
 
+/** A record that cannot be drawn (a time no date holds, say) is shown as damaged; the others as usual. */
+function cellOrDamaged(doc: Document, figures: OverviewCell): HTMLTableCellElement {
+  try {
+    return cell(doc, figures);
+  } catch {
+    const td = element(doc, "td", "overviewCell damaged", translate("Overview_Damaged"));
+    td.dataset.mission = figures.record;
+    td.dataset.damaged = "true";
+    return td;
+  }
+}
+
 /** The level the child is on, how it goes there, and the time played. */
 function nowCell(doc: Document, row: OverviewRow): HTMLTableCellElement {
   const td = element(doc, "td", "overviewNow");
@@ -155,7 +167,7 @@ export function overviewRowElement(row: OverviewRow, options: OverviewOptions): 
   }
   if (options.actions) who.append(options.actions(row));
   tr.append(who, nowCell(doc, row));
-  for (const figures of row.cells) tr.append(cell(doc, figures));
+  for (const figures of row.cells) tr.append(cellOrDamaged(doc, figures));
   const total = element(doc, "td", "overviewTotal");
   total.dataset.stars = String(row.totals.stars);
   total.dataset.completed = String(row.totals.completed);
@@ -166,8 +178,13 @@ export function overviewRowElement(row: OverviewRow, options: OverviewOptions): 
     }),
     element(doc, "div", "cellTries", `${row.totals.runs} · ${row.totals.failures}✗`),
   );
-  if (row.totals.lastPlayed !== undefined)
-    total.append(element(doc, "div", "cellDate", shortDate(row.totals.lastPlayed)));
+  if (row.totals.lastPlayed !== undefined) {
+    try {
+      total.append(element(doc, "div", "cellDate", shortDate(row.totals.lastPlayed)));
+    } catch {
+      // The damaged record's cell says so; the total goes without a date.
+    }
+  }
   tr.append(total);
   return tr;
 }
