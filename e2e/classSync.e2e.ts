@@ -109,14 +109,17 @@ async function addChild(page: Page, picture: string, name: string): Promise<stri
   return id;
 }
 
-/** From the adult area to the menu as the child `id`. */
+/** From the adult area to the menu as the child `id` (the only child needs no choice). */
 async function playAs(page: Page, id: string): Promise<void> {
   await page.locator("#adultDone").click();
-  // Back where the area was opened from: the menu, whose picture of the playing child leads to the choice.
-  await expectOnly(page, "menuSection");
-  await page.locator("#currentProfile").click();
+  const choice = page.locator(`#profilesSection .profileButton[data-profile-id="${id}"]`);
+  await expect(page.locator("#menuSection:visible, #profilesSection:visible")).toHaveCount(1);
+  if (await page.locator("#menuSection").isVisible()) {
+    if (!(await page.locator("#currentProfile").isVisible())) return;
+    await page.locator("#currentProfile").click();
+  }
   await expectOnly(page, "profilesSection");
-  await page.locator(`#profilesSection .profileButton[data-profile-id="${id}"]`).click();
+  await choice.click();
   await expectOnly(page, "menuSection");
 }
 
