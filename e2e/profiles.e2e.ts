@@ -219,8 +219,9 @@ test.describe("the class file", () => {
     await page
       .locator("#importInput")
       .setInputFiles({ name: "class.json", mimeType: "application/json", buffer: Buffer.from(damaged) });
+    // The child and the field at fault are named, so the adult knows what to mend.
     await expect(page.locator("#importError")).toHaveText(
-      "This class file is damaged and cannot be read. Nothing was changed.",
+      "Child \u201cx1\u201d: the progress cannot be read. Nothing was changed.",
     );
     expect(await overview(page)).toEqual(before);
     expect(await page.evaluate(() => ({ ...localStorage }))).toEqual(storedBefore);
