@@ -268,7 +268,9 @@ const app = new App<Screens, AudioPlayer>({
   // The first screen waits for the table; one that cannot come leaves the game in English until it does.
   setLanguage: (language) => chooseLanguage(language),
   started: () => {
+    // Both in the device's store, which is open now.
     void missionPlan.load().catch(() => undefined);
+    void turns.length.load().catch(() => undefined);
     // With one child there is no choice to make: their turn starts with the app.
     if (storage.profiles.length <= 1) turns.childChosen();
     // Started once the first screen shows, so that a sync left on never delays start-up.

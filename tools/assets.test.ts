@@ -186,6 +186,7 @@ const UNSPOKEN = [
   "Overview_Minutes_Today",
   "Overview_Minutes_All",
   "Overview_Held",
+  "Overview_Minutes_Short",
   "Overview_Key_Help",
   "Overview_Sort_Label",
   "Overview_Sort_Name",

@@ -228,9 +228,10 @@ export const en = {
   Overview_Hints: "hints used",
   Overview_Minutes_Today: "minutes today",
   Overview_Minutes_All: "minutes in all",
+  Overview_Minutes_Short: "min",
   Overview_Held: "held back",
   Overview_Key_Help:
-    "⚠ needs help: 3 or more failures since the last success on the level the child is on · ✗ failures since success · 💡 hints used · ⏱ minutes today / in all · 🕒 mission held back · press a child's name to see their programs",
+    "⚠ needs help: 3 or more failures since the last success on the level the child is on · ✗ failures since success · bulb: hints used · minutes today / in all · clock: mission held back · press a child's name to see their programs",
   Overview_Sort_Label: "Sort by",
   Overview_Sort_Name: "name",
   Overview_Sort_Help: "needs help first",

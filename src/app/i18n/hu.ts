@@ -233,9 +233,10 @@ export const hu: Record<TranslationKey, string> = {
   Overview_Hints: "kért tippek",
   Overview_Minutes_Today: "perc ma",
   Overview_Minutes_All: "perc összesen",
+  Overview_Minutes_Short: "perc",
   Overview_Held: "visszatartva",
   Overview_Key_Help:
-    "⚠ segítség kell: legalább 3 hiba az utolsó siker óta azon a szinten, ahol a gyerek tart · ✗ hibák a siker óta · 💡 kért tippek · ⏱ perc ma / összesen · 🕒 visszatartott küldetés · a gyerek nevére koppintva láthatók a programjai",
+    "⚠ segítség kell: legalább 3 hiba az utolsó siker óta azon a szinten, ahol a gyerek tart · ✗ hibák a siker óta · villanykörte: kért tippek · perc ma / összesen · óra: visszatartott küldetés · a gyerek nevére koppintva láthatók a programjai",
   Overview_Sort_Label: "Rendezés",
   Overview_Sort_Name: "név szerint",
   Overview_Sort_Help: "előbb, akinek segítség kell",

@@ -236,9 +236,10 @@ export const nl: Record<TranslationKey, string> = {
   Overview_Hints: "gebruikte hints",
   Overview_Minutes_Today: "minuten vandaag",
   Overview_Minutes_All: "minuten in totaal",
+  Overview_Minutes_Short: "min",
   Overview_Held: "nog niet open",
   Overview_Key_Help:
-    "⚠ heeft hulp nodig: 3 of meer keer mislukt sinds het laatste succes op het level waar het kind is · ✗ mislukt sinds succes · 💡 gebruikte hints · ⏱ minuten vandaag / in totaal · 🕒 missie nog niet open · tik op de naam van een kind om de programma's te zien",
+    "⚠ heeft hulp nodig: 3 of meer keer mislukt sinds het laatste succes op het level waar het kind is · ✗ mislukt sinds succes · lampje: gebruikte hints · minuten vandaag / in totaal · klok: missie nog niet open · tik op de naam van een kind om de programma's te zien",
   Overview_Sort_Label: "Sorteren op",
   Overview_Sort_Name: "naam",
   Overview_Sort_Help: "eerst wie hulp nodig heeft",

@@ -1,7 +1,10 @@
 import type { AssetResolver } from "../../app/assetPath";
 import { OVERVIEW_COLUMNS, type OverviewCell, type OverviewRow, recordTitle } from "../../app/classFile";
 import { getLanguage, translate } from "../../app/i18n";
+import { HELD_PICTURE } from "../widgets/missionButtons";
 import { pictureImage, profileLabel } from "../widgets/profilePicture";
+
+const HINT_PICTURE = "www/img/hintButton.png";
 
 export interface OverviewOptions {
   doc: Document;
@@ -44,7 +47,24 @@ function columnLabel(name: string): string {
   return name === "story" ? translate("Overview_Story") : (name.split(" ")[1] ?? name);
 }
 
-function cell(doc: Document, figures: OverviewCell): HTMLTableCellElement {
+/** Pictures rather than emoji, which a tablet may lack the font for. */
+function picture(
+  doc: Document,
+  assets: AssetResolver,
+  path: string,
+  alt: string,
+  className: string,
+): HTMLImageElement {
+  const image = element(doc, "img", className);
+  image.src = assets(path);
+  image.alt = alt;
+  image.width = 16;
+  image.height = 16;
+  image.draggable = false;
+  return image;
+}
+
+function cell(doc: Document, assets: AssetResolver, figures: OverviewCell): HTMLTableCellElement {
   const td = element(doc, "td", "overviewCell");
   td.dataset.mission = figures.record;
   td.dataset.stars = String(figures.stars);
@@ -59,7 +79,11 @@ function cell(doc: Document, figures: OverviewCell): HTMLTableCellElement {
   }
   if (figures.underWay) td.classList.add("underWay");
   td.append(stars(doc, figures.stars));
-  if (figures.held) td.append(element(doc, "div", "cellHeld", "🕒"));
+  if (figures.held) {
+    const clock = element(doc, "div", "cellHeld");
+    clock.append(picture(doc, assets, HELD_PICTURE, translate("Overview_Held"), "cellHeldPicture"));
+    td.append(clock);
+  }
   if (figures.station !== undefined) {
     const tour = element(doc, "div", "cellTour", `▶ ${figures.station}/${figures.stations}`);
     tour.title = `${translate("Overview_Station")} ${figures.station}/${figures.stations}`;
@@ -76,9 +100,9 @@ function cell(doc: Document, figures: OverviewCell): HTMLTableCellElement {
 }
 
 /** A record that cannot be drawn (a time no date holds, say) is shown as damaged; the others as usual. */
-function cellOrDamaged(doc: Document, figures: OverviewCell): HTMLTableCellElement {
+function cellOrDamaged(doc: Document, assets: AssetResolver, figures: OverviewCell): HTMLTableCellElement {
   try {
-    return cell(doc, figures);
+    return cell(doc, assets, figures);
   } catch {
     const td = element(doc, "td", "overviewCell damaged", translate("Overview_Damaged"));
     td.dataset.mission = figures.record;
@@ -88,7 +112,7 @@ function cellOrDamaged(doc: Document, figures: OverviewCell): HTMLTableCellEleme
 }
 
 /** The level the child is on, how it goes there, and the time played. */
-function nowCell(doc: Document, row: OverviewRow): HTMLTableCellElement {
+function nowCell(doc: Document, assets: AssetResolver, row: OverviewRow): HTMLTableCellElement {
   const td = element(doc, "td", "overviewNow");
   const current = row.current;
   td.dataset.failuresSinceSuccess = String(current?.failuresSinceSuccess ?? 0);
@@ -105,11 +129,20 @@ function nowCell(doc: Document, row: OverviewRow): HTMLTableCellElement {
       `${columnLabel(current.record)} ▸ ${current.station}/${current.stations}`,
     );
     level.title = `${recordTitle(current.record)}, ${translate("Overview_Station_Of", undefined, { station: current.station, stations: current.stations })}`;
-    const help = element(doc, "div", "nowTries", `✗ ${current.failuresSinceSuccess} · 💡 ${current.hints}`);
+    const help = element(doc, "div", "nowTries", `✗ ${current.failuresSinceSuccess} · `);
+    help.append(
+      picture(doc, assets, HINT_PICTURE, translate("Overview_Hints"), "nowHint"),
+      doc.createTextNode(String(current.hints)),
+    );
     help.title = `${current.failuresSinceSuccess} ${translate("Overview_Failures_Since")}, ${current.hints} ${translate("Overview_Hints")}`;
     td.append(level, help);
   }
-  const time = element(doc, "div", "nowMinutes", `⏱ ${row.minutesToday}′ / ${row.minutesAll}′`);
+  const time = element(
+    doc,
+    "div",
+    "nowMinutes",
+    `${row.minutesToday} / ${row.minutesAll} ${translate("Overview_Minutes_Short")}`,
+  );
   time.title = `${row.minutesToday} ${translate("Overview_Minutes_Today")}, ${row.minutesAll} ${translate("Overview_Minutes_All")}`;
   td.append(time);
   return td;
@@ -166,8 +199,8 @@ export function overviewRowElement(row: OverviewRow, options: OverviewOptions): 
     who.append(element(doc, "div", "needsHelpMark", `⚠ ${translate("Overview_Needs_Help")}`));
   }
   if (options.actions) who.append(options.actions(row));
-  tr.append(who, nowCell(doc, row));
-  for (const figures of row.cells) tr.append(cellOrDamaged(doc, figures));
+  tr.append(who, nowCell(doc, options.assets, row));
+  for (const figures of row.cells) tr.append(cellOrDamaged(doc, options.assets, figures));
   const total = element(doc, "td", "overviewTotal");
   total.dataset.stars = String(row.totals.stars);
   total.dataset.completed = String(row.totals.completed);

@@ -22,7 +22,7 @@ export interface TurnEndDeps {
   save(mission: Mission): void;
 }
 
-/** What the screens tell the turns. */
+/** What the screens tell the turns; the length is read once the store is open (start-up's `started`). */
 export interface TurnsHandle {
   childChosen(): void;
   levelEnded(): void;
@@ -79,7 +79,6 @@ export function setUpTurns(deps: TurnEndDeps): TurnsHandle {
       }, GOODBYE_MS);
     },
   });
-  void length.load().catch(() => undefined);
   return {
     childChosen: () => turns.childChosen(),
     levelEnded: () => turns.levelEnded(),

@@ -111,7 +111,7 @@ export function mirrorSyncState(doc: Document, header: HTMLElement): void {
   const copy = () => {
     mirror.textContent = source.textContent;
     mirror.dataset.state = source.dataset.state ?? "";
-    mirror.hidden = section?.hidden !== false || (source.dataset.state ?? "off") === "off";
+    mirror.hidden = section?.hidden !== false;
   };
   copy();
   const Observer = doc.defaultView?.MutationObserver;

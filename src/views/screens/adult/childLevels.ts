@@ -88,7 +88,7 @@ export class ChildLevels {
     facts.textContent = [
       resultWord,
       `✗ ${note.failuresSinceSuccess} ${translate("Overview_Failures_Since")}`,
-      `💡 ${note.hints} ${translate("Overview_Hints")}`,
+      `${note.hints} ${translate("Overview_Hints")}`,
       shortDate(note.at),
     ]
       .filter((part) => part !== "")
