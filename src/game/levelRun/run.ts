@@ -104,14 +104,19 @@ const PREPARE_TIMER = "prepare";
  */
 export class LevelRun {
   /** Every timer of the coding screen; all are cleared when the screen is hidden. */
-  readonly timers = new RunTimers();
+  readonly timers: RunTimers;
   private current: RunState = IDLE;
   private readonly listeners = new Set<RunListener>();
   private last: { readonly event: RunEvent; readonly from: RunState } | undefined = undefined;
   private shown = false;
   private lastResult: LevelResultKind | undefined = undefined;
 
-  constructor(private readonly ports: LevelRunPorts) {}
+  constructor(
+    private readonly ports: LevelRunPorts,
+    timers: RunTimers = new RunTimers(),
+  ) {
+    this.timers = timers;
+  }
 
   get state(): RunState {
     return this.current;

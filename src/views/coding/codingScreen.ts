@@ -1,6 +1,6 @@
 import { javascriptGenerator } from "blockly/javascript";
 import { configureGenerator, registerBlocks, setBlocklyLanguage, toolboxDefinition } from "../../blocks";
-import { LevelRun, LOOP_TRAP, ProgramRunner, programText } from "../../game/levelRun";
+import { LevelRun, LOOP_TRAP, ProgramRunner, programText, RunTimers } from "../../game/levelRun";
 import { maze } from "../../game/maze";
 import { afterBeep } from "../baseView";
 import type { ScreenDeps } from "../screenDeps";
@@ -98,13 +98,20 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
 
   // Made once the run exists; the runner and the engine reach it only later, when a run starts.
   let help: CodingHelp | undefined;
+  // One owner for every timer of the screen: the run's, the runner's, the connection's and the help's.
+  const timers = new RunTimers();
   const runner = new ProgramRunner(
     game,
     (id) => {
       editor.highlightBlock(id);
       help?.blockStarted(id);
     },
-    { quickSteps: () => speedControl.speed === "fast" },
+    {
+      // At "slow" the program goes one step per tick; faster, the robot's own moves set the pace.
+      quickSteps: () => speedControl.speed !== "slow",
+      encloses: (outer, inner) => encloses(editor.marks, outer, inner),
+      timers,
+    },
   );
   const dialogs = new CodingDialogs({
     doc,
@@ -136,23 +143,26 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     audio,
     stationCells: maze.stationCells,
   });
-  const levelRun = new LevelRun({
-    engine: game,
-    program: runner,
-    canvas: {
-      blockCount: () => editor.blockCount(),
-      programText: () => programText(LOOP_TRAP, editor.generateCode()),
-      refresh: () => screen().checkWorkspace(),
+  const levelRun = new LevelRun(
+    {
+      engine: game,
+      program: runner,
+      canvas: {
+        blockCount: () => editor.blockCount(),
+        programText: () => programText(LOOP_TRAP, editor.generateCode()),
+        refresh: () => screen().checkWorkspace(),
+      },
+      dialogs,
+      outcome,
+      connect: () => screen().connect(),
+      leaveForMap: () => {
+        screen().hide();
+        deps.screens.mapView.render();
+      },
+      runStarting: () => board.beginRun(),
     },
-    dialogs,
-    outcome,
-    connect: () => screen().connect(),
-    leaveForMap: () => {
-      screen().hide();
-      deps.screens.mapView.render();
-    },
-    runStarting: () => board.beginRun(),
-  });
+    timers,
+  );
   const connection = new ConnectionFlow({
     platform: () => app.platform,
     robot: () => game.robot,
@@ -240,4 +250,18 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     help,
   });
   return created;
+}
+
+/** `inner` lies in a statement input of `outer`, however deep. */
+function encloses(
+  tree: { parentOf(id: string): string | undefined } | undefined,
+  outer: string,
+  inner: string,
+): boolean {
+  const seen = new Set<string>();
+  for (let id = tree?.parentOf(inner); id !== undefined && !seen.has(id); id = tree?.parentOf(id)) {
+    if (id === outer) return true;
+    seen.add(id);
+  }
+  return false;
 }
