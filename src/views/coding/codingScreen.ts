@@ -1,7 +1,6 @@
 import { javascriptGenerator } from "blockly/javascript";
 import { configureGenerator, registerBlocks, setBlocklyLanguage, toolboxDefinition } from "../../blocks";
 import { LevelRun, LOOP_TRAP, ProgramRunner, programText, RunTimers } from "../../game/levelRun";
-import { maze } from "../../game/maze";
 import { afterBeep } from "../baseView";
 import type { ScreenDeps } from "../screenDeps";
 import { speakText } from "../widgets/readAloud";
@@ -131,17 +130,14 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
   });
   const board = options.board ?? new BoardPanel({ root: element("boardTwin"), app, game, assets });
   const outcome = new LevelOutcome({
-    game,
     screens: () => deps.screens,
     screen: {
       hide: () => screen().hide(),
-      refreshCanvas: () => screen().checkWorkspace(),
       clearCanvas: () => editor.clear(),
       closeMessage: () => dialogs.closeMessage(),
     },
     resultDialog,
     audio,
-    stationCells: maze.stationCells,
   });
   const levelRun = new LevelRun(
     {
