@@ -8,6 +8,7 @@ import {
   type RunEvent,
   type RunState,
 } from "../../game/levelRun";
+import type { RobotState } from "../../robot/robotDriver";
 import { BaseView } from "../baseView";
 import { fuelLevel } from "../layout/mapLayout";
 import type { ScreenDeps } from "../screenDeps";
@@ -24,14 +25,13 @@ export const SECTION_NAME = "blocklySection";
 /** Steps of `render`: lay the editor out in the visible area, then rebuild its toolbox. */
 export const LAYOUT_DELAY_MS = 10;
 export const TOOLBOX_DELAY_MS = 20;
-export const ROBOT_STATE_REFRESH_MS = 50;
 /** `checkWorkspace` refreshes the block limit and the fuel once more this much later. */
 export const RECHECK_DELAY_MS = 100;
 export { PREPARE_DELAY_MS, RESTART_DELAY_MS } from "../../game/levelRun";
 export { ROBOT_PICTURE } from "./codingDialogs";
 
 /** The driver's state after a scan that found no robot. */
-const NOT_FOUND_STATE = "Not_Found";
+const NOT_FOUND_STATE: RobotState = "Not_Found";
 
 const FUEL_COLOURS = { plenty: "white", low: "yellow", empty: "red" } as const;
 
@@ -74,7 +74,8 @@ export class BlocklyView extends BaseView {
   readonly board: BoardPanel;
   readonly speedControl: SpeedControl;
   readonly help: CodingHelp | undefined;
-  robotState = "";
+  /** The driver's state as last shown. */
+  robotState: RobotState = "";
   readonly connectButton: HTMLImageElement;
   readonly robotStateText: HTMLElement;
   readonly fuelText: HTMLElement;
@@ -136,8 +137,8 @@ export class BlocklyView extends BaseView {
       // not changed: a page-wide resize here cost a slow tablet a long task.
       this.workspace.fitToArea();
       this.updateFuelText();
+      // Drawn as it stands; from here on each change the driver reports is drawn as it comes.
       this.updateRobotState(true);
-      timers.every("robotState", ROBOT_STATE_REFRESH_MS, () => this.updateRobotState(false));
     });
     timers.after("toolbox", TOOLBOX_DELAY_MS, () => {
       // Rebuilt blocks carry the labels of the language chosen now; drawn in it already, they stay.
@@ -177,11 +178,6 @@ export class BlocklyView extends BaseView {
   /** The message dialog last opened by this screen. */
   get modal(): DialogHandle {
     return this.dialogs.modal;
-  }
-
-  /** The robot's state is refreshed while the screen shows. */
-  get refreshing(): boolean {
-    return this.levelRun.timers.has("robotState");
   }
 
   // ---- display ----
@@ -253,8 +249,9 @@ export class BlocklyView extends BaseView {
     this.levelRun.send({ type: "backPressed" });
   }
 
-  /** The driver's state changed (the connection flow's callback). */
+  /** The driver's state changed (the connection flow's callback, which the driver calls at every change). */
   onRobotStateChanged(): void {
+    if (this.isShown) this.updateRobotState(false);
     const state = this.game.robot?.state;
     if (state === "Connected") this.levelRun.send({ type: "connected" });
     else if (state === NOT_FOUND_STATE && this.isShown) this.dialogs.showProblem("notFound");

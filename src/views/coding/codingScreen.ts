@@ -1,7 +1,6 @@
 import { javascriptGenerator } from "blockly/javascript";
 import { configureGenerator, registerBlocks, setBlocklyLanguage, toolboxDefinition } from "../../blocks";
-import { LevelRun, LOOP_TRAP, ProgramRunner, programText } from "../../game/levelRun";
-import { maze } from "../../game/maze";
+import { LevelRun, LOOP_TRAP, ProgramRunner, programText, RunTimers } from "../../game/levelRun";
 import { afterBeep } from "../baseView";
 import type { ScreenDeps } from "../screenDeps";
 import { speakText } from "../widgets/readAloud";
@@ -106,6 +105,8 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
 
   // Made once the run exists; the runner and the engine reach it only later, when a run starts.
   let help: CodingHelp | undefined;
+  // One owner for every timer of the screen: the run's, the runner's, the connection's and the help's.
+  const timers = new RunTimers();
   const notes = new LevelNotesRecorder({
     game,
     canvas: () => editor.savedCanvas?.(),
@@ -121,7 +122,12 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
       help?.blockStarted(id);
       notes.blockStarted(id);
     },
-    { quickSteps: () => speedControl.speed === "fast" },
+    {
+      // At "slow" the program goes one step per tick; faster, the robot's own moves set the pace.
+      quickSteps: () => speedControl.speed !== "slow",
+      encloses: (outer, inner) => encloses(editor.marks, outer, inner),
+      timers,
+    },
   );
   const dialogs = new CodingDialogs({
     doc,
@@ -144,35 +150,35 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
   });
   const board = options.board ?? new BoardPanel({ root: element("boardTwin"), app, game, assets });
   const outcome = new LevelOutcome({
-    game,
     screens: () => deps.screens,
     screen: {
       hide: () => screen().hide(),
-      refreshCanvas: () => screen().checkWorkspace(),
       clearCanvas: () => editor.clear(),
       closeMessage: () => dialogs.closeMessage(),
     },
     resultDialog,
     audio,
-    stationCells: maze.stationCells,
   });
-  const levelRun = new LevelRun({
-    engine: game,
-    program: runner,
-    canvas: {
-      blockCount: () => editor.blockCount(),
-      programText: () => programText(LOOP_TRAP, editor.generateCode()),
-      refresh: () => screen().checkWorkspace(),
+  const levelRun = new LevelRun(
+    {
+      engine: game,
+      program: runner,
+      canvas: {
+        blockCount: () => editor.blockCount(),
+        programText: () => programText(LOOP_TRAP, editor.generateCode()),
+        refresh: () => screen().checkWorkspace(),
+      },
+      dialogs,
+      outcome,
+      connect: () => screen().connect(),
+      leaveForMap: () => {
+        screen().hide();
+        deps.screens.mapView.render();
+      },
+      runStarting: () => board.beginRun(),
     },
-    dialogs,
-    outcome,
-    connect: () => screen().connect(),
-    leaveForMap: () => {
-      screen().hide();
-      deps.screens.mapView.render();
-    },
-    runStarting: () => board.beginRun(),
-  });
+    timers,
+  );
   const connection = new ConnectionFlow({
     platform: () => app.platform,
     robot: () => game.robot,
@@ -267,4 +273,18 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     help,
   });
   return created;
+}
+
+/** `inner` lies in a statement input of `outer`, however deep. */
+function encloses(
+  tree: { parentOf(id: string): string | undefined } | undefined,
+  outer: string,
+  inner: string,
+): boolean {
+  const seen = new Set<string>();
+  for (let id = tree?.parentOf(inner); id !== undefined && !seen.has(id); id = tree?.parentOf(id)) {
+    if (id === outer) return true;
+    seen.add(id);
+  }
+  return false;
 }
