@@ -221,7 +221,8 @@ test.describe("one owner for a level run", () => {
     await connect(page);
     await page.locator("#buttonPlay").click();
     await expect(page.locator("#resultModal")).toBeVisible({ timeout: 30_000 });
-    await expect(page.locator("#resultMessage")).toHaveText("Try again");
+    // One block short of the station: the card says why.
+    await expect(page.locator("#resultMessage")).toHaveText("Not at the station. Try again!");
     expect(await stored(page, "mission 1")).toMatchObject({
       version: 1,
       stationCell: null,

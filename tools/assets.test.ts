@@ -59,6 +59,8 @@ const PICTURES = [
   "modalFail",
   // The failure cards that say why: off the road, over the edge, a loop without end, not at the station.
   ...["OffRoad", "OffBoard", "Endless", "NotThere"].map((kind) => `modalFail${kind}`),
+  // The Speak block's phrases in its picture menu.
+  ...["T01", "T04", "T05", "T06"].map((code) => `phrase${code}`),
   ...["Continue", "Restart", "Stop", "Back", "Ok", "Cancel"].map((c) => `choice${c}`),
   "readAloud",
   ...["missionResultSuccess", "missionResultGameOver"].flatMap((o) => [o, `${o}_xga`]),

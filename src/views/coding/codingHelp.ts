@@ -57,6 +57,8 @@ export interface HelpBoard {
   clearResult(): void;
   showHint(cells: readonly number[]): void;
   showThinking(on: boolean): void;
+  /** Where the board is on the screen while it shows. */
+  box?(): DOMRect | undefined;
 }
 
 /** The run's timers (the level run owns them and ends them all when the screen hides). */
@@ -285,7 +287,16 @@ export class CodingHelp {
     // The toolbox's whole drawn area: on a phone it has two columns, and a block dropped on it is gone.
     const toolbox = this.deps.marks?.toolboxBlock("moveForward")?.ownerSVGElement?.getBoundingClientRect();
     const left = Math.max(canvas.left, toolbox?.right ?? canvas.left) + 40;
-    return new DOMRect(left, canvas.top + canvas.height * 0.12, block.width, block.height);
+    const place = new DOMRect(left, canvas.top + canvas.height * 0.12, block.width, block.height);
+    // Where the board lies over the canvas (a phone), the program starts below it.
+    const board = this.deps.board.box?.();
+    const underBoard =
+      board !== undefined &&
+      place.left < board.right &&
+      board.left < place.right &&
+      place.top < board.bottom &&
+      board.top < place.bottom;
+    return underBoard ? new DOMRect(left, board.bottom + 12, block.width, block.height) : place;
   }
 
   /** The next move, once the program has settled; no hand while a block is being dragged. */

@@ -8,6 +8,7 @@ import { BlocklyView, SECTION_NAME } from "./blocklyView";
 import { BoardPanel } from "./boardPanel";
 import { CodingDialogs, FUEL_PICTURE } from "./codingDialogs";
 import { CodingHelp } from "./codingHelp";
+import { readCodingScreenAloud } from "./codingReadAloud";
 import { ConnectionFlow } from "./connectionFlow";
 import {
   BlocklyEditor,
@@ -227,6 +228,7 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
   };
 
   // The help of a child who learns alone: lit and failed blocks, guide, hints, the robot thinking and reached.
+  const guideCanvas = editor instanceof BlocklyEditor ? blocklyGuideCanvas(editor.workspace) : undefined;
   help = new CodingHelp({
     doc,
     timers: levelRun.timers,
@@ -251,7 +253,13 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     connectingParent: element("robotStateText").parentElement ?? element("robotStateText"),
     playButton: element("buttonPlay"),
     canvas: element("blocklyContent"),
-    ...(editor instanceof BlocklyEditor ? { guideCanvas: blocklyGuideCanvas(editor.workspace) } : {}),
+    ...(guideCanvas ? { guideCanvas } : {}),
+  });
+  // Press and hold says what a block does and what a button is called, without moving or pressing it.
+  readCodingScreenAloud({
+    section,
+    editorArea: element("blocklyContent"),
+    blockType: (id) => guideCanvas?.blockType(id),
   });
   levelRun.subscribe(help.onRunState);
   levelRun.subscribe(notes.onRunState);
