@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { setUpClass } from "../scripts/classSetup.mjs";
+import { enterAdultArea } from "./adultGateKit";
 import { closeResult, playToResult, putProgram, watchPage } from "./reliabilityKit";
 import { expectOnly, openApp, seedStore } from "./screensKit";
 
@@ -67,20 +68,9 @@ async function tablet(browser: Browser, baseURL: string | undefined) {
   return { context, page, watch, errors };
 }
 
-/** Holds the adult button for its 2 s, then answers the sum. */
+/** Holds the adult button for its 2 s, then answers the gate. */
 async function openAdultArea(page: Page): Promise<void> {
-  const button = page.locator("#adultButton");
-  await expect(button).toBeVisible();
-  const box = await button.boundingBox();
-  if (!box) throw new Error("The adult button has no box");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(2300);
-  await page.mouse.up();
-  const question = (await page.locator("#adultGateQuestion").textContent()) ?? "";
-  const [a, b] = (question.match(/\d+/g) ?? []).map(Number);
-  await page.locator(".adultGateChoice", { hasText: new RegExp(`^\\s*${(a ?? 0) + (b ?? 0)}\\s*$`) }).click();
-  await expect(page.locator("#adultSection")).toBeVisible();
+  await enterAdultArea(page);
   await expect(page.locator("#syncSection")).toBeVisible();
 }
 
