@@ -16,6 +16,7 @@ import localforage from "localforage";
 import { App } from "./app/app";
 import { createAssetResolver } from "./app/assetPath";
 import { AudioPlayer } from "./app/audioPlayer";
+import type { InviteRead } from "./app/class/invite";
 import { classSyncWasOn, whenShown } from "./app/classSyncStart";
 import { DeployWatch, type ResumePoint, sessionValue } from "./app/deployWatch";
 import {
@@ -26,6 +27,7 @@ import {
   loadLanguage,
   onLanguageArrival,
   retryLanguage,
+  translate,
 } from "./app/i18n";
 import { whenIdle } from "./app/idle";
 import { type DeviceChoice, tellChoice } from "./app/offlineFiles";
@@ -246,7 +248,10 @@ const app = new App<Screens, AudioPlayer>({
   languageFromDeviceTag,
   // The first screen waits for the table; one that cannot come leaves the game in English until it does.
   setLanguage: (language) => chooseLanguage(language),
-  started: () => startClassSync(),
+  started: () => {
+    startClassSync();
+    offerJoinAtStart();
+  },
   splashGone: () => {
     splashGone = true;
     if (prefetchAsked) prefetchCodingScreen(prefetchAsked);
@@ -364,3 +369,41 @@ function startClassSync(): void {
       : undefined,
   );
 }
+
+// A class's invite: a tablet in a class shows its QR code and link, any tablet scans one. A link opened with the
+// page (`#join=`) asks the adult gate at once; passed, the adult area opens with the class in the sync's form.
+const joinInAddress = window.location.hash.startsWith("#join=")
+  ? import("./app/class/invite").then(({ takeJoinFromAddress }) => takeJoinFromAddress(window))
+  : undefined;
+let joinOffer: InviteRead | undefined;
+function offerJoinAtStart(): void {
+  void joinInAddress?.then((read) => {
+    if (read && app.screens)
+      app.screens.adultView.askAtOnce(translate("Adult_Gate_Join"), () => {
+        joinOffer = read;
+      });
+  });
+}
+const loadInvite = retryingImport(() => import("./views/screens/adult/classInvite"));
+let invitePanel: import("./views/screens/adult/classInvite").ClassInvitePanel | undefined;
+whenShown(
+  document,
+  "adultSection",
+  () =>
+    void Promise.all([loadClassSync(), loadInvite()]).then(
+      ([{ panel, control }, { ClassInvitePanel }]) => {
+        invitePanel ??= new ClassInvitePanel({
+          doc: document,
+          sync: control,
+          form: panel,
+          page: window.location.origin + window.location.pathname,
+          scanner: platform.barcodeScanner,
+          clipboard: navigator.clipboard,
+        });
+        invitePanel.render();
+        if (joinOffer) invitePanel.offer(joinOffer);
+        joinOffer = undefined;
+      },
+      () => undefined,
+    ),
+);
