@@ -293,3 +293,15 @@ describe("turning the class sync on and off", () => {
     expect(asked).toBe(true);
   });
 });
+
+describe("the password for an invite's QR code", () => {
+  test("is the one kept for the class the tablet is in, and none once it left the class", async () => {
+    const { control } = setUp();
+    const sync = control();
+    expect(await sync.keptPassword()).toBeUndefined();
+    await sync.connect(form);
+    expect(await sync.keptPassword()).toBe("pw-123456");
+    await sync.disconnect();
+    expect(await sync.keptPassword()).toBeUndefined();
+  });
+});

@@ -181,6 +181,12 @@ export class ClassSyncControl {
     return undefined;
   }
 
+  /** The password kept for the class the tablet is in, for an invite's QR code that the adult asks to carry it. */
+  async keptPassword(): Promise<string | undefined> {
+    if (!this.settings.on) return undefined;
+    return (await this.options.settings.load()).password;
+  }
+
   /** Turns the sync off and forgets the password; the tablet keeps every child it has. */
   async disconnect(): Promise<void> {
     await this.halt();
