@@ -89,7 +89,11 @@ const UNSPOKEN = [
   "Phrase_t05",
   "Phrase_t06",
   ...["Play", "Step", "Next", "Ok", "Info", "Speed", "Close"].map((name) => `${name}_Button`),
-  // The adult area is read by adults.
+  // The adult area and the Info page are read by adults.
+  "Info_Rights",
+  "Info_Made_With",
+  "Info_Fonts",
+  "Info_Assets",
   "Adult_Button",
   "Current_Profile_Button",
   "Adult_Gate_Title",

@@ -205,4 +205,13 @@ export const el: Record<TranslationKey, string> = {
   Fail_Off_Board: "Πέρα από την άκρη του χάρτη",
   Fail_Endless: "Μια επανάληψη που δεν τελειώνει ποτέ",
   Fail_Not_There: "Όχι στον σταθμό",
+  // The coding screen's editor and the Info page: one program, and the page's words in every language.
+  Join_Pieces: "Ένωσε όλα τα τουβλάκια σου σε ένα πρόγραμμα και μετά πάτησε το πράσινο κουμπί!",
+  Info_Rights:
+    "Το QuilloCoding και το ρομπότ Όρου και Κίρου ανήκουν στους δημιουργούς τους. Με την επιφύλαξη παντός δικαιώματος.",
+  Info_Made_With:
+    "Φτιαγμένο με Blockly, JS-Interpreter και localForage (Άδεια Apache 2.0) και Capacitor (Άδεια MIT)",
+  Info_Fonts: "Γραμματοσειρές: Comfortaa, και Comic Neue στο λογότυπο, SIL Open Font License 1.1",
+  Info_Assets:
+    "Οι εικόνες και οι ήχοι φτιάχτηκαν για αυτό το παιχνίδι από τις δικές του πηγές με τα σενάρια του φακέλου tools/: εικόνες σχεδιασμένες ως SVG και αποδοσμένες με το resvg, μουσική και ήχοι συνθεμένοι και κωδικοποιημένοι με το LAME, αφήγηση με τη φωνή του eSpeak NG, καθαρισμένη με το SoX.",
 };

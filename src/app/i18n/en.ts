@@ -197,6 +197,15 @@ export const en = {
   Fail_Off_Board: "Over the edge of the board",
   Fail_Endless: "A loop that never ends",
   Fail_Not_There: "Not at the station",
+  // The coding screen's editor and the Info page: one program, and the page's words in every language.
+  Join_Pieces: "Join all your blocks into one program, then press the green Play button!",
+  Info_Rights:
+    "QuilloCoding and the Oru and Kiru robot are the property of their makers. All rights reserved.",
+  Info_Made_With:
+    "Made with Blockly, JS-Interpreter and localForage (Apache License 2.0) and Capacitor (MIT License)",
+  Info_Fonts: "Fonts: Comfortaa, and Comic Neue in the logo, SIL Open Font License 1.1",
+  Info_Assets:
+    "Pictures and sounds were made for this game from its own sources by the scripts in tools/: pictures drawn as SVG and rendered with resvg, music and sounds synthesised and encoded with LAME, narration spoken by eSpeak NG and cleaned with SoX.",
 } as const;
 
 export type TranslationKey = keyof typeof en;

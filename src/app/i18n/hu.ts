@@ -202,4 +202,12 @@ export const hu: Record<TranslationKey, string> = {
   Fail_Off_Board: "Lement a térkép széléről",
   Fail_Endless: "Egy soha véget nem érő ismétlés",
   Fail_Not_There: "Nem az állomáson állt meg",
+  // The coding screen's editor and the Info page: one program, and the page's words in every language.
+  Join_Pieces: "Kapcsold össze az összes blokkodat egy programmá, aztán nyomd meg a zöld gombot!",
+  Info_Rights: "A QuilloCoding és az Oru és Kiru robot készítőik tulajdona. Minden jog fenntartva.",
+  Info_Made_With:
+    "Készült a Blockly, a JS-Interpreter és a localForage (Apache 2.0 licenc), valamint a Capacitor (MIT licenc) felhasználásával",
+  Info_Fonts: "Betűtípusok: Comfortaa, a logóban Comic Neue, SIL Open Font License 1.1",
+  Info_Assets:
+    "A képeket és a hangokat a játék saját forrásaiból, a tools/ mappa szkriptjei készítették: a képeket SVG-ként rajzolták és a resvg jelenítette meg, a zenét és a hangokat szintetizálták és a LAME kódolta, a narrációt az eSpeak NG mondta fel, a SoX tisztította.",
 };

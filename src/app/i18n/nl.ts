@@ -204,4 +204,13 @@ export const nl: Record<TranslationKey, string> = {
   Fail_Off_Board: "Over de rand van de kaart",
   Fail_Endless: "Een herhaling die nooit ophoudt",
   Fail_Not_There: "Niet bij het station",
+  // The coding screen's editor and the Info page: one program, and the page's words in every language.
+  Join_Pieces: "Maak van al je blokjes één programma en druk dan op de groene knop!",
+  Info_Rights:
+    "QuilloCoding en de robot Oru en Kiru zijn eigendom van hun makers. Alle rechten voorbehouden.",
+  Info_Made_With:
+    "Gemaakt met Blockly, JS-Interpreter en localForage (Apache-licentie 2.0) en Capacitor (MIT-licentie)",
+  Info_Fonts: "Lettertypen: Comfortaa, en Comic Neue in het logo, SIL Open Font License 1.1",
+  Info_Assets:
+    "Beelden en geluiden zijn voor dit spel gemaakt uit zijn eigen bronnen door de scripts in tools/: beelden getekend als SVG en weergegeven met resvg, muziek en geluiden gesynthetiseerd en gecodeerd met LAME, vertelling uitgesproken door eSpeak NG en opgeschoond met SoX.",
 };

@@ -1,4 +1,5 @@
 import { javascriptGenerator } from "blockly/javascript";
+import { getShownLanguage } from "../../app/i18n";
 import { configureGenerator, registerBlocks, setBlocklyLanguage, toolboxDefinition } from "../../blocks";
 import { LevelRun } from "../../game/levelRun";
 import { maze } from "../../game/maze";
@@ -12,6 +13,7 @@ import { CodingHelp } from "./codingHelp";
 import { ConnectionFlow } from "./connectionFlow";
 import { createBlocklyEditor, type EditorFactory, prepareBlocklyEditor, zoomSetup } from "./editor";
 import { LevelOutcome } from "./levelOutcome";
+import { LooseHint } from "./looseHint";
 import { ResultDialog } from "./resultDialog";
 import { RobotChoice } from "./robotChoice";
 import { LOOP_TRAP, ProgramRunner, programText } from "./runner";
@@ -94,7 +96,8 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
   yield;
   if (editor.finishInSteps) yield* editor.finishInSteps();
   else editor.rebuildToolbox();
-  const toolboxLanguage = app.settings.language;
+  // The language the blocks were drawn in, which is English while the chosen one's table is on the way.
+  const toolboxLanguage = getShownLanguage();
   yield;
 
   // Made once the run exists; the runner and the engine reach it only later, when a run starts.
@@ -123,6 +126,12 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
       host.onResize(handler);
     },
   });
+  const looseHint = new LooseHint({
+    doc,
+    assets,
+    shake: () => editor.shakeLoosePieces?.(),
+    speak: (key) => speakText(key),
+  });
   const board = options.board ?? new BoardPanel({ root: element("boardTwin"), app, game, assets });
   const outcome = new LevelOutcome({
     game,
@@ -142,6 +151,8 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     program: runner,
     canvas: {
       blockCount: () => editor.blockCount(),
+      stackCount: () => editor.stackCount(),
+      showLoosePieces: () => looseHint.show(),
       programText: () => programText(LOOP_TRAP, editor.generateCode()),
       refresh: () => screen().checkWorkspace(),
     },
@@ -227,6 +238,9 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     canvas: element("blocklyContent"),
   });
   levelRun.subscribe(help.onRunState);
+  levelRun.subscribe((_state, event) => {
+    if (event.type === "hidden" || event.type === "play" || event.type === "step") looseHint.hide();
+  });
 
   created = new BlocklyView(deps, {
     editor,

@@ -249,15 +249,16 @@ export class FittingFlyout extends Blockly.VerticalFlyout {
 
     const width = (fit.width + side) * fit.scale + bar;
     if (this.getWidth() === width && !rescaled) return;
-    // Without scrollbars the canvas's origin moves with the toolbox's edge, as the editor's own toolbox does.
-    const moved = width - this.getWidth();
+    // Without scrollbars the canvas's origin sits at the toolbox's edge, as with the editor's own toolbox: put
+    // there from the scroll position, never moved by the change of width, which would drift at every refit and
+    // leave the canvas where the editor's zoom and metrics do not expect it.
     if (
       !target.scrollbar &&
       !this.autoClose &&
       target.getFlyout() === this &&
       this.toolboxPosition_ === Blockly.utils.toolbox.Position.LEFT
     ) {
-      target.translate(target.scrollX + moved, target.scrollY);
+      target.translate(target.scrollX + width, target.scrollY);
     }
     this.width_ = width;
     this.position();
