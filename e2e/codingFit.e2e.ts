@@ -17,7 +17,7 @@ type Point = { x: number; y: number };
 
 /** A finger's drag through the browser's own touch input: down, a slow move, up. */
 async function touchDrag(cdp: CDPSession, from: Point, to: Point): Promise<void> {
-  const touch = (type: string, at?: Point) =>
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", at?: Point) =>
     cdp.send("Input.dispatchTouchEvent", {
       type,
       touchPoints: at ? [{ x: Math.round(at.x), y: Math.round(at.y), id: 1 }] : [],
