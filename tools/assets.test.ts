@@ -89,7 +89,11 @@ const UNSPOKEN = [
   "Phrase_t05",
   "Phrase_t06",
   ...["Play", "Step", "Next", "Ok", "Info", "Speed", "Close"].map((name) => `${name}_Button`),
-  // The adult area and the Info page are read by adults.
+  // The adult area and the Info page are read by adults; the editor's keyboard hints by those who use keys.
+  ...["Block_Navigation", "Constrained_Move", "Copied", "Cut", "Flyout_Label", "Unconstrained_Move"].map(
+    (name) => `Keyboard_Hint_${name}`,
+  ),
+  "Keyboard_Hint_Workspace_Navigation",
   "Info_Rights",
   "Info_Made_With",
   "Info_Fonts",

@@ -214,4 +214,13 @@ export const el: Record<TranslationKey, string> = {
   Info_Fonts: "Γραμματοσειρές: Comfortaa, και Comic Neue στο λογότυπο, SIL Open Font License 1.1",
   Info_Assets:
     "Οι εικόνες και οι ήχοι φτιάχτηκαν για αυτό το παιχνίδι από τις δικές του πηγές με τα σενάρια του φακέλου tools/: εικόνες σχεδιασμένες ως SVG και αποδοσμένες με το resvg, μουσική και ήχοι συνθεμένοι και κωδικοποιημένοι με το LAME, αφήγηση με τη φωνή του eSpeak NG, καθαρισμένη με το SoX.",
+  Keyboard_Hint_Block_Navigation: "Χρησιμοποίησε το %1 για να κινηθείς μέσα στα τουβλάκια.",
+  Keyboard_Hint_Constrained_Move: "Μετακίνησε με τα βελάκια και μετά πάτησε %1 για να μείνει εκεί.",
+  Keyboard_Hint_Copied: "Αντιγράφηκε. Πάτησε %1 για επικόλληση.",
+  Keyboard_Hint_Cut: "Αποκόπηκε. Πάτησε %1 για επικόλληση.",
+  Keyboard_Hint_Flyout_Label:
+    "Πήγαινε σε ένα τουβλάκι με τα βελάκια ή πάτησε %1 για την επόμενη επικεφαλίδα.",
+  Keyboard_Hint_Unconstrained_Move:
+    "Κράτησε πατημένο το %1 και μετακίνησε ελεύθερα με τα βελάκια, μετά πάτησε %2 για να μείνει εκεί.",
+  Keyboard_Hint_Workspace_Navigation: "Κινήσου με τα βελάκια.",
 };
