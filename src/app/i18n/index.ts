@@ -176,6 +176,11 @@ export function getLanguage(): Language {
   return texts.language;
 }
 
+/** The language whose texts show: the chosen one once its table is there, English until then. */
+export function getShownLanguage(): Language {
+  return texts.shown;
+}
+
 /** Selects the language of later lookups; an empty or unknown code keeps the current one. */
 export function setLanguage(lang?: string | null): void {
   texts.set(lang);

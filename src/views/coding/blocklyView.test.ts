@@ -309,6 +309,7 @@ describe("render and hide", () => {
     expect(editor.toolboxBuilds).toBe(0);
     view.hide();
     settings.language = "nl";
+    setLanguage("nl");
     view.render();
     await vi.advanceTimersByTimeAsync(20);
     expect(editor.toolboxBuilds).toBe(1);
