@@ -1,6 +1,6 @@
 import type { RobotState } from "../../robot/robotDriver";
 import { isLanguage, LANGUAGES, type Language } from "../../shared/language";
-import { retryingImport } from "../retryingImport";
+import { retryingImport } from "../delivery/retryingImport";
 import { en, type TranslationKey } from "./en";
 
 export type { Language } from "../../shared/language";

@@ -1,5 +1,5 @@
 import { getShownLanguage, onLanguageArrival, translate, translateRobotState } from "../../app/i18n";
-import { scaleFromText } from "../../app/storage";
+import { scaleFromText } from "../../app/store/storage";
 import { setBlocklyLanguage } from "../../blocks";
 import type { Game } from "../../game/game";
 import {

@@ -1,6 +1,6 @@
 import * as Blockly from "blockly/core";
 import { javascriptGenerator } from "blockly/javascript";
-import { scaleFromText } from "../../app/storage";
+import { scaleFromText } from "../../app/store/storage";
 import type { BlockType } from "../../shared/blockTypes";
 import { FittingFlyout } from "./fittingFlyout";
 import { IN_VIEW_REASON, KeepInViewDragger, keepStacksInView } from "./keepInView";

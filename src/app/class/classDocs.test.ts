@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { MissionRecord, PictureId, Profile } from "../game/profiles";
+import type { MissionRecord, PictureId, Profile } from "../../game/profiles";
 import {
   checkDoc,
   childDoc,

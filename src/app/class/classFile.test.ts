@@ -1,7 +1,8 @@
 import { parse } from "csv-parse/sync";
 import { describe, expect, test } from "vitest";
-import { createMissions, isMissionUnlocked } from "../game/missions";
-import type { ChildCopy, MissionRecord } from "../game/profiles";
+import { createMissions, isMissionUnlocked } from "../../game/missions";
+import type { ChildCopy, MissionRecord } from "../../game/profiles";
+import { setLanguage, translate } from "../i18n";
 import {
   CLASS_FILE_FORMAT,
   classFileName,
@@ -11,7 +12,6 @@ import {
   overviewRow,
   readClassFile,
 } from "./classFile";
-import { setLanguage, translate } from "./i18n";
 
 const isLanguage = (code: string) => ["en", "el", "hu", "nl"].includes(code);
 

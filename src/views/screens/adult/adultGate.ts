@@ -1,7 +1,7 @@
-import { translate } from "../../app/i18n";
-import { retryingImport } from "../../app/retryingImport";
-import { type Dialog, type DialogHandle, openDialog } from "./dialog";
-import { type HoldInput, onLongHold } from "./pressAndHold";
+import { retryingImport } from "../../../app/delivery/retryingImport";
+import { translate } from "../../../app/i18n";
+import { type Dialog, type DialogHandle, openDialog } from "../../widgets/dialog";
+import { type HoldInput, onLongHold } from "../../widgets/pressAndHold";
 
 /** The gate itself (its questions, words and pad) comes when the button is first pressed, not with the page. */
 const loadGate = retryingImport(() => import("./adultGateDialog"));

@@ -1,11 +1,11 @@
 import localforage from "localforage";
 import type { Database } from "sql.js";
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import type { SqlConnection } from "../host/sqlConnection";
+import type { SqlConnection } from "../../host/sqlConnection";
+import { freshMission } from "../testing/missionFixtures";
+import { openSqlJsDatabase, SqlJsConnection } from "../testing/sqlJsConnection";
 import { SQLITE_DRIVER } from "./sqliteDriver";
 import { PROBE_KEY, type Settings, Storage } from "./storage";
-import { freshMission } from "./testing/missionFixtures";
-import { openSqlJsDatabase, SqlJsConnection } from "./testing/sqlJsConnection";
 
 // Node has neither local storage nor IndexedDB: the SQLite driver is the only store there can be.
 const isLanguageSupported = (language: string) => ["en", "el", "hu", "nl"].includes(language);

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import localforage from "localforage";
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { createMissions, createStoryMission, type Mission } from "../game/missions";
-import { type ChildCopy, MAX_PROFILES, type MissionRecord } from "../game/profiles";
+import { createMissions, createStoryMission, type Mission } from "../../game/missions";
+import { type ChildCopy, MAX_PROFILES, type MissionRecord } from "../../game/profiles";
 import { type ProfileChange, ProfileStore } from "./profileStore";
 import { type KeyValueStore, type Settings, Storage } from "./storage";
 

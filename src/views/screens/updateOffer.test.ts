@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { UpdateSource } from "../../app/delivery/updates";
 import { setLanguage, translate } from "../../app/i18n";
-import type { UpdateSource } from "../../app/updates";
-import { MenuView } from "../screens/menuView";
 import { press, screenKit } from "../testing/screenTestKit";
+import { MenuView } from "./menuView";
 
 class FakeUpdates implements UpdateSource {
   isReady = false;

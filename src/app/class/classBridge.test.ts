@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
-import type { ChildCopy, MissionRecord, PictureId } from "../game/profiles";
+import type { ChildCopy, MissionRecord, PictureId } from "../../game/profiles";
+import { exchange, FakeChildren, memoryDatabase } from "../testing/classChildren";
 import { ClassBridge } from "./classBridge";
 import { recordDocId } from "./classDocs";
-import { exchange, FakeChildren, memoryDatabase } from "./testing/classChildren";
 
 const isLanguage = (code: string) => ["en", "el", "hu", "nl"].includes(code);
 

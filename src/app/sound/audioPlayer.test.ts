@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { createAssetResolver } from "./assetPath";
+import { createAssetResolver } from "../assetPath";
 import { AudioPlayer, narrationPrefix, type SoundElement } from "./audioPlayer";
 
 type Failure = "none" | "refuse" | "refuse-sync" | "error-event" | "error-and-refuse";

@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
+import { FakeChildren } from "../testing/classChildren";
 import type { ClassAddress } from "./classDatabase";
 import type { SyncFailure, SyncStatus } from "./classSync";
 import { ClassSyncControl, type RunningSync, type SyncEngine } from "./classSyncControl";
 import { type KeyKeeper, SYNC_SETTINGS_KEY, SyncSettingsStore, webCryptoBox } from "./syncSettings";
-import { FakeChildren } from "./testing/classChildren";
 
 function setUp() {
   const values = new Map<string, unknown>();

@@ -1,7 +1,7 @@
-import { getLanguage, translate } from "../../app/i18n";
-import { numberWords, productWords, sumWords } from "../../app/i18n/numberWords";
+import { getLanguage, translate } from "../../../app/i18n";
+import { numberWords, productWords, sumWords } from "../../../app/i18n/numberWords";
+import { Dialog } from "../../widgets/dialog";
 import { type AdultGateOptions, GateLock } from "./adultGate";
-import { Dialog } from "./dialog";
 
 /** Digits the answer field takes: more than the answer's two, so that tapping on past it is still wrong. */
 const ANSWER_DIGITS = 4;

@@ -1,5 +1,5 @@
 import type localforage from "localforage";
-import type { SqlConnection } from "../host/sqlConnection";
+import type { SqlConnection } from "../../host/sqlConnection";
 
 type LocalForageInstance = typeof localforage;
 

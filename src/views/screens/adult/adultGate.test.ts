@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { setLanguage } from "../../app/i18n";
+import { setLanguage } from "../../../app/i18n";
 import { ADULT_HOLD_MS, AdultButton, GATE_REST_MS, GateLock } from "./adultGate";
 import {
   AnswerEntry,

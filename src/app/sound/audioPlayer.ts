@@ -1,4 +1,4 @@
-import type { AssetResolver } from "./assetPath";
+import type { AssetResolver } from "../assetPath";
 
 /** The part of an HTMLAudioElement that the player uses; tests hand in fakes. */
 export interface SoundElement {

@@ -1,5 +1,5 @@
+import type { UpdateSource } from "../../app/delivery/updates";
 import { translate } from "../../app/i18n";
-import type { UpdateSource } from "../../app/updates";
 import { listenForPress } from "../baseView";
 import "./updateOffer.css";
 import type { PlatformName } from "../../shared/platform";

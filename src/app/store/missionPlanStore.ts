@@ -6,7 +6,7 @@ import {
   type PlanChoice,
   readMissionPlan,
   withChoice,
-} from "../game/missionPlan";
+} from "../../game/missionPlan";
 
 /** The device's store as the plan needs it. */
 export interface PlanRecords {

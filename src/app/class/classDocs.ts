@@ -8,7 +8,7 @@ import {
   mergeProfiles,
   type Profile,
   RECORD_NAMES,
-} from "../game/profiles";
+} from "../../game/profiles";
 
 /*
  * The class database's documents: one per child (`child:<profile id>`) and one per child's mission record

@@ -1,4 +1,4 @@
-import type { ChildCopy, MissionRecord, Profile } from "../game/profiles";
+import type { ChildCopy, MissionRecord, Profile } from "../../game/profiles";
 import {
   CHILD_PREFIX,
   type ChildDoc,

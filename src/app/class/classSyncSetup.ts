@@ -1,11 +1,11 @@
 // The class sync's settings and the adult area's section, loaded when the adult area opens or the sync was left
 // on; PouchDB itself comes later still, with the engine, once the sync runs.
-import type { ChildCopy } from "../game/profiles";
-import { isUnplayed } from "./class/phantom";
+import type { ChildCopy } from "../../game/profiles";
+import type { ProfileStore } from "../store/profileStore";
 import type { ClassChildren, DeviceChild } from "./classBridge";
 import type { Lifecycle } from "./classSync";
 import { ClassSyncControl } from "./classSyncControl";
-import type { ProfileStore } from "./profileStore";
+import { isUnplayed } from "./phantom";
 import { indexedDbKeeper, type KeyValue, SyncSettingsStore, webCryptoBox } from "./syncSettings";
 
 /**

@@ -1,13 +1,13 @@
 import { randomBytes } from "node:crypto";
 import { isDeepStrictEqual } from "node:util";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type ClassServer, startClassServer } from "../../scripts/classServer.mjs";
-import { setUpClass } from "../../scripts/classSetup.mjs";
-import type { ChildCopy } from "../game/profiles";
+import { type ClassServer, startClassServer } from "../../../scripts/classServer.mjs";
+import { setUpClass } from "../../../scripts/classSetup.mjs";
+import type { ChildCopy } from "../../game/profiles";
+import { FakeChildren, Pouch } from "../testing/classChildren";
 import { ClassBridge } from "./classBridge";
 import { type ClassAddress, openClassDatabase } from "./classDatabase";
 import { ClassSync, type SyncState } from "./classSync";
-import { FakeChildren, Pouch } from "./testing/classChildren";
 
 // The PouchDB glue against a CouchDB-compatible server over HTTP, as a tablet uses it (its own copy in memory
 // here instead of IndexedDB).

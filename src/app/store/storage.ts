@@ -1,17 +1,17 @@
 import type localforage from "localforage";
-import { closeEndedAttempt, type Mission } from "../game/missions";
+import { closeEndedAttempt, type Mission } from "../../game/missions";
 import {
   applyRecord,
   type MissionRecord,
   mergeMissionRecords,
   readStoredRecord,
   recordOf,
-} from "../game/records";
-import type { SqlConnection } from "../host/sqlConnection";
-import { isLanguage, type Language } from "../shared/language";
+} from "../../game/records";
+import type { SqlConnection } from "../../host/sqlConnection";
+import { isLanguage, type Language } from "../../shared/language";
+import { inProcessLocks, type StoreLocks } from "./locks";
 import { createSqliteDriver, SQLITE_DRIVER } from "./sqliteDriver";
-import { inProcessLocks, type StoreLocks } from "./store/locks";
-import { NO_CHANGES, type StoreChanges } from "./store/storeChanges";
+import { NO_CHANGES, type StoreChanges } from "./storeChanges";
 
 /** The user's settings, `app.settings`; changed in place. */
 export interface Settings {

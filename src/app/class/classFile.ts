@@ -1,5 +1,5 @@
-import { type LevelNote, minutesOn } from "../game/levelNotes";
-import { FOLLOW_PLAN, type MissionPlan, planRule } from "../game/missionPlan";
+import { type LevelNote, minutesOn } from "../../game/levelNotes";
+import { FOLLOW_PLAN, type MissionPlan, planRule } from "../../game/missionPlan";
 import {
   createMissions,
   createStoryMission,
@@ -11,7 +11,7 @@ import {
   nextStationId,
   nextStationIndex,
   shownStars,
-} from "../game/missions";
+} from "../../game/missions";
 import {
   applyRecord,
   type ChildCopy,
@@ -21,9 +21,9 @@ import {
   MAX_PROFILES,
   RECORD_NAMES,
   tallyTotal,
-} from "../game/profiles";
-import { dayText } from "../shared/days";
-import { translate } from "./i18n";
+} from "../../game/profiles";
+import { dayText } from "../../shared/days";
+import { translate } from "../i18n";
 
 /** What the class file says it is, so a file of anything else is told apart from a damaged one of ours. */
 export const CLASS_FILE_FORMAT = "quillocoding-class";

@@ -1,4 +1,3 @@
-import { REQUEST_TIMEOUT_MS, timedFetch } from "./class/timedFetch";
 import {
   type ClassDatabase,
   isStorageFull,
@@ -6,6 +5,7 @@ import {
   type ReplicationEvents,
   type SyncFailure,
 } from "./classSync";
+import { REQUEST_TIMEOUT_MS, timedFetch } from "./timedFetch";
 
 /** How long the server may wait for a change before it answers "none": well inside the request timeout. */
 const LONGPOLL_MS = 10_000;

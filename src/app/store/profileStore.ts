@@ -4,7 +4,7 @@ import {
   createStoryMission,
   isAttemptUnderWay,
   type Mission,
-} from "../game/missions";
+} from "../../game/missions";
 import {
   applyRecord,
   type ChildCopy,
@@ -25,8 +25,8 @@ import {
   type Profile,
   RECORD_NAMES,
   recordOf,
-} from "../game/profiles";
-import type { Language } from "../shared/language";
+} from "../../game/profiles";
+import type { Language } from "../../shared/language";
 import {
   REMOVED_KEY,
   type RemovedChild,
@@ -34,7 +34,7 @@ import {
   removedListRecord,
   splitExpired,
   withRemoved,
-} from "./class/removedList";
+} from "../class/removedList";
 import {
   applyMissionRecord,
   type Settings,

@@ -1,9 +1,9 @@
 import localforage from "localforage";
 import type { Database } from "sql.js";
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import type { SqlConnection } from "../host/sqlConnection";
+import type { SqlConnection } from "../../host/sqlConnection";
+import { openSqlJsDatabase, SqlJsConnection } from "../testing/sqlJsConnection";
 import { createSqliteDriver, SQLITE_DRIVER } from "./sqliteDriver";
-import { openSqlJsDatabase, SqlJsConnection } from "./testing/sqlJsConnection";
 
 type Store = typeof localforage;
 

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import localforage from "localforage";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { Mission } from "../game/missions";
-import { nextAttempt } from "../game/records";
-import type { SqlConnection } from "../host/sqlConnection";
+import type { Mission } from "../../game/missions";
+import { nextAttempt } from "../../game/records";
+import type { SqlConnection } from "../../host/sqlConnection";
+import { FIXTURE_NAMES, freshMission } from "../testing/missionFixtures";
 import {
   type KeyValueStore,
   MEMORY_DRIVER,
@@ -12,7 +13,6 @@ import {
   Storage,
   type StoreProblem,
 } from "./storage";
-import { FIXTURE_NAMES, freshMission } from "./testing/missionFixtures";
 
 const LANGUAGES = ["en", "el", "hu", "nl"];
 const isLanguageSupported = (language: string) => LANGUAGES.includes(language);

@@ -1,7 +1,7 @@
+import { retryingImport } from "../delivery/retryingImport";
 import type { ClassChildren } from "./classBridge";
 import type { ClassAddress } from "./classDatabase";
 import type { Lifecycle, SyncFailure, SyncStatus } from "./classSync";
-import { retryingImport } from "./retryingImport";
 import { checkServerAddress, isDatabaseName } from "./syncAddress";
 import { NO_SYNC, type SyncSettings, type SyncSettingsStore } from "./syncSettings";
 
