@@ -221,7 +221,7 @@ test.describe("the class file", () => {
       .locator("#importInput")
       .setInputFiles({ name: "class.json", mimeType: "application/json", buffer: Buffer.from(damaged) });
     await expect(page.locator("#importError")).toHaveText(
-      "This class file is damaged and cannot be read. Nothing was changed.",
+      "This class file is damaged and cannot be read. Nothing was changed. Children with damaged records: 1",
     );
     expect(await overview(page)).toEqual(before);
     expect(await storeSnapshot(page)).toEqual(storedBefore);
