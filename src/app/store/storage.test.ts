@@ -647,6 +647,25 @@ describe("a second writer", () => {
     expect(other.stars).toBe(-1);
   });
 
+  test("another tab's save is joined with this tab's record: what this tab counted and not yet saved stays", async () => {
+    const { older, newer } = await twoTabs();
+    const listeners: Array<(event: { key: string | null }) => void> = [];
+    older.watchOtherTabs({ addEventListener: (_type, listener) => listeners.push(listener) });
+    const mine = freshMission("mission 1");
+    await older.loadMission(mine);
+    mine.runs = { here: 3 };
+    mine.lastPlayed = 2000;
+    const theirs = freshMission("mission 1");
+    theirs.stars = 2;
+    theirs.runs = { there: 1 };
+    await newer.saveMission(theirs);
+
+    for (const listener of listeners) listener({ key: "mission 1" });
+    await older.saveSettings({ musicOn: true, language: "en" }, ["musicOn"]);
+
+    expect(mine).toMatchObject({ stars: 2, runs: { here: 3, there: 1 }, lastPlayed: 2000 });
+  });
+
   test("those who listen are told of the refreshed record once it holds the other tab's save", async () => {
     const { older, newer } = await twoTabs();
     const listeners: Array<(event: { key: string | null }) => void> = [];

@@ -408,7 +408,11 @@ export class Storage {
             if (key !== this.keyOf(mission.name)) return;
             const record = await this.read(key);
             if (record === undefined) return;
-            applyMissionRecord(mission, record);
+            // Joined by the one merge rule, so that what this tab counted and has not saved yet stays.
+            const mine = recordOf(mission);
+            const joined = mergeMissionRecords(mission.name, mine, readStoredRecord(mission, record, mine));
+            if (JSON.stringify(joined) === JSON.stringify(mine)) return;
+            applyRecord(mission, joined);
             for (const listener of [...this.reloadListeners]) listener(mission);
           });
         }
