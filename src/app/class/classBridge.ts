@@ -92,6 +92,7 @@ export class ClassBridge implements SyncBridge {
   /** Damaged revisions already told of, so that reading a child again does not count them twice. */
   private readonly damagedSeen = new Set<string>();
   private readonly changeListeners = new Set<() => void>();
+  private phantomsGone = false;
 
   constructor(
     private readonly db: DocStore,
@@ -99,6 +100,10 @@ export class ClassBridge implements SyncBridge {
     private readonly isLanguage: (code: string) => boolean,
     private readonly now: () => number = Date.now,
   ) {}
+
+  async deviceChildIds(): Promise<string[]> {
+    return (await this.children.list()).filter((copy) => !copy.phantom).map((copy) => copy.profile.id);
+  }
 
   /** Whether nothing is queued or under way. */
   get idle(): boolean {
@@ -400,6 +405,11 @@ export class ClassBridge implements SyncBridge {
     const current = mine ?? (await this.children.get(profileId));
     if (current === undefined || current.phantom || !sameChild(current, fromClass)) {
       await this.children.merge(fromClass);
+      // The first child from the class takes the place of the device's own default child.
+      if (current === undefined && !this.phantomsGone) {
+        await this.dropPhantomsIfOthers();
+        this.phantomsGone = !(await this.children.list()).some((copy) => copy.phantom);
+      }
       const after = await this.children.get(profileId);
       if (after === undefined || current === undefined || !sameChild(after, current)) changes += 1;
       // Where the device knew more (a tour further along), the class copy learns it now.

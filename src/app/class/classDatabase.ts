@@ -103,7 +103,15 @@ export function openClassDatabase(
         return "offline";
       }
     },
-    replicate(events: ReplicationEvents): LiveReplication {
+    async childIds() {
+      try {
+        const rows = await remote.allDocs({ startkey: "child:", endkey: "child:\uffff" });
+        return rows.rows.map((row) => row.id);
+      } catch {
+        return undefined;
+      }
+    },
+    replicate(events: ReplicationEvents, docIds?: string[]): LiveReplication {
       // The server's wait for changes ends within the request timeout (no heartbeat: a wait that never ends is
       // a server gone).
       const sync = local.sync(remote, {
@@ -112,6 +120,7 @@ export function openClassDatabase(
         batch_size: 100,
         heartbeat: false,
         timeout: LONGPOLL_MS,
+        ...(docIds ? { doc_ids: docIds } : {}),
       });
       sync.on("active", () => events.active());
       sync.on("paused", (error) => (error ? events.failed(failureOf(error)) : events.idle()));

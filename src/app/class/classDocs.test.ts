@@ -5,6 +5,7 @@ import {
   childDoc,
   childDocId,
   docsOf,
+  keptDocIds,
   parseDocId,
   recordDoc,
   recordDocId,
@@ -210,5 +211,21 @@ describe("resolving a conflict by the merge rule", () => {
     expect(resolveRevisions([older, newer], isLanguage).merged).toEqual(
       childDoc(profile({ picture: "owl", name: "Ana", changed: 3000 })),
     );
+  });
+});
+
+describe("the documents a tablet keeps of a large class", () => {
+  const ids = (count: number, from = 0) =>
+    Array.from({ length: count }, (_, i) => `child:k${String(from + i).padStart(3, "0")}aaaaaaa`);
+
+  test("the children it holds first, then the class's others by id, 13 documents each", () => {
+    const kept = keptDocIds(ids(120), ["k119aaaaaaa", "k050aaaaaaa", "notInClassX"], 40);
+    const children = kept.filter((id) => id.startsWith("child:"));
+    expect(children).toHaveLength(40);
+    expect(children.slice(0, 3)).toEqual(["child:k119aaaaaaa", "child:k050aaaaaaa", "child:k000aaaaaaa"]);
+    expect(kept).toHaveLength(40 * 13);
+    expect(kept).toContain("removal:k119aaaaaaa");
+    expect(kept).toContain("record:k119aaaaaaa:mission-10");
+    expect(kept.some((id) => id.includes("notInClassX"))).toBe(false);
   });
 });

@@ -99,6 +99,29 @@ export function recordRange(profileId: string): { startkey: string; endkey: stri
   return { startkey: `${RECORD_PREFIX}${profileId}:`, endkey: `${RECORD_PREFIX}${profileId}:\uffff` };
 }
 
+/**
+ * The documents a tablet replicates when the class has more children than it keeps: those of the children it
+ * holds, then of the class's others in the order of their ids, up to `most` children.
+ */
+export function keptDocIds(
+  classChildIds: readonly string[],
+  deviceIds: readonly string[],
+  most: number,
+): string[] {
+  const inClass = classChildIds
+    .map((id) => parseDocId(id))
+    .filter((named) => named?.kind === "child")
+    .map((named) => named!.profileId);
+  const kept = [
+    ...new Set([...deviceIds.filter((id) => inClass.includes(id)), ...[...inClass].sort()]),
+  ].slice(0, most);
+  return kept.flatMap((id) => [
+    childDocId(id),
+    removalDocId(id),
+    ...RECORD_NAMES.map((name) => recordDocId(id, name)),
+  ]);
+}
+
 /** What a document id names: a child, one of a child's records, or (undefined) nothing of ours. */
 export function parseDocId(
   id: string,

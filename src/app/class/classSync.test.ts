@@ -10,7 +10,8 @@ import {
 
 /** A class database whose server answers as the test says. */
 function fakeDatabase() {
-  const calls = { checks: 0, replications: 0, cancelled: 0 };
+  const calls = { checks: 0, replications: 0, cancelled: 0, docIds: [] as (string[] | undefined)[] };
+  let classIds: string[] | undefined;
   let answer: SyncFailure | undefined = "offline";
   let events: ReplicationEvents | undefined;
   const database: ClassDatabase = {
@@ -18,7 +19,9 @@ function fakeDatabase() {
       calls.checks += 1;
       return answer;
     },
-    replicate: (given) => {
+    childIds: async () => classIds,
+    replicate: (given, docIds) => {
+      calls.docIds.push(docIds);
       calls.replications += 1;
       events = given;
       return { cancel: () => (calls.cancelled += 1) };
@@ -30,6 +33,9 @@ function fakeDatabase() {
     calls,
     answer: (next: SyncFailure | undefined) => {
       answer = next;
+    },
+    classOf: (count: number) => {
+      classIds = Array.from({ length: count }, (_, i) => `child:kid${String(i).padStart(3, "0")}abcd`);
     },
     events: () => {
       if (!events) throw new Error("no replication running");
@@ -80,6 +86,7 @@ function setUp() {
       return () => (watching -= 1);
     },
     drained: () => bridge.busy,
+    deviceChildIds: async () => ["kid099abcd"],
     onDeviceChange: (listener: () => void) => {
       deviceListeners.add(listener);
       return () => deviceListeners.delete(listener);
@@ -353,5 +360,25 @@ describe("the class sync's timing", () => {
     expect(host.count()).toBe(0);
     await vi.advanceTimersByTimeAsync(5 * 60_000);
     expect(server.calls.checks).toBe(1);
+  });
+
+  test.each([
+    [30, undefined],
+    [40, undefined],
+    [41, 40],
+    [120, 40],
+  ])("a class of %i children: the tablet replicates the documents of %s", async (count, kept) => {
+    const { sync, server } = setUp();
+    server.answer(undefined);
+    server.classOf(count);
+    sync.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const docIds = server.calls.docIds[0];
+    if (kept === undefined) expect(docIds).toBeUndefined();
+    else {
+      expect(docIds?.filter((id) => id.startsWith("child:"))).toHaveLength(kept);
+      // The child the tablet holds is among them, whatever its place in the class.
+      expect(docIds).toContain(count > 99 ? "child:kid099abcd" : "child:kid000abcd");
+    }
   });
 });

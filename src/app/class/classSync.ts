@@ -8,6 +8,8 @@
  * the flow of records can be tested without PouchDB; `classDatabase.ts` gives the PouchDB one.
  */
 
+import { keptDocIds } from "./classDocs";
+
 export type SyncState =
   "off" | "connecting" | "syncing" | "upToDate" | "offline" | "refused" | "error" | "storageFull";
 
@@ -47,7 +49,10 @@ export interface ReplicationEvents {
 export interface ClassDatabase {
   /** Reaches the server once, to tell a refused password or a missing database from a network that is away. */
   check(): Promise<SyncFailure | undefined>;
-  replicate(events: ReplicationEvents): LiveReplication;
+  /** The ids of the children's documents on the server ("child:…"); undefined when they cannot be listed. */
+  childIds?(): Promise<string[] | undefined>;
+  /** Replicates both ways: every document, or only those of `docIds`. */
+  replicate(events: ReplicationEvents, docIds?: string[]): LiveReplication;
   close(): Promise<void>;
 }
 
@@ -102,7 +107,12 @@ export interface SyncBridge {
   drained(): Promise<void>;
   /** Calls `listener` as each change of the device is queued; returns the stop. */
   onDeviceChange?(listener: () => void): () => void;
+  /** The ids of the children on the device (not its default child). */
+  deviceChildIds?(): Promise<string[]>;
 }
+
+/** The most children a tablet keeps: a larger class is replicated only for the children it keeps. */
+export const MOST_KEPT = 40;
 
 /** Whether an error says the device's storage is full (IndexedDB's quota, as PouchDB or the browser tells it). */
 export function isStorageFull(error: unknown): boolean {
@@ -263,33 +273,47 @@ export class ClassSync {
       // Anything else: the replication and the next start's reconciliation go on without it.
     }
     if (generation !== this.generation) return;
+    const docIds = await this.keptDocIds();
+    if (generation !== this.generation) return;
     this.replicationIdle = false;
-    this.replication = this.options.database.replicate({
-      active: () => {
-        if (generation !== this.generation) return;
-        this.replicationIdle = false;
-        this.set({ state: "syncing" });
+    this.replication = this.options.database.replicate(
+      {
+        active: () => {
+          if (generation !== this.generation) return;
+          this.replicationIdle = false;
+          this.set({ state: "syncing" });
+        },
+        idle: () => {
+          if (generation !== this.generation) return;
+          this.replicationIdle = true;
+          void this.confirmUpToDate(generation, this.options.bridge.written);
+        },
+        pulled: (ids) => {
+          void this.options.bridge.takeIn(ids).then(
+            (ignored) => {
+              if (ignored > 0) this.set({ ignored: this.status.ignored + ignored });
+            },
+            (error) => {
+              if (generation === this.generation && isStorageFull(error)) this.failLive("storageFull");
+            },
+          );
+        },
+        failed: (reason) => {
+          if (generation !== this.generation) return;
+          this.failLive(reason);
+        },
       },
-      idle: () => {
-        if (generation !== this.generation) return;
-        this.replicationIdle = true;
-        void this.confirmUpToDate(generation, this.options.bridge.written);
-      },
-      pulled: (ids) => {
-        void this.options.bridge.takeIn(ids).then(
-          (ignored) => {
-            if (ignored > 0) this.set({ ignored: this.status.ignored + ignored });
-          },
-          (error) => {
-            if (generation === this.generation && isStorageFull(error)) this.failLive("storageFull");
-          },
-        );
-      },
-      failed: (reason) => {
-        if (generation !== this.generation) return;
-        this.failLive(reason);
-      },
-    });
+      docIds,
+    );
+  }
+
+  /** Only the kept children's documents when the class has more children than the tablet keeps; else all. */
+  private async keptDocIds(): Promise<string[] | undefined> {
+    const { database, bridge } = this.options;
+    const classIds = await database.childIds?.().catch(() => undefined);
+    if (classIds === undefined || classIds.length <= MOST_KEPT || !bridge.deviceChildIds) return undefined;
+    const deviceIds = await bridge.deviceChildIds().catch(() => []);
+    return keptDocIds(classIds, deviceIds, MOST_KEPT);
   }
 
   private failLive(failure: SyncFailure): void {
