@@ -54,6 +54,24 @@ function classDocs() {
   return docs;
 }
 
+/** The gate's answer, read from its words by the browser tests' own reader (TypeScript, loaded through Vite). */
+async function gateAnswer(question, lang) {
+  const { createServer } = await import("vite");
+  const server = await createServer({
+    configFile: false,
+    root: join(import.meta.dirname, ".."),
+    logLevel: "error",
+    appType: "custom",
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    return (await server.ssrLoadModule("/e2e/adultGateKit.ts")).gateAnswer(question, lang);
+  } finally {
+    await server.close();
+  }
+}
+
 async function openAdultArea(page) {
   await page.waitForFunction(() => window.quilloApp?.started === true);
   const button = page.locator("#adultButton");
@@ -65,8 +83,13 @@ async function openAdultArea(page) {
   await page.mouse.down();
   await page.waitForTimeout(2300);
   await page.mouse.up();
-  const [a, b] = ((await page.locator("#adultGateQuestion").textContent()) ?? "").match(/\d+/g).map(Number);
-  await page.locator(".adultGateChoice", { hasText: new RegExp(`^\\s*${a + b}\\s*$`) }).click();
+  const question = page.locator("#adultGateQuestion");
+  const answer = await gateAnswer(
+    (await question.textContent()) ?? "",
+    (await question.getAttribute("lang")) ?? "en",
+  );
+  await page.locator("#adultGateAnswer").fill(String(answer));
+  await page.locator("#adultGateOk").click();
   await page.locator("#syncSection").waitFor({ state: "visible" });
 }
 
