@@ -57,6 +57,8 @@ const PICTURES = [
   "logo",
   "modalSuccess",
   "modalFail",
+  // The failure cards that say why: off the road, over the edge, a loop without end, not at the station.
+  ...["OffRoad", "OffBoard", "Endless", "NotThere"].map((kind) => `modalFail${kind}`),
   ...["Continue", "Restart", "Stop", "Back", "Ok", "Cancel"].map((c) => `choice${c}`),
   "readAloud",
   ...["missionResultSuccess", "missionResultGameOver"].flatMap((o) => [o, `${o}_xga`]),
@@ -91,7 +93,7 @@ const UNSPOKEN = [
   "Phrase_t04",
   "Phrase_t05",
   "Phrase_t06",
-  ...["Play", "Step", "Next", "Ok", "Info", "Speed", "Close"].map((name) => `${name}_Button`),
+  ...["Next", "Ok", "Info", "Close"].map((name) => `${name}_Button`),
   // The adult area is read by adults.
   "Adult_Button",
   "Current_Profile_Button",
@@ -130,6 +132,10 @@ const UNSPOKEN = [
   "Export_Failed",
   "Import_Added",
   "Import_Merged",
+  // The adult area's notes on damaged records and children that did not fit: read by adults.
+  "Overview_Damaged",
+  "Import_Damaged_Children",
+  "Left_Out_Children",
   // The adult area's class sync: read by adults.
   "Sync_Title",
   "Sync_Server",
@@ -156,6 +162,21 @@ const UNSPOKEN = [
   "Sync_Private_Needed",
   "Sync_Database_Invalid",
   "Sync_User_Invalid",
+  "Sync_Storage_Full",
+  "Sync_Retry",
+  "Sync_Join_Ask",
+  "Sync_Join_Button",
+  "Sync_Join_Declined",
+  "Sync_Leaving_Failed",
+  "Remove_Class_Question",
+  "Remove_Again_Kept",
+  "Reset_Class_Question",
+  "Removed_Heading",
+  "Removed_Restore",
+  "Removed_Until",
+  "Removed_Full",
+  "Import_Class_Question",
+  "Import_Class_Button",
   // The adult area's overview of who needs help, a child's levels, the turns, the missions' plan, the files.
   "Overview_Now",
   "Overview_Station_Of",
@@ -416,8 +437,14 @@ describe("the map picture", () => {
   });
 });
 
+const RESULT_CARDS = [
+  "modalSuccess",
+  "modalFail",
+  ...["OffRoad", "OffBoard", "Endless", "NotThere"].map((kind) => `modalFail${kind}`),
+];
+
 describe("the result pictures", () => {
-  test.each(["modalSuccess", "modalFail"])("%s shows its green go-on mark under the close area", (name) => {
+  test.each(RESULT_CARDS)("%s shows its green go-on mark under the close area", (name) => {
     const picture = read(`img/${name}.png`);
     const k = picture.width / 420;
     const [cx, cy, r] = [354 * k, 98 * k, 50 * k];
@@ -454,7 +481,7 @@ describe("the result pictures", () => {
     expect(opaque).toBeGreaterThan(picture.width * picture.height * 0.02);
   });
 
-  test.each(["modalSuccess", "modalFail"])("%s keeps its middle plain for the message", (name) => {
+  test.each(RESULT_CARDS)("%s keeps its middle plain for the message", (name) => {
     const picture = read(`img/${name}.png`);
     const cream = sample(picture, picture.width / 2, picture.height / 2);
     for (const fx of [0.25, 0.4, 0.6, 0.75]) {

@@ -127,7 +127,49 @@ describe("the class file", () => {
       problem: "tooMany",
     },
   ])("refuses $name", ({ text, problem, fault }) => {
-    expect(readClassFile(text, isLanguage)).toEqual({ ok: false, problem, ...(fault ? { fault } : {}) });
+    expect(readClassFile(text, isLanguage)).toMatchObject({
+      ok: false,
+      problem,
+      ...(fault ? { fault } : {}),
+    });
+  });
+
+  const NOW = Date.UTC(2027, 0, 2);
+  const withRecord = (id: string, fields: Partial<MissionRecord>): ChildCopy => ({
+    ...anna,
+    profile: { ...anna.profile, id },
+    records: { "mission 1": record(fields) },
+  });
+  test.each([
+    {
+      name: "a Start over in the year 2100",
+      children: [withRecord("a", { reset: Date.UTC(2100, 0, 1) })],
+      damaged: 1,
+    },
+    {
+      name: "a last play a day and a second ahead, beside a good child",
+      children: [withRecord("a", { lastPlayed: NOW + 86_401_000 }), withRecord("b", { lastPlayed: NOW })],
+      damaged: 1,
+    },
+    {
+      name: "a last play no date holds, and a profile changed in 2100",
+      children: [
+        withRecord("a", { lastPlayed: 8_640_000_000_000_001 }),
+        { ...anna, profile: { ...anna.profile, id: "b", changed: Date.UTC(2100, 0, 1) } },
+      ],
+      damaged: 2,
+    },
+  ])("refuses a file with $name, counting the damaged children", ({ children, damaged }) => {
+    expect(readClassFile(file({ children }), isLanguage, NOW)).toMatchObject({
+      ok: false,
+      problem: "damaged",
+      damaged,
+    });
+  });
+
+  test("takes times up to a day ahead of this device's clock", () => {
+    const ahead = withRecord("a", { lastPlayed: NOW + 86_400_000, reset: NOW });
+    expect(readClassFile(file({ children: [ahead] }), isLanguage, NOW)).toMatchObject({ ok: true });
   });
 });
 

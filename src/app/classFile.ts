@@ -44,7 +44,9 @@ export interface ChildFault {
 }
 
 export type ClassFileRead =
-  { ok: true; children: ChildCopy[] } | { ok: false; problem: ClassFileProblem; fault?: ChildFault };
+  | { ok: true; children: ChildCopy[] }
+  /** `damaged`: how many of the file's children were refused as damaged (a time ahead of this device's, ...). */
+  | { ok: false; problem: ClassFileProblem; fault?: ChildFault; damaged?: number };
 
 export { dayText };
 
@@ -74,7 +76,11 @@ export function classFileText(children: readonly ChildCopy[], time: Date): strin
  * Reads a class file: the whole file is checked before anything is taken, so a file that is not ours, damaged
  * anywhere, of a newer version, or with more children than a device holds is refused whole.
  */
-export function readClassFile(text: string, isLanguage: (code: string) => boolean): ClassFileRead {
+export function readClassFile(
+  text: string,
+  isLanguage: (code: string) => boolean,
+  now: number = Date.now(),
+): ClassFileRead {
   if (text.length > MAX_CLASS_FILE_BYTES) return { ok: false, problem: "notOurs" };
   let value: unknown;
   try {
@@ -96,16 +102,26 @@ export function readClassFile(text: string, isLanguage: (code: string) => boolea
   if (list.length > MAX_PROFILES) return { ok: false, problem: "tooMany" };
   const children: ChildCopy[] = [];
   const ids = new Set<string>();
+  let damaged = 0;
+  let newer = false;
+  let fault: ChildFault | undefined;
   for (const [place, entry] of list.entries()) {
-    const read = checkChildCopy(entry, isLanguage);
+    const read = checkChildCopy(entry, isLanguage, now);
     if (!read.ok) {
-      if (read.kind === "newer") return { ok: false, problem: "newer" };
-      return { ok: false, problem: "damaged", fault: childFault(entry, place + 1, isLanguage) };
+      // Every child is read, so that the adult is told how many are damaged, and which one first.
+      if (read.kind === "newer") newer = true;
+      else {
+        damaged++;
+        fault ??= childFault(entry, place + 1, isLanguage);
+      }
+      continue;
     }
-    if (ids.has(read.value.profile.id)) return { ok: false, problem: "damaged" };
+    if (ids.has(read.value.profile.id)) damaged++;
     ids.add(read.value.profile.id);
     children.push(read.value);
   }
+  if (newer) return { ok: false, problem: "newer" };
+  if (damaged > 0) return { ok: false, problem: "damaged", damaged, ...(fault ? { fault } : {}) };
   return { ok: true, children };
 }
 

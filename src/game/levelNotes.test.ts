@@ -4,9 +4,11 @@ import {
   addMinutes,
   type LevelNotes,
   MINUTE_DAYS,
+  mergeDayMinutes,
   minutesOn,
   noteHint,
   noteJudgedRun,
+  readDayMinutes,
   readLevelNote,
 } from "./levelNotes";
 import { checkMissionRecord, type MissionRecord, mergeMissionRecords } from "./profiles";
@@ -203,5 +205,26 @@ describe("the play notes in a record from outside, and in the merge", () => {
     { name: "more than a day's minutes", minutes: { "2027-01-02": { tabA: 24 * 60 + 1 } } },
   ])("a copy with $name is refused", ({ minutes }) => {
     expect(checkMissionRecord(M1, rec({ minutes: minutes as never })).ok).toBe(false);
+  });
+});
+
+describe("minutes per device are an own-key tally", () => {
+  test.each(["constructor", "valueOf", "toString", "__proto__"])(
+    "a device named %s keeps its minutes",
+    (device) => {
+      const once = addMinutes(undefined, "2027-01-02", device, 5);
+      const twice = addMinutes(once, "2027-01-02", device, 3);
+      expect(minutesOn(twice, "2027-01-02")).toBe(8);
+      const read = readDayMinutes(JSON.parse(JSON.stringify(twice)));
+      expect(read && minutesOn(mergeDayMinutes(read, twice), "2027-01-02")).toBe(8);
+      expect(Object.getPrototypeOf(twice["2027-01-02"])).toBe(Object.prototype);
+    },
+  );
+
+  test("a day later than the latest time accepted is refused", () => {
+    const latest = Date.UTC(2027, 0, 3);
+    expect(readDayMinutes({ "2027-01-03": { tabA: 1 } }, latest)).toBeDefined();
+    expect(readDayMinutes({ "2100-01-01": { tabA: 1 } }, latest)).toBeUndefined();
+    expect(readDayMinutes({ "2100-01-01": { tabA: 1 } })).toBeDefined();
   });
 });

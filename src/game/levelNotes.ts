@@ -1,5 +1,6 @@
 import type { FailureKind } from "./runFailure";
 import { readSavedProgram, type SavedProgram } from "./savedProgram";
+import { isDeviceId, mergeTallies, type Tally, tallyCount, tallyOf, tallyTotal } from "./tally";
 
 /*
  * What an adult looks at for each level a child tried (a level is the station a tour goes for next): the last
@@ -41,8 +42,8 @@ export interface LevelNote {
 /** Level notes by the level's station cell id. */
 export type LevelNotes = Record<string, LevelNote>;
 
-/** Minutes played per day ("2027-01-02"), per device. */
-export type DayMinutes = Record<string, Record<string, number>>;
+/** Minutes played per day ("2027-01-02"), per device (an own-key tally, like the tries). */
+export type DayMinutes = Record<string, Tally>;
 
 /** Days of minutes kept per record. */
 export const MINUTE_DAYS = 31;
@@ -50,7 +51,6 @@ export const MINUTE_DAYS = 31;
 const MOST_COUNT = 1_000_000;
 const RESULTS: readonly string[] = ["success", "offRoad", "offBoard", "endless", "notThere"];
 const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
-const DEVICE_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const MOST_DEVICES = 500;
 
 type Fields = Record<string, unknown>;
@@ -63,15 +63,28 @@ function isCount(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 0 && value <= MOST_COUNT;
 }
 
-function isTime(value: unknown): value is number {
-  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+/** The last moment a `Date` can hold (ms since 1970). */
+const LAST_DATE_MS = 8_640_000_000_000_000;
+/** Past this the ISO day has more than four digits of year. */
+const YEAR_10000_MS = 253_402_300_800_000;
+
+function isTime(value: unknown, latest: number): value is number {
+  return (
+    typeof value === "number" &&
+    Number.isSafeInteger(value) &&
+    value >= 0 &&
+    value <= Math.min(latest, LAST_DATE_MS)
+  );
 }
 
-/** Reads one level's note; undefined when any field is not one the game writes. */
-export function readLevelNote(value: unknown): LevelNote | undefined {
+/**
+ * Reads one level's note; undefined when any field is not one the game writes. Its times may lie no later than
+ * `latest` (a day past the receiving device's clock for an outside copy).
+ */
+export function readLevelNote(value: unknown, latest = LAST_DATE_MS): LevelNote | undefined {
   if (!isFields(value)) return undefined;
   const { at, failuresSinceSuccess, hints, result, wrongCell, wrongBlock, program, won } = value;
-  if (!isTime(at) || !isCount(failuresSinceSuccess) || !isCount(hints)) return undefined;
+  if (!isTime(at, latest) || !isCount(failuresSinceSuccess) || !isCount(hints)) return undefined;
   const note: LevelNote = { at, failuresSinceSuccess, hints };
   if (result !== undefined) {
     if (typeof result !== "string" || !RESULTS.includes(result)) return undefined;
@@ -93,7 +106,7 @@ export function readLevelNote(value: unknown): LevelNote | undefined {
     note.program = read;
   }
   if (won !== undefined) {
-    if (!isFields(won) || !isTime(won["at"])) return undefined;
+    if (!isFields(won) || !isTime(won["at"], latest)) return undefined;
     const read = readSavedProgram(won["program"]);
     if (read === undefined) return undefined;
     note.won = { at: won["at"], program: read };
@@ -103,12 +116,16 @@ export function readLevelNote(value: unknown): LevelNote | undefined {
 }
 
 /** Reads a record's level notes: keys are `stations` of the tour. */
-export function readLevelNotes(value: unknown, stations: readonly number[]): LevelNotes | undefined {
+export function readLevelNotes(
+  value: unknown,
+  stations: readonly number[],
+  latest = LAST_DATE_MS,
+): LevelNotes | undefined {
   if (!isFields(value)) return undefined;
   const notes: LevelNotes = {};
   for (const [key, entry] of Object.entries(value)) {
     if (!stations.some((station) => String(station) === key)) return undefined;
-    const note = readLevelNote(entry);
+    const note = readLevelNote(entry, latest);
     if (note === undefined) return undefined;
     notes[key] = note;
   }
@@ -116,21 +133,21 @@ export function readLevelNotes(value: unknown, stations: readonly number[]): Lev
 }
 
 /** Reads a record's minutes: days of counts per device. */
-export function readDayMinutes(value: unknown): DayMinutes | undefined {
+export function readDayMinutes(value: unknown, latest = LAST_DATE_MS): DayMinutes | undefined {
+  // A day after the latest time accepted would push the real days out of the kept ones.
+  const lastDay = latest < YEAR_10000_MS ? new Date(latest).toISOString().slice(0, 10) : "9999-12-31";
   if (!isFields(value)) return undefined;
   const days = Object.entries(value);
   if (days.length > MINUTE_DAYS) return undefined;
   const minutes: DayMinutes = {};
   for (const [day, tally] of days) {
-    if (!DAY_PATTERN.test(day) || !isFields(tally)) return undefined;
+    if (!DAY_PATTERN.test(day) || day > lastDay || !isFields(tally)) return undefined;
     const devices = Object.entries(tally);
     if (devices.length > MOST_DEVICES) return undefined;
-    const counts: Record<string, number> = {};
     for (const [device, count] of devices) {
-      if (!DEVICE_PATTERN.test(device) || !isCount(count) || count > 24 * 60) return undefined;
-      counts[device] = count;
+      if (!isDeviceId(device) || !isCount(count) || count > 24 * 60) return undefined;
     }
-    minutes[day] = counts;
+    minutes[day] = tallyOf(devices as [string, number][]);
   }
   return minutes;
 }
@@ -158,6 +175,12 @@ function laterWon(a: WonProgram | undefined, b: WonProgram | undefined): WonProg
 
 export function copyLevelNotes(notes: LevelNotes): LevelNotes {
   return copyData(notes);
+}
+
+export function copyDayMinutes(minutes: DayMinutes): DayMinutes {
+  return Object.fromEntries(
+    Object.entries(minutes).map(([day, tally]) => [day, tallyOf(Object.entries(tally))]),
+  );
 }
 
 export function mergeLevelNotes(
@@ -195,13 +218,9 @@ export function mergeDayMinutes(
 ): DayMinutes | undefined {
   if (a === undefined && b === undefined) return undefined;
   const merged: DayMinutes = {};
-  for (const side of [a ?? {}, b ?? {}]) {
-    for (const [day, tally] of Object.entries(side)) {
-      const counts = merged[day] ?? {};
-      merged[day] = counts;
-      for (const [device, count] of Object.entries(tally))
-        counts[device] = Math.max(counts[device] ?? 0, count);
-    }
+  for (const day of new Set([...Object.keys(a ?? {}), ...Object.keys(b ?? {})])) {
+    const counts = mergeTallies(a?.[day], b?.[day]);
+    if (counts !== undefined) merged[day] = counts;
   }
   return latestDays(merged);
 }
@@ -261,14 +280,14 @@ export function addMinutes(
   device: string,
   count: number,
 ): DayMinutes {
-  const next = copyData(minutes ?? {});
-  const counts = next[day] ?? {};
-  next[day] = counts;
-  counts[device] = Math.min(24 * 60, (counts[device] ?? 0) + count);
+  const next = copyDayMinutes(minutes ?? {});
+  const counts = next[day];
+  const others = Object.entries(counts ?? {}).filter(([other]) => other !== device);
+  next[day] = tallyOf([...others, [device, Math.min(24 * 60, tallyCount(counts, device) + count)]]);
   return latestDays(next);
 }
 
 /** The minutes of one day, summed over the devices. */
 export function minutesOn(minutes: DayMinutes | undefined, day: string): number {
-  return Object.values(minutes?.[day] ?? {}).reduce((sum, count) => sum + count, 0);
+  return tallyTotal(minutes?.[day]);
 }

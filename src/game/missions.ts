@@ -1,5 +1,6 @@
+import type { Heading } from "../shared/heading";
 import type { CellRecord } from "./cell";
-import type { OptionalRecordFields } from "./profiles";
+import type { OptionalRecordFields } from "./records";
 
 /**
  * A tour of stations; the record is the only copy of its progress (storage loads into it and saves from it). The
@@ -21,6 +22,8 @@ export interface Mission extends OptionalRecordFields {
 
 /** Every tour starts and ends here. */
 export const HOME_CELL = 55;
+/** The robot's heading on the home cell at the start of a tour. */
+export const HOME_ANGLE: Heading = 90;
 
 interface MissionDefinition {
   name: string;
@@ -95,7 +98,13 @@ export function nextStationId(mission: Mission): number | undefined {
   return mission.stations[nextStationIndex(mission)];
 }
 
+/** The levels a guide shows the child how to win: the first of the story and of mission 1. */
+export function isGuideLevel(missionName: string | undefined, startStation: number | undefined): boolean {
+  return (missionName === STORY_NAME || missionName === "mission 1") && startStation === undefined;
+}
+
 /** True for the story's record (or a copy of it), false for a mission and for none. */
+
 export function isStoryMission(mission: Pick<Mission, "name"> | undefined): boolean {
   return mission?.name === STORY_NAME;
 }

@@ -1,5 +1,6 @@
 import type { AssetResolver } from "../app/assetPath";
 import type { AudioPlayer } from "../app/audioPlayer";
+import type { ClassLink } from "../app/class/classLink";
 import type { MissionPlanStore } from "../app/missionPlanStore";
 import type { ProfileStore } from "../app/profileStore";
 import type { Settings } from "../app/storage";
@@ -54,6 +55,8 @@ export interface ScreenDeps {
   profiles?: ProfileStore;
   /** Where the adult area's exports go. */
   files?: FileExport;
+  /** The tablet's class, when the class sync has one: the adult area's questions name it. */
+  classLink?: ClassLink;
   /** The turns of a shared tablet; absent in screen tests. */
   turns?: TurnsHandle;
   /** The class's plan of the missions; absent in screen tests that play without one. */

@@ -4,7 +4,7 @@
 import { at, circle, ellipse, g, path, rect, svgDoc } from "../lib/svg.mjs";
 import { C } from "./palette.mjs";
 import { robotFront, robotTop } from "./robot.mjs";
-import { roundFace } from "./ui.mjs";
+import { FAIL_COLOUR, resultCard, roundFace } from "./ui.mjs";
 
 const ink = { stroke: C.ink, "stroke-width": 6, "stroke-linejoin": "round", "stroke-linecap": "round" };
 
@@ -201,6 +201,104 @@ function missionHeld() {
   );
 }
 
+// ---- the failure cards: each says why with its own scene, the badge's sign large at the top ----
+
+/** The badge's sign drawn large in the card's top band, clear of the speaker and of the close mark. */
+function bigSign(sign) {
+  return g("translate(190 58) scale(2.1)", sign);
+}
+
+function ground(y) {
+  return (
+    rect(40, y, 760, 708 - y, { fill: C.grass }) + path(`M40,${y} L800,${y}`, { ...ink, "stroke-width": 5 })
+  );
+}
+
+function road(x0, x1, y) {
+  return (
+    rect(x0, y, x1 - x0, 64, { fill: C.road, stroke: C.roadEdge, "stroke-width": 5 }) +
+    path(`M${x0 + 20},${y + 32} L${x1 - 20},${y + 32}`, {
+      stroke: C.roadLine,
+      "stroke-width": 7,
+      "stroke-dasharray": "34 26",
+    })
+  );
+}
+
+/** Off the road: the robot tips into a black hole beside the road. */
+function offRoadCard() {
+  return (
+    bigSign(offRoadSign()) +
+    ground(560) +
+    road(40, 420, 590) +
+    ellipse(600, 640, 140, 46, { fill: "#120a1e", stroke: C.purpleDark, "stroke-width": 8 }) +
+    ellipse(600, 642, 90, 26, { fill: "#000" }) +
+    at(610, 640, 0.6, g("rotate(32)", robotFront({ mood: "wow", arms: "up", shadow: false }))) +
+    // The hole's near lip over the robot's wheels: it is going in.
+    path("M460,640 a140,46 0 0 0 280,0", { fill: "none", stroke: C.purpleDark, "stroke-width": 10 }) +
+    path("M470,660 a130,40 0 0 0 260,0 L740,708 L460,708 Z", { fill: C.grass })
+  );
+}
+
+/** Over the edge: the board ends, and the robot leans out over the drop. */
+function offBoardCard() {
+  return (
+    bigSign(offBoardSign()) +
+    rect(40, 620, 760, 88, { fill: C.skyLow }) +
+    rect(40, 620, 500, 88, { fill: C.grass }) +
+    path("M40,620 L540,620 L540,708", { fill: "none", ...ink, "stroke-width": 5 }) +
+    path("M540,626 L540,708", { stroke: C.white, "stroke-width": 8, "stroke-dasharray": "14 10" }) +
+    at(505, 626, 0.5, g("rotate(16)", robotFront({ mood: "wow", arms: "up", shadow: false }))) +
+    path("M610,520 L610,560 M650,510 L650,550", { ...ink, stroke: C.red, "stroke-width": 12 }) +
+    circle(610, 582, 6, { fill: C.red }) +
+    circle(650, 572, 6, { fill: C.red }) +
+    path("M560,650 q50,6 70,50", {
+      fill: "none",
+      stroke: C.red,
+      "stroke-width": 9,
+      "stroke-dasharray": "16 12",
+    })
+  );
+}
+
+/** Not at the station: the robot stopped on the road, a gap short of the station. */
+function notThereCard() {
+  return (
+    bigSign(notThereSign()) +
+    ground(560) +
+    road(40, 800, 600) +
+    at(190, 650, 0.55, robotFront({ mood: "normal", arms: "down" })) +
+    // The station: a round pad with its flag.
+    ellipse(650, 632, 86, 30, { fill: C.kiruLight, ...ink, "stroke-width": 5 }) +
+    path("M650,630 L650,500", { ...ink, "stroke-width": 8 }) +
+    path("M650,502 L722,520 L650,540 Z", { fill: C.red, ...ink, "stroke-width": 5 }) +
+    // The gap between them, with its question.
+    path("M290,590 q130,-60 260,0", {
+      fill: "none",
+      stroke: C.loops,
+      "stroke-width": 10,
+      "stroke-dasharray": "2 22",
+      "stroke-linecap": "round",
+    }) +
+    circle(420, 520, 34, { fill: C.white, ...ink, "stroke-width": 5 }) +
+    path("M408,510 q0,-14 12,-14 q12,0 12,12 q0,8 -12,11 l0,6", { fill: "none", ...ink, "stroke-width": 6 }) +
+    circle(420, 542, 4.5, { fill: C.ink })
+  );
+}
+
+/** A loop without end: the robot thinks, and its thought goes round and round. */
+function endlessCard() {
+  return (
+    bigSign(endlessSign()) +
+    ground(620) +
+    at(300, 690, 0.6, robotFront({ mood: "normal", arms: "up" })) +
+    circle(420, 580, 10, { fill: C.white, ...ink, "stroke-width": 4 }) +
+    circle(452, 556, 15, { fill: C.white, ...ink, "stroke-width": 4 }) +
+    ellipse(600, 570, 110, 72, { fill: C.white, ...ink, "stroke-width": 5 }) +
+    g("translate(548 520) scale(1.04)", endlessSign())
+  );
+}
+
 const DRAWINGS = {
   goodbyeRobot,
   missionHeld,
@@ -211,6 +309,10 @@ const DRAWINGS = {
   failOffBoard: () => badge(C.red, offBoardSign()),
   failEndless: () => badge(C.loops, endlessSign()),
   failNotThere: () => badge(C.logic, notThereSign()),
+  cardOffRoad: () => resultCard(FAIL_COLOUR, offRoadCard()),
+  cardOffBoard: () => resultCard(FAIL_COLOUR, offBoardCard()),
+  cardEndless: () => resultCard(FAIL_COLOUR, endlessCard()),
+  cardNotThere: () => resultCard(FAIL_COLOUR, notThereCard()),
 };
 
 /** The SVG of one helping picture by name. */

@@ -192,9 +192,31 @@ export const el: Record<TranslationKey, string> = {
   Sync_Database_Invalid:
     "Το όνομα της βάσης δεδομένων έχει πεζά λατινικά γράμματα, ψηφία και - ή _, και αρχίζει με γράμμα",
   Sync_User_Invalid: "Το όνομα χρήστη δεν έχει κενά ούτε άνω-κάτω τελεία",
+  // The class sync's honest state, one class per tablet, and the Removed list.
+  Sync_Storage_Full:
+    "Ο χώρος αποθήκευσης της συσκευής είναι γεμάτος: η πρόοδος της τάξης δεν μπορεί να κρατηθεί εδώ. Ελευθερώστε λίγο χώρο· ο συγχρονισμός θα ξαναδοκιμάσει.",
+  Sync_Retry: "Δοκιμή τώρα",
+  Sync_Join_Ask:
+    "Αυτό το tablet έχει τα παιδιά της τάξης ${from}. Να συνδεθεί με την ${to}; Τα παιδιά της ${fromAgain} φεύγουν από αυτό το tablet (μένουν στον διακομιστή).",
+  Sync_Join_Button: "Σύνδεση",
+  Sync_Join_Declined: "Το tablet μένει στην τάξη του.",
+  Sync_Leaving_Failed:
+    "Οι τελευταίες αλλαγές δεν έφτασαν στην ${from}: ο διακομιστής της δεν απαντά. Το tablet μένει στην τάξη του· δοκιμάστε ξανά όταν απαντήσει ο διακομιστής.",
+  Remove_Class_Question:
+    "Για 30 ημέρες ένα παιδί που αφαιρέθηκε μπορεί να επανέλθει από τη λίστα «Αφαιρέθηκαν». Να αφαιρεθεί αυτό το παιδί από όλη την τάξη, σε κάθε tablet;",
+  Remove_Again_Kept:
+    "Αυτό το παιδί έχει κερδίσει αστέρια. Για 30 ημέρες μπορεί να επανέλθει. Να αφαιρεθεί παρ' όλα αυτά;",
+  Reset_Class_Question:
+    "Τα αστέρια και οι διαδρομές του θα σβηστούν από όλη την τάξη, σε κάθε tablet. Να ξεκινήσει από την αρχή η πρόοδος αυτού του παιδιού;",
+  Removed_Heading: "Αφαιρέθηκαν",
+  Removed_Restore: "Επαναφορά",
+  Removed_Until: "επαναφορά έως",
+  Removed_Full: "Η συσκευή έχει ήδη 40 παιδιά: αφαιρέστε ένα πριν επαναφέρετε άλλο.",
+  Import_Class_Question:
+    "Τα παιδιά αυτού του αρχείου μπαίνουν στην τάξη ${class}, σε κάθε tablet της τάξης. Να φορτωθεί το αρχείο;",
+  Import_Class_Button: "Φόρτωση",
   // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
-  Guide_First_Level:
-    "Σύρε το «Πήγαινε μπροστά» από τα τουβλάκια στον καμβά και μετά πάτησε το πράσινο κουμπί!",
+  Guide_First_Level: "Ακολούθησε το χέρι! Σύρε το «Πήγαινε μπροστά» από τα τουβλάκια στον καμβά.",
   Hint_Button: "Βοήθεια",
   Hint_Offer: "Κόλλησες; Πάτησε τη λάμπα για βοήθεια!",
   Hint_Road: "Κοίτα τον χάρτη: ο δρόμος μέχρι τον σταθμό είναι σημαδεμένος.",
@@ -261,4 +283,27 @@ export const el: Record<TranslationKey, string> = {
   Duplicate_Name_Question:
     "Υπάρχει ήδη παιδί με το όνομα «${name}» σε αυτή τη συσκευή. Να αποθηκευτεί και αυτό με το ίδιο όνομα;",
   Duplicate_Name_Save: "Αποθήκευση με το ίδιο όνομα",
+  // The result card says why a run failed; the guide leads the first level to a win; press and hold reads the
+  // coding screen's blocks aloud.
+  Card_Off_Road: "Ωχ! Έξω από τον δρόμο, σε μια μαύρη τρύπα. Δοκίμασε ξανά!",
+  Card_Off_Board: "Προσοχή! Εκεί είναι η άκρη του χάρτη. Δοκίμασε ξανά!",
+  Card_Endless: "Αυτή η επανάληψη δεν τελειώνει ποτέ. Δοκίμασε ξανά!",
+  Card_Not_There: "Όχι στον σταθμό. Δοκίμασε ξανά!",
+  Guide_Next_Block: "Τώρα το επόμενο τουβλάκι, ακριβώς από κάτω.",
+  Guide_Press_Play: "Τώρα πάτησε «Παίξε»!",
+  Guide_Take_Away: "Όχι αυτό το τουβλάκι: σύρε το πίσω.",
+  About_Move_Forward: "Πήγαινε μπροστά: ένα τετράγωνο μπροστά.",
+  About_Turn_Left: "Στρίψε αριστερά, επί τόπου.",
+  About_Turn_Right: "Στρίψε δεξιά, επί τόπου.",
+  About_Reverse: "Γύρνα ανάποδα, επί τόπου.",
+  About_If: "Αν υπάρχει δρόμος, τρέχουν τα τουβλάκια μέσα.",
+  About_If_Else: "Αν υπάρχει δρόμος, τρέχουν τα πρώτα τουβλάκια· αλλιώς τα άλλα.",
+  About_Repeat_Until: "Επανάλαβε τα τουβλάκια μέσα ώσπου να φτάσεις στον σταθμό.",
+  About_Repeat: "Επανάλαβε τα τουβλάκια μέσα, τόσες φορές όσες λέει ο αριθμός.",
+  About_Speak: "Πες: το ρομπότ λέει τις λέξεις που διαλέγεις.",
+  // The device's store and outside copies: damaged records, children that did not fit.
+  Overview_Damaged: "κατεστραμμένο",
+  Import_Damaged_Children: "Παιδιά με κατεστραμμένες εγγραφές:",
+  Left_Out_Children:
+    "Η συσκευή χωράει το πολύ 40 παιδιά. Αυτά έμειναν στο αρχείο της τάξης ή στον διακομιστή, χωρίς καμία αλλαγή:",
 };

@@ -1,3 +1,4 @@
+export * from "./programRunner";
 export * from "./run";
 export * from "./table";
 export * from "./timers";

@@ -71,8 +71,6 @@ export type RunEvent =
   /** Another tab saved the mission being played; the engine has taken the record's station. */
   | { readonly type: "missionReloaded" };
 
-export type RunEventType = RunEvent["type"];
-
 /** The messages a press can be answered with. */
 export type RunMessage = "addBlocks" | "alreadyPlaying" | "notStarted" | "noFuel" | "robotSilent";
 

@@ -225,7 +225,7 @@ describe("construction", () => {
     expect(editor.setup.media).toBe("./media/");
     expect(game.onStart).toBeTypeOf("function");
     expect(game.onRobotEvent).toBeTypeOf("function");
-    expect(view).toMatchObject({ executing: false, autoPlay: false, loopTrap: 40, robotState: "" });
+    expect(view).toMatchObject({ executing: false, autoPlay: false, robotState: "" });
   });
 
   test("the generator puts the highlight before every block and the loop trap into every loop", () => {
@@ -524,7 +524,8 @@ describe("play", () => {
     await until(() => !resultModal().hidden);
     expect(robot.sent).toEqual(["move 36 42 90", "move 36 114 90", "fail"]);
     expect(audio.played).toEqual(["beep", "gameOver 0.5"]);
-    expect(document.getElementById("resultMessage")!.textContent).toBe("Try again");
+    // One block short of the station: the card says why.
+    expect(document.getElementById("resultMessage")!.textContent).toBe("Not at the station. Try again!");
     expect(game.mission!.fuel).toBe(74);
     document.getElementById("resultClose")!.dispatchEvent(new MouseEvent("click", { bubbles: true }));
     await vi.advanceTimersByTimeAsync(500);

@@ -1,7 +1,13 @@
 import { translate, translateRobotState } from "../../app/i18n";
 import { scaleFromText } from "../../app/storage";
 import type { Game } from "../../game/game";
-import type { LevelRun, RunEvent, RunState } from "../../game/levelRun";
+import {
+  type LevelRun,
+  loadInterpreter,
+  type ProgramRunner,
+  type RunEvent,
+  type RunState,
+} from "../../game/levelRun";
 import { BaseView } from "../baseView";
 import { fuelLevel } from "../layout/mapLayout";
 import type { ScreenDeps } from "../screenDeps";
@@ -12,7 +18,6 @@ import type { CodingHelp } from "./codingHelp";
 import type { ConnectionFlow, ConnectOptions } from "./connectionFlow";
 import type { CodingEditor } from "./editor";
 import type { ResultDialog } from "./resultDialog";
-import { LOOP_TRAP, loadInterpreter, type ProgramRunner } from "./runner";
 import type { SpeedControl } from "./runSpeed";
 
 export const SECTION_NAME = "blocklySection";
@@ -73,8 +78,6 @@ export class BlocklyView extends BaseView {
   readonly connectButton: HTMLImageElement;
   readonly robotStateText: HTMLElement;
   readonly fuelText: HTMLElement;
-  readonly loopTrap = LOOP_TRAP;
-  fuelTextPrefix = "";
   private readonly deps: ScreenDeps;
   private readonly game: Game;
 
@@ -125,7 +128,6 @@ export class BlocklyView extends BaseView {
       () => this.levelRun.prepareSoon(),
       () => undefined,
     );
-    this.fuelTextPrefix = translate("Fuel");
     this.speedControl.show();
     this.board.show();
     const { timers } = this.levelRun;
@@ -189,7 +191,7 @@ export class BlocklyView extends BaseView {
     const mission = this.game.mission;
     if (!mission) return;
     const remaining = mission.fuel - this.workspace.blockCount();
-    this.fuelText.textContent = `${this.fuelTextPrefix} ${remaining}`;
+    this.fuelText.textContent = `${translate("Fuel")} ${remaining}`;
     this.fuelText.style.color = fuelColour(remaining);
   }
 

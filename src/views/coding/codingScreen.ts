@@ -1,6 +1,6 @@
 import { javascriptGenerator } from "blockly/javascript";
 import { configureGenerator, registerBlocks, setBlocklyLanguage, toolboxDefinition } from "../../blocks";
-import { LevelRun } from "../../game/levelRun";
+import { LevelRun, LOOP_TRAP, ProgramRunner, programText } from "../../game/levelRun";
 import { maze } from "../../game/maze";
 import { afterBeep } from "../baseView";
 import type { ScreenDeps } from "../screenDeps";
@@ -10,12 +10,18 @@ import { BoardPanel } from "./boardPanel";
 import { CodingDialogs, FUEL_PICTURE } from "./codingDialogs";
 import { CodingHelp } from "./codingHelp";
 import { ConnectionFlow } from "./connectionFlow";
-import { createBlocklyEditor, type EditorFactory, prepareBlocklyEditor, zoomSetup } from "./editor";
+import {
+  BlocklyEditor,
+  createBlocklyEditor,
+  type EditorFactory,
+  prepareBlocklyEditor,
+  zoomSetup,
+} from "./editor";
+import { blocklyGuideCanvas } from "./guideCanvas";
 import { LevelNotesRecorder } from "./levelNotesRecorder";
 import { LevelOutcome } from "./levelOutcome";
 import { ResultDialog } from "./resultDialog";
 import { RobotChoice } from "./robotChoice";
-import { LOOP_TRAP, ProgramRunner, programText } from "./runner";
 import { SIM_EXECUTION_MS, SpeedControl } from "./runSpeed";
 
 /** The editor's own sprites and sounds, served with the app. */
@@ -132,6 +138,9 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     onResize: (handler) => {
       host.onResize(handler);
     },
+    windowHeight: () => host.windowSize().height,
+    failure: () => help?.lastFailure,
+    board: () => board.box(),
   });
   const board = options.board ?? new BoardPanel({ root: element("boardTwin"), app, game, assets });
   const outcome = new LevelOutcome({
@@ -236,6 +245,7 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     connectingParent: element("robotStateText").parentElement ?? element("robotStateText"),
     playButton: element("buttonPlay"),
     canvas: element("blocklyContent"),
+    ...(editor instanceof BlocklyEditor ? { guideCanvas: blocklyGuideCanvas(editor.workspace) } : {}),
   });
   levelRun.subscribe(help.onRunState);
   levelRun.subscribe(notes.onRunState);

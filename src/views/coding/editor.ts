@@ -1,6 +1,7 @@
 import * as Blockly from "blockly/core";
 import { javascriptGenerator } from "blockly/javascript";
 import { scaleFromText } from "../../app/storage";
+import type { BlockType } from "../../shared/blockTypes";
 import { FittingFlyout } from "./fittingFlyout";
 import { type SavedCanvas, saveCanvas } from "./savedBlocks";
 
@@ -51,7 +52,7 @@ export interface EditorMarks {
   /** The block types of the canvas's first stack (the topmost), in order. */
   firstStackTypes(): string[];
   /** The SVG group of the toolbox's block of this type. */
-  toolboxBlock(type: string): SVGGElement | undefined;
+  toolboxBlock(type: BlockType): SVGGElement | undefined;
   /** Runs `listener` after a change of the program (not of a selection, a scroll or a zoom). */
   addProgramChangeListener(listener: () => void): void;
 }

@@ -15,14 +15,16 @@ import {
 import { getLanguage, isLanguageSupported, translate } from "../../app/i18n";
 import type { TranslationKey } from "../../app/i18n/en";
 import type { ProfileStore } from "../../app/profileStore";
-import { cleanName, MAX_PROFILES, PROFILE_PICTURES, type Profile } from "../../game/profiles";
+import { cleanName, isPictureId, MAX_PROFILES, PROFILE_PICTURES, type Profile } from "../../game/profiles";
 import type { ScreenDeps } from "../screenDeps";
 import { Dialog } from "../widgets/dialog";
 import { pictureAsset, pictureWord, profileLabel } from "../widgets/profilePicture";
 import { mirrorSyncState, OverviewSort, PrintHeading, TurnMinutesField } from "./adult/adultParts";
+import { askAdult } from "./adult/askAdult";
 import { ChildLevels } from "./adult/childLevels";
 import { MissionPlanPanel } from "./adult/missionPlanPanel";
 import { OverviewPanel } from "./adult/overviewPanel";
+import { RemovedList } from "./adult/removedList";
 
 const FAULT_FIELDS: Record<ChildFault["field"], TranslationKey> = {
   picture: "Field_Picture",
@@ -69,6 +71,7 @@ export class AdultArea {
   private editing: Editing | undefined;
   private chosenPicture = "";
   private busy = false;
+  private readonly removed: RemovedList;
   readonly overview: OverviewPanel;
   private readonly childLevels: ChildLevels;
   private readonly sort: OverviewSort;
@@ -98,6 +101,14 @@ export class AdultArea {
       if (event.key === "Enter") void this.saveEditor();
     });
     this.buildPictureChoices();
+    this.removed = new RemovedList({
+      root: this.require("removedChildren"),
+      doc: view.doc,
+      assets: view.assets,
+      store: this.store,
+      onPress: (element, handler) => view.onPress(element, handler),
+      restored: () => void this.drawOverview(),
+    });
 
     const key = this.require("overviewKey");
     this.childLevels = new ChildLevels({
@@ -162,6 +173,9 @@ export class AdultArea {
   private overviewDrawn(rows: readonly OverviewRow[]): void {
     const add = this.require<HTMLButtonElement>("addProfileButton");
     add.classList.toggle("full", rows.length >= MAX_PROFILES);
+    // A child removed or restored on another tablet leaves or joins the Removed list with the same batch.
+    void this.removed.draw();
+    this.drawLeftOut();
     // The child whose levels are open sees their new runs too.
     const open = this.childLevels.shownChild;
     const row =
@@ -217,7 +231,8 @@ export class AdultArea {
     this.plan?.draw();
     this.turnField?.draw();
     for (const choice of this.pictureChoices.querySelectorAll<HTMLElement>(".profilePictureChoice")) {
-      const word = translate(pictureWord(choice.dataset.picture ?? ""));
+      const picture = choice.dataset.picture;
+      const word = isPictureId(picture) ? translate(pictureWord(picture)) : "";
       choice.title = word;
       choice.querySelector("img")?.setAttribute("alt", word);
     }
@@ -225,8 +240,32 @@ export class AdultArea {
 
   // ---- the overview ----
 
-  private drawOverview(): Promise<void> {
-    return this.overview.drawAll();
+  private async drawOverview(): Promise<void> {
+    await this.overview.drawAll();
+    await this.removed.draw();
+    this.drawLeftOut();
+  }
+
+  /** Names the children of a file or of the class that did not fit on the device: they were not lost. */
+  private drawLeftOut(): void {
+    const leftOut = this.store.leftOut;
+    let note = this.container.querySelector<HTMLElement>("#leftOutChildren");
+    if (!note) {
+      note = this.view.doc.createElement("p");
+      note.id = "leftOutChildren";
+      note.className = "adultMessage problem";
+      this.table.before(note);
+    }
+    note.hidden = leftOut.length === 0;
+    note.textContent =
+      leftOut.length === 0
+        ? ""
+        : `${translate("Left_Out_Children")} ${leftOut.map((profile) => profileLabel(profile)).join(", ")}`;
+  }
+
+  /** With the class sync on, Remove and Start over reach every tablet of the class, and say so. */
+  private get classWide(): boolean {
+    return this.deps.classLink?.isOn === true;
   }
 
   private actions(row: OverviewRow): HTMLElement {
@@ -285,7 +324,7 @@ export class AdultArea {
   }
 
   private markTakenPictures(except: string | undefined): void {
-    const taken = new Set(this.store.profiles.filter((p) => p.id !== except).map((p) => p.picture));
+    const taken = new Set<string>(this.store.profiles.filter((p) => p.id !== except).map((p) => p.picture));
     for (const choice of this.pictureChoices.querySelectorAll<HTMLElement>(".profilePictureChoice"))
       choice.classList.toggle("taken", taken.has(choice.dataset.picture ?? ""));
   }
@@ -408,7 +447,8 @@ export class AdultArea {
   }
 
   private async resetChildNow(profile: Profile): Promise<void> {
-    if (!(await this.ask("Reset_Question", "Reset_Progress"))) return;
+    if (!(await this.ask(this.classWide ? "Reset_Class_Question" : "Reset_Question", "Reset_Progress")))
+      return;
     await this.store.reset(profile.id);
     await this.drawOverview();
   }
@@ -419,8 +459,9 @@ export class AdultArea {
   }
 
   private async removeChildNow(profile: Profile, stars: number): Promise<void> {
-    if (!(await this.ask("Remove_Question", "Remove_Profile"))) return;
-    if (stars > 0 && !(await this.ask("Remove_Again_Question", "Remove_Profile"))) return;
+    if (!(await this.ask(this.classWide ? "Remove_Class_Question" : "Remove_Question", "Remove_Profile")))
+      return;
+    if (stars > 0 && !(await this.ask("Remove_Again_Kept", "Remove_Profile"))) return;
     await this.store.remove(profile.id);
     this.closeEditor();
     await this.drawOverview();
@@ -486,6 +527,9 @@ export class AdultArea {
     if (!read.ok) {
       if (read.fault) this.showFault(read.fault);
       else this.showImportError(IMPORT_MESSAGES[read.problem]);
+      // One child named is enough to mend; more than one, and the adult is told how many.
+      if (read.damaged !== undefined && (read.fault === undefined || read.damaged > 1))
+        this.importError.textContent += ` ${translate("Import_Damaged_Children")} ${read.damaged}`;
       return;
     }
     const store = this.store;
@@ -495,12 +539,24 @@ export class AdultArea {
       this.showImportError("Import_Too_Many");
       return;
     }
+    // A tablet of a class: the file's children join that class, so the adult is asked with its name.
+    const className = this.deps.classLink?.className;
+    if (
+      className !== undefined &&
+      !(await askAdult(
+        this.view.doc,
+        translate("Import_Class_Question", undefined, { class: className }),
+        translate("Import_Class_Button"),
+      ))
+    )
+      return;
     // What the device holds of these children before: a file loaded twice changes nothing the second time.
     const before = await this.copiesOf(read.children.map((child) => child.profile.id));
     let taken = 0;
     for (const child of read.children) {
-      if ((await store.mergeChild(child)) === "added") taken++;
+      if ((await store.mergeChild(child, "import")) === "added") taken++;
     }
+    // Children that another tab's adds left no room for are named by the overview's notice (drawn below).
     const after = await this.copiesOf(read.children.map((child) => child.profile.id));
     const merged = [...after].filter(([id, copy]) => before.has(id) && before.get(id) !== copy).length;
     if (taken === 0 && merged === 0) this.showMessage("Import_Nothing_Changed");

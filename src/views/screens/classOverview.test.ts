@@ -92,3 +92,28 @@ test("a child who needs help has a mark with a word, and the level they are on w
     minutesAll: "9",
   });
 });
+
+test("a record that cannot be drawn shows as damaged, and the rest of the row as usual", () => {
+  setLanguage("en");
+  const table = document.createElement("table");
+  const row = overviewRow(child);
+  // A time past what a Date holds, as a forged copy had before the readers refused it.
+  row.cells[0] = { ...row.cells[0]!, lastPlayed: 8_640_000_000_000_001 };
+  row.totals.lastPlayed = 8_640_000_000_000_001;
+  expect(() =>
+    renderOverview(table, [row, overviewRow({ ...child, profile: { ...child.profile, id: "kid2" } })], {
+      doc: document,
+      assets: (path) => path,
+    }),
+  ).not.toThrow();
+  const damaged = table.querySelector<HTMLElement>(
+    'tr[data-profile-id="kid1"] td[data-mission="mission 1"]',
+  )!;
+  expect(damaged.dataset.damaged).toBe("true");
+  expect(damaged.textContent).toBe("damaged");
+  const next = table.querySelector<HTMLElement>('tr[data-profile-id="kid1"] td[data-mission="mission 2"]')!;
+  expect(next.dataset.station).toBe("2");
+  expect(
+    table.querySelectorAll('tr[data-profile-id="kid2"] td[data-mission="mission 1"] .cellStars'),
+  ).toHaveLength(1);
+});

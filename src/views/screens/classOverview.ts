@@ -99,6 +99,18 @@ function cell(doc: Document, assets: AssetResolver, figures: OverviewCell): HTML
   return td;
 }
 
+/** A record that cannot be drawn (a time no date holds, say) is shown as damaged; the others as usual. */
+function cellOrDamaged(doc: Document, assets: AssetResolver, figures: OverviewCell): HTMLTableCellElement {
+  try {
+    return cell(doc, assets, figures);
+  } catch {
+    const td = element(doc, "td", "overviewCell damaged", translate("Overview_Damaged"));
+    td.dataset.mission = figures.record;
+    td.dataset.damaged = "true";
+    return td;
+  }
+}
+
 /** The level the child is on, how it goes there, and the time played. */
 function nowCell(doc: Document, assets: AssetResolver, row: OverviewRow): HTMLTableCellElement {
   const td = element(doc, "td", "overviewNow");
@@ -188,7 +200,7 @@ export function overviewRowElement(row: OverviewRow, options: OverviewOptions): 
   }
   if (options.actions) who.append(options.actions(row));
   tr.append(who, nowCell(doc, options.assets, row));
-  for (const figures of row.cells) tr.append(cell(doc, options.assets, figures));
+  for (const figures of row.cells) tr.append(cellOrDamaged(doc, options.assets, figures));
   const total = element(doc, "td", "overviewTotal");
   total.dataset.stars = String(row.totals.stars);
   total.dataset.completed = String(row.totals.completed);
@@ -199,8 +211,13 @@ export function overviewRowElement(row: OverviewRow, options: OverviewOptions): 
     }),
     element(doc, "div", "cellTries", `${row.totals.runs} · ${row.totals.failures}✗`),
   );
-  if (row.totals.lastPlayed !== undefined)
-    total.append(element(doc, "div", "cellDate", shortDate(row.totals.lastPlayed)));
+  if (row.totals.lastPlayed !== undefined) {
+    try {
+      total.append(element(doc, "div", "cellDate", shortDate(row.totals.lastPlayed)));
+    } catch {
+      // The damaged record's cell says so; the total goes without a date.
+    }
+  }
   tr.append(total);
   return tr;
 }

@@ -5,16 +5,6 @@ import { createAssetResolver } from "../../app/assetPath";
 import { setLanguage } from "../../app/i18n";
 import { freshMission } from "../../app/testing/missionFixtures";
 import { configureGenerator, registerBlocks } from "../../blocks";
-import { Game } from "../../game/game";
-import { FakeRobot } from "../../game/testing/fakeRobot";
-import {
-  LOOP_TRAP,
-  loadInterpreter,
-  ProgramRunner,
-  programText,
-  type RunnerEngine,
-  STEP_INTERVAL_MS,
-} from "./runner";
 import {
   type BlockJson,
   forever,
@@ -24,7 +14,17 @@ import {
   repeat,
   stack,
   turnLeft,
-} from "./testing/headlessEditor";
+} from "../../views/coding/testing/headlessEditor";
+import { Game } from "../game";
+import { FakeRobot } from "../testing/fakeRobot";
+import {
+  LOOP_TRAP,
+  loadInterpreter,
+  ProgramRunner,
+  programText,
+  type RunnerEngine,
+  STEP_INTERVAL_MS,
+} from "./programRunner";
 
 beforeAll(async () => {
   setLanguage("en");
@@ -98,7 +98,7 @@ describe("loading the interpreter", () => {
     // Module loading runs on real timers.
     vi.useRealTimers();
     vi.resetModules();
-    const fresh = await import("./runner");
+    const fresh = await import("./programRunner");
     const engine = fakeEngine();
     const runner = new fresh.ProgramRunner(engine, () => undefined);
     await expect(runner.run("loopTrap = 40;\nmoveForward();")).resolves.toBeUndefined();

@@ -1,7 +1,5 @@
 import type Interpreter from "js-interpreter";
-import { retryingImport } from "../../app/retryingImport";
-import type { RunProgram } from "../../game/levelRun";
-import type { ProgramEnd } from "../../game/runFailure";
+import { retryingImport } from "../../shared/retryingImport";
 import {
   SCRIPT_FUNCTIONS,
   type ScriptCheck,
@@ -9,6 +7,8 @@ import {
   type TurnCode,
   turnCode,
 } from "../../shared/scriptApi";
+import type { ProgramEnd } from "../runFailure";
+import type { RunProgram } from "./run";
 
 type InterpreterClass = typeof Interpreter;
 let interpreterClass: InterpreterClass | undefined;
@@ -23,11 +23,6 @@ export const loadInterpreter: () => Promise<InterpreterClass> = retryingImport((
     return module.default;
   }),
 );
-
-/** Whether a run can start without waiting for the interpreter. */
-export function isInterpreterLoaded(): boolean {
-  return interpreterClass !== undefined;
-}
 
 /** Time between two interpreter steps. */
 export const STEP_INTERVAL_MS = 50;
