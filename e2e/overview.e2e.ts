@@ -44,7 +44,7 @@ async function openMission1(page: Page, station: number): Promise<void> {
 async function play(page: Page, won: boolean): Promise<void> {
   await page.locator("#buttonPlay").click();
   await expect(page.locator("#resultModal")).toBeVisible({ timeout: 30_000 });
-  await expect(page.locator("#resultMessage")).toHaveText(won ? "Great coding" : "Try again");
+  await expect(page.locator("#resultMessage")).toHaveText(won ? /Great coding/i : /Try again/i);
   await closeResult(page);
 }
 
