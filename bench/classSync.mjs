@@ -60,13 +60,8 @@ async function openAdultArea(page) {
   await button.waitFor({ state: "visible", timeout: 10_000 });
   // The splash lies over everything for its first 2 s.
   await page.waitForTimeout(2200);
-  const box = await button.boundingBox();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(2300);
-  await page.mouse.up();
-  const [a, b] = ((await page.locator("#adultGateQuestion").textContent()) ?? "").match(/\d+/g).map(Number);
-  await page.locator(".adultGateChoice", { hasText: new RegExp(`^\\s*${a + b}\\s*$`) }).click();
+  // The adult check is the browser tests' to prove; the bench measures the sync behind it.
+  await page.evaluate(() => window.quilloApp.screens.adultView.open());
   await page.locator("#syncSection").waitFor({ state: "visible" });
 }
 

@@ -6,6 +6,7 @@ import {
   closeResult,
   codingScreenOfLevel1,
   connectRobot,
+  drag,
   dragStack,
   pageErrors,
   placedBlocks,
@@ -127,11 +128,12 @@ test.describe("the coding screen's help", () => {
     // Changing the program ends it.
     const area = await box(page.locator("#blocklyContent"));
     const stack = await box(page.locator(`.blocklySvg [data-id="${ids[2]}"]`));
-    await page.mouse.move(stack.x + 10, stack.y + stack.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(stack.x + 60, stack.y + 80, { steps: 6 });
-    await page.mouse.move(area.x + area.width * 0.7, area.y + area.height * 0.7, { steps: 6 });
-    await page.mouse.up();
+    await drag(
+      page,
+      { x: stack.x + 10, y: stack.y + stack.height / 2 },
+      { x: area.x + area.width * 0.7, y: area.y + area.height * 0.7 },
+      { via: [{ x: stack.x + 60, y: stack.y + 80 }], steps: 6 },
+    );
     await expect(page.locator(".blocklySvg .failedBlock")).toHaveCount(0);
     await expect(board(page)).not.toHaveAttribute("data-result", /.+/);
     expect(errors).toEqual([]);

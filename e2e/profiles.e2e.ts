@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
 import { type Browser, expect, type Page, test } from "@playwright/test";
-import { expectOnly, readStored, type StoredMission, seedStore, storeKey, waitForStart } from "./screensKit";
+import { answerGate, enterAdultArea as enterGate, holdAdultButton, shownAnswer } from "./adultGateKit";
+import { expectOnly, readStored, type StoredMission, seedStore, waitForStart } from "./screensKit";
+import { storeSnapshot } from "./storeKit";
 
 const done = (stars: number): StoredMission => ({ version: 1, stationCell: null, fuel: 75, stars });
 
@@ -10,17 +12,9 @@ async function started(page: Page): Promise<void> {
   await expect(page.locator("#splash")).toHaveCount(0, { timeout: 5000 });
 }
 
-/** Holds the adult button for its two seconds and answers the gate's sum. */
+/** Holds the adult button for its two seconds and answers the gate's question. */
 async function enterAdultArea(page: Page): Promise<void> {
-  const button = page.locator("#adultButton");
-  await expect(button).toBeVisible();
-  await button.hover();
-  await page.mouse.down();
-  await page.waitForTimeout(2200);
-  await page.mouse.up();
-  const question = (await page.locator("#adultGateQuestion").textContent()) ?? "";
-  const [a, b] = question.split("+").map((part) => Number(part.trim()));
-  await page.locator(`.adultGateChoice[data-value="${a! + b!}"]`).click();
+  await enterGate(page);
   await expectOnly(page, "adultSection");
 }
 
@@ -117,16 +111,12 @@ test.describe("children on one device", () => {
     const button = page.locator("#adultButton");
     await button.click();
     await expect(page.locator("#adultGate")).toHaveCount(0);
-    await button.hover();
-    await page.mouse.down();
-    await page.waitForTimeout(2200);
-    await page.mouse.up();
-    const question = (await page.locator("#adultGateQuestion").textContent()) ?? "";
-    const [a, b] = question.split("+").map((part) => Number(part.trim()));
-    await page
-      .locator(`.adultGateChoice:not([data-value="${a! + b!}"])`)
-      .first()
-      .click();
+    await holdAdultButton(page);
+    const answer = await shownAnswer(page);
+    await answerGate(page, answer === 99 ? 98 : answer + 1);
+    // One answer per opening: only Cancel is left.
+    await expect(page.locator("#adultGateOk")).toBeDisabled();
+    await page.locator("#adultGateCancel").click();
     await expect(page.locator("#adultGate")).toHaveCount(0);
     await expectOnly(page, "menuSection");
   });
@@ -194,8 +184,8 @@ test.describe("the class file", () => {
     await expect(other.locator("#adultMessage")).toBeVisible();
     await expect(other.locator("#importError")).toBeHidden();
     // The fresh browser's own first child stays; the file's two children come in.
-    const after = await overview(other);
-    expect(after.slice(1)).toEqual(before);
+    // The overview is drawn again once every record is in the store.
+    await expect.poll(async () => (await overview(other)).slice(1)).toEqual(before);
     await other.context().close();
   });
 
@@ -205,7 +195,7 @@ test.describe("the class file", () => {
     await enterAdultArea(page);
     await addChild(page, "car", "Ben");
     const before = await overview(page);
-    const storedBefore = await page.evaluate(() => ({ ...localStorage }));
+    const storedBefore = await storeSnapshot(page);
     const damaged = JSON.stringify({
       format: "quillocoding-class",
       version: 1,
@@ -219,11 +209,12 @@ test.describe("the class file", () => {
     await page
       .locator("#importInput")
       .setInputFiles({ name: "class.json", mimeType: "application/json", buffer: Buffer.from(damaged) });
+    // The adult is told which child and which part of the file to mend.
     await expect(page.locator("#importError")).toHaveText(
-      "This class file is damaged and cannot be read. Nothing was changed.",
+      "Child “x1”: the progress cannot be read. Nothing was changed.",
     );
     expect(await overview(page)).toEqual(before);
-    expect(await page.evaluate(() => ({ ...localStorage }))).toEqual(storedBefore);
+    expect(await storeSnapshot(page)).toEqual(storedBefore);
 
     await page
       .locator("#importInput")
@@ -231,8 +222,6 @@ test.describe("the class file", () => {
     await expect(page.locator("#importError")).toHaveText(
       "This file is not a QuilloCoding class file. Nothing was changed.",
     );
-    expect(await page.evaluate((key) => localStorage.getItem(key), storeKey("profiles"))).toBe(
-      storedBefore[storeKey("profiles")],
-    );
+    expect(await readStored(page, "profiles")).toEqual(storedBefore["profiles"]);
   });
 });

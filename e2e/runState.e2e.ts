@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { closeResult, putProgram, watchPage } from "./reliabilityKit";
 import { openApp, readStored, seedStore, waitForMenu } from "./screensKit";
+import { writeStored } from "./storeKit";
 
 /** The parts of the running app these tests read through the handles main.ts leaves on the window. */
 interface Probed {
@@ -167,21 +168,16 @@ test.describe("one owner for a level run", () => {
     ).toEqual([]);
   });
 
-  test("a full local storage on a first start: the menu, one notice, and level 1 playable", async ({
+  test("a store that cannot be opened on a first start: the menu, one notice, and level 1 playable", async ({
     page,
   }) => {
+    // The progress lives in IndexedDB: a browser that refuses it (a locked-down profile) plays on in memory.
     await page.addInitScript(() => {
-      if (localStorage.getItem("fill-0") !== null) return;
-      // Filled to the last few bytes, in ever smaller pieces, as years of another site's data would.
-      let k = 0;
-      for (const size of [256 * 1024, 4096, 256, 16, 1]) {
-        const piece = "x".repeat(size);
-        try {
-          for (;;) localStorage.setItem(`fill-${k++}`, piece);
-        } catch {
-          // This size no longer fits.
-        }
-      }
+      Object.defineProperty(IDBFactory.prototype, "open", {
+        value: () => {
+          throw new DOMException("The user denied permission to access the database.", "SecurityError");
+        },
+      });
     });
     await startPage(page);
     await expect(page.locator("#menuSection")).toBeVisible();
@@ -213,12 +209,7 @@ test.describe("one owner for a level run", () => {
     const newer = await context.newPage();
     await openApp(newer);
     // The newer tab finishes mission 1 with three stars, as its own game would store it.
-    await newer.evaluate(() =>
-      localStorage.setItem(
-        "localforage/mission 1",
-        JSON.stringify({ version: 1, stationCell: null, fuel: 75, stars: 3 }),
-      ),
-    );
+    await writeStored(newer, "mission 1", { version: 1, stationCell: null, fuel: 75, stars: 3 });
     await page.locator("#missionsButton").click();
     await expect(page.locator("#missionSelectContent .missionFigure").nth(1)).not.toHaveClass(
       /missionLocked/,
@@ -238,5 +229,54 @@ test.describe("one owner for a level run", () => {
       fuel: 74,
       stars: 3,
     });
+  });
+});
+
+test.describe("Back means back, with a finger", () => {
+  test.use({ hasTouch: true });
+
+  test("a Back confirmed during a run stops it and goes back: the map, no result card, the run charged", async ({
+    page,
+  }) => {
+    await startPage(page);
+    await openMission1(page, 58);
+    await placeStack(page, forward(3));
+    await connect(page);
+    await page.locator("#buttonPlay").tap();
+    await expect(page.locator(".runningBlock").first()).toBeAttached({
+      timeout: 5000,
+    });
+    await page.locator("#buttonBack").tap();
+    const question = page.locator("dialog.quilloDialog");
+    await expect(question).toContainText("Are you sure you want to stop and go back?");
+    await question.getByRole("button", { name: "Back" }).tap();
+    await expect(page.locator("#mapSection")).toBeVisible();
+    await expect(page.locator("#blocklySection")).toBeHidden();
+    // Long enough for the rest of the run and a result, had it gone on.
+    await page.waitForTimeout(3000);
+    await expect(page.locator("#resultModal")).toBeHidden();
+    expect(await runState(page)).toBe("idle");
+    expect(await missionFuel(page)).toBe(72);
+  });
+
+  test("a result never replaces an open question: the Stop question stays, its Continue shows the result", async ({
+    page,
+  }) => {
+    await startPage(page);
+    await openMission1(page, 58);
+    // One Move Forward does not reach the station: the run ends quickly, judged a failure.
+    await placeStack(page, forward(1));
+    await connect(page);
+    await page.locator("#buttonPlay").tap();
+    await page.locator("#buttonStop").tap();
+    const question = page.locator("dialog.quilloDialog");
+    await expect(question).toContainText("Are you sure you want to stop?");
+    await expect.poll(() => runState(page), { timeout: 10_000 }).toBe("showingResult");
+    await page.waitForTimeout(1000);
+    await expect(page.locator("#resultModal")).toBeHidden();
+    await expect(question).toBeVisible();
+    await question.getByRole("button", { name: "Continue" }).tap();
+    await expect(page.locator("#resultModal")).toBeVisible();
+    await expect(page.locator("#resultMessage")).toHaveText("Try again");
   });
 });

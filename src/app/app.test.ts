@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { Mission } from "../game/missions";
 import { FakeHost } from "../host/testing/fakeHost";
+import { isLanguage } from "../shared/language";
 import { SCREEN_NAMES } from "../views/testing/screenNames";
 import { App, type AppAudio, type AppScreen, type AppScreens, type AppSettings, type AppStore } from "./app";
 import { tablesOnCue } from "./testing/tablesOnCue";
@@ -70,7 +71,7 @@ function harness(
     },
     languageFromDeviceTag: (tag) => {
       const lang = tag?.split("-")[0]?.toLowerCase();
-      return lang && ["en", "el", "hu", "nl"].includes(lang) ? lang : undefined;
+      return isLanguage(lang) ? lang : undefined;
     },
     setLanguage: (lang) => {
       log.push(`setLanguage ${lang}`);
@@ -230,7 +231,7 @@ describe("start-up sequence", () => {
       stored: { language: "nl" },
       expected: "nl",
     },
-  ])("$name", async ({ tag, stored, expected }) => {
+  ] as const)("$name", async ({ tag, stored, expected }) => {
     const h = harness({ language: tag, ...(stored ? { stored } : {}) });
     await start(h);
     expect(h.app.settings.language).toBe(expected);

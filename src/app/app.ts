@@ -1,5 +1,6 @@
 import type { Mission } from "../game/missions";
 import { type Host, platformName } from "../host/host";
+import type { Language } from "../shared/language";
 import type { PlatformName } from "../shared/platform";
 import type { Settings, StoreProblem } from "./storage";
 import { playTheme } from "./themeMusic";
@@ -41,14 +42,14 @@ export interface AppDependencies<S extends AppScreens, A extends AppAudio> {
   storyMission: Mission;
   createAudioPlayer(app: App<S, A>): A;
   /** Turns a device tag ("hu-HU") into a supported language, or undefined. */
-  languageFromDeviceTag(tag: string | undefined): string | undefined;
+  languageFromDeviceTag(tag: string | undefined): Language | undefined;
   /**
    * Selects the language; start-up waits for a returned promise, so the first screen is drawn with its table
    * there. It must settle even when the table cannot come (the game then starts in English).
    */
   // biome-ignore lint/suspicious/noConfusingVoidType: a plain setter returns nothing, a loading one a promise
   setLanguage(language: string): void | Promise<unknown>;
-  /** Creates the ten screens, the coding screen first, in the start-up order. */
+  /** Creates the twelve screens, the coding screen first, in the start-up order. */
   createScreens(app: App<S, A>): S;
   /** Tells the adult, in the chosen language, about a store problem; once per kind and visit. */
   showStoreNotice?(problem: StoreProblem): void;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { MissionRecord, Profile } from "../game/profiles";
+import type { MissionRecord, PictureId, Profile } from "../game/profiles";
 import {
   checkDoc,
   childDoc,
@@ -99,7 +99,7 @@ describe("documents that come from the server", () => {
     ["a station off the tour", { ...good, record: record({ stationCell: { id: 999, angle: 0 } }) }],
     ["a newer version", { ...good, record: record({ version: 2 }) }],
     ["a profile of another id", { ...childDoc(profile()), _id: "child:someoneElse" }],
-    ["a picture not ours", childDoc(profile({ picture: "https://example.org/x.png" }))],
+    ["a picture not ours", childDoc(profile({ picture: "https://example.org/x.png" as PictureId }))],
   ])("refuses one with %s", (_, doc) => {
     expect(checkDoc(doc, isLanguage)).toBeUndefined();
   });

@@ -1,4 +1,5 @@
 import type { TranslationKey } from "../app/i18n";
+import type { BlockType } from "../shared/blockTypes";
 import { type ScriptFunction, scriptCall } from "../shared/scriptApi";
 
 export const MOVEMENT_HUE = "#3bb992";
@@ -12,20 +13,7 @@ export const LEFT_TURN = " \u21ba";
 /** Clockwise open circle arrow, after the right path test. */
 export const RIGHT_TURN = " \u21bb";
 
-/** The nine block types, in the order of the toolbox. */
-export const BLOCK_TYPES = [
-  "moveForward",
-  "turn_left",
-  "turn_right",
-  "reverse",
-  "maze_if",
-  "maze_ifElse",
-  "maze_forever",
-  "maze_repeat",
-  "speak",
-] as const;
-
-export type BlockType = (typeof BLOCK_TYPES)[number];
+export { BLOCK_TYPES, type BlockType } from "../shared/blockTypes";
 
 /** Pictures of the blocks, relative to the page. */
 export const BLOCK_PICTURES: Record<BlockType, string> = {

@@ -6,7 +6,12 @@ describe("Cell", () => {
     { name: "same id and heading", a: new Cell(55, 90), b: new Cell(55, 90), equal: true },
     { name: "same id, other heading", a: new Cell(55, 90), b: new Cell(55, 0), equal: false },
     { name: "other id, same heading", a: new Cell(55, 90), b: new Cell(56, 90), equal: false },
-    { name: "plain stored record", a: new Cell(35, 180), b: { id: 35, angle: 180 }, equal: true },
+    {
+      name: "plain stored record",
+      a: new Cell(35, 180),
+      b: { id: 35, angle: 180 } as CellRecord,
+      equal: true,
+    },
     {
       name: "stored record holding texts",
       a: new Cell(35, 180),

@@ -1,7 +1,9 @@
+import type { Heading } from "../shared/heading";
+
 /** A position as it comes back from the store: plain numbers, no methods. */
 export interface CellRecord {
   id: number;
-  angle: number;
+  angle: Heading;
 }
 
 /**
@@ -9,9 +11,9 @@ export interface CellRecord {
  */
 export class Cell implements CellRecord {
   id: number;
-  angle: number;
+  angle: Heading;
 
-  constructor(id: number, angle: number) {
+  constructor(id: number, angle: Heading) {
     this.id = id;
     this.angle = angle;
   }

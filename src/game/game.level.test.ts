@@ -10,6 +10,7 @@ import { VirtualRobot, VirtualRobotCentral } from "../host/testing/virtualRobot"
 import { Quillo } from "../robot/quillo";
 import type { RobotDriver } from "../robot/robotDriver";
 import { SimQuillo } from "../robot/simquillo";
+import type { Heading } from "../shared/heading";
 import { Cell } from "./cell";
 import { Game, type MissionStore } from "./game";
 import type { LevelResultKind } from "./levelRun";
@@ -390,7 +391,7 @@ describe.each(RIGS)("$name", ({ make }) => {
   });
 
   // A child's program for each level: one block per command, each step with the cell and heading it must reach.
-  const MISSION_1: { station: number; program: [Command, number, number][] }[] = [
+  const MISSION_1: { station: number; program: [Command, number, Heading][] }[] = [
     {
       station: 58,
       program: [
@@ -509,7 +510,7 @@ describe.each(RIGS)("$name", ({ make }) => {
     await advance(rig.connectedAtMs + 1000);
 
     /** One press of Play: the robot to the level's start, the program, the fuel, the judgement. */
-    async function play(station: number, program: Command[], cells: [number, number][] = []): Promise<void> {
+    async function play(station: number, program: Command[], cells: [number, Heading][] = []): Promise<void> {
       const start = game.stationCell ?? new Cell(55, 90);
       expect(await settle(game.levelInit())).toBeUndefined();
       expect(game.targetStationCell?.id).toBe(station);

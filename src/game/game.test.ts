@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { Heading } from "../shared/heading";
 import type { PlatformName } from "../shared/platform";
 import type { TurnCode } from "../shared/scriptApi";
-import { Cell } from "./cell";
+import { Cell, type CellRecord } from "./cell";
 import { Game, type MissionStore, NOT_IN_PATH_ERROR, OUT_OF_BOARD_ERROR } from "./game";
 import type { LevelResultKind } from "./levelRun";
 import { OFF_BOARD } from "./maze";
 import { createMissions, createStoryMission, type Mission } from "./missions";
 import { RobotSilentError, SupersededError } from "./robotRequests";
 import { FakeRobot } from "./testing/fakeRobot";
+
+const cellAt = (id: number, angle: Heading): CellRecord => ({ id, angle });
 
 /** The judgement's result, kept once the robot has played it, as the level run receives it. */
 function recorded(judging: Promise<LevelResultKind>, results: LevelResultKind[]): Promise<void> {
@@ -101,7 +104,7 @@ describe("start", () => {
 
   test("continuing at a station: mission 3 at 35 facing 180 targets 22 and sends the robot to 35 facing 180", async () => {
     const { game, quillo } = setup();
-    const stored = { id: 35, angle: 180 };
+    const stored = { id: 35, angle: 180 } as const;
     const m = mission(2, { stationCell: stored, fuel: 50 });
     game.start(m);
 
@@ -455,9 +458,9 @@ describe("movement commands", () => {
   });
 
   test.each([
-    { name: "home facing 90", at: { id: 55, angle: 90 }, ahead: true, left: false, right: false },
-    { name: "58 facing 0", at: { id: 58, angle: 0 }, ahead: true, left: true, right: true },
-    { name: "22 facing 270", at: { id: 22, angle: 270 }, ahead: true, left: false, right: false },
+    { name: "home facing 90", at: cellAt(55, 90), ahead: true, left: false, right: false },
+    { name: "58 facing 0", at: cellAt(58, 0), ahead: true, left: true, right: true },
+    { name: "22 facing 270", at: cellAt(22, 270), ahead: true, left: false, right: false },
   ])("path tests at $name", ({ at, ahead, left, right }) => {
     const { game } = setup();
     game.start(mission(0, { stationCell: at }));

@@ -1,4 +1,5 @@
 import type { RobotDriver } from "../robot/robotDriver";
+import { isHeading } from "../shared/heading";
 import type { PlatformName } from "../shared/platform";
 import { TURN_CODES, type TurnCode } from "../shared/scriptApi";
 import { Cell, type CellRecord } from "./cell";
@@ -6,6 +7,7 @@ import type { LevelResultKind } from "./levelRun/table";
 import { isBoardCell, maze, OFF_BOARD } from "./maze";
 import {
   closeAttempt,
+  HOME_ANGLE,
   HOME_CELL,
   isMissionComplete,
   type Mission,
@@ -55,7 +57,6 @@ export const NOT_IN_PATH_ERROR = "Error! Cell is not in path";
 
 /** The first row of cells starts this many robot units from the y origin. */
 const BOARD_Y_OFFSET = 6;
-const HOME_ANGLE = 90;
 
 /** The rules of play and the only link from the game to the robot. */
 export class Game {
@@ -104,7 +105,7 @@ export class Game {
     this.mission = mission;
     const saved: CellRecord | undefined = mission.stationCell ?? undefined;
     if (saved !== undefined) {
-      this.stationCell = new Cell(Number(saved.id), Number(saved.angle));
+      this.stationCell = new Cell(Number(saved.id), saved.angle);
       this.cell = this.stationCell.clone();
     } else {
       this.stationCell = undefined;
@@ -122,7 +123,7 @@ export class Game {
   missionReloaded(mission: Mission): boolean {
     if (mission !== this.mission) return false;
     const saved = mission.stationCell ?? undefined;
-    this.stationCell = saved === undefined ? undefined : new Cell(Number(saved.id), Number(saved.angle));
+    this.stationCell = saved === undefined ? undefined : new Cell(Number(saved.id), saved.angle);
     return true;
   }
 
@@ -317,10 +318,11 @@ export class Game {
       write: (robot) => this.perform(command, robot),
       check: (robot) => {
         if (command.name !== "move") return "done";
-        const pose = new Cell(this.coordsToCell(robot.x, robot.y), robot.a);
-        this.tellPose(pose);
+        const id = this.coordsToCell(robot.x, robot.y);
+        this.tellPose(id, robot.a);
         // A pose other than the target is not answered by a resend: a later pose report may still match.
-        if (!pose.isEqual(this.targetCell)) return "wait";
+        if (!isHeading(robot.a) || !this.targetCell?.isEqual({ id, angle: robot.a })) return "wait";
+        const pose = new Cell(id, robot.a);
         this.cell = pose;
         return maze.IsCellInPath(pose.id) ? "done" : new CommandError(NOT_IN_PATH_ERROR);
       },
@@ -363,11 +365,11 @@ export class Game {
     }
   }
 
-  private tellPose(pose: Cell): void {
-    const key = `${pose.id} ${pose.angle}`;
+  private tellPose(cellId: number, angle: number): void {
+    const key = `${cellId} ${angle}`;
     if (key === this.lastToldPose) return;
     this.lastToldPose = key;
-    this.tell({ kind: "pose", cellId: pose.id, angle: pose.angle });
+    this.tell({ kind: "pose", cellId, angle });
   }
 
   private tell(event: RobotEvent): void {

@@ -1,14 +1,15 @@
 import { describe, expect, test } from "vitest";
+import type { BlockType } from "../shared/blockTypes";
 import { guideStep } from "./guide";
 
-const F = "moveForward";
-const plan = [F, F, F];
+const F: BlockType = "moveForward";
+const plan: BlockType[] = [F, F, F];
 
 describe("the guide's next step", () => {
   test.each([
     {
       name: "an empty canvas: the first block",
-      program: [],
+      program: [] as BlockType[],
       loose: 0,
       step: { kind: "add", index: 0, type: F },
     },

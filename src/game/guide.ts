@@ -1,7 +1,9 @@
+import type { BlockType } from "../shared/blockTypes";
+
 /** What the first level's guide shows next, from the blocks the level needs and the program on the canvas. */
 export type GuideStep =
   /** The block of `type` goes at `index` of the program (under the block before it). */
-  | { readonly kind: "add"; readonly index: number; readonly type: string }
+  | { readonly kind: "add"; readonly index: number; readonly type: BlockType }
   /** The program's block at `index` is not on the way: it goes back to the toolbox. */
   | { readonly kind: "remove"; readonly index: number }
   /** A block lies apart from the program: it goes back to the toolbox. */
@@ -15,7 +17,7 @@ export type GuideStep =
  * first block that differs, then each missing block in turn, then Play.
  */
 export function guideStep(
-  plan: readonly string[],
+  plan: readonly BlockType[],
   program: readonly string[],
   looseBlocks: number,
 ): GuideStep {

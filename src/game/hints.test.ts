@@ -1,4 +1,6 @@
 import { describe, expect, test } from "vitest";
+import type { Heading } from "../shared/heading";
+import type { CellRecord } from "./cell";
 import {
   cellsAlong,
   FAILURES_BEFORE_HINT,
@@ -12,12 +14,12 @@ import {
 import { maze } from "./maze";
 import { missions, storyMission } from "./missions";
 
-const HOME = { id: 55, angle: 90 };
+const HOME: CellRecord = { id: 55, angle: 90 };
 
 describe("the road to the target", () => {
   test.each([
     { name: "straight up the home column", start: HOME, target: 58, cells: [55, 56, 57, 58] },
-    { name: "already there", start: { id: 58, angle: 0 }, target: 58, cells: [58] },
+    { name: "already there", start: { id: 58, angle: 0 } as CellRecord, target: 58, cells: [58] },
   ])("$name", ({ start, target, cells }) => {
     expect(hintCells(start, target)).toEqual(cells);
   });
@@ -53,8 +55,8 @@ describe("the road to the target", () => {
   });
 });
 
-function replay(start: { id: number; angle: number }, plan: string[]): number {
-  let angle = start.angle;
+function replay(start: { id: number; angle: Heading }, plan: string[]): Heading {
+  let angle: Heading = start.angle;
   for (const action of plan) {
     if (action === "left") angle = maze.turnLeft(angle);
     if (action === "right") angle = maze.turnRight(angle);

@@ -1,3 +1,5 @@
+import type { BlockType } from "../shared/blockTypes";
+import { HEADINGS, type Heading } from "../shared/heading";
 import type { CellRecord } from "./cell";
 import { maze } from "./maze";
 
@@ -5,7 +7,7 @@ import { maze } from "./maze";
 export type MoveAction = "forward" | "left" | "right" | "reverse";
 
 /** The toolbox block of each movement. */
-export const ACTION_BLOCKS: Readonly<Record<MoveAction, string>> = {
+export const ACTION_BLOCKS: Readonly<Record<MoveAction, BlockType>> = {
   forward: "moveForward",
   left: "turn_left",
   right: "turn_right",
@@ -13,14 +15,14 @@ export const ACTION_BLOCKS: Readonly<Record<MoveAction, string>> = {
 };
 
 const BLOCK_ACTIONS = new Map<string, MoveAction>(
-  (Object.entries(ACTION_BLOCKS) as [MoveAction, string][]).map(([action, block]) => [block, action]),
+  (Object.entries(ACTION_BLOCKS) as [MoveAction, BlockType][]).map(([action, block]) => [block, action]),
 );
 
 const ACTIONS: readonly MoveAction[] = ["forward", "left", "right", "reverse"];
 
 interface Pose {
   readonly id: number;
-  readonly angle: number;
+  readonly angle: Heading;
 }
 
 const key = (pose: Pose): string => `${pose.id}/${pose.angle}`;
@@ -47,7 +49,7 @@ export function applyAction(pose: Pose, action: MoveAction): Pose | undefined {
  * right, reverse, so the same level always gets the same hint.
  */
 export function shortestPlan(start: CellRecord, target: number): MoveAction[] | undefined {
-  const from: Pose = { id: Number(start.id), angle: Number(start.angle) };
+  const from: Pose = { id: Number(start.id), angle: start.angle };
   if (from.id === target) return [];
   const previous = new Map<string, { pose: Pose; action: MoveAction } | null>([[key(from), null]]);
   const queue: Pose[] = [from];
@@ -76,7 +78,7 @@ function unwind(previous: Map<string, { pose: Pose; action: MoveAction } | null>
 
 /** The cells the robot crosses along `plan` from `start`, the start and the last cell included, each once. */
 export function cellsAlong(start: CellRecord, plan: readonly MoveAction[]): number[] {
-  let pose: Pose | undefined = { id: Number(start.id), angle: Number(start.angle) };
+  let pose: Pose | undefined = { id: Number(start.id), angle: start.angle };
   const cells = [pose.id];
   for (const action of plan) {
     pose = applyAction(pose, action);
@@ -102,8 +104,8 @@ export function nextBlockHint(
   start: CellRecord,
   target: number,
   program: readonly string[],
-): string | undefined {
-  let pose: Pose = { id: Number(start.id), angle: Number(start.angle) };
+): BlockType | undefined {
+  let pose: Pose = { id: Number(start.id), angle: start.angle };
   let remaining = shortestPlan(pose, target);
   if (remaining === undefined) return undefined;
   for (const type of program) {
@@ -206,5 +208,5 @@ export function wayBack(driven: readonly number[], from: number, to: number): nu
 }
 
 function neighbours(cellId: number): number[] {
-  return [0, 90, 180, 270].map((angle) => maze.moveForward(cellId, angle)).filter((id) => id > 0);
+  return HEADINGS.map((angle) => maze.moveForward(cellId, angle)).filter((id) => id > 0);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import type { Heading } from "../shared/heading";
 import { maze, OFF_BOARD } from "./maze";
 
 // The board as printed for the builders of the physical mat: one row per i, j = 0..5.
@@ -87,7 +88,7 @@ describe("moveForward", () => {
 });
 
 describe("turns", () => {
-  test.each([
+  test.each<{ name: string; turn: (angle: Heading) => Heading; angle: Heading; result: Heading }>([
     { name: "left from 0", turn: maze.turnLeft, angle: 0, result: 90 },
     { name: "left from 90", turn: maze.turnLeft, angle: 90, result: 180 },
     { name: "left from 180", turn: maze.turnLeft, angle: 180, result: 270 },

@@ -1,3 +1,5 @@
+import { type Heading, isHeading } from "../shared/heading";
+
 /** Grid position [i, j]: i along the board's long side (robot x), j along its short side (robot y). */
 export type GridPos = [i: number, j: number];
 
@@ -29,8 +31,7 @@ const pathCells: readonly number[] = Object.freeze([
 /** Position in this list is the station's number; station 0 is the home cell. */
 const stationCells: readonly number[] = Object.freeze([55, 58, 46, 48, 43, 35, 22, 8, 6, 31, 60]);
 
-/** The robot's four headings in degrees: 0 along growing x (the board's columns), 90 along growing y. */
-export const HEADINGS: readonly number[] = Object.freeze([0, 90, 180, 270]);
+export { HEADINGS } from "../shared/heading";
 
 /** Grid step for one cell forward along each heading. */
 const headingSteps: Readonly<Record<number, readonly [di: number, dj: number]>> = {
@@ -77,16 +78,16 @@ function moveForward(cellId: number, angle: number): number {
   return cells[i]![j]!;
 }
 
-function turnLeft(angle: number): number {
-  return (angle + 90) % 360;
+function turnLeft(angle: Heading): Heading {
+  return ((angle + 90) % 360) as Heading;
 }
 
-function turnRight(angle: number): number {
-  return (360 + angle - 90) % 360;
+function turnRight(angle: Heading): Heading {
+  return ((360 + angle - 90) % 360) as Heading;
 }
 
 function headingFor(angle: number, dir: string): number | undefined {
-  if (headingSteps[angle] === undefined) return undefined;
+  if (!isHeading(angle)) return undefined;
   switch (dir) {
     case "ahead":
       return angle;

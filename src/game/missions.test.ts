@@ -1,4 +1,6 @@
 import { describe, expect, test } from "vitest";
+import type { Heading } from "../shared/heading";
+import type { CellRecord } from "./cell";
 import { maze } from "./maze";
 import {
   closeAttempt,
@@ -16,6 +18,8 @@ import {
   shownStars,
   storyMission,
 } from "./missions";
+
+const at = (id: number, angle: Heading): CellRecord => ({ id, angle });
 
 function withProgress(mission: Mission, progress: Partial<Mission>): Mission {
   return { ...mission, ...progress };
@@ -89,25 +93,25 @@ describe("next target station", () => {
   const mission3 = missions[2]!;
   test.each([
     { name: "from home, the first station", mission: mission3, stationCell: undefined, index: 0, id: 46 },
-    { name: "mission 3 after 35", mission: mission3, stationCell: { id: 35, angle: 180 }, index: 2, id: 22 },
+    { name: "mission 3 after 35", mission: mission3, stationCell: at(35, 180), index: 2, id: 22 },
     {
       name: "story after 60, the last level",
       mission: storyMission,
-      stationCell: { id: 60, angle: 90 },
+      stationCell: at(60, 90),
       index: 10,
       id: 55,
     },
     {
       name: "after the home cell, none",
       mission: mission3,
-      stationCell: { id: 55, angle: 180 },
+      stationCell: at(55, 180),
       index: 6,
       id: undefined,
     },
     {
       name: "a station not in the list falls back to the first",
       mission: mission3,
-      stationCell: { id: 58, angle: 0 },
+      stationCell: at(58, 0),
       index: 0,
       id: 46,
     },
@@ -130,7 +134,7 @@ describe("attempt under way", () => {
     },
     { name: "full fuel, no station, locked", fuel: 80, stationCell: undefined, stars: -1, result: false },
     { name: "fuel used", fuel: 40, stationCell: undefined, stars: 0, result: true },
-    { name: "a station reached", fuel: 80, stationCell: { id: 60, angle: 90 }, stars: 0, result: true },
+    { name: "a station reached", fuel: 80, stationCell: at(60, 90), stars: 0, result: true },
     { name: "fuel below zero", fuel: -3, stationCell: undefined, stars: 0, result: true },
   ])("$name", ({ fuel, stationCell, stars, result }) => {
     expect(isAttemptUnderWay(withProgress(base, { fuel, stationCell, stars }))).toBe(result);
@@ -176,14 +180,14 @@ describe("closing an attempt", () => {
       earned: 0,
     },
   ])("$name", ({ success, fuel, stars, after, earned }) => {
-    const mission = withProgress(createMissions()[0]!, { fuel, stars, stationCell: { id: 55, angle: 90 } });
+    const mission = withProgress(createMissions()[0]!, { fuel, stars, stationCell: at(55, 90) });
     expect(closeAttempt(mission, success)).toBe(earned);
     expect(mission).toMatchObject({ stars: after, fuel: mission.maxFuel, stationCell: undefined });
   });
 
   test.each([
-    { name: "at the last station", stationCell: { id: 55, angle: 270 }, complete: true },
-    { name: "at another station", stationCell: { id: 58, angle: 90 }, complete: false },
+    { name: "at the last station", stationCell: at(55, 270), complete: true },
+    { name: "at another station", stationCell: at(58, 90), complete: false },
     { name: "at no station", stationCell: undefined, complete: false },
   ])("the mission is complete $name: $complete", ({ stationCell, complete }) => {
     expect(isMissionComplete(withProgress(createMissions()[0]!, { stationCell }))).toBe(complete);

@@ -1,4 +1,6 @@
 import { describe, expect, test } from "vitest";
+import type { Heading } from "../shared/heading";
+import type { Language } from "../shared/language";
 import {
   type ChildCopy,
   checkChildCopy,
@@ -12,6 +14,7 @@ import {
   mergeMissionRecords,
   mergeProfiles,
   nextAttempt,
+  type PictureId,
   PROFILE_PICTURES,
   type Profile,
   tallyTotal,
@@ -78,9 +81,15 @@ describe("the merge rule of two mission records", () => {
   test.each([
     {
       name: "the further station of the same attempt, with its own fuel",
-      a: samples["legacyAt43"]!,
+      a: rec({ stationCell: { id: 43, angle: 90 }, fuel: 50 }),
       b: samples["legacyAt35"]!,
       tour: { stationCell: { id: 35, angle: 0 }, fuel: 60 },
+    },
+    {
+      name: "more stars in the same attempt: a completion the other copy has not seen is not undone",
+      a: samples["legacyAt43"]!,
+      b: samples["legacyAt35"]!,
+      tour: { stationCell: { id: 43, angle: 90 }, fuel: 50, stars: 2 },
     },
     {
       name: "at the same station, the copy that ran more (less fuel)",
@@ -226,7 +235,10 @@ describe("reading an incoming copy", () => {
     { name: "a newer version", value: rec({ version: 2 }) },
     { name: "no version", value: { stationCell: null, fuel: 75, stars: 0 } },
     { name: "a station of another tour", value: rec({ stationCell: { id: 6, angle: 0 } }) },
-    { name: "a heading the board does not know", value: rec({ stationCell: { id: 58, angle: 45 } }) },
+    {
+      name: "a heading the board does not know",
+      value: rec({ stationCell: { id: 58, angle: 45 as Heading } }),
+    },
     { name: "more fuel than the tank", value: rec({ fuel: 76 }) },
     { name: "fuel as text", value: { ...rec({}), fuel: "75" } },
     { name: "four stars", value: rec({ stars: 4 }) },
@@ -247,8 +259,8 @@ describe("reading an incoming copy", () => {
   test.each([
     { name: "no id", value: { picture: "fox", created: 1, changed: 1 } },
     { name: "an id with a space", value: profile({ id: "a b" }) },
-    { name: "a picture that is not ours", value: profile({ picture: "unicorn" }) },
-    { name: "a language the game does not speak", value: profile({ language: "fr" }) },
+    { name: "a picture that is not ours", value: profile({ picture: "unicorn" as PictureId }) },
+    { name: "a language the game does not speak", value: profile({ language: "fr" as Language }) },
     { name: "a name that is not text", value: { ...profile(), name: 7 } },
     { name: "no times", value: { id: "x", picture: "fox" } },
   ])("refuses a profile with $name", ({ value }) => {

@@ -1,3 +1,4 @@
+import { LOOP_BLOCK_TYPES } from "../shared/blockTypes";
 import type { LevelResult } from "./game";
 
 /**
@@ -24,7 +25,7 @@ export interface BlockTree {
   parentOf(id: string): string | undefined;
 }
 
-const LOOP_TYPES: ReadonlySet<string> = new Set(["maze_forever", "maze_repeat"]);
+const LOOP_TYPES: ReadonlySet<string> = new Set(LOOP_BLOCK_TYPES);
 
 /**
  * The block to point out after a failed run whose last started block was `lastBlock`: that block itself when

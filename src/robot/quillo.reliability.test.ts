@@ -7,7 +7,7 @@
  * The run is seeded: a failure names the seed and the frame, and QUILLO_FUZZ_SEED=<seed> replays it.
  */
 import { describe, expect, test } from "vitest";
-import type { BleCentral } from "../host/ble";
+import type { BleCentral } from "./bleCentral";
 import { Quillo } from "./quillo";
 
 const FRAMES = 100_000;

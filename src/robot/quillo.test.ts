@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { BleDevice } from "../host/ble";
 import {
   VIRTUAL_ROBOT_CONNECT_MS,
   VirtualRobot,
   VirtualRobotCentral,
   type VirtualRobotOptions,
 } from "../host/testing/virtualRobot";
+import type { BleDevice } from "./bleCentral";
 import { stringToUint8Array } from "./bytes";
 import {
   characteristicsHMSoft,

@@ -1,5 +1,5 @@
-import { type BleCentral, type BleDevice, ScanAbandoned } from "../host/ble";
 import { attempt } from "../shared/attempt";
+import { type BleCentral, type BleDevice, ScanAbandoned } from "./bleCentral";
 import { stringToUint8Array, uint8ArrayToString } from "./bytes";
 import {
   type FirmwareImageLoader,

@@ -9,3 +9,5 @@ declare function clearTimeout(timer: CoreTimer | undefined): void;
 declare function setInterval(handler: () => void, delay?: number): CoreTimer;
 declare function clearInterval(timer: CoreTimer | undefined): void;
 declare function queueMicrotask(callback: () => void): void;
+/** The monotonic clock, in milliseconds: the runner measures how long a block has been lit. */
+declare const performance: { now(): number };

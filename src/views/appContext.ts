@@ -1,3 +1,4 @@
+import type { ViewMode } from "../app/app";
 import type { Settings } from "../app/storage";
 import { isTouchPlatform, type PlatformName } from "../shared/platform";
 
@@ -12,7 +13,7 @@ export interface ViewAudio {
 export interface AppContext {
   readonly platform: PlatformName;
   /** "wide" (1280 x 720 design) or "normal" (1024 x 768 design). */
-  readonly viewMode: string;
+  readonly viewMode: ViewMode;
   readonly scaleX: number;
   readonly scaleY: number;
   readonly settings: Settings;

@@ -101,7 +101,7 @@ describe("setBackgroundImage", () => {
       picture: "intro2",
       want: "http://localhost/app/img/intro2_xga.jpg",
     },
-  ])("$name", ({ viewMode, picture, want }) => {
+  ] as const)("$name", ({ viewMode, picture, want }) => {
     const { app } = makeApp({ viewMode });
     const view = new BaseView("mapSection", app, assets);
     view.render();
@@ -140,7 +140,7 @@ describe("render and hide", () => {
     { name: "Hungarian", language: "hu", prefix: "hu/" },
     { name: "Greek", language: "el", prefix: "el/" },
     { name: "Dutch", language: "nl", prefix: "nl/" },
-  ])("narration starts on render and stops on hide: $name", ({ language, prefix }) => {
+  ] as const)("narration starts on render and stops on hide: $name", ({ language, prefix }) => {
     const { app, audio } = makeApp();
     app.settings.language = language;
     const view = new BaseView("stationSection", app, assets);

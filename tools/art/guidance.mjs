@@ -153,6 +153,54 @@ function notThereSign() {
   );
 }
 
+/** The robot waving goodbye at the end of a child's turn, with little motion marks by its hand. */
+function goodbyeRobot() {
+  const wave = { fill: "none", stroke: C.ink, "stroke-width": 5, "stroke-linecap": "round" };
+  return svgDoc(
+    320,
+    320,
+    at(150, 312, 0.86, robotFront({ mood: "happy", arms: "wave" })) +
+      path("M268,142 q12,12 4,30", wave) +
+      path("M284,130 q20,20 6,48", wave) +
+      path("M232,136 q-6,-14 6,-24", wave),
+  );
+}
+
+/** A button of 300 x 300 for a mission held back by the class's plan: grey, with a clock ("not yet"). */
+function missionHeld() {
+  const hands = { stroke: C.ink, "stroke-width": 10, "stroke-linecap": "round" };
+  let ticks = "";
+  for (let k = 0; k < 12; k++) {
+    const a = (k * Math.PI) / 6;
+    const r1 = k % 3 === 0 ? 58 : 64;
+    ticks += path(
+      `M${(150 + Math.sin(a) * r1).toFixed(1)},${(148 - Math.cos(a) * r1).toFixed(1)} L${(150 + Math.sin(a) * 72).toFixed(1)},${(148 - Math.cos(a) * 72).toFixed(1)}`,
+      { stroke: C.ink, "stroke-width": k % 3 === 0 ? 7 : 4, "stroke-linecap": "round" },
+    );
+  }
+  return svgDoc(
+    300,
+    300,
+    rect(14, 34, 272, 252, { rx: 56, fill: "#6c7385", ...ink, "stroke-width": 7 }) +
+      rect(14, 14, 272, 252, { rx: 56, fill: "#9aa1b1", ...ink, "stroke-width": 7 }) +
+      path("M64,40 h150", {
+        stroke: C.white,
+        "stroke-opacity": 0.45,
+        "stroke-width": 12,
+        "stroke-linecap": "round",
+      }) +
+      // Two bells on top: an alarm clock, which a child knows means "later".
+      circle(96, 80, 22, { fill: C.gold, ...ink, "stroke-width": 6 }) +
+      circle(204, 80, 22, { fill: C.gold, ...ink, "stroke-width": 6 }) +
+      circle(150, 148, 86, { fill: C.white, ...ink, "stroke-width": 9 }) +
+      ticks +
+      path("M150,148 L150,96", hands) +
+      path("M150,148 L188,170", hands) +
+      circle(150, 148, 9, { fill: C.red, ...ink, "stroke-width": 3 }) +
+      path("M104,232 L84,254 M196,232 L216,254", { ...ink, "stroke-width": 10, "stroke-linecap": "round" }),
+  );
+}
+
 // ---- the failure cards: each says why with its own scene, the badge's sign large at the top ----
 
 /** The badge's sign drawn large in the card's top band, clear of the speaker and of the close mark. */
@@ -321,6 +369,8 @@ function phrasePlanet() {
 }
 
 const DRAWINGS = {
+  goodbyeRobot,
+  missionHeld,
   hintButton,
   guideHand,
   thinkingRobot,

@@ -1,3 +1,4 @@
+// biome-ignore-all lint/suspicious/noTemplateCurlyInString: ${name} marks where translate fills in a value
 /** English texts; the other tables are typed against these keys, so none can lack one. */
 export const en = {
   Story_Mode: "Story",
@@ -117,7 +118,7 @@ export const en = {
   Picture_helicopter: "Helicopter",
   Adult_Button: "For adults",
   Current_Profile_Button: "Change player",
-  Adult_Gate_Title: "For adults: choose the answer",
+  Adult_Gate_Title: "For adults: answer in digits",
   Adult_Title: "For adults",
   Adult_Done: "Done",
   Children_Heading: "Children on this device",
@@ -185,6 +186,28 @@ export const en = {
   Sync_Database_Invalid:
     "A class database name has lower-case letters, digits and - or _, and begins with a letter",
   Sync_User_Invalid: "A user name has no spaces and no colon",
+  // The class sync's honest state, one class per tablet, and the Removed list.
+  Sync_Storage_Full:
+    "This device's storage is full: the class's progress cannot be kept here. Free some space; the sync tries again.",
+  Sync_Retry: "Try now",
+  Sync_Join_Ask:
+    "This tablet holds the children of ${from}. Join ${to}? ${fromAgain}'s children leave this tablet (they stay on the server).",
+  Sync_Join_Button: "Join",
+  Sync_Join_Declined: "The tablet stays in its class.",
+  Sync_Leaving_Failed:
+    "The last changes could not reach ${from}: its server cannot be reached. The tablet stays in its class; try again when the server answers.",
+  Remove_Class_Question:
+    "For 30 days a removed child can be restored from the Removed list. Remove this child from the whole class, on every tablet?",
+  Remove_Again_Kept: "This child has earned stars. For 30 days they can be restored. Remove anyway?",
+  Reset_Class_Question:
+    "Their stars and tours will be cleared from the whole class, on every tablet. Start this child's progress over?",
+  Removed_Heading: "Removed children",
+  Removed_Restore: "Restore",
+  Removed_Until: "can be restored until",
+  Removed_Full: "This device already holds 40 children: remove one before you restore another.",
+  Import_Class_Question:
+    "The children in this file join ${class}, on every tablet of the class. Load the file?",
+  Import_Class_Button: "Load",
   // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
   Guide_First_Level: "Follow the hand! Drag Move Forward from the blocks onto the canvas.",
   Hint_Button: "Hint",
@@ -197,6 +220,60 @@ export const en = {
   Fail_Off_Board: "Over the edge of the board",
   Fail_Endless: "A loop that never ends",
   Fail_Not_There: "Not at the station",
+  // The class overview: who needs help now, a child's levels, fair turns, the missions' plan, the files.
+  Overview_Now: "Now playing",
+  Overview_Station_Of: "station ${station} of ${stations}",
+  Overview_Failures_Since: "failures since last success",
+  Overview_Needs_Help: "needs help",
+  Overview_Hints: "hints used",
+  Overview_Minutes_Today: "minutes today",
+  Overview_Minutes_All: "minutes in all",
+  Overview_Minutes_Short: "min",
+  Overview_Held: "held back",
+  Overview_Key_Help:
+    "⚠ needs help: 3 or more failures since the last success on the level the child is on · ✗ failures since success · bulb: hints used · minutes today / in all · clock: mission held back · press a child's name to see their programs",
+  Overview_Sort_Label: "Sort by",
+  Overview_Sort_Name: "name",
+  Overview_Sort_Help: "needs help first",
+  Overview_Sort_Stars: "stars",
+  Csv_Child_Id: "Child id",
+  Csv_Column: "${title} – ${what}",
+  Csv_Yes: "yes",
+  Print_Class_Label: "Class name",
+  Print_Heading: "QuilloCoding – class overview",
+  Print_Date: "printed on ${date}",
+  Levels_Title: "Levels and programs: ${name}",
+  Levels_Close: "Close",
+  Levels_None: "No level tried yet.",
+  Levels_Last: "Last program",
+  Levels_Won: "Last program that won",
+  Levels_Success: "Reached the station",
+  Levels_Wrong_Cell: "The red square: where it went wrong",
+  Levels_Empty: "(no blocks)",
+  Levels_Open: "Levels and programs",
+  Turn_Label: "Turn length on this tablet",
+  Turn_Off: "off",
+  Turn_Minutes: "${minutes} minutes",
+  Turn_Key:
+    "When a turn is over, the child finishes the level, the robot says goodbye and “Who is playing?” comes.",
+  Turn_Goodbye: "Time is up! Bye-bye, see you next time!",
+  Plan_Title: "Missions for the class",
+  Plan_Follow: "after the one before",
+  Plan_Open: "open",
+  Plan_Held: "held back",
+  Plan_Key: "A mission held back shows a clock on every tablet of the class; stars already earned stay.",
+  Import_Nothing_Changed: "Nothing changed: this device already had everything in the file.",
+  Import_Bad_Picture:
+    "Child “${child}”: the picture “${value}” is not one of the game's. Nothing was changed.",
+  Import_Bad_Field: "Child “${child}”: the ${field} cannot be read. Nothing was changed.",
+  Field_Picture: "picture",
+  Field_Name: "name",
+  Field_Language: "language",
+  Field_Records: "progress",
+  Field_Profile: "profile",
+  Duplicate_Name_Question:
+    "There is already a child named “${name}” on this device. Save this one with the same name?",
+  Duplicate_Name_Save: "Save with the same name",
   // The result card says why a run failed; the guide leads the first level to a win; press and hold reads the
   // coding screen's blocks aloud.
   Card_Off_Road: "Oh no! Off the road, into a black hole. Try again!",
@@ -215,6 +292,40 @@ export const en = {
   About_Repeat_Until: "Repeat the blocks inside until the station.",
   About_Repeat: "Repeat the blocks inside, as many times as the number.",
   About_Speak: "Speak: the robot says the words you choose.",
+  // The device's store and outside copies: damaged records, children that did not fit.
+  Overview_Damaged: "damaged",
+  Import_Damaged_Children: "Children with damaged records:",
+  Left_Out_Children:
+    "This device holds 40 children at most. These stayed in the class file or on the server, and were not changed:",
+  // The adult check (a question in words, answered in digits) and a class's invite (QR code and link).
+  Adult_Gate_Digits: "Write ${number} in digits.",
+  Adult_Gate_Compute: "How much is ${question}? Write the answer in digits.",
+  Adult_Gate_Wrong: "That is not right. Hold the button again for another question.",
+  Adult_Gate_Again: "Hold the button again for a new question.",
+  Adult_Gate_Resting: "Three wrong answers. The next question comes in ${seconds} s.",
+  Adult_Gate_Erase: "Erase",
+  Adult_Gate_Confirm: "Open the question for adults?",
+  Adult_Gate_Join: "A link to join a class was opened. An adult answers to go on.",
+  Invite_Title: "Another tablet in this class",
+  Invite_Help:
+    "On the other tablet, open this link or scan the code with “Scan a class code”, then type the class password.",
+  Invite_Copy: "Copy the link",
+  Invite_Copied: "The link is copied.",
+  Invite_With_Password: "Include the password in the code",
+  Invite_Password_Shown: "This code carries the password. It disappears in ${seconds} s.",
+  Invite_No_Password_Kept: "No password is kept on this tablet: type it on the other tablet.",
+  Scan_Invite: "Scan a class code",
+  Scan_Looking: "Hold the other tablet's code in front of the camera.",
+  Scan_No_Camera: "This device has no camera the game can use. Open the link instead.",
+  Scan_Camera_Refused: "The camera was not allowed. Allow it in the settings, or open the link instead.",
+  Join_Filled: "Invited to the class ${database} on ${server}. Type the class password and press Connect.",
+  Join_Confirm: "Join the class ${database} on ${server} as ${user}?",
+  Join_Button: "Join",
+  Join_Other_Host: "This link was made for another site (${host}), not for this game. Nothing changed.",
+  Join_Not_Invite: "This is not a QuilloCoding class code. Nothing changed.",
+  Join_Damaged: "This class link is damaged or incomplete. Nothing changed.",
+  Join_Bad_Address: "The server address in this link cannot be used.",
+  Join_Bad_Class: "The class in this link cannot be used.",
 } as const;
 
 export type TranslationKey = keyof typeof en;

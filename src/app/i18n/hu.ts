@@ -1,3 +1,4 @@
+// biome-ignore-all lint/suspicious/noTemplateCurlyInString: ${name} marks where translate fills in a value
 import type { TranslationKey } from "./en";
 
 /** Hungarian texts; the repeat block reads "Ismételd 3 alkalommal", so `Times` stays lower-case. */
@@ -119,7 +120,7 @@ export const hu: Record<TranslationKey, string> = {
   Picture_helicopter: "Helikopter",
   Adult_Button: "Felnőtteknek",
   Current_Profile_Button: "Másik játékos",
-  Adult_Gate_Title: "Felnőtteknek: válaszd ki az eredményt",
+  Adult_Gate_Title: "Felnőtteknek: válaszolj számjegyekkel",
   Adult_Title: "Felnőtteknek",
   Adult_Done: "Kész",
   Children_Heading: "Gyerekek ezen az eszközön",
@@ -189,6 +190,28 @@ export const hu: Record<TranslationKey, string> = {
   Sync_Database_Invalid:
     "Az adatbázis neve kisbetűkből, számjegyekből és - vagy _ jelekből áll, és betűvel kezdődik",
   Sync_User_Invalid: "A felhasználónévben nem lehet szóköz és kettőspont",
+  // The class sync's honest state, one class per tablet, and the Removed list.
+  Sync_Storage_Full:
+    "Az eszköz tárhelye megtelt: az osztály haladása itt nem őrizhető meg. Szabadítson fel helyet; a szinkronizálás újra próbálkozik.",
+  Sync_Retry: "Próbálja most",
+  Sync_Join_Ask:
+    "Ezen a táblagépen a(z) ${from} osztály gyerekei vannak. Csatlakozzon a(z) ${to} osztályhoz? A(z) ${fromAgain} gyerekei lekerülnek erről a táblagépről (a szerveren megmaradnak).",
+  Sync_Join_Button: "Csatlakozás",
+  Sync_Join_Declined: "A táblagép a saját osztályában marad.",
+  Sync_Leaving_Failed:
+    "Az utolsó változások nem jutottak el a(z) ${from} osztályhoz: a szervere nem érhető el. A táblagép az osztályában marad; próbálja újra, ha a szerver válaszol.",
+  Remove_Class_Question:
+    "Az eltávolított gyerek 30 napig visszaállítható az Eltávolítottak listájáról. Eltávolítja ezt a gyereket az egész osztályból, minden táblagépről?",
+  Remove_Again_Kept: "Ez a gyerek már szerzett csillagokat. 30 napig visszaállítható. Mégis eltávolítja?",
+  Reset_Class_Question:
+    "A csillagai és útjai törlődnek az egész osztályból, minden táblagépről. Elölről kezdi ennek a gyereknek a haladását?",
+  Removed_Heading: "Eltávolított gyerekek",
+  Removed_Restore: "Visszaállítás",
+  Removed_Until: "visszaállítható eddig:",
+  Removed_Full: "Az eszközön már 40 gyerek van: távolítson el egyet, mielőtt mást visszaállít.",
+  Import_Class_Question:
+    "A fájlban lévő gyerekek a(z) ${class} osztályba kerülnek, az osztály minden táblagépére. Betölti a fájlt?",
+  Import_Class_Button: "Betöltés",
   // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
   Guide_First_Level: "Kövesd a kezet! Húzd a „Menj előre” blokkot a vászonra.",
   Hint_Button: "Segítség",
@@ -202,6 +225,59 @@ export const hu: Record<TranslationKey, string> = {
   Fail_Off_Board: "Lement a térkép széléről",
   Fail_Endless: "Egy soha véget nem érő ismétlés",
   Fail_Not_There: "Nem az állomáson állt meg",
+  // Az osztályáttekintés: kinek kell segítség, egy gyerek szintjei, körök, a küldetések terve, a fájlok.
+  Overview_Now: "Most itt tart",
+  Overview_Station_Of: "${station}. állomás (összesen ${stations})",
+  Overview_Failures_Since: "hibák az utolsó siker óta",
+  Overview_Needs_Help: "segítség kell",
+  Overview_Hints: "kért tippek",
+  Overview_Minutes_Today: "perc ma",
+  Overview_Minutes_All: "perc összesen",
+  Overview_Minutes_Short: "perc",
+  Overview_Held: "visszatartva",
+  Overview_Key_Help:
+    "⚠ segítség kell: legalább 3 hiba az utolsó siker óta azon a szinten, ahol a gyerek tart · ✗ hibák a siker óta · villanykörte: kért tippek · perc ma / összesen · óra: visszatartott küldetés · a gyerek nevére koppintva láthatók a programjai",
+  Overview_Sort_Label: "Rendezés",
+  Overview_Sort_Name: "név szerint",
+  Overview_Sort_Help: "előbb, akinek segítség kell",
+  Overview_Sort_Stars: "csillagok szerint",
+  Csv_Child_Id: "Gyerekazonosító",
+  Csv_Column: "${title} – ${what}",
+  Csv_Yes: "igen",
+  Print_Class_Label: "Osztály neve",
+  Print_Heading: "QuilloCoding – osztályáttekintés",
+  Print_Date: "nyomtatva: ${date}",
+  Levels_Title: "Szintek és programok: ${name}",
+  Levels_Close: "Bezárás",
+  Levels_None: "Még egy szintet sem próbált.",
+  Levels_Last: "Utolsó program",
+  Levels_Won: "Utolsó sikeres program",
+  Levels_Success: "Elérte az állomást",
+  Levels_Wrong_Cell: "A piros mező: itt ment félre",
+  Levels_Empty: "(nincs blokk)",
+  Levels_Open: "Szintek és programok",
+  Turn_Label: "Egy kör hossza ezen a táblagépen",
+  Turn_Off: "nincs",
+  Turn_Minutes: "${minutes} perc",
+  Turn_Key: "Ha lejár a kör, a gyerek befejezi a szintet, a robot elköszön, és jön a „Ki játszik?”.",
+  Turn_Goodbye: "Lejárt az idő! Szia, legközelebb találkozunk!",
+  Plan_Title: "Küldetések az osztálynak",
+  Plan_Follow: "az előző után",
+  Plan_Open: "nyitva",
+  Plan_Held: "visszatartva",
+  Plan_Key:
+    "A visszatartott küldetésen óra látszik az osztály minden táblagépén; a már megszerzett csillagok megmaradnak.",
+  Import_Nothing_Changed: "Semmi sem változott: az eszközön már minden megvolt, ami a fájlban van.",
+  Import_Bad_Picture: "„${child}” gyerek: a(z) „${value}” kép nem a játék képe. Semmi sem változott.",
+  Import_Bad_Field: "„${child}” gyerek: a(z) ${field} nem olvasható. Semmi sem változott.",
+  Field_Picture: "kép",
+  Field_Name: "név",
+  Field_Language: "nyelv",
+  Field_Records: "haladás",
+  Field_Profile: "profil",
+  Duplicate_Name_Question:
+    "Ezen az eszközön már van „${name}” nevű gyerek. Ezt is ugyanezzel a névvel mentsük?",
+  Duplicate_Name_Save: "Mentés ugyanezzel a névvel",
   // The result card says why a run failed; the guide leads the first level to a win; press and hold reads the
   // coding screen's blocks aloud.
   Card_Off_Road: "Jaj! Le az útról, egy fekete lyukba. Próbáld újra!",
@@ -220,4 +296,43 @@ export const hu: Record<TranslationKey, string> = {
   About_Repeat_Until: "Ismételd a benne lévő blokkokat az állomásig.",
   About_Repeat: "Ismételd a benne lévő blokkokat annyiszor, amennyi a szám.",
   About_Speak: "Mondd: a robot kimondja a szavakat, amelyeket választasz.",
+  // The device's store and outside copies: damaged records, children that did not fit.
+  Overview_Damaged: "sérült",
+  Import_Damaged_Children: "Sérült adatú gyerekek:",
+  Left_Out_Children:
+    "Az eszközön legfeljebb 40 gyerek fér el. Ők az osztályfájlban vagy a szerveren maradtak, változatlanul:",
+  // The adult check (a question in words, answered in digits) and a class's invite (QR code and link).
+  Adult_Gate_Digits: "Írd be számjegyekkel: ${number}.",
+  Adult_Gate_Compute: "Mennyi ${question}? Írd be az eredményt számjegyekkel.",
+  Adult_Gate_Wrong: "Ez nem jó. Tartsd lenyomva újra a gombot egy másik kérdésért.",
+  Adult_Gate_Again: "Tartsd lenyomva újra a gombot egy új kérdésért.",
+  Adult_Gate_Resting: "Három rossz válasz. A következő kérdés ${seconds} másodperc múlva jön.",
+  Adult_Gate_Erase: "Törlés",
+  Adult_Gate_Confirm: "Megnyitod a felnőtteknek szóló kérdést?",
+  Adult_Gate_Join:
+    "Megnyílt egy hivatkozás, amellyel egy osztályhoz lehet csatlakozni. A folytatáshoz egy felnőtt válaszol.",
+  Invite_Title: "Még egy tablet ebben az osztályban",
+  Invite_Help:
+    "A másik tableten nyisd meg ezt a hivatkozást, vagy olvasd be a kódot az „Osztálykód beolvasása” gombbal, majd írd be az osztály jelszavát.",
+  Invite_Copy: "Hivatkozás másolása",
+  Invite_Copied: "A hivatkozás a vágólapra került.",
+  Invite_With_Password: "A jelszó is legyen benne a kódban",
+  Invite_Password_Shown: "Ebben a kódban a jelszó is benne van. ${seconds} másodperc múlva eltűnik.",
+  Invite_No_Password_Kept: "Ez a tablet nem őriz jelszót: írd be a másik tableten.",
+  Scan_Invite: "Osztálykód beolvasása",
+  Scan_Looking: "Tartsd a másik tablet kódját a kamera elé.",
+  Scan_No_Camera:
+    "Ezen az eszközön nincs a játék számára használható kamera. Nyisd meg inkább a hivatkozást.",
+  Scan_Camera_Refused:
+    "A kamera használata nincs engedélyezve. Engedélyezd a beállításokban, vagy nyisd meg a hivatkozást.",
+  Join_Filled:
+    "Meghívás a(z) ${database} osztályba (${server}). Írd be az osztály jelszavát, és nyomd meg a Csatlakozás gombot.",
+  Join_Confirm: "Csatlakozzon ez a tablet a(z) ${database} osztályhoz (${server}) ${user} felhasználóként?",
+  Join_Button: "Csatlakozás",
+  Join_Other_Host:
+    "Ez a hivatkozás egy másik oldalhoz készült (${host}), nem ehhez a játékhoz. Semmi sem változott.",
+  Join_Not_Invite: "Ez nem QuilloCoding osztálykód. Semmi sem változott.",
+  Join_Damaged: "Ez az osztályhivatkozás sérült vagy hiányos. Semmi sem változott.",
+  Join_Bad_Address: "A hivatkozásban lévő szervercím nem használható.",
+  Join_Bad_Class: "A hivatkozásban lévő osztály nem használható.",
 };

@@ -1,13 +1,13 @@
 import type { RobotState } from "../../robot/robotDriver";
+import { isLanguage, LANGUAGES, type Language } from "../../shared/language";
 import { retryingImport } from "../retryingImport";
 import { en, type TranslationKey } from "./en";
 
+export type { Language } from "../../shared/language";
 export type { TranslationKey } from "./en";
 
-export type Language = "en" | "el" | "hu" | "nl";
-
 /** The supported languages, in the order the settings screen offers them. */
-export const languages: readonly Language[] = ["en", "el", "hu", "nl"];
+export const languages: readonly Language[] = LANGUAGES;
 
 type TextTable = Readonly<Record<TranslationKey, string>>;
 /** The tables fetched when their language is chosen: a device shows one language, and English is always there. */
@@ -18,7 +18,7 @@ export const TABLE_WAIT_MS = 3000;
 
 /** True only for one of the four codes exactly: "EN", "hu-HU" or "" are not languages we can show. */
 export function isLanguageSupported(lang: string): lang is Language {
-  return (languages as readonly string[]).includes(lang);
+  return isLanguage(lang);
 }
 
 /** The language a device tag such as "hu-HU" asks for, when we have it. */

@@ -1,3 +1,4 @@
+// biome-ignore-all lint/suspicious/noTemplateCurlyInString: ${name} marks where translate fills in a value
 import type { TranslationKey } from "./en";
 
 /** Dutch texts; the repeat block reads "Herhaal 3 keer", so `Times` stays lower-case. */
@@ -119,7 +120,7 @@ export const nl: Record<TranslationKey, string> = {
   Picture_helicopter: "Helikopter",
   Adult_Button: "Voor volwassenen",
   Current_Profile_Button: "Andere speler",
-  Adult_Gate_Title: "Voor volwassenen: kies het antwoord",
+  Adult_Gate_Title: "Voor volwassenen: antwoord in cijfers",
   Adult_Title: "Voor volwassenen",
   Adult_Done: "Klaar",
   Children_Heading: "Kinderen op dit apparaat",
@@ -191,6 +192,29 @@ export const nl: Record<TranslationKey, string> = {
   Sync_Database_Invalid:
     "De naam van de database bestaat uit kleine letters, cijfers en - of _, en begint met een letter",
   Sync_User_Invalid: "Een gebruikersnaam heeft geen spaties en geen dubbele punt",
+  // The class sync's honest state, one class per tablet, and the Removed list.
+  Sync_Storage_Full:
+    "De opslag van dit apparaat is vol: de voortgang van de klas kan hier niet bewaard worden. Maak wat ruimte vrij; de synchronisatie probeert het opnieuw.",
+  Sync_Retry: "Nu proberen",
+  Sync_Join_Ask:
+    "Deze tablet heeft de kinderen van ${from}. Lid worden van ${to}? De kinderen van ${fromAgain} verdwijnen van deze tablet (ze blijven op de server).",
+  Sync_Join_Button: "Lid worden",
+  Sync_Join_Declined: "De tablet blijft in zijn klas.",
+  Sync_Leaving_Failed:
+    "De laatste wijzigingen konden ${from} niet bereiken: de server antwoordt niet. De tablet blijft in zijn klas; probeer het opnieuw als de server antwoordt.",
+  Remove_Class_Question:
+    "Een verwijderd kind kan 30 dagen lang teruggezet worden uit de lijst Verwijderd. Dit kind uit de hele klas verwijderen, op elke tablet?",
+  Remove_Again_Kept:
+    "Dit kind heeft sterren verdiend. 30 dagen lang kan het teruggezet worden. Toch verwijderen?",
+  Reset_Class_Question:
+    "De sterren en tochten worden in de hele klas gewist, op elke tablet. De voortgang van dit kind opnieuw beginnen?",
+  Removed_Heading: "Verwijderde kinderen",
+  Removed_Restore: "Terugzetten",
+  Removed_Until: "terug te zetten tot",
+  Removed_Full: "Dit apparaat heeft al 40 kinderen: verwijder er een voordat u een ander terugzet.",
+  Import_Class_Question:
+    "De kinderen in dit bestand komen in ${class}, op elke tablet van de klas. Het bestand laden?",
+  Import_Class_Button: "Laden",
   // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
   Guide_First_Level: "Volg de hand! Sleep „Ga vooruit” van de blokjes naar het werkvlak.",
   Hint_Button: "Hint",
@@ -204,6 +228,61 @@ export const nl: Record<TranslationKey, string> = {
   Fail_Off_Board: "Over de rand van de kaart",
   Fail_Endless: "Een herhaling die nooit ophoudt",
   Fail_Not_There: "Niet bij het station",
+  // Het klasoverzicht: wie hulp nodig heeft, de levels van een kind, beurten, het missieplan, de bestanden.
+  Overview_Now: "Speelt nu",
+  Overview_Station_Of: "station ${station} van ${stations}",
+  Overview_Failures_Since: "mislukt sinds het laatste succes",
+  Overview_Needs_Help: "heeft hulp nodig",
+  Overview_Hints: "gebruikte hints",
+  Overview_Minutes_Today: "minuten vandaag",
+  Overview_Minutes_All: "minuten in totaal",
+  Overview_Minutes_Short: "min",
+  Overview_Held: "nog niet open",
+  Overview_Key_Help:
+    "⚠ heeft hulp nodig: 3 of meer keer mislukt sinds het laatste succes op het level waar het kind is · ✗ mislukt sinds succes · lampje: gebruikte hints · minuten vandaag / in totaal · klok: missie nog niet open · tik op de naam van een kind om de programma's te zien",
+  Overview_Sort_Label: "Sorteren op",
+  Overview_Sort_Name: "naam",
+  Overview_Sort_Help: "eerst wie hulp nodig heeft",
+  Overview_Sort_Stars: "sterren",
+  Csv_Child_Id: "Kind-id",
+  Csv_Column: "${title} – ${what}",
+  Csv_Yes: "ja",
+  Print_Class_Label: "Naam van de klas",
+  Print_Heading: "QuilloCoding – klasoverzicht",
+  Print_Date: "afgedrukt op ${date}",
+  Levels_Title: "Levels en programma's: ${name}",
+  Levels_Close: "Sluiten",
+  Levels_None: "Nog geen level geprobeerd.",
+  Levels_Last: "Laatste programma",
+  Levels_Won: "Laatste programma dat lukte",
+  Levels_Success: "Bij het station aangekomen",
+  Levels_Wrong_Cell: "Het rode vakje: daar ging het mis",
+  Levels_Empty: "(geen blokken)",
+  Levels_Open: "Levels en programma's",
+  Turn_Label: "Beurtlengte op deze tablet",
+  Turn_Off: "uit",
+  Turn_Minutes: "${minutes} minuten",
+  Turn_Key:
+    "Als een beurt voorbij is, maakt het kind het level af, zegt de robot gedag en komt “Wie speelt er?”.",
+  Turn_Goodbye: "De tijd is om! Dag, tot de volgende keer!",
+  Plan_Title: "Missies voor de klas",
+  Plan_Follow: "na de vorige",
+  Plan_Open: "open",
+  Plan_Held: "nog niet open",
+  Plan_Key:
+    "Een missie die nog niet open is, toont een klok op elke tablet van de klas; verdiende sterren blijven.",
+  Import_Nothing_Changed: "Er is niets veranderd: dit apparaat had al alles wat in het bestand staat.",
+  Import_Bad_Picture:
+    "Kind “${child}”: de afbeelding “${value}” hoort niet bij het spel. Er is niets veranderd.",
+  Import_Bad_Field: "Kind “${child}”: ${field} is niet te lezen. Er is niets veranderd.",
+  Field_Picture: "de afbeelding",
+  Field_Name: "de naam",
+  Field_Language: "de taal",
+  Field_Records: "de voortgang",
+  Field_Profile: "het profiel",
+  Duplicate_Name_Question:
+    "Er is al een kind met de naam “${name}” op dit apparaat. Dit kind met dezelfde naam opslaan?",
+  Duplicate_Name_Save: "Opslaan met dezelfde naam",
   // The result card says why a run failed; the guide leads the first level to a win; press and hold reads the
   // coding screen's blocks aloud.
   Card_Off_Road: "Oh nee! Van de weg af, in een zwart gat. Probeer het nog eens!",
@@ -222,4 +301,41 @@ export const nl: Record<TranslationKey, string> = {
   About_Repeat_Until: "Herhaal de blokjes erin tot het station.",
   About_Repeat: "Herhaal de blokjes erin, zo vaak als het getal zegt.",
   About_Speak: "Zeg: de robot zegt de woorden die jij kiest.",
+  // The device's store and outside copies: damaged records, children that did not fit.
+  Overview_Damaged: "beschadigd",
+  Import_Damaged_Children: "Kinderen met beschadigde gegevens:",
+  Left_Out_Children:
+    "Dit apparaat bewaart hoogstens 40 kinderen. Deze zijn in het klassenbestand of op de server gebleven, ongewijzigd:",
+  // The adult check (a question in words, answered in digits) and a class's invite (QR code and link).
+  Adult_Gate_Digits: "Schrijf ${number} in cijfers.",
+  Adult_Gate_Compute: "Hoeveel is ${question}? Schrijf het antwoord in cijfers.",
+  Adult_Gate_Wrong: "Dat klopt niet. Houd de knop opnieuw ingedrukt voor een andere vraag.",
+  Adult_Gate_Again: "Houd de knop opnieuw ingedrukt voor een nieuwe vraag.",
+  Adult_Gate_Resting: "Drie foute antwoorden. De volgende vraag komt over ${seconds} s.",
+  Adult_Gate_Erase: "Wissen",
+  Adult_Gate_Confirm: "De vraag voor volwassenen openen?",
+  Adult_Gate_Join:
+    "Er is een link geopend om bij een klas te komen. Een volwassene antwoordt om verder te gaan.",
+  Invite_Title: "Nog een tablet in deze klas",
+  Invite_Help:
+    "Open op de andere tablet deze link of scan daar de code met ‘Klascode scannen’, en typ dan het wachtwoord van de klas.",
+  Invite_Copy: "Link kopiëren",
+  Invite_Copied: "De link is gekopieerd.",
+  Invite_With_Password: "Het wachtwoord in de code opnemen",
+  Invite_Password_Shown: "Deze code bevat het wachtwoord. Hij verdwijnt over ${seconds} s.",
+  Invite_No_Password_Kept: "Op deze tablet is geen wachtwoord bewaard: typ het op de andere tablet.",
+  Scan_Invite: "Klascode scannen",
+  Scan_Looking: "Houd de code van de andere tablet voor de camera.",
+  Scan_No_Camera: "Dit apparaat heeft geen camera die het spel kan gebruiken. Open liever de link.",
+  Scan_Camera_Refused: "De camera is niet toegestaan. Sta hem toe in de instellingen, of open de link.",
+  Join_Filled:
+    "Uitgenodigd voor de klas ${database} op ${server}. Typ het wachtwoord van de klas en druk op Verbinden.",
+  Join_Confirm: "Wil je deze tablet laten meedoen met de klas ${database} op ${server} als ${user}?",
+  Join_Button: "Meedoen",
+  Join_Other_Host:
+    "Deze link is gemaakt voor een andere site (${host}), niet voor dit spel. Er is niets veranderd.",
+  Join_Not_Invite: "Dit is geen klascode van QuilloCoding. Er is niets veranderd.",
+  Join_Damaged: "Deze klaslink is beschadigd of onvolledig. Er is niets veranderd.",
+  Join_Bad_Address: "Het serveradres in deze link kan niet worden gebruikt.",
+  Join_Bad_Class: "De klas in deze link kan niet worden gebruikt.",
 };

@@ -1,7 +1,14 @@
 import { translate, translateRobotState } from "../../app/i18n";
 import { scaleFromText } from "../../app/storage";
 import type { Game } from "../../game/game";
-import type { LevelRun, RunEvent, RunState } from "../../game/levelRun";
+import {
+  type LevelRun,
+  loadInterpreter,
+  type ProgramRunner,
+  type RunEvent,
+  type RunState,
+} from "../../game/levelRun";
+import type { RobotState } from "../../robot/robotDriver";
 import { BaseView } from "../baseView";
 import { fuelLevel } from "../layout/mapLayout";
 import type { ScreenDeps } from "../screenDeps";
@@ -12,21 +19,19 @@ import type { CodingHelp } from "./codingHelp";
 import type { ConnectionFlow, ConnectOptions } from "./connectionFlow";
 import type { CodingEditor } from "./editor";
 import type { ResultDialog } from "./resultDialog";
-import { LOOP_TRAP, loadInterpreter, type ProgramRunner } from "./runner";
 import type { SpeedControl } from "./runSpeed";
 
 export const SECTION_NAME = "blocklySection";
 /** Steps of `render`: lay the editor out in the visible area, then rebuild its toolbox. */
 export const LAYOUT_DELAY_MS = 10;
 export const TOOLBOX_DELAY_MS = 20;
-export const ROBOT_STATE_REFRESH_MS = 50;
 /** `checkWorkspace` refreshes the block limit and the fuel once more this much later. */
 export const RECHECK_DELAY_MS = 100;
 export { PREPARE_DELAY_MS, RESTART_DELAY_MS } from "../../game/levelRun";
 export { ROBOT_PICTURE } from "./codingDialogs";
 
 /** The driver's state after a scan that found no robot. */
-const NOT_FOUND_STATE = "Not_Found";
+const NOT_FOUND_STATE: RobotState = "Not_Found";
 
 const FUEL_COLOURS = { plenty: "white", low: "yellow", empty: "red" } as const;
 
@@ -69,12 +74,11 @@ export class BlocklyView extends BaseView {
   readonly board: BoardPanel;
   readonly speedControl: SpeedControl;
   readonly help: CodingHelp | undefined;
-  robotState = "";
+  /** The driver's state as last shown. */
+  robotState: RobotState = "";
   readonly connectButton: HTMLImageElement;
   readonly robotStateText: HTMLElement;
   readonly fuelText: HTMLElement;
-  readonly loopTrap = LOOP_TRAP;
-  fuelTextPrefix = "";
   private readonly deps: ScreenDeps;
   private readonly game: Game;
 
@@ -125,7 +129,6 @@ export class BlocklyView extends BaseView {
       () => this.levelRun.prepareSoon(),
       () => undefined,
     );
-    this.fuelTextPrefix = translate("Fuel");
     this.speedControl.show();
     this.board.show();
     const { timers } = this.levelRun;
@@ -134,8 +137,8 @@ export class BlocklyView extends BaseView {
       // not changed: a page-wide resize here cost a slow tablet a long task.
       this.workspace.fitToArea();
       this.updateFuelText();
+      // Drawn as it stands; from here on each change the driver reports is drawn as it comes.
       this.updateRobotState(true);
-      timers.every("robotState", ROBOT_STATE_REFRESH_MS, () => this.updateRobotState(false));
     });
     timers.after("toolbox", TOOLBOX_DELAY_MS, () => {
       // Rebuilt blocks carry the labels of the language chosen now; drawn in it already, they stay.
@@ -177,11 +180,6 @@ export class BlocklyView extends BaseView {
     return this.dialogs.modal;
   }
 
-  /** The robot's state is refreshed while the screen shows. */
-  get refreshing(): boolean {
-    return this.levelRun.timers.has("robotState");
-  }
-
   // ---- display ----
 
   /** "Fuel 37": the mission's fuel less the blocks on the canvas, coloured by how much is left. */
@@ -189,7 +187,7 @@ export class BlocklyView extends BaseView {
     const mission = this.game.mission;
     if (!mission) return;
     const remaining = mission.fuel - this.workspace.blockCount();
-    this.fuelText.textContent = `${this.fuelTextPrefix} ${remaining}`;
+    this.fuelText.textContent = `${translate("Fuel")} ${remaining}`;
     this.fuelText.style.color = fuelColour(remaining);
   }
 
@@ -251,8 +249,9 @@ export class BlocklyView extends BaseView {
     this.levelRun.send({ type: "backPressed" });
   }
 
-  /** The driver's state changed (the connection flow's callback). */
+  /** The driver's state changed (the connection flow's callback, which the driver calls at every change). */
   onRobotStateChanged(): void {
+    if (this.isShown) this.updateRobotState(false);
     const state = this.game.robot?.state;
     if (state === "Connected") this.levelRun.send({ type: "connected" });
     else if (state === NOT_FOUND_STATE && this.isShown) this.dialogs.showProblem("notFound");

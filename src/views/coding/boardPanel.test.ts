@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { ViewMode } from "../../app/app";
 import { setLanguage } from "../../app/i18n";
 import { freshMission } from "../../app/testing/missionFixtures";
 import { Cell } from "../../game/cell";
@@ -21,7 +22,7 @@ function timerFrames(): FrameScheduler {
 }
 
 interface Setup {
-  viewMode?: string;
+  viewMode?: ViewMode;
   mission?: Mission;
   cell?: { id: number; angle: number };
   reducedMotion?: boolean;
@@ -89,7 +90,7 @@ describe("the board at rest", () => {
   test.each([
     { viewMode: "wide", file: "/img/map.jpg", left: -123 / 930, top: -60 / 558, width: 1280 / 930 },
     { viewMode: "normal", file: "/img/map_xga.jpg", left: -98 / 745, top: -137 / 447, width: 1024 / 745 },
-  ])(
+  ] as const)(
     "the $viewMode map picture is laid so that its grid is the panel's box",
     ({ viewMode, file, ...cut }) => {
       const { root } = panelKit({ viewMode });

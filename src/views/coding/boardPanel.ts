@@ -3,8 +3,9 @@ import type { RunSpeed } from "../../app/storage";
 import { PHRASES } from "../../blocks/constants";
 import type { LevelResult, RobotEvent } from "../../game/game";
 import { wayBack } from "../../game/hints";
-import { type GridPos, HEADINGS, isBoardCell, maze, OFF_BOARD } from "../../game/maze";
+import { type GridPos, isBoardCell, maze, OFF_BOARD } from "../../game/maze";
 import { type Mission, nextStationIndex } from "../../game/missions";
+import { isHeading } from "../../shared/heading";
 import {
   BOARD_COLUMNS,
   BOARD_ROWS,
@@ -86,7 +87,7 @@ const EDGE_TIP_MIN_MS = 1200;
 const PHRASE_KEYS = new Map<string, TranslationKey>(PHRASES.map((phrase) => [phrase.code, phrase.key]));
 
 function isBoardPose(cellId: number, angle: number): boolean {
-  return maze.cellToPos(cellId) !== undefined && HEADINGS.includes(angle);
+  return maze.cellToPos(cellId) !== undefined && isHeading(angle);
 }
 
 /** The screen turn of a heading: the picture faces right unturned, and heading 90 points up the board. */

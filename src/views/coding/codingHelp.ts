@@ -12,8 +12,10 @@ import {
 } from "../../game/hints";
 import type { RunListener } from "../../game/levelRun";
 import { maze } from "../../game/maze";
-import { HOME_CELL } from "../../game/missions";
+import { HOME_ANGLE, HOME_CELL, isGuideLevel } from "../../game/missions";
 import { type FailureKind, failureKind, type ProgramEnd } from "../../game/runFailure";
+import type { BlockType } from "../../shared/blockTypes";
+import type { Heading } from "../../shared/heading";
 import { ConnectingPicture } from "../widgets/connectingPicture";
 import { GuideHand, type GuideMove, shouldShowGuide } from "../widgets/guideHand";
 import { HintButton } from "../widgets/hintButton";
@@ -30,21 +32,20 @@ const GUIDE_TIMER = "guide";
 export const GUIDE_SETTLE_MS = 150;
 
 /** The blocks the guide's hand brings from the toolbox: their words and pictures. */
-const GUIDE_BLOCKS: Readonly<Record<string, { label: TranslationKey; picture: string }>> = {
+const GUIDE_BLOCKS: Readonly<Partial<Record<BlockType, { label: TranslationKey; picture: string }>>> = {
   moveForward: { label: "Move_Forward", picture: "www/img/forward.png" },
   turn_left: { label: "Turn_Left", picture: "www/img/left.png" },
   turn_right: { label: "Turn_Right", picture: "www/img/right.png" },
   reverse: { label: "Reverse", picture: "www/img/reverse.png" },
 };
-const HOME_ANGLE = 90;
 
 /** What the help reads of the engine. */
 export interface HelpGame {
   readonly mission: { readonly name: string } | undefined;
   /** The robot's confirmed cell. */
-  readonly cell: { readonly id: number; readonly angle: number } | undefined;
+  readonly cell: { readonly id: number; readonly angle: Heading } | undefined;
   /** The station the level starts from; none on a tour's first level. */
-  readonly stationCell: { readonly id: number; readonly angle: number } | undefined;
+  readonly stationCell: { readonly id: number; readonly angle: Heading } | undefined;
   readonly targetStationCell: { readonly id: number } | undefined;
   readonly pendingRequests: number;
 }
@@ -83,6 +84,8 @@ export interface CodingHelpDeps {
   /** The stored flag of the first level's guide, and its save. */
   guideSeen(): boolean | undefined;
   markGuideSeen(): void;
+  /** A hint was asked for (kept in the child's record of the level). */
+  hintTaken?(): void;
   /** Where the light bulb and the connecting picture go. */
   hintParent: HTMLElement;
   connectingParent: HTMLElement;
@@ -364,11 +367,9 @@ export class CodingHelp {
 
   // ---- hints ----
 
-  private levelStart(): { id: number; angle: number } {
+  private levelStart(): { id: number; angle: Heading } {
     const start = this.deps.game.stationCell;
-    return start
-      ? { id: Number(start.id), angle: Number(start.angle) }
-      : { id: HOME_CELL, angle: HOME_ANGLE };
+    return start ? { id: Number(start.id), angle: start.angle } : { id: HOME_CELL, angle: HOME_ANGLE };
   }
 
   private enterLevel(): void {
@@ -381,13 +382,14 @@ export class CodingHelp {
     if (this.deps.game.targetStationCell === undefined) return;
     const stage = this.hints.press();
     if (stage === "none") return;
+    this.deps.hintTaken?.();
     const type = this.showHints();
     if (stage === "road") this.deps.speak("Hint_Road");
     else this.deps.speak(type === undefined ? "Hint_Done" : "Hint_Block");
   }
 
   /** Draws the hints asked for so far (again after the toolbox or the board was drawn anew); the block hinted. */
-  private showHints(): string | undefined {
+  private showHints(): BlockType | undefined {
     const target = this.deps.game.targetStationCell?.id;
     const stage = this.hints.stage;
     if (target === undefined || stage === "none") return undefined;
@@ -399,7 +401,7 @@ export class CodingHelp {
     return type;
   }
 
-  private markToolboxBlock(type: string | undefined): void {
+  private markToolboxBlock(type: BlockType | undefined): void {
     this.hintedBlock?.classList.remove(HINT_BLOCK_CLASS);
     this.hintedBlock = type === undefined ? undefined : this.deps.marks?.toolboxBlock(type);
     this.hintedBlock?.classList.add(HINT_BLOCK_CLASS);
@@ -411,8 +413,7 @@ export class CodingHelp {
   }
 
   private isGuideLevel(): boolean {
-    const name = this.deps.game.mission?.name;
-    return (name === "story" || name === "mission 1") && this.deps.game.stationCell === undefined;
+    return isGuideLevel(this.deps.game.mission?.name, this.deps.game.stationCell?.id);
   }
 
   // ---- the thinking robot ----

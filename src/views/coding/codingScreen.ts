@@ -1,7 +1,6 @@
 import { javascriptGenerator } from "blockly/javascript";
 import { configureGenerator, registerBlocks, setBlocklyLanguage, toolboxDefinition } from "../../blocks";
-import { LevelRun } from "../../game/levelRun";
-import { maze } from "../../game/maze";
+import { LevelRun, LOOP_TRAP, ProgramRunner, programText, RunTimers } from "../../game/levelRun";
 import { afterBeep } from "../baseView";
 import type { ScreenDeps } from "../screenDeps";
 import { speakText } from "../widgets/readAloud";
@@ -19,10 +18,10 @@ import {
   zoomSetup,
 } from "./editor";
 import { blocklyGuideCanvas } from "./guideCanvas";
+import { LevelNotesRecorder } from "./levelNotesRecorder";
 import { LevelOutcome } from "./levelOutcome";
 import { ResultDialog } from "./resultDialog";
 import { RobotChoice } from "./robotChoice";
-import { LOOP_TRAP, ProgramRunner, programText } from "./runner";
 import { SIM_EXECUTION_MS, SpeedControl } from "./runSpeed";
 
 /** The editor's own sprites and sounds, served with the app. */
@@ -107,13 +106,29 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
 
   // Made once the run exists; the runner and the engine reach it only later, when a run starts.
   let help: CodingHelp | undefined;
+  // One owner for every timer of the screen: the run's, the runner's, the connection's and the help's.
+  const timers = new RunTimers();
+  const notes = new LevelNotesRecorder({
+    game,
+    canvas: () => editor.savedCanvas?.(),
+    programEnd: () => runner.lastEnd,
+    tree: editor.marks,
+    save: (mission) => void deps.store.saveMission(mission).catch(() => undefined),
+    now: () => Date.now(),
+  });
   const runner = new ProgramRunner(
     game,
     (id) => {
       editor.highlightBlock(id);
       help?.blockStarted(id);
+      notes.blockStarted(id);
     },
-    { quickSteps: () => speedControl.speed === "fast" },
+    {
+      // At "slow" the program goes one step per tick; faster, the robot's own moves set the pace.
+      quickSteps: () => speedControl.speed !== "slow",
+      encloses: (outer, inner) => encloses(editor.marks, outer, inner),
+      timers,
+    },
   );
   const dialogs = new CodingDialogs({
     doc,
@@ -136,35 +151,35 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
   });
   const board = options.board ?? new BoardPanel({ root: element("boardTwin"), app, game, assets });
   const outcome = new LevelOutcome({
-    game,
     screens: () => deps.screens,
     screen: {
       hide: () => screen().hide(),
-      refreshCanvas: () => screen().checkWorkspace(),
       clearCanvas: () => editor.clear(),
       closeMessage: () => dialogs.closeMessage(),
     },
     resultDialog,
     audio,
-    stationCells: maze.stationCells,
   });
-  const levelRun = new LevelRun({
-    engine: game,
-    program: runner,
-    canvas: {
-      blockCount: () => editor.blockCount(),
-      programText: () => programText(LOOP_TRAP, editor.generateCode()),
-      refresh: () => screen().checkWorkspace(),
+  const levelRun = new LevelRun(
+    {
+      engine: game,
+      program: runner,
+      canvas: {
+        blockCount: () => editor.blockCount(),
+        programText: () => programText(LOOP_TRAP, editor.generateCode()),
+        refresh: () => screen().checkWorkspace(),
+      },
+      dialogs,
+      outcome,
+      connect: () => screen().connect(),
+      leaveForMap: () => {
+        screen().hide();
+        deps.screens.mapView.render();
+      },
+      runStarting: () => board.beginRun(),
     },
-    dialogs,
-    outcome,
-    connect: () => screen().connect(),
-    leaveForMap: () => {
-      screen().hide();
-      deps.screens.mapView.render();
-    },
-    runStarting: () => board.beginRun(),
-  });
+    timers,
+  );
   const connection = new ConnectionFlow({
     platform: () => app.platform,
     robot: () => game.robot,
@@ -225,6 +240,7 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     programEnd: () => runner.lastEnd,
     waitingForStep: () => runner.waitingForStep,
     speak: (key) => speakText(key),
+    hintTaken: () => notes.hintTaken(),
     // Each child's own: kept in the playing child's record of the mission, so a shared tablet guides every child.
     guideSeen: () => game.mission?.guideSeen,
     markGuideSeen: () => {
@@ -246,6 +262,11 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     blockType: (id) => guideCanvas?.blockType(id),
   });
   levelRun.subscribe(help.onRunState);
+  levelRun.subscribe(notes.onRunState);
+  // A turn that is over ends once the level's result has closed.
+  levelRun.subscribe((_state, event) => {
+    if (event.type === "resultClosed") deps.turns?.levelEnded();
+  });
 
   created = new BlocklyView(deps, {
     editor,
@@ -260,4 +281,18 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     help,
   });
   return created;
+}
+
+/** `inner` lies in a statement input of `outer`, however deep. */
+function encloses(
+  tree: { parentOf(id: string): string | undefined } | undefined,
+  outer: string,
+  inner: string,
+): boolean {
+  const seen = new Set<string>();
+  for (let id = tree?.parentOf(inner); id !== undefined && !seen.has(id); id = tree?.parentOf(id)) {
+    if (id === outer) return true;
+    seen.add(id);
+  }
+  return false;
 }

@@ -1,7 +1,9 @@
 import * as Blockly from "blockly/core";
 import { javascriptGenerator } from "blockly/javascript";
 import { scaleFromText } from "../../app/storage";
+import type { BlockType } from "../../shared/blockTypes";
 import { FittingFlyout } from "./fittingFlyout";
+import { type SavedCanvas, saveCanvas } from "./savedBlocks";
 
 /** The block editor as the coding screen uses it. */
 export interface CodingEditor {
@@ -36,6 +38,8 @@ export interface CodingEditor {
   markBeyondFuel(fuel: number): string[];
   /** The drawn blocks, for what marks them (the drawn editor has them; a stand-in may not). */
   readonly marks?: EditorMarks;
+  /** The canvas as it is kept with the child's record of the level. */
+  savedCanvas?(): SavedCanvas | undefined;
 }
 
 /** The drawn blocks of the canvas and the toolbox, for the running and failed marks, the hints and the guide. */
@@ -48,7 +52,7 @@ export interface EditorMarks {
   /** The block types of the canvas's first stack (the topmost), in order. */
   firstStackTypes(): string[];
   /** The SVG group of the toolbox's block of this type. */
-  toolboxBlock(type: string): SVGGElement | undefined;
+  toolboxBlock(type: BlockType): SVGGElement | undefined;
   /** Runs `listener` after a change of the program (not of a selection, a scroll or a zoom). */
   addProgramChangeListener(listener: () => void): void;
 }
@@ -154,6 +158,10 @@ export class BlocklyEditor implements CodingEditor {
 
   clear(): void {
     this.workspace.clear();
+  }
+
+  savedCanvas(): SavedCanvas | undefined {
+    return saveCanvas(this.workspace);
   }
 
   highlightBlock(id: string): void {

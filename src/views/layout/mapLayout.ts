@@ -31,7 +31,7 @@ const NORMAL_LAYOUT: MapLayout = Object.freeze({
   fuelLength: 100,
 });
 
-/** "wide" takes the 1280 x 720 grid; any other view mode the 1024 x 768 one. */
+/** "wide" takes the 1280 x 720 grid; "normal" the 1024 x 768 one. */
 export function mapLayoutFor(viewMode: string): MapLayout {
   return viewMode === "wide" ? WIDE_LAYOUT : NORMAL_LAYOUT;
 }
@@ -187,7 +187,8 @@ export function boardBox(layout: MapLayout, scale: MapScale): ScreenBox {
   };
 }
 
-const UNIT_SCALE: MapScale = { viewMode: "", scaleX: 1, scaleY: 1 };
+// Unscaled: only the proportions of the layout are read, whatever its view mode.
+const UNIT_SCALE: MapScale = { viewMode: "normal", scaleX: 1, scaleY: 1 };
 
 /**
  * Where a board position lies on a board drawn on its own, in cells from the grid's top-left corner: the

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Cell } from "../../game/cell";
 import type { Mission } from "../../game/missions";
+import type { Heading } from "../../shared/heading";
 import { type KitOptions, press, type ScreenKit, screenKit, setNaturalSize } from "../testing/screenTestKit";
 import { MapView, ROBOT_REDRAW_MS } from "./mapView";
 
@@ -286,7 +287,7 @@ describe("the robot", () => {
     {
       name: "a heading the board does not know stays unturned",
       layout: { viewMode: "wide", scaleX: 1, scaleY: 1 },
-      cell: new Cell(55, 45),
+      cell: new Cell(55, 45 as Heading),
       want: { left: 137.5, top: 547.5, width: 64, height: 48, className: "rotate0 blink" },
     },
   ])("$name", ({ layout, cell, want }) => {

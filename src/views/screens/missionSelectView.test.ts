@@ -140,7 +140,7 @@ describe("texts", () => {
     { name: "English", language: "en", caption: "Mission 7" },
     { name: "Hungarian", language: "hu", caption: `${translate("Mission", "hu")} 7` },
     { name: "Greek", language: "el", caption: `${translate("Mission", "el")} 7` },
-  ])("title and captions in $name", ({ language, caption }) => {
+  ] as const)("title and captions in $name", ({ language, caption }) => {
     const kit = selectKit({ settings: { language } });
     kit.view.render();
     expect(kit.view.title.textContent).toBe(translate("Select_Mission_Title", language));

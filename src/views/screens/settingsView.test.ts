@@ -5,6 +5,7 @@ import { el } from "../../app/i18n/el";
 import { hu } from "../../app/i18n/hu";
 import { nl } from "../../app/i18n/nl";
 import { tablesOnCue } from "../../app/testing/tablesOnCue";
+import type { Language } from "../../shared/language";
 import { type KitOptions, press, screenKit } from "../testing/screenTestKit";
 import { SettingsView } from "./settingsView";
 
@@ -56,14 +57,14 @@ describe("construction", () => {
     { name: "Hungarian, music on", language: "hu", musicOn: true },
     { name: "Greek, music off", language: "el", musicOn: false },
     { name: "Dutch, music on", language: "nl", musicOn: true },
-  ])("the controls take the stored settings: $name", ({ language, musicOn }) => {
+  ] as const)("the controls take the stored settings: $name", ({ language, musicOn }) => {
     const { view } = settingsKit({ settings: { language, musicOn } });
     expect(checkedLanguages(view)).toEqual([language]);
     expect(view.input.checked).toBe(musicOn);
   });
 
   test("a stored language the page does not offer selects none", () => {
-    const { view } = settingsKit({ settings: { language: "de" } });
+    const { view } = settingsKit({ settings: { language: "de" as Language } });
     expect(checkedLanguages(view)).toEqual([]);
   });
 });
@@ -188,8 +189,8 @@ describe("Cancel and OK", () => {
   });
 
   test("with no language selected, OK keeps the language and still applies the music", () => {
-    const kit = settingsKit({ settings: { language: "de" } });
-    kit.app.settings.language = "de";
+    const kit = settingsKit({ settings: { language: "de" as Language } });
+    kit.app.settings.language = "de" as Language;
     kit.view.render();
     kit.view.input.checked = false;
     ok(kit);

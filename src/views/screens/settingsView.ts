@@ -1,5 +1,6 @@
 import { chooseLanguage, translate } from "../../app/i18n";
 import { playTheme, stopTheme } from "../../app/themeMusic";
+import { isLanguage } from "../../shared/language";
 import { BaseView } from "../baseView";
 import type { ScreenDeps } from "../screenDeps";
 
@@ -68,7 +69,7 @@ export class SettingsView extends BaseView {
 
     // With no choice made (a stored language the page does not offer), the language stays as it is.
     const chosen = this.radios.find((radio) => radio.checked)?.value;
-    if (chosen !== undefined && chosen !== settings.language) {
+    if (isLanguage(chosen) && chosen !== settings.language) {
       settings.language = chosen;
       changed.push("language");
     }

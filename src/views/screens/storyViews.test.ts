@@ -159,7 +159,7 @@ describe("station pages", () => {
     { name: "Hungarian plays from hu/", language: "hu", dir: "hu/" },
     { name: "Greek plays from el/", language: "el", dir: "el/" },
     { name: "Dutch plays from nl/", language: "nl", dir: "nl/" },
-  ])("$name", ({ language, dir }) => {
+  ] as const)("$name", ({ language, dir }) => {
     const kit = storyKit({ settings: { language } });
     kit.station.render(3);
     expect(kit.soundLog).toEqual([`play ${dir}level3`]);

@@ -1,126 +1,86 @@
 import { translate } from "../../app/i18n";
-import { Dialog } from "./dialog";
+import { retryingImport } from "../../app/retryingImport";
+import { type Dialog, type DialogHandle, openDialog } from "./dialog";
+import { type HoldInput, onLongHold } from "./pressAndHold";
+
+/** The gate itself (its questions, words and pad) comes when the button is first pressed, not with the page. */
+const loadGate = retryingImport(() => import("./adultGateDialog"));
 
 /** How long the adult button is held before the question comes: longer than a child's press or hold. */
 export const ADULT_HOLD_MS = 2000;
-
-/** The gate's question: a sum of two numbers from 2 to 9, and three choices, one of them the sum. */
-export interface GateQuestion {
-  a: number;
-  b: number;
-  choices: number[];
-}
-
-/** A whole number from `low` to `high`, from a random number in [0, 1). */
-function pick(random: () => number, low: number, high: number): number {
-  return low + Math.min(high - low, Math.floor(random() * (high - low + 1)));
-}
+/** Wrong answers in a row before the gate rests, and how long it rests. */
+export const GATE_TRIES = 3;
+export const GATE_REST_MS = 30_000;
 
 /**
- * A question a child who cannot yet add does not pass by tapping: one chance in three, and a wrong choice
- * closes the gate. The wrong choices are near the sum (off by 1 to 3), so the answer is not the odd one out.
+ * Wrong answers across openings of the gate: closing it and holding the button again does not start the count
+ * over. After `GATE_TRIES` wrong answers the gate takes none for `GATE_REST_MS`.
  */
-export function gateQuestion(random: () => number = Math.random): GateQuestion {
-  const a = pick(random, 2, 9);
-  const b = pick(random, 2, 9);
-  const sum = a + b;
-  const choices = new Set([sum]);
-  while (choices.size < 3) {
-    const offset = pick(random, 1, 3) * (random() < 0.5 ? -1 : 1);
-    choices.add(Math.max(1, sum + offset));
-  }
-  const list = [...choices];
-  // Shuffled, so the answer's place says nothing.
-  for (let i = list.length - 1; i > 0; i--) {
-    const j = pick(random, 0, i);
-    [list[i], list[j]] = [list[j]!, list[i]!];
-  }
-  return { a, b, choices: list };
-}
+export class GateLock {
+  private wrong = 0;
+  private restUntil = 0;
 
-/**
- * Calls `onHeld` once the element has been held down for `ms` without letting go; a shorter press does
- * nothing. Returns a function that removes the listeners and the timer.
- */
-export function onLongHold(element: HTMLElement, ms: number, onHeld: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const cancel = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-    element.classList.remove("holding");
-  };
-  const down = (event: Event) => {
-    if (event.cancelable) event.preventDefault();
-    cancel();
-    element.classList.add("holding");
-    timer = setTimeout(() => {
-      timer = undefined;
-      element.classList.remove("holding");
-      onHeld();
-    }, ms);
-  };
-  const noMenu = (event: Event) => event.preventDefault();
-  const listeners: [string, EventListener][] = [
-    ["pointerdown", down],
-    ["pointerup", cancel],
-    ["pointercancel", cancel],
-    ["pointerleave", cancel],
-    ["contextmenu", noMenu],
-  ];
-  for (const [type, listener] of listeners) element.addEventListener(type, listener);
-  return () => {
-    cancel();
-    for (const [type, listener] of listeners) element.removeEventListener(type, listener);
-  };
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** What is left of the rest, in ms; 0 when the gate takes answers. */
+  restLeft(): number {
+    return Math.max(0, this.restUntil - this.now());
+  }
+
+  /** Counts a wrong answer; true when the gate now rests. */
+  wrongAnswer(): boolean {
+    if (this.restLeft() > 0) return true;
+    this.wrong += 1;
+    if (this.wrong < GATE_TRIES) return false;
+    this.wrong = 0;
+    this.restUntil = this.now() + GATE_REST_MS;
+    return true;
+  }
+
+  passed(): void {
+    this.wrong = 0;
+    this.restUntil = 0;
+  }
 }
 
 export interface AdultGateOptions {
   doc: Document;
   random?: () => number;
-  /** The right answer was chosen. */
+  lock?: GateLock;
+  /** How the gate was asked for: a finger gets the number pad without the system keyboard over it. */
+  input?: HoldInput;
+  /** A line above the question saying why the gate came by itself (a link to join a class, say). */
+  note?: string;
+  /** The right answer was given. */
   onPass: () => void;
-}
-
-/** Opens the gate: "7 + 5" and three numbers; the sum opens the adult area, any other choice closes it. */
-export function openAdultGate(options: AdultGateOptions): Dialog {
-  const question = gateQuestion(options.random);
-  const dialog = new Dialog({ doc: options.doc, content: `${question.a} + ${question.b}` });
-  dialog.element.id = "adultGate";
-  dialog.element.classList.add("adultGate");
-  // Said to a screen reader, not shown: a shown title would be offered to be read aloud to the child.
-  dialog.element.setAttribute("aria-label", translate("Adult_Gate_Title"));
-  const content = dialog.element.querySelector<HTMLElement>(".dialogContent");
-  if (content) content.id = "adultGateQuestion";
-  let chosen = false;
-  for (const choice of question.choices) {
-    const button = dialog.addFooterButton({
-      label: String(choice),
-      style: "default",
-      onPress: () => {
-        if (chosen) return;
-        chosen = true;
-        dialog.close();
-        if (choice === question.a + question.b) options.onPass();
-      },
-    });
-    button.classList.add("adultGateChoice");
-    button.dataset.value = String(choice);
-  }
-  return dialog.open();
 }
 
 /**
  * The adult button of the menu and the profile choice: one element of the page, shown over whichever of
- * them is showing. Held for two seconds, it asks the gate's question.
+ * them is showing. Held for two seconds (a finger, the mouse, Enter or Space), it asks the gate's question; a
+ * short Enter asks first whether to, for switch users who cannot hold.
  */
 export class AdultButton {
-  private gate: Dialog | undefined;
+  private gate: DialogHandle | undefined;
+  private confirm: Dialog | undefined;
+  /** An opening asked for while the gate's code still loads; hiding the button drops it. */
+  private asking = 0;
+  private readonly lock: GateLock;
 
   constructor(
     readonly element: HTMLElement,
     private readonly options: AdultGateOptions,
   ) {
-    onLongHold(element, ADULT_HOLD_MS, () => this.ask());
+    this.lock = options.lock ?? new GateLock();
+    // Fetched at the first press, well within the two seconds of the hold.
+    const preload = () => void loadGate().catch(() => undefined);
+    element.addEventListener("pointerdown", preload);
+    element.addEventListener("keydown", preload);
+    onLongHold(element, {
+      ms: ADULT_HOLD_MS,
+      onHeld: (input) => this.ask({ input }),
+      onShortEnter: () => this.confirmAsk(),
+    });
   }
 
   show(): void {
@@ -131,11 +91,49 @@ export class AdultButton {
 
   hide(): void {
     this.element.hidden = true;
+    this.asking += 1;
     this.gate?.close();
+    this.confirm?.close();
   }
 
-  private ask(): void {
+  /** Opens the gate (unless it is open); `onPass` replaces the one given for this opening only. */
+  ask(opening: { input?: HoldInput; note?: string; onPass?: () => void } = {}): void {
     if (this.gate?.isOpen) return;
-    this.gate = openAdultGate(this.options);
+    this.confirm?.close();
+    const asking = ++this.asking;
+    void loadGate().then(
+      ({ openAdultGate }) => {
+        if (asking !== this.asking || this.gate?.isOpen) return;
+        this.gate = openAdultGate({
+          ...this.options,
+          lock: this.lock,
+          ...(opening.input ? { input: opening.input } : {}),
+          ...(opening.note ? { note: opening.note } : {}),
+          onPass: opening.onPass ?? this.options.onPass,
+        });
+      },
+      // Offline before the code came: the next hold tries again.
+      () => undefined,
+    );
+  }
+
+  private confirmAsk(): void {
+    if (this.gate?.isOpen || this.confirm?.isOpen) return;
+    this.confirm = openDialog({
+      doc: this.options.doc,
+      content: translate("Adult_Gate_Confirm"),
+      buttons: [
+        {
+          label: translate("Open_Button"),
+          style: "primary",
+          onPress: (open) => {
+            open.close();
+            this.ask({ input: "keyboard" });
+          },
+        },
+        { label: translate("Cancel_Button"), style: "default", onPress: (open) => open.close() },
+      ],
+    });
+    this.confirm.element.id = "adultGateConfirm";
   }
 }

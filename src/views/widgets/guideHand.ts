@@ -1,3 +1,5 @@
+import { isGuideLevel } from "../../game/missions";
+
 /** One move of the guide's hand: a block dragged from one place to another, or a button pressed. */
 export type GuideMove =
   | {
@@ -22,8 +24,7 @@ export function shouldShowGuide(game: {
   startStation: number | undefined;
   guideSeen: boolean | undefined;
 }): boolean {
-  const first = game.missionName === "story" || game.missionName === "mission 1";
-  return first && game.startStation === undefined && game.guideSeen !== true;
+  return isGuideLevel(game.missionName, game.startStation) && game.guideSeen !== true;
 }
 
 function centre(rect: DOMRect): { x: number; y: number } {

@@ -1,7 +1,7 @@
 import type { AssetResolver } from "../../app/assetPath";
 import { translate } from "../../app/i18n";
 import type { TranslationKey } from "../../app/i18n/en";
-import type { Profile } from "../../game/profiles";
+import type { PictureId, Profile } from "../../game/profiles";
 
 /** The drawing of a profile picture, as the page asks for it. */
 export function pictureAsset(assets: AssetResolver, picture: string): string {
@@ -9,8 +9,8 @@ export function pictureAsset(assets: AssetResolver, picture: string): string {
 }
 
 /** The key of a picture's word ("Picture_fox"), spoken when its button is pressed and held. */
-export function pictureWord(picture: string): TranslationKey {
-  return `Picture_${picture}` as TranslationKey;
+export function pictureWord(picture: PictureId): TranslationKey {
+  return `Picture_${picture}`;
 }
 
 /** How an adult reads a child: the name typed for them, else the picture's word. */
