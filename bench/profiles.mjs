@@ -1,7 +1,7 @@
 /**
  * Start-up with the children of a class: the time from navigation to the first screen (the menu for a device
  * with one child, "Who is playing?" for one with 40, each with all eleven records played), median of several
- * loads. Printed by bench/run.mjs; never asserted.
+ * loads; and a save's time to commit on IndexedDB, the browser's store. Printed by bench/run.mjs; never asserted.
  */
 import { installProbes, until, VIEWPORT } from "./page.mjs";
 
@@ -11,7 +11,10 @@ const EXTRA_GOAL_MS = 100;
 const RECORD_NAMES = ["story", ...Array.from({ length: 10 }, (_, k) => `mission ${k + 1}`)];
 const PICTURES = ["cat", "dog", "fox", "owl", "frog", "fish", "bear", "rabbit", "turtle", "apple"];
 
-/** The store's local-storage entries of a device with `count` children who have all played. */
+/** The saves timed one after another, as a child's runs and results make them. */
+const SAVES = 60;
+
+/** The store's records (IndexedDB, by key) of a device with `count` children who have all played. */
 function classEntries(count) {
   const entries = {};
   const profiles = [];
@@ -37,25 +40,30 @@ function classEntries(count) {
         lastPlayed: 1_766_000_000_000,
       };
       if (name !== "story") record.fuel = 75 + Number(name.split(" ")[1]) * 5 - 5;
-      entries[`localforage/${prefix}${name}`] = JSON.stringify(record);
+      entries[`${prefix}${name}`] = record;
     }
   }
-  entries["localforage/profiles"] = JSON.stringify({
-    version: 1,
-    device: "benchdevice",
-    first: profiles[0].id,
-    profiles,
-  });
-  entries["localforage/settings"] = JSON.stringify({ version: 1, musicOn: false, language: "en" });
+  entries["profiles"] = { version: 1, device: "benchdevice", first: profiles[0].id, profiles };
+  entries["settings"] = { version: 1, musicOn: false, language: "en" };
+  // Taken over already: the start-up measured is a later one, not the first of this version.
+  entries["takenOverFromLocalStorage"] = { version: 1, at: 1 };
   return entries;
+}
+
+/** Puts the records into the store's IndexedDB database as it is made, before the app opens it (e2e/storeKit.ts). */
+function seedIndexedDb(entries) {
+  const request = indexedDB.open("localforage", 1);
+  request.onupgradeneeded = () => {
+    const store = request.result.createObjectStore("keyvaluepairs");
+    for (const [key, value] of Object.entries(entries)) store.put(value, key);
+  };
+  request.onsuccess = () => request.result.close();
 }
 
 async function startUpTime(browser, base, count) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
-  await page.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, classEntries(count));
+  await page.addInitScript(seedIndexedDb, classEntries(count));
   await page.addInitScript(installProbes);
   await page.goto(base);
   const advance = (ms) => page.waitForTimeout(Math.min(ms, 50));
@@ -69,7 +77,37 @@ async function startUpTime(browser, base, count) {
   return shown;
 }
 
-/** Adds the rows: start-up to the first screen with 1 child and with 40. */
+/**
+ * The time from a save of the playing child's mission record (a run counted, the fuel charged) to its
+ * completion, which comes once IndexedDB has committed it: the guarded read, the merge, the write and the
+ * transaction's end. Saves one after another, as the game makes them; with 40 children on the device.
+ */
+async function saveTimes(browser, base) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  await page.addInitScript(seedIndexedDb, classEntries(40));
+  await page.goto(base);
+  await page.waitForFunction(() => window.quilloApp?.started === true);
+  const times = await page.evaluate(async (saves) => {
+    // The app's own store and game records, through the handles main.ts leaves for the tests.
+    const deps = window.quilloApp.deps;
+    const mission = deps.missions.find((candidate) => candidate.name === "mission 1");
+    const taken = [];
+    for (let k = 0; k < saves; k++) {
+      deps.store.countTry(mission, "run");
+      mission.fuel = mission.maxFuel - 1 - (k % 10);
+      const start = performance.now();
+      await deps.store.saveMission(mission);
+      taken.push(performance.now() - start);
+    }
+    return taken;
+  }, SAVES);
+  await context.close();
+  // The first saves open the database's write path: the figure is of the game's ordinary saves.
+  return times.slice(5).sort((a, b) => a - b);
+}
+
+/** Adds the rows: start-up to the first screen with 1 child and with 40; a save's time to commit. */
 export async function benchProfiles(browser, { base, row, ms, median }) {
   const figures = {};
   for (const count of [1, 40]) {
@@ -89,5 +127,12 @@ export async function benchProfiles(browser, { base, row, ms, median }) {
     ms(figures[40]),
     `≤ 1 child + ${EXTRA_GOAL_MS} ms`,
     figures[40] <= figures[1] + EXTRA_GOAL_MS,
+  );
+  const saves = await saveTimes(browser, base);
+  const at = (share) => saves[Math.min(saves.length - 1, Math.floor(share * saves.length))];
+  const tenths = (value) => `${value.toFixed(1)} ms`;
+  row(
+    `a save's time to commit on IndexedDB, median (p95) of ${saves.length}`,
+    `${tenths(at(0.5))} (${tenths(at(0.95))})`,
   );
 }

@@ -3,7 +3,7 @@
  * how close the program runner and the firmware transfer come to what their timers allow, and whether memory,
  * listeners, timers or DOM nodes grow over many runs. Prints one table; the figures are never asserted.
  *
- *   node bench/run.mjs [--no-build] [--only=lighthouse,load,wire,coding,speeds,pacing,runner,board,memory,firmware,profiles,classSync]
+ *   node bench/run.mjs [--no-build] [--only=lighthouse,load,wire,coding,speeds,pacing,runner,board,memory,firmware,profiles,classArrival,classSync]
  *
  * Chromium: CHROMIUM_PATH, else a chromium on PATH. The built page is served by `vite preview` on
  * BENCH_PORT (a free port when unset), started and stopped here. Lighthouse's mobile audit runs against our own
@@ -15,6 +15,7 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { findChromium } from "../scripts/chromium.mjs";
 import { portFromEnv } from "../scripts/freePort.mjs";
+import { benchClassArrival } from "./classArrival.mjs";
 import { benchClassSync } from "./classSync.mjs";
 import { auditPerformance } from "./lighthouse.mjs";
 import { PACED_MOVES, pacedRun } from "./pacing.mjs";
@@ -73,6 +74,7 @@ const PARTS = [
   "memory",
   "firmware",
   "profiles",
+  "classArrival",
   "classSync",
 ];
 const only = [...options].find((option) => option.startsWith("--only="));
@@ -608,6 +610,11 @@ async function main() {
       "profiles",
       "Start-up with 1 and 40 children ...",
       (browser) => benchProfiles(browser, { base: BASE, row, ms, median }),
+    ],
+    [
+      "classArrival",
+      "A class arriving in the adult area ...",
+      (browser) => benchClassArrival(browser, { base: BASE, row, ms, median }),
     ],
     [
       "classSync",

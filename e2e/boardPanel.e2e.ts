@@ -10,6 +10,7 @@ import {
   robotTrack,
   trackRobot,
 } from "./codingKit";
+import { readStored, seedStore } from "./storeKit";
 
 test.describe("the live board of the coding screen", () => {
   test.describe.configure({ timeout: 90_000 });
@@ -177,9 +178,7 @@ test.describe("the live board of the coding screen", () => {
         new RegExp(`speed${speed[0]!.toUpperCase()}${speed.slice(1)}\\.webp$`),
       );
       await expect
-        .poll(() =>
-          page.evaluate(() => JSON.parse(localStorage.getItem("localforage/settings") ?? "{}").speed),
-        )
+        .poll(() => readStored<{ speed?: string }>(page, "settings").then((settings) => settings?.speed))
         .toBe(presses === 0 ? undefined : speed);
       await connectRobot(page);
       await dragStack(page, ["Move Forward", "Move Forward", "Move Forward"]);
@@ -198,19 +197,12 @@ test.describe("the live board of the coding screen", () => {
   }
 
   test("the chosen speed survives a restart; an unknown stored speed reads as normal", async ({ page }) => {
-    await page.addInitScript(() => {
-      if (sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      localStorage.setItem(
-        "localforage/settings",
-        JSON.stringify({ version: 1, musicOn: false, language: "en", speed: "warp" }),
-      );
-    });
+    await seedStore(page, { settings: { version: 1, musicOn: false, language: "en", speed: "warp" } });
     await codingScreenOfLevel1(page);
     await expect(page.locator("#speedButton")).toHaveAttribute("data-speed", "normal");
     await page.locator("#speedButton").click();
     await expect
-      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("localforage/settings") ?? "{}").speed))
+      .poll(() => readStored<{ speed?: string }>(page, "settings").then((settings) => settings?.speed))
       .toBe("fast");
     await codingScreenOfLevel1(page);
     await expect(page.locator("#speedButton")).toHaveAttribute("data-speed", "fast");

@@ -1,156 +1,22 @@
-import { randomBytes } from "node:crypto";
-import { type Browser, expect, type Page, test } from "@playwright/test";
-import { setUpClass } from "../scripts/classSetup.mjs";
-import { closeResult, playToResult, putProgram, watchPage } from "./reliabilityKit";
+import { expect, test } from "@playwright/test";
+import {
+  addChild,
+  connect,
+  missionCell,
+  newClass,
+  openAdultArea,
+  playAs,
+  SERVER,
+  serverAway,
+  serverDoc,
+  syncState,
+  tablet,
+  winFirstLevel,
+} from "./classSyncKit";
+import { watchPage } from "./reliabilityKit";
 import { expectOnly, openApp, seedStore } from "./screensKit";
 
-/**
- * Two browser contexts as two tablets of a class, against the class server that Playwright's global setup
- * started (or COUCHDB_URL's CouchDB): each test makes its own class database and user, with a fresh password.
- */
-
-const SERVER = process.env["CLASS_SERVER_URL"] ?? "";
-const ADMIN = {
-  name: process.env["CLASS_SERVER_ADMIN"] ?? "",
-  password: process.env["CLASS_SERVER_ADMIN_PASSWORD"] ?? "",
-};
-const CONTROL = process.env["CLASS_SERVER_CONTROL"];
-
-interface ClassDb {
-  database: string;
-  user: string;
-  password: string;
-}
-
-async function newClass(pageOrigin: string): Promise<ClassDb> {
-  const database = `class-e2e-${randomBytes(5).toString("hex")}`;
-  const password = randomBytes(12).toString("base64url");
-  await setUpClass({
-    server: SERVER,
-    database,
-    user: database,
-    password,
-    admin: ADMIN,
-    origins: [pageOrigin],
-  });
-  return { database, user: database, password };
-}
-
-const adminAuth = () => `Basic ${Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString("base64")}`;
-
-async function serverDoc(db: ClassDb, id: string): Promise<Record<string, unknown>> {
-  const response = await fetch(new URL(`${db.database}/${encodeURIComponent(id)}?conflicts=true`, SERVER), {
-    headers: { Authorization: adminAuth() },
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
-
-async function tablet(browser: Browser, baseURL: string | undefined) {
-  const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 720 } });
-  const page = await context.newPage();
-  const watch = watchPage(page, baseURL);
-  const missing: string[] = [];
-  page.on("response", (response) => {
-    if (response.status() === 404) missing.push(new URL(response.url()).pathname);
-  });
-  /**
-   * What the page logged as errors, past CouchDB's replication protocol's own: the first replication of a
-   * database asks the server for its checkpoint, which is not there yet (a 404 the browser logs).
-   */
-  const errors = () => {
-    expect(missing.every((path) => /\/_local\/[^/]+$/.test(path))).toBe(true);
-    const notFound = /Failed to load resource: the server responded with a status of 404/;
-    const logged = watch.errors.filter((error) => notFound.test(error));
-    expect(logged.length).toBeLessThanOrEqual(missing.length);
-    return watch.errors.filter((error) => !notFound.test(error));
-  };
-  return { context, page, watch, errors };
-}
-
-/** Holds the adult button for its 2 s, then answers the sum. */
-async function openAdultArea(page: Page): Promise<void> {
-  const button = page.locator("#adultButton");
-  await expect(button).toBeVisible();
-  const box = await button.boundingBox();
-  if (!box) throw new Error("The adult button has no box");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(2300);
-  await page.mouse.up();
-  const question = (await page.locator("#adultGateQuestion").textContent()) ?? "";
-  const [a, b] = (question.match(/\d+/g) ?? []).map(Number);
-  await page.locator(".adultGateChoice", { hasText: new RegExp(`^\\s*${(a ?? 0) + (b ?? 0)}\\s*$`) }).click();
-  await expect(page.locator("#adultSection")).toBeVisible();
-  await expect(page.locator("#syncSection")).toBeVisible();
-}
-
-async function connect(page: Page, db: ClassDb, password = db.password): Promise<void> {
-  await page.locator("#syncServer").fill(SERVER);
-  await page.locator("#syncDatabase").fill(db.database);
-  await page.locator("#syncUser").fill(db.user);
-  await page.locator("#syncPassword").fill(password);
-  await page.locator("#syncConnect").click();
-}
-
-const syncState = (page: Page) => page.locator("#syncState");
-
-async function addChild(page: Page, picture: string, name: string): Promise<string> {
-  const before = await page
-    .locator("#classOverview tr[data-profile-id]")
-    .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset["profileId"]));
-  await page.locator("#addProfileButton").click();
-  await page.locator(`.profilePictureChoice[data-picture="${picture}"]`).click();
-  await page.locator("#profileNameInput").fill(name);
-  await page.locator("#profileSave").click();
-  const row = page.locator("#classOverview tr[data-profile-id]", { hasText: name });
-  await expect(row).toHaveCount(1);
-  const id = await row.getAttribute("data-profile-id");
-  if (!id || before.includes(id)) throw new Error("No new child in the overview");
-  return id;
-}
-
-/** From the adult area to the menu as the child `id`. */
-async function playAs(page: Page, id: string): Promise<void> {
-  await page.locator("#adultDone").click();
-  // Back where the area was opened from: the menu, whose picture of the playing child leads to the choice.
-  await expectOnly(page, "menuSection");
-  await page.locator("#currentProfile").click();
-  await expectOnly(page, "profilesSection");
-  await page.locator(`#profilesSection .profileButton[data-profile-id="${id}"]`).click();
-  await expectOnly(page, "menuSection");
-}
-
-/** Mission 1's first level, won with three moves forward, back to the map. */
-async function winFirstLevel(page: Page): Promise<void> {
-  await page.locator("#missionsButton").click();
-  await expectOnly(page, "missionSelectSection");
-  await page.locator("#missionSelectContent .missionFigure img").first().click();
-  await expectOnly(page, "mapSection");
-  await page.locator('#mapSection [data-station="58"]').click();
-  await expectOnly(page, "blocklySection");
-  await putProgram(page, ["moveForward", "moveForward", "moveForward"]);
-  await playToResult(page);
-  await expect(page.locator("#resultMessage")).toHaveText("Great coding");
-  await closeResult(page);
-  await expectOnly(page, "mapSection");
-}
-
-const missionCell = (page: Page, id: string, mission = "mission 1") =>
-  page.locator(`#classOverview tr[data-profile-id="${id}"] td[data-mission="${mission}"]`);
-
-/** The class server away and back: stopped where the tests started it, else cut off from both tablets. */
-async function serverAway(pages: Page[], away: boolean): Promise<void> {
-  if (CONTROL) {
-    const response = await fetch(new URL(away ? "down" : "up", CONTROL), { method: "POST" });
-    expect(response.ok).toBe(true);
-    return;
-  }
-  for (const page of pages) {
-    if (away)
-      await page.context().route(`${new URL(SERVER).origin}/**`, (route) => route.abort("connectionrefused"));
-    else await page.context().unroute(`${new URL(SERVER).origin}/**`);
-  }
-}
+/** Two browser contexts as two tablets of a class (see classSyncKit.ts). */
 
 test.describe("a class on two tablets through the class database", () => {
   // One test takes the server away: the others must not be running meanwhile.
@@ -260,7 +126,7 @@ test.describe("a class on two tablets through the class database", () => {
     );
     await expect(syncState(page)).toHaveAttribute("data-state", "off");
 
-    await connect(page, db, "not-the-password");
+    await connect(page, db, { password: "not-the-password" });
     await expect(syncState(page)).toHaveAttribute("data-state", "refused");
     await expect(syncState(page)).toHaveText("The server refused the user or password");
     await expect(page.locator("#syncPassword")).toHaveValue("");

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
   box,
+  drag,
   dragFromToolbox,
   dragStack,
   pageErrors,
@@ -9,6 +10,7 @@ import {
   resultSettled,
 } from "./codingKit";
 import { openApp, waitForStart } from "./screensKit";
+import { readStored, seedStore } from "./storeKit";
 
 /** What the tests read of the running app through the handles main.ts leaves on the window. */
 interface Probed {
@@ -106,8 +108,10 @@ test.describe("the coding screen of mission 1", () => {
     await expect(page.locator("#mapSection")).toBeVisible();
     await expect(page.locator("#blocklySection")).toBeHidden();
     await expect(page.locator("#mapText")).toHaveText(/Fuel\s*72/);
-    const stored = await page.evaluate(() => localStorage.getItem("localforage/mission 1"));
-    expect(JSON.parse(stored ?? "{}")).toMatchObject({ fuel: 72, stationCell: { id: 58, angle: 90 } });
+    expect(await readStored(page, "mission 1")).toMatchObject({
+      fuel: 72,
+      stationCell: { id: 58, angle: 90 },
+    });
 
     // The next level starts on an empty canvas.
     await page.locator('#mapSection [data-station="43"]').click();
@@ -132,8 +136,9 @@ test.describe("the coding screen of mission 1", () => {
     await page.locator("#buttonPlay").click();
 
     await expect(page.locator("#resultModal")).toBeVisible({ timeout: 30_000 });
-    await expect(page.locator("#resultMessage")).toHaveText("Try again");
-    await expect(page.locator("#resultImage")).toHaveAttribute("src", /img\/modalFail\.webp$/);
+    // One Move Forward stops short of the station: the card says so.
+    await expect(page.locator("#resultMessage")).toHaveText("Not at the station. Try again!");
+    await expect(page.locator("#resultImage")).toHaveAttribute("src", /img\/modalFailNotThere\.webp$/);
     expect(await highlights(page)).toEqual(await blockIds(page));
     expect(await missionFuel(page)).toBe(74);
 
@@ -228,12 +233,7 @@ test.describe("fuel and zoom", () => {
     page,
   }) => {
     test.setTimeout(90_000);
-    await page.addInitScript(() => {
-      if (sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      const record = { version: 1, stationCell: null, fuel: 2, stars: 0 };
-      localStorage.setItem("localforage/mission 1", JSON.stringify(record));
-    });
+    await seedStore(page, { "mission 1": { version: 1, stationCell: null, fuel: 2, stars: 0 } });
     await openCodingScreenOfMission1(page, undefined, { continueAttempt: true, fuel: 2 });
     await dragStack(page, ["Move Forward", "Move Forward"]);
     await expect(page.locator("#fuelText")).toHaveText("Fuel 0");
@@ -247,11 +247,10 @@ test.describe("fuel and zoom", () => {
     await expect(page.locator("#robotStateText")).toHaveText("Connected", { timeout: 10_000 });
     await page.locator("#buttonPlay").click();
     await expect(page.locator("#resultModal")).toBeVisible({ timeout: 30_000 });
-    await expect(page.locator("#resultMessage")).toHaveText("Try again");
+    await expect(page.locator("#resultMessage")).toHaveText(/Try again/);
     await pressResultClose(page);
     await expect(page.locator("#missionResultSection")).toBeVisible();
-    const stored = await page.evaluate(() => localStorage.getItem("localforage/mission 1"));
-    expect(JSON.parse(stored ?? "{}")).toMatchObject({ fuel: 75, stationCell: null, stars: 0 });
+    expect(await readStored(page, "mission 1")).toMatchObject({ fuel: 75, stationCell: null, stars: 0 });
   });
 
   test("the zoom is kept when leaving the screen and starts the editor after a reload", async ({ page }) => {
@@ -269,7 +268,7 @@ test.describe("fuel and zoom", () => {
     await expect(page.locator("#mapSection")).toBeVisible();
     await expect
       .poll(() =>
-        page.evaluate(() => JSON.parse(localStorage.getItem("localforage/settings") ?? "{}").blocklyScale),
+        readStored<{ blocklyScale?: string }>(page, "settings").then((settings) => settings?.blocklyScale),
       )
       .toMatch(/^1\.2\d*$/);
 
@@ -329,11 +328,16 @@ test("the trash can and zoom buttons, added once the editor is made, are where t
   await dragStack(page, ["Move Forward"]);
   await expect(page.locator("#fuelText")).toHaveText("Fuel 74");
   const placed = await box(placedBlocks(page).first());
-  await page.mouse.move(placed.x + 12, placed.y + placed.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(placed.x + 40, placed.y + placed.height / 2 + 4, { steps: 4 });
-  await page.mouse.move(trash.x + trash.width / 2, trash.y + trash.height / 2, { steps: 12 });
-  await page.mouse.up();
+  const grip = { x: placed.x + 12, y: placed.y + placed.height / 2 };
+  await drag(
+    page,
+    grip,
+    { x: trash.x + trash.width / 2, y: trash.y + trash.height / 2 },
+    {
+      via: [{ x: grip.x + 28, y: grip.y + 4 }],
+      steps: 4,
+    },
+  );
   await expect(placedBlocks(page)).toHaveCount(0);
   await expect(page.locator("#fuelText")).toHaveText("Fuel 75");
 });

@@ -6,11 +6,12 @@ import {
   closeResult,
   codingScreenOfLevel1,
   connectRobot,
+  drag,
   dragStack,
   pageErrors,
   placedBlocks,
 } from "./codingKit";
-import { readStored, seedStore } from "./screensKit";
+import { seedStore } from "./screensKit";
 
 /** The fill and filter of a block's own outline path, and how light its fill is (0 to 1). */
 async function blockLook(
@@ -127,11 +128,12 @@ test.describe("the coding screen's help", () => {
     // Changing the program ends it.
     const area = await box(page.locator("#blocklyContent"));
     const stack = await box(page.locator(`.blocklySvg [data-id="${ids[2]}"]`));
-    await page.mouse.move(stack.x + 10, stack.y + stack.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(stack.x + 60, stack.y + 80, { steps: 6 });
-    await page.mouse.move(area.x + area.width * 0.7, area.y + area.height * 0.7, { steps: 6 });
-    await page.mouse.up();
+    await drag(
+      page,
+      { x: stack.x + 10, y: stack.y + stack.height / 2 },
+      { x: area.x + area.width * 0.7, y: area.y + area.height * 0.7 },
+      { via: [{ x: stack.x + 60, y: stack.y + 80 }], steps: 6 },
+    );
     await expect(page.locator(".blocklySvg .failedBlock")).toHaveCount(0);
     await expect(board(page)).not.toHaveAttribute("data-result", /.+/);
     expect(errors).toEqual([]);
@@ -165,26 +167,6 @@ test.describe("the coding screen's help", () => {
     // One Move Forward is there; the road needs another next.
     await expect(page.locator(".blocklyFlyout .hintBlock")).toHaveCount(1);
     await expect(page.locator(".blocklyFlyout .hintBlock")).toHaveText(/Move.Forward/);
-  });
-
-  test("the guide's hand shows on the first level, lets the first drag through, and is stored as seen in the child's record after a success", async ({
-    page,
-  }) => {
-    const errors = pageErrors(page);
-    await codingScreenOfLevel1(page);
-    await expect(page.locator("#guideHand")).toBeVisible();
-    await expect(page.locator("#guideHand")).toHaveCSS("pointer-events", "none");
-    // The first drag works as it would without the hand, and ends it.
-    await dragStack(page, ["Move Forward", "Move Forward", "Move Forward"]);
-    await expect(page.locator("#guideHand")).toHaveCount(0);
-    expect((await readStored<{ guideSeen?: boolean }>(page, "mission 1"))?.guideSeen).toBeUndefined();
-    await connectRobot(page);
-    await page.locator("#buttonPlay").click();
-    await expect(page.locator("#resultModal")).toBeVisible({ timeout: 20_000 });
-    await expect
-      .poll(async () => (await readStored<{ guideSeen?: boolean }>(page, "mission 1"))?.guideSeen)
-      .toBe(true);
-    expect(errors).toEqual([]);
   });
 
   test("while the robot is reached, its picture sends out waves; connected, they go", async ({ page }) => {

@@ -49,16 +49,119 @@ export async function connectRobot(page: Page): Promise<void> {
   await expect(page.locator("#robotStateText")).toHaveText("Connected", { timeout: 10_000 });
 }
 
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** How long a drag may wait for the editor to take in its last move, or to settle after the drop. */
+const EDITOR_WAIT = 15_000;
+
+/**
+ * Waits until the editor has settled: no block is dragged, no joint is previewed, and every block, on the canvas
+ * and in the toolbox, keeps its box over two frames. A block joined to a stack is drawn in its place in the next
+ * frame; until then its box, and its stack's, are where the drag left it.
+ */
+export async function editorSettled(page: Page): Promise<void> {
+  await page.evaluate(async (limit) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const busy = () =>
+      document.querySelector(
+        ".blocklyBlockDragSurface .blocklyDraggable, .blocklyDragging, .blocklyInsertionMarker",
+      ) !== null;
+    const layout = () =>
+      [...document.querySelectorAll(".injectionDiv .blocklyDraggable")]
+        .map((block) => {
+          const r = block.getBoundingClientRect();
+          return `${r.x},${r.y},${r.width},${r.height}`;
+        })
+        .join(" ");
+    const end = performance.now() + limit;
+    let before: string | undefined;
+    for (;;) {
+      await frame();
+      const now = layout();
+      if (!busy() && now === before) return;
+      if (performance.now() > end) throw new Error(`The editor did not settle in ${limit} ms`);
+      before = now;
+    }
+  }, EDITOR_WAIT);
+}
+
+/** Records, once per page, where the page last saw the pointer move, for `drag` to wait on. */
+async function watchPointer(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { lastPointerMove?: Point | null };
+    if (w.lastPointerMove !== undefined) return;
+    w.lastPointerMove = null;
+    document.addEventListener(
+      "pointermove",
+      (event) => {
+        w.lastPointerMove = { x: event.clientX, y: event.clientY };
+      },
+      { capture: true },
+    );
+  });
+}
+
+export interface DragOptions {
+  /** Points passed on the way, each reached in `steps` moves; the last leg to the drop takes three times as many. */
+  via?: Point[];
+  /** Moves to each point of the way. */
+  steps?: number;
+  /** The drop joins the block to another: the editor must preview that joint before the pointer lifts. */
+  joins?: boolean;
+}
+
+/**
+ * A drag with real mouse moves, as a finger makes it: pressed at `from`, moved along the way to `to`, where it
+ * rests until the page has handled the last move and drawn a frame after it (and, for a drop that `joins`, until
+ * the editor shows the joint), then lifted; it ends once the editor has settled. A pointer lifted at once after
+ * its last move, on a busy machine, left the next drag aiming at boxes the editor had not drawn yet.
+ */
+export async function drag(page: Page, from: Point, to: Point, options: DragOptions = {}): Promise<void> {
+  const steps = options.steps ?? 6;
+  await watchPointer(page);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (const point of options.via ?? []) await page.mouse.move(point.x, point.y, { steps });
+  await page.mouse.move(to.x, to.y, { steps: steps * 3 });
+  await page.waitForFunction(
+    ({ x, y, joins }) => {
+      const last = (window as unknown as { lastPointerMove?: Point | null }).lastPointerMove;
+      const there = last != null && Math.abs(last.x - x) < 1 && Math.abs(last.y - y) < 1;
+      return there && (!joins || document.querySelector(".blocklySvg .blocklyInsertionMarker") !== null);
+    },
+    { x: to.x, y: to.y, joins: options.joins === true },
+    { polling: "raf", timeout: EDITOR_WAIT },
+  );
+  await page.mouse.up();
+  await editorSettled(page);
+}
+
 /** Drags the toolbox block showing `label` with real mouse moves and drops its top-left corner at (x, y). */
-export async function dragFromToolbox(page: Page, label: string, x: number, y: number): Promise<void> {
+export async function dragFromToolbox(
+  page: Page,
+  label: string,
+  x: number,
+  y: number,
+  options: Pick<DragOptions, "joins"> = {},
+): Promise<void> {
+  await editorSettled(page);
   const from = await box(toolboxBlock(page, label));
   // Held by the picture at the block's left, away from any dropdown.
   const hold = { x: 12, y: from.height / 2 };
-  await page.mouse.move(from.x + hold.x, from.y + hold.y);
-  await page.mouse.down();
-  await page.mouse.move(from.x + hold.x + 25, from.y + hold.y + 4, { steps: 4 });
-  await page.mouse.move(x + hold.x, y + hold.y, { steps: 12 });
-  await page.mouse.up();
+  const grip = { x: from.x + hold.x, y: from.y + hold.y };
+  await drag(
+    page,
+    grip,
+    { x: x + hold.x, y: y + hold.y },
+    {
+      via: [{ x: grip.x + 25, y: grip.y + 4 }],
+      steps: 4,
+      joins: options.joins,
+    },
+  );
 }
 
 /** One stack of the toolbox blocks named by `labels`, each dragged with the mouse under the one before. */
@@ -70,7 +173,7 @@ export async function dragStack(page: Page, labels: string[]): Promise<void> {
       const stack = await box(topStacks(page).first());
       drop = { x: stack.x, y: stack.y + stack.height - 4 };
     }
-    await dragFromToolbox(page, label, drop.x, drop.y);
+    await dragFromToolbox(page, label, drop.x, drop.y, { joins: k > 0 });
     await expect(placedBlocks(page)).toHaveCount(k + 1);
     await expect(topStacks(page)).toHaveCount(1);
   }

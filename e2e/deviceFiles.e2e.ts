@@ -150,16 +150,9 @@ test.describe("a new version deployed under a page without a worker", () => {
     page,
     context,
   }) => {
-    await context.addInitScript(() => {
-      if (localStorage.getItem("localforage/settings")) return;
-      localStorage.setItem(
-        "localforage/settings",
-        JSON.stringify({ version: 1, musicOn: false, language: "en" }),
-      );
-      localStorage.setItem(
-        "localforage/mission 1",
-        JSON.stringify({ version: 1, stationCell: null, fuel: 7, stars: 0 }),
-      );
+    await seedStore(context, {
+      settings: { version: 1, musicOn: false, language: "en" },
+      "mission 1": { version: 1, stationCell: null, fuel: 7, stars: 0 },
     });
     // The menu's prefetch of the coding screen's code fails (a network that dropped it), before the deploy.
     const codingCode = /\/assets\/codingScreen-[\w-]+\.js/;
@@ -199,13 +192,7 @@ test.describe("a new version deployed under a page without a worker", () => {
     page,
     context,
   }) => {
-    await context.addInitScript(() => {
-      if (localStorage.getItem("localforage/settings")) return;
-      localStorage.setItem(
-        "localforage/settings",
-        JSON.stringify({ version: 1, musicOn: false, language: "en" }),
-      );
-    });
+    await seedStore(context, { settings: { version: 1, musicOn: false, language: "en" } });
     // Every fetch of the coding screen's code fails until the deploy, the prefetch's included.
     const codingCode = /\/assets\/codingScreen-[\w-]+\.js/;
     let deployed = false;

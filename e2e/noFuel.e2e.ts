@@ -31,7 +31,9 @@ test.describe("a program is never wiped unseen", () => {
     expect(await putProgram(page, ["turn_left", "moveForward", "moveForward"])).toBe(3);
     await expect(marked(page)).toHaveCount(0);
     await playToResult(page);
-    await expect(page.locator("#resultMessage")).toHaveText("Try again");
+    await expect(page.locator("#resultMessage")).toHaveText(
+      "Careful! That is the edge of the board. Try again!",
+    );
     await closeResult(page);
 
     await expect(page.locator("#fuelText")).toHaveText("Fuel -1");

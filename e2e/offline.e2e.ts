@@ -298,14 +298,7 @@ test.describe("a new version", () => {
   }
 
   async function openOnServer(page: Page, context: BrowserContext): Promise<void> {
-    await context.addInitScript(() => {
-      if (!localStorage.getItem("localforage/settings")) {
-        localStorage.setItem(
-          "localforage/settings",
-          JSON.stringify({ version: 1, musicOn: false, language: "en" }),
-        );
-      }
-    });
+    await seedStore(context, { settings: { version: 1, musicOn: false, language: "en" } });
     await page.goto(server.url);
     await waitForMenu(page);
     await offlineReady(page);

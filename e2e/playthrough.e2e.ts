@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { drag, editorSettled } from "./codingKit";
 import {
   blinkingStations,
   expectOnly,
@@ -36,6 +37,7 @@ async function buildProgram(page: Page, blocks: readonly Block[]): Promise<void>
   const content = await page.locator("#blocklyContent").boundingBox();
   if (!content) throw new Error("no canvas");
   for (const [index, type] of blocks.entries()) {
+    await editorSettled(page);
     const source = await flyoutBlock(page, type).boundingBox();
     if (!source) throw new Error(`no ${type} in the toolbox`);
     let target = { x: content.x + content.width * 0.45, y: content.y + 40 };
@@ -46,11 +48,17 @@ async function buildProgram(page: Page, blocks: readonly Block[]): Promise<void>
       target = { x: stack.x, y: stack.y + stack.height - 8 };
     }
     const grip = { x: 12, y: 12 };
-    await page.mouse.move(source.x + grip.x, source.y + grip.y);
-    await page.mouse.down();
-    await page.mouse.move(source.x + grip.x + 30, source.y + grip.y + 10, { steps: 5 });
-    await page.mouse.move(target.x + grip.x, target.y + grip.y, { steps: 15 });
-    await page.mouse.up();
+    const from = { x: source.x + grip.x, y: source.y + grip.y };
+    await drag(
+      page,
+      from,
+      { x: target.x + grip.x, y: target.y + grip.y },
+      {
+        via: [{ x: from.x + 30, y: from.y + 10 }],
+        steps: 5,
+        joins: index > 0,
+      },
+    );
     await expect(canvasBlocks(page)).toHaveCount(index + 1);
     await expect(canvasStacks(page)).toHaveCount(1);
   }
@@ -122,7 +130,14 @@ test.describe("play-throughs with the simulated robot", () => {
           mission: { name: "mission 1", fuel, stationCell: level.arrives },
         });
         await expect(page.locator("#mapText")).toHaveText(new RegExp(`^Fuel\\s*${fuel}$`));
-        const stored = await readStored<StoredMission & { runs: Record<string, number> }>(page, "mission 1");
+        const stored = await readStored<
+          StoredMission & {
+            runs: Record<string, number>;
+            levels?: object;
+            minutes?: object;
+            minutesAll?: object;
+          }
+        >(page, "mission 1");
         expect(stored).toEqual({
           version: 1,
           stationCell: level.arrives,
@@ -133,7 +148,17 @@ test.describe("play-throughs with the simulated robot", () => {
           lastPlayed: expect.any(Number),
           // The first level, won, marks the child as shown the way: the guide's hand does not come again.
           guideSeen: true,
+          // What the adult area shows of each level: the programs run and won there, and the minutes played.
+          levels: expect.any(Object),
+          ...(stored?.minutes === undefined ? {} : { minutes: expect.any(Object) }),
+          ...(stored?.minutesAll === undefined ? {} : { minutesAll: expect.any(Object) }),
         });
+        expect(Object.keys(stored?.levels ?? {}).sort()).toEqual(
+          levels
+            .slice(0, k + 1)
+            .map(({ station }) => String(station))
+            .sort(),
+        );
       }
     }
 

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { type Browser, expect, type Page, test } from "@playwright/test";
-import { expectOnly, readStored, type StoredMission, seedStore, storeKey, waitForStart } from "./screensKit";
+import { expectOnly, readStored, type StoredMission, seedStore, waitForStart } from "./screensKit";
+import { storeSnapshot } from "./storeKit";
 
 const done = (stars: number): StoredMission => ({ version: 1, stationCell: null, fuel: 75, stars });
 
@@ -194,8 +195,8 @@ test.describe("the class file", () => {
     await expect(other.locator("#adultMessage")).toBeVisible();
     await expect(other.locator("#importError")).toBeHidden();
     // The fresh browser's own first child stays; the file's two children come in.
-    const after = await overview(other);
-    expect(after.slice(1)).toEqual(before);
+    // The overview is drawn again once every record is in the store.
+    await expect.poll(async () => (await overview(other)).slice(1)).toEqual(before);
     await other.context().close();
   });
 
@@ -205,7 +206,7 @@ test.describe("the class file", () => {
     await enterAdultArea(page);
     await addChild(page, "car", "Ben");
     const before = await overview(page);
-    const storedBefore = await page.evaluate(() => ({ ...localStorage }));
+    const storedBefore = await storeSnapshot(page);
     const damaged = JSON.stringify({
       format: "quillocoding-class",
       version: 1,
@@ -219,11 +220,12 @@ test.describe("the class file", () => {
     await page
       .locator("#importInput")
       .setInputFiles({ name: "class.json", mimeType: "application/json", buffer: Buffer.from(damaged) });
+    // The adult is told which child and which part of the file to mend.
     await expect(page.locator("#importError")).toHaveText(
-      "This class file is damaged and cannot be read. Nothing was changed.",
+      "Child “x1”: the progress cannot be read. Nothing was changed.",
     );
     expect(await overview(page)).toEqual(before);
-    expect(await page.evaluate(() => ({ ...localStorage }))).toEqual(storedBefore);
+    expect(await storeSnapshot(page)).toEqual(storedBefore);
 
     await page
       .locator("#importInput")
@@ -231,8 +233,6 @@ test.describe("the class file", () => {
     await expect(page.locator("#importError")).toHaveText(
       "This file is not a QuilloCoding class file. Nothing was changed.",
     );
-    expect(await page.evaluate((key) => localStorage.getItem(key), storeKey("profiles"))).toBe(
-      storedBefore[storeKey("profiles")],
-    );
+    expect(await readStored(page, "profiles")).toEqual(storedBefore["profiles"]);
   });
 });

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { closeResult, putProgram, watchPage } from "./reliabilityKit";
 import { openApp, readStored, seedStore, waitForMenu } from "./screensKit";
+import { writeStored } from "./storeKit";
 
 /** The parts of the running app these tests read through the handles main.ts leaves on the window. */
 interface Probed {
@@ -167,21 +168,16 @@ test.describe("one owner for a level run", () => {
     ).toEqual([]);
   });
 
-  test("a full local storage on a first start: the menu, one notice, and level 1 playable", async ({
+  test("a store that cannot be opened on a first start: the menu, one notice, and level 1 playable", async ({
     page,
   }) => {
+    // The progress lives in IndexedDB: a browser that refuses it (a locked-down profile) plays on in memory.
     await page.addInitScript(() => {
-      if (localStorage.getItem("fill-0") !== null) return;
-      // Filled to the last few bytes, in ever smaller pieces, as years of another site's data would.
-      let k = 0;
-      for (const size of [256 * 1024, 4096, 256, 16, 1]) {
-        const piece = "x".repeat(size);
-        try {
-          for (;;) localStorage.setItem(`fill-${k++}`, piece);
-        } catch {
-          // This size no longer fits.
-        }
-      }
+      Object.defineProperty(IDBFactory.prototype, "open", {
+        value: () => {
+          throw new DOMException("The user denied permission to access the database.", "SecurityError");
+        },
+      });
     });
     await startPage(page);
     await expect(page.locator("#menuSection")).toBeVisible();
@@ -213,12 +209,7 @@ test.describe("one owner for a level run", () => {
     const newer = await context.newPage();
     await openApp(newer);
     // The newer tab finishes mission 1 with three stars, as its own game would store it.
-    await newer.evaluate(() =>
-      localStorage.setItem(
-        "localforage/mission 1",
-        JSON.stringify({ version: 1, stationCell: null, fuel: 75, stars: 3 }),
-      ),
-    );
+    await writeStored(newer, "mission 1", { version: 1, stationCell: null, fuel: 75, stars: 3 });
     await page.locator("#missionsButton").click();
     await expect(page.locator("#missionSelectContent .missionFigure").nth(1)).not.toHaveClass(
       /missionLocked/,
@@ -230,7 +221,8 @@ test.describe("one owner for a level run", () => {
     await connect(page);
     await page.locator("#buttonPlay").click();
     await expect(page.locator("#resultModal")).toBeVisible({ timeout: 30_000 });
-    await expect(page.locator("#resultMessage")).toHaveText("Try again");
+    // One block short of the station: the card says why.
+    await expect(page.locator("#resultMessage")).toHaveText("Not at the station. Try again!");
     expect(await stored(page, "mission 1")).toMatchObject({
       version: 1,
       stationCell: null,

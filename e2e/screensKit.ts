@@ -17,36 +17,14 @@ export interface GameProbe {
 
 type Probed = { quilloApp: AppProbe; quilloGame: GameProbe };
 
-/** The store's local-storage key of a record ("story", "mission 1", "settings"). */
-export const storeKey = (name: string) => `localforage/${name}`;
+// The store is seeded and read through the store kit, which every browser test shares.
+export { readStored, seedStore } from "./storeKit";
 
 export interface StoredMission {
   version: 1;
   stationCell: { id: number; angle: number } | null;
   fuel: number;
   stars: number;
-}
-
-/**
- * Seeds the store before the page's own scripts run, on the first load only, so that a reload afterwards sees
- * what the app itself wrote.
- */
-export async function seedStore(page: Page, records: Record<string, unknown>): Promise<void> {
-  await page.addInitScript(
-    (entries: [string, string][]) => {
-      if (sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      for (const [key, value] of entries) localStorage.setItem(key, value);
-    },
-    Object.entries(records).map(
-      ([name, value]) => [storeKey(name), JSON.stringify(value)] as [string, string],
-    ),
-  );
-}
-
-export async function readStored<T>(page: Page, name: string): Promise<T | undefined> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), storeKey(name));
-  return text === null ? undefined : (JSON.parse(text) as T);
 }
 
 /** Loads the page and waits for the menu. */

@@ -12,10 +12,11 @@ import "./views/widgets/keyButtons.css";
 // The coding screen's help; loaded with the page, as the coding screen's chunk brings no style sheet of its own.
 import "./views/coding/codingHelp.css";
 import "./views/widgets/help.css";
-import localforage from "localforage";
 import { App } from "./app/app";
 import { createAssetResolver } from "./app/assetPath";
 import { AudioPlayer } from "./app/audioPlayer";
+import { ClassLinkSlot } from "./app/class/classLink";
+import { classSyncStartup } from "./app/class/syncStartup";
 import { classSyncWasOn, whenShown } from "./app/classSyncStart";
 import { DeployWatch, type ResumePoint, sessionValue } from "./app/deployWatch";
 import {
@@ -28,12 +29,13 @@ import {
   retryLanguage,
 } from "./app/i18n";
 import { whenIdle } from "./app/idle";
+import { MissionPlanStore } from "./app/missionPlanStore";
 import { type DeviceChoice, tellChoice } from "./app/offlineFiles";
 import { chooseForm, detectPictureForms, NO_MODERN_FORMS, type PictureForms } from "./app/pictureForms";
 import { ProfileStore } from "./app/profileStore";
 import { retryingImport } from "./app/retryingImport";
 import { serviceWorkerChannel } from "./app/serviceWorkerChannel";
-import { Storage } from "./app/storage";
+import { createDeviceStore } from "./app/store/deviceStore";
 import { sessionFlag, Updates } from "./app/updates";
 import { phraseClip } from "./blocks/constants";
 import { Game } from "./game/game";
@@ -47,6 +49,7 @@ import { SimQuillo } from "./robot/simquillo";
 import type { BoardPanel } from "./views/coding/boardPanel";
 import { type CodingScreen, createScreens, redrawInNewLanguage, type Screens } from "./views/screens";
 import { DeferredScreen } from "./views/screens/deferredScreen";
+import { setUpTurns } from "./views/screens/turnEnd";
 import { confirmWithDialog } from "./views/widgets/dialog";
 import { useVoice } from "./views/widgets/readAloud";
 import { showStoreNotice } from "./views/widgets/storeNotice";
@@ -65,13 +68,20 @@ const assets = createAssetResolver(platform.host.appDirectory(), (file) =>
   chooseForm(file, modernPictures, () => pictureForms),
 );
 
+// What the adult area knows of the class sync, whose code comes later.
+const classLink = new ClassLinkSlot();
+
 // The store, one child's records at a time; another tab's saves reach this tab's mission records.
+const device = createDeviceStore({ win: window, sqlite: platform.sqlite, isLanguageSupported });
+const localforage = device.store;
 const storage = new ProfileStore({
-  storage: new Storage(localforage, platform.sqlite, isLanguageSupported),
+  storage: device.storage,
   missions: [...missions, storyMission],
   isLanguageSupported,
 });
-storage.watchOtherTabs(window);
+// The class's plan of the missions, in the same store (read once the store is open, before a child can choose).
+const missionPlan = new MissionPlanStore(device.storage);
+storage.watchOtherTabs(device.changes);
 
 // The drivers: the real robot, and the simulated one, which speaks its phrases through the sound player once
 // the app has created it.
@@ -86,6 +96,17 @@ const simquillo = new SimQuillo({
 
 // The game.
 const game = new Game({ platform: () => platformName(platform.host), quillo, simquillo, store: storage });
+
+// Fair turns on a shared tablet, and the minutes each child plays.
+const turns = setUpTurns({
+  doc: document,
+  assets,
+  records: device.storage,
+  screens: () => app.screens,
+  mission: () => game.mission,
+  deviceId: () => storage.deviceId,
+  save: (mission) => void storage.saveMission(mission).catch(() => undefined),
+});
 
 // The offline app lives in the browser only: the native shells carry their files, and development asks for
 // a worker only with VITE_SW_DEV=1.
@@ -246,7 +267,15 @@ const app = new App<Screens, AudioPlayer>({
   languageFromDeviceTag,
   // The first screen waits for the table; one that cannot come leaves the game in English until it does.
   setLanguage: (language) => chooseLanguage(language),
-  started: () => startClassSync(),
+  started: () => {
+    // Both in the device's store, which is open now.
+    void missionPlan.load().catch(() => undefined);
+    void turns.length.load().catch(() => undefined);
+    // With one child there is no choice to make: their turn starts with the app.
+    if (storage.profiles.length <= 1) turns.childChosen();
+    // Started once the first screen shows, so that a sync left on never delays start-up.
+    classSync.started();
+  },
   splashGone: () => {
     splashGone = true;
     if (prefetchAsked) prefetchCodingScreen(prefetchAsked);
@@ -270,6 +299,9 @@ const app = new App<Screens, AudioPlayer>({
         doc: document,
         profiles: storage,
         files: platform.files,
+        classLink,
+        missionPlan,
+        turns,
         ...(updates ? { updates } : {}),
         prefetch: () => {
           // The menu and the map: the safe moments to start again on a newer version.
@@ -335,32 +367,22 @@ void detectPictureForms(() => new Image()).then((forms) => {
 });
 
 // The class sync: its code comes only once the adult area opens or when an adult left the sync on, after start-up.
-const loadClassSync = retryingImport(async () =>
-  (await import("./app/classSyncSetup")).setUpClassSync({
-    win: window,
-    store: localforage,
-    profiles: storage,
-    lifecycle: platform.host,
-    isLanguage: isLanguageSupported,
+const classSync = classSyncStartup({
+  wasOn: () => classSyncWasOn(localforage),
+  whenAdultArea: (shown) => whenShown(document, "adultSection", shown),
+  load: retryingImport(async () => {
+    const [{ setUpClassSync }, { SyncPanel }] = await Promise.all([
+      import("./app/classSyncSetup"),
+      import("./views/screens/syncPanel"),
+    ]);
+    const control = setUpClassSync({
+      win: window,
+      store: localforage,
+      profiles: storage,
+      lifecycle: platform.host,
+      isLanguage: isLanguageSupported,
+    });
+    classLink.attach(control);
+    return new SyncPanel(document, control);
   }),
-);
-whenShown(
-  document,
-  "adultSection",
-  () =>
-    void loadClassSync().then(
-      ({ panel }) => panel.render(),
-      () => undefined,
-    ),
-);
-// Started by the app once the first screen shows, so that a sync left on never delays start-up.
-function startClassSync(): void {
-  void classSyncWasOn(localforage).then((on) =>
-    on
-      ? loadClassSync().then(
-          () => undefined,
-          () => undefined,
-        )
-      : undefined,
-  );
-}
+});

@@ -57,6 +57,10 @@ const PICTURES = [
   "logo",
   "modalSuccess",
   "modalFail",
+  // The failure cards that say why: off the road, over the edge, a loop without end, not at the station.
+  ...["OffRoad", "OffBoard", "Endless", "NotThere"].map((kind) => `modalFail${kind}`),
+  // The Speak block's phrases in its picture menu.
+  ...["T01", "T04", "T05", "T06"].map((code) => `phrase${code}`),
   ...["Continue", "Restart", "Stop", "Back", "Ok", "Cancel"].map((c) => `choice${c}`),
   "readAloud",
   ...["missionResultSuccess", "missionResultGameOver"].flatMap((o) => [o, `${o}_xga`]),
@@ -75,6 +79,9 @@ const PICTURES = [
   "guideHand",
   "thinkingRobot",
   ...["OffRoad", "OffBoard", "Endless", "NotThere"].map((f) => `fail${f}`),
+  // The end of a turn, and a mission held back by the class's plan.
+  "goodbyeRobot",
+  "missionButtonHeld",
 ];
 const PAGES = ["intro1", "intro2", ...range(1, 10).map((n) => `level${n}`), "outro"];
 const LANGUAGES = ["en", "el", "hu", "nl"] as const;
@@ -88,7 +95,7 @@ const UNSPOKEN = [
   "Phrase_t04",
   "Phrase_t05",
   "Phrase_t06",
-  ...["Play", "Step", "Next", "Ok", "Info", "Speed", "Close"].map((name) => `${name}_Button`),
+  ...["Next", "Ok", "Info", "Close"].map((name) => `${name}_Button`),
   // The adult area is read by adults.
   "Adult_Button",
   "Current_Profile_Button",
@@ -127,6 +134,10 @@ const UNSPOKEN = [
   "Export_Failed",
   "Import_Added",
   "Import_Merged",
+  // The adult area's notes on damaged records and children that did not fit: read by adults.
+  "Overview_Damaged",
+  "Import_Damaged_Children",
+  "Left_Out_Children",
   // The adult area's class sync: read by adults.
   "Sync_Title",
   "Sync_Server",
@@ -153,6 +164,70 @@ const UNSPOKEN = [
   "Sync_Private_Needed",
   "Sync_Database_Invalid",
   "Sync_User_Invalid",
+  "Sync_Storage_Full",
+  "Sync_Retry",
+  "Sync_Join_Ask",
+  "Sync_Join_Button",
+  "Sync_Join_Declined",
+  "Sync_Leaving_Failed",
+  "Remove_Class_Question",
+  "Remove_Again_Kept",
+  "Reset_Class_Question",
+  "Removed_Heading",
+  "Removed_Restore",
+  "Removed_Until",
+  "Removed_Full",
+  "Import_Class_Question",
+  "Import_Class_Button",
+  // The adult area's overview of who needs help, a child's levels, the turns, the missions' plan, the files.
+  "Overview_Now",
+  "Overview_Station_Of",
+  "Overview_Failures_Since",
+  "Overview_Needs_Help",
+  "Overview_Hints",
+  "Overview_Minutes_Today",
+  "Overview_Minutes_All",
+  "Overview_Held",
+  "Overview_Minutes_Short",
+  "Overview_Key_Help",
+  "Overview_Sort_Label",
+  "Overview_Sort_Name",
+  "Overview_Sort_Help",
+  "Overview_Sort_Stars",
+  "Csv_Child_Id",
+  "Csv_Column",
+  "Csv_Yes",
+  "Print_Class_Label",
+  "Print_Heading",
+  "Print_Date",
+  "Levels_Title",
+  "Levels_Close",
+  "Levels_None",
+  "Levels_Last",
+  "Levels_Won",
+  "Levels_Success",
+  "Levels_Wrong_Cell",
+  "Levels_Empty",
+  "Levels_Open",
+  "Turn_Label",
+  "Turn_Off",
+  "Turn_Minutes",
+  "Turn_Key",
+  "Plan_Title",
+  "Plan_Follow",
+  "Plan_Open",
+  "Plan_Held",
+  "Plan_Key",
+  "Import_Nothing_Changed",
+  "Import_Bad_Picture",
+  "Import_Bad_Field",
+  "Field_Picture",
+  "Field_Name",
+  "Field_Language",
+  "Field_Records",
+  "Field_Profile",
+  "Duplicate_Name_Question",
+  "Duplicate_Name_Save",
 ];
 const SOUNDS = [
   "beep",
@@ -364,8 +439,14 @@ describe("the map picture", () => {
   });
 });
 
+const RESULT_CARDS = [
+  "modalSuccess",
+  "modalFail",
+  ...["OffRoad", "OffBoard", "Endless", "NotThere"].map((kind) => `modalFail${kind}`),
+];
+
 describe("the result pictures", () => {
-  test.each(["modalSuccess", "modalFail"])("%s shows its green go-on mark under the close area", (name) => {
+  test.each(RESULT_CARDS)("%s shows its green go-on mark under the close area", (name) => {
     const picture = read(`img/${name}.png`);
     const k = picture.width / 420;
     const [cx, cy, r] = [354 * k, 98 * k, 50 * k];
@@ -402,7 +483,7 @@ describe("the result pictures", () => {
     expect(opaque).toBeGreaterThan(picture.width * picture.height * 0.02);
   });
 
-  test.each(["modalSuccess", "modalFail"])("%s keeps its middle plain for the message", (name) => {
+  test.each(RESULT_CARDS)("%s keeps its middle plain for the message", (name) => {
     const picture = read(`img/${name}.png`);
     const cream = sample(picture, picture.width / 2, picture.height / 2);
     for (const fx of [0.25, 0.4, 0.6, 0.75]) {

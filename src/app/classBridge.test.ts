@@ -110,7 +110,7 @@ describe("the class database between two tablets", () => {
     expect(await conflictsOn(two.db)).toEqual([]);
   });
 
-  test("a child removed on one tablet is removed on the other, by CouchDB deletions", async () => {
+  test("a child removed on one tablet goes to the Removed list of the other; their documents stay", async () => {
     const server = memoryDatabase();
     const one = tablet();
     const two = tablet();
@@ -118,26 +118,78 @@ describe("the class database between two tablets", () => {
     await settled(server, one, two);
     expect(two.children.copies.has("anaXr81q")).toBe(true);
 
-    one.children.change("anaXr81q", undefined);
+    one.children.change("anaXr81q", undefined, 5000);
     await settled(server, one, two);
     expect(two.children.copies.has("anaXr81q")).toBe(false);
-    const gone = await server.allDocs({ keys: ["child:anaXr81q", recordDocId("anaXr81q", "story")] });
-    expect(gone.rows.map((row) => ("value" in row ? row.value.deleted : undefined))).toEqual([true, true]);
+    expect(await two.children.removed()).toEqual([{ profileId: "anaXr81q", removed: 5000 }]);
+    // A removal is a document with its time, not a deletion: the child's progress is still there for a Restore.
+    expect(await server.get("removal:anaXr81q")).toMatchObject({ type: "removal", removed: 5000 });
+    expect(await server.get(recordDocId("anaXr81q", "story"))).toMatchObject({ record: { fuel: 100 } });
   });
 
-  test("removed on one tablet while given a new picture on the other: the edit is kept everywhere", async () => {
+  test("removed on one tablet while the other played offline: the play stays with the child, a Restore brings it back", async () => {
     const server = memoryDatabase();
     const one = tablet();
     const two = tablet();
-    one.children.change("anaXr81q", ana({ "mission 1": record({ stars: 2 }) }));
+    one.children.change("anaXr81q", ana({ "mission 1": record({ stars: 1 }) }));
     await settled(server, one, two);
 
-    one.children.change("anaXr81q", undefined);
-    two.children.change("anaXr81q", ana({ "mission 1": record({ stars: 3 }) }, "owl", 5000));
+    // Tablet 1 removes Ana; tablet 2, offline, wins mission 1 with three stars for her.
+    one.children.change("anaXr81q", undefined, 5000);
+    await sync(server, one);
+    two.children.change("anaXr81q", ana({ "mission 1": record({ stars: 3, runs: { tab2: 4 } }) }));
     await settled(server, one, two);
-    expect(one.children.copies.get("anaXr81q")?.profile.picture).toBe("owl");
-    expect(two.children.copies.get("anaXr81q")?.profile.picture).toBe("owl");
-    expect(one.children.copies.get("anaXr81q")?.records["mission 1"]?.stars).toBe(3);
+    expect(two.children.copies.has("anaXr81q")).toBe(false);
+    expect(one.children.copies.has("anaXr81q")).toBe(false);
+
+    one.children.restoreHere("anaXr81q");
+    await one.bridge.drained();
+    await settled(server, one, two);
+    const back = record({ stars: 3, runs: { tab2: 4 } });
+    expect(one.children.copies.get("anaXr81q")?.records["mission 1"]).toEqual(back);
+    expect(two.children.copies.get("anaXr81q")?.records["mission 1"]).toEqual(back);
+    expect(await two.children.removed()).toEqual([]);
+  });
+
+  test("a reload that cut the change events off: the next reconciliation takes in what the copy holds", async () => {
+    const server = memoryDatabase();
+    const one = tablet();
+    for (const id of ["anaXr81q", "benQz72w", "ciaPp55e"])
+      one.children.change(id, {
+        ...ana({ story: record({ fuel: 110 }) }),
+        profile: { ...ana().profile, id },
+      });
+    await sync(server, one);
+    // Tablet 2's copy received everything, but the page went away before any of it reached its device store.
+    const two = tablet();
+    await server.replicate.to(two.db);
+    expect(two.children.copies.size).toBe(0);
+    expect((await two.bridge.reconcile()).changes).toBeGreaterThan(0);
+    expect([...two.children.copies.keys()].sort()).toEqual(["anaXr81q", "benQz72w", "ciaPp55e"]);
+    // Both sides now hold the same: nothing more to do.
+    expect(await two.bridge.reconcile()).toEqual({ changes: 0, damaged: 0 });
+  });
+
+  test("the device's default child, never named nor played, is not sent, and leaves once the class has children", async () => {
+    const server = memoryDatabase();
+    const one = tablet();
+    const two = tablet();
+    const phantom = (id: string) => ({
+      profile: { id, picture: "cat" as const, created: 1, changed: 1 },
+      records: {},
+      phantom: true,
+    });
+    one.children.change("cat1aaaa", phantom("cat1aaaa"));
+    two.children.change("cat2bbbb", phantom("cat2bbbb"));
+    await settled(server, one, two);
+    // Two fresh tablets joined: the class has no child, each tablet keeps its own default child.
+    expect((await server.allDocs({ startkey: "child:", endkey: "child:\uffff" })).rows).toEqual([]);
+    expect([...one.children.copies.keys()]).toEqual(["cat1aaaa"]);
+
+    one.children.change("anaXr81q", ana({ "mission 1": record({ stars: 2 }) }));
+    await settled(server, one, two);
+    expect([...one.children.copies.keys()]).toEqual(["anaXr81q"]);
+    expect([...two.children.copies.keys()]).toEqual(["anaXr81q"]);
   });
 
   test("a damaged record from the server is ignored, told once, and the child keeps the device's record", async () => {

@@ -1,4 +1,14 @@
-import type { ClassDatabase, LiveReplication, ReplicationEvents, SyncFailure } from "./classSync";
+import { REQUEST_TIMEOUT_MS, timedFetch } from "./class/timedFetch";
+import {
+  type ClassDatabase,
+  isStorageFull,
+  type LiveReplication,
+  type ReplicationEvents,
+  type SyncFailure,
+} from "./classSync";
+
+/** How long the server may wait for a change before it answers "none": well inside the request timeout. */
+const LONGPOLL_MS = 10_000;
 
 /** Where the class database is and who the tablet is there. The password lives in memory only while in use. */
 export interface ClassAddress {
@@ -8,8 +18,6 @@ export interface ClassAddress {
   user?: string;
   password?: string;
 }
-
-const CHECK_TIMEOUT_MS = 15_000;
 
 /** The tablet's copy of a class database: one per server and database, so two classes never mix. */
 export function localName(address: Pick<ClassAddress, "server" | "database">): string {
@@ -37,6 +45,7 @@ export function authorization(address: ClassAddress): string | undefined {
 
 /** What a failed request or replication means for the adult. */
 export function failureOf(error: unknown): SyncFailure {
+  if (isStorageFull(error)) return "storageFull";
   const status = typeof error === "object" && error !== null ? (error as PouchError).status : undefined;
   if (status === 401 || status === 403) return "refused";
   if (status === 404) return "missing";
@@ -53,9 +62,16 @@ export function failureOf(error: unknown): SyncFailure {
 export function openClassDatabase(
   Pouch: PouchStatic,
   address: ClassAddress,
-  options: { fetch?: typeof fetch; localName?: string } = {},
-): ClassDatabase & { local: PouchDatabase } {
-  const fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  options: { fetch?: typeof fetch; localName?: string; timeoutMs?: number } = {},
+): ClassDatabase & {
+  local: PouchDatabase;
+  flush(): Promise<SyncFailure | undefined>;
+  destroy(): Promise<void>;
+} {
+  const fetchImpl = timedFetch(
+    options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+    options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+  );
   const header = authorization(address);
   const withAuth = (init: RequestInit = {}): RequestInit => {
     const headers = new Headers(init.headers);
@@ -80,7 +96,6 @@ export function openClassDatabase(
           databaseUrl(address),
           withAuth({
             headers: { Accept: "application/json" },
-            signal: AbortSignal.timeout(CHECK_TIMEOUT_MS),
           }),
         );
         return response.ok ? undefined : failureOf({ status: response.status });
@@ -89,7 +104,15 @@ export function openClassDatabase(
       }
     },
     replicate(events: ReplicationEvents): LiveReplication {
-      const sync = local.sync(remote, { live: true, retry: false, batch_size: 100 });
+      // The server's wait for changes ends within the request timeout (no heartbeat: a wait that never ends is
+      // a server gone).
+      const sync = local.sync(remote, {
+        live: true,
+        retry: false,
+        batch_size: 100,
+        heartbeat: false,
+        timeout: LONGPOLL_MS,
+      });
       sync.on("active", () => events.active());
       sync.on("paused", (error) => (error ? events.failed(failureOf(error)) : events.idle()));
       sync.on("change", (info) => {
@@ -101,6 +124,19 @@ export function openClassDatabase(
       // The end of a cancelled replication is no failure; a failure has been told through "error".
       sync.catch(() => undefined);
       return { cancel: () => sync.cancel() };
+    },
+    /** Sends what the tablet's copy holds that the server does not, once; undefined when all of it arrived. */
+    async flush() {
+      try {
+        await local.replicate.to(remote, { batch_size: 100 });
+        return undefined;
+      } catch (error) {
+        return failureOf(error);
+      }
+    },
+    async destroy() {
+      await remote.close().catch(() => undefined);
+      await local.destroy().catch(() => undefined);
     },
     async close() {
       await local.close().catch(() => undefined);

@@ -20,6 +20,10 @@ import {
 
 export const CHILD_PREFIX = "child:";
 export const RECORD_PREFIX = "record:";
+/** A child's removal from the class, and its undoing: a document of its own, never a deletion of the child's. */
+export const REMOVAL_PREFIX = "removal:";
+/** The furthest a removal's time may lie ahead of this device's clock: beyond it the document is damaged. */
+export const TIME_AHEAD_MS = 24 * 60 * 60 * 1000;
 
 export interface ChildDoc {
   _id: string;
@@ -37,7 +41,20 @@ export interface RecordDoc {
   record: MissionRecord;
 }
 
-export type ClassDoc = ChildDoc | RecordDoc;
+/**
+ * A child removed from the class at `removed`, and brought back at `restored`: each the latest time any tablet
+ * wrote, so two tablets' copies merge to the same. The child is removed while `removed` is the later.
+ */
+export interface RemovalDoc {
+  _id: string;
+  _rev?: string;
+  type: "removal";
+  child: string;
+  removed: number;
+  restored?: number;
+}
+
+export type ClassDoc = ChildDoc | RecordDoc | RemovalDoc;
 
 /** Record names as they stand in an id: "mission 1" → "mission-1". */
 const NAME_IN_ID: ReadonlyMap<string, string> = new Map(
@@ -57,6 +74,26 @@ export function recordDocId(profileId: string, name: string): string {
   return `${RECORD_PREFIX}${profileId}:${inId}`;
 }
 
+export function removalDocId(profileId: string): string {
+  return `${REMOVAL_PREFIX}${profileId}`;
+}
+
+export function removalDoc(profileId: string, removed: number, restored?: number): RemovalDoc {
+  const doc: RemovalDoc = { _id: removalDocId(profileId), type: "removal", child: profileId, removed };
+  if (restored !== undefined) doc.restored = restored;
+  return doc;
+}
+
+/** Whether a removal stands (it was not undone after it was made). */
+export function isRemoved(doc: RemovalDoc | undefined): boolean {
+  return doc !== undefined && doc.removed > (doc.restored ?? -1);
+}
+
+/** The first and the last id of every document of one kind ("child:", "removal:"), for a range read. */
+export function prefixRange(prefix: string): { startkey: string; endkey: string } {
+  return { startkey: prefix, endkey: `${prefix}\uffff` };
+}
+
 /** The first and the last id of a child's record documents, for a range read. */
 export function recordRange(profileId: string): { startkey: string; endkey: string } {
   return { startkey: `${RECORD_PREFIX}${profileId}:`, endkey: `${RECORD_PREFIX}${profileId}:\uffff` };
@@ -65,7 +102,15 @@ export function recordRange(profileId: string): { startkey: string; endkey: stri
 /** What a document id names: a child, one of a child's records, or (undefined) nothing of ours. */
 export function parseDocId(
   id: string,
-): { kind: "child"; profileId: string } | { kind: "record"; profileId: string; name: string } | undefined {
+):
+  | { kind: "child"; profileId: string }
+  | { kind: "removal"; profileId: string }
+  | { kind: "record"; profileId: string; name: string }
+  | undefined {
+  if (id.startsWith(REMOVAL_PREFIX)) {
+    const profileId = id.slice(REMOVAL_PREFIX.length);
+    return isProfileId(profileId) ? { kind: "removal", profileId } : undefined;
+  }
   if (id.startsWith(CHILD_PREFIX)) {
     const profileId = id.slice(CHILD_PREFIX.length);
     return isProfileId(profileId) ? { kind: "child", profileId } : undefined;
@@ -111,6 +156,15 @@ export function checkDoc(value: unknown, isLanguage: (code: string) => boolean):
   const named = parseDocId(value["_id"]);
   if (named === undefined) return undefined;
   const rev = typeof value["_rev"] === "string" ? { _rev: value["_rev"] } : {};
+  if (named.kind === "removal") {
+    const { type, child, removed, restored } = value;
+    const latest = Date.now() + TIME_AHEAD_MS;
+    const isTime = (time: unknown): time is number =>
+      typeof time === "number" && Number.isSafeInteger(time) && time >= 0 && time <= latest;
+    if (type !== "removal" || child !== named.profileId || !isTime(removed)) return undefined;
+    if (restored !== undefined && !isTime(restored)) return undefined;
+    return { ...removalDoc(named.profileId, removed, restored), ...rev };
+  }
   if (named.kind === "child") {
     if (value["type"] !== "child") return undefined;
     const profile = checkProfile(value["profile"], isLanguage);
@@ -145,6 +199,10 @@ function stableJson(value: unknown): string {
 export function mergeDocs(a: ClassDoc, b: ClassDoc): ClassDoc {
   if (a._id !== b._id || a.type !== b.type) throw new Error("Only copies of the same document can be merged");
   if (a.type === "child" && b.type === "child") return childDoc(mergeProfiles(a.profile, b.profile));
+  if (a.type === "removal" && b.type === "removal") {
+    const restored = Math.max(a.restored ?? -1, b.restored ?? -1);
+    return removalDoc(a.child, Math.max(a.removed, b.removed), restored >= 0 ? restored : undefined);
+  }
   const left = a as RecordDoc;
   const right = b as RecordDoc;
   return recordDoc(left.child, left.name, mergeMissionRecords(left.name, left.record, right.record));

@@ -1,19 +1,29 @@
+import { type LevelNote, minutesOn } from "../game/levelNotes";
+import { FOLLOW_PLAN, type MissionPlan, planRule } from "../game/missionPlan";
 import {
   createMissions,
   createStoryMission,
+  isAttemptUnderWay,
+  isMissionUnlocked,
   isStoryMission,
   type Mission,
+  missionNumber,
+  nextStationId,
   nextStationIndex,
+  shownStars,
 } from "../game/missions";
 import {
   applyRecord,
   type ChildCopy,
   checkChildCopy,
+  checkProfile,
+  isPictureId,
   MAX_PROFILES,
-  type MissionRecord,
   RECORD_NAMES,
   tallyTotal,
 } from "../game/profiles";
+import { dayText } from "../shared/days";
+import { translate } from "./i18n";
 
 /** What the class file says it is, so a file of anything else is told apart from a damaged one of ours. */
 export const CLASS_FILE_FORMAT = "quillocoding-class";
@@ -24,16 +34,21 @@ export const MAX_CLASS_FILE_BYTES = 5 * 1024 * 1024;
 /** Why a file was refused; each has its message in the adult's language. */
 export type ClassFileProblem = "notOurs" | "damaged" | "newer" | "tooMany";
 
-export type ClassFileRead = { ok: true; children: ChildCopy[] } | { ok: false; problem: ClassFileProblem };
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, "0");
+/** Which child of a refused file, and which of its fields, could not be read: an adult can mend that one. */
+export interface ChildFault {
+  /** The child's name in the file, or their id when it has none (or neither is readable: their place, 1-based). */
+  child: string;
+  field: "picture" | "name" | "language" | "records" | "profile";
+  /** The value found, when it is short text (an unknown picture's name). */
+  value?: string;
 }
 
-/** The day in the device's own time zone: "2026-12-25". */
-export function dayText(time: Date): string {
-  return `${time.getFullYear()}-${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())}`;
-}
+export type ClassFileRead =
+  | { ok: true; children: ChildCopy[] }
+  /** `damaged`: how many of the file's children were refused as damaged (a time ahead of this device's, ...). */
+  | { ok: false; problem: ClassFileProblem; fault?: ChildFault; damaged?: number };
+
+export { dayText };
 
 export function classFileName(time: Date): string {
   return `quillocoding-class-${dayText(time)}.json`;
@@ -61,7 +76,11 @@ export function classFileText(children: readonly ChildCopy[], time: Date): strin
  * Reads a class file: the whole file is checked before anything is taken, so a file that is not ours, damaged
  * anywhere, of a newer version, or with more children than a device holds is refused whole.
  */
-export function readClassFile(text: string, isLanguage: (code: string) => boolean): ClassFileRead {
+export function readClassFile(
+  text: string,
+  isLanguage: (code: string) => boolean,
+  now: number = Date.now(),
+): ClassFileRead {
   if (text.length > MAX_CLASS_FILE_BYTES) return { ok: false, problem: "notOurs" };
   let value: unknown;
   try {
@@ -83,37 +102,96 @@ export function readClassFile(text: string, isLanguage: (code: string) => boolea
   if (list.length > MAX_PROFILES) return { ok: false, problem: "tooMany" };
   const children: ChildCopy[] = [];
   const ids = new Set<string>();
-  for (const entry of list) {
-    const read = checkChildCopy(entry, isLanguage);
-    if (!read.ok) return { ok: false, problem: read.kind === "newer" ? "newer" : "damaged" };
-    if (ids.has(read.value.profile.id)) return { ok: false, problem: "damaged" };
+  let damaged = 0;
+  let newer = false;
+  let fault: ChildFault | undefined;
+  for (const [place, entry] of list.entries()) {
+    const read = checkChildCopy(entry, isLanguage, now);
+    if (!read.ok) {
+      // Every child is read, so that the adult is told how many are damaged, and which one first.
+      if (read.kind === "newer") newer = true;
+      else {
+        damaged++;
+        fault ??= childFault(entry, place + 1, isLanguage);
+      }
+      continue;
+    }
+    if (ids.has(read.value.profile.id)) damaged++;
     ids.add(read.value.profile.id);
     children.push(read.value);
   }
+  if (newer) return { ok: false, problem: "newer" };
+  if (damaged > 0) return { ok: false, problem: "damaged", damaged, ...(fault ? { fault } : {}) };
   return { ok: true, children };
 }
 
+function shortText(value: unknown): string | undefined {
+  return typeof value === "string" && value.length <= 40 ? value : undefined;
+}
+
+/** Which field of a child that was refused is at fault, by the same checks in the same order. */
+function childFault(entry: unknown, place: number, isLanguage: (code: string) => boolean): ChildFault {
+  const fields = typeof entry === "object" && entry !== null ? (entry as Record<string, unknown>) : {};
+  const profile =
+    typeof fields["profile"] === "object" && fields["profile"] !== null
+      ? (fields["profile"] as Record<string, unknown>)
+      : {};
+  const child = shortText(profile["name"])?.trim() || shortText(profile["id"]) || String(place);
+  const picture = profile["picture"];
+  if (!isPictureId(picture)) {
+    const value = shortText(picture);
+    return value === undefined ? { child, field: "picture" } : { child, field: "picture", value };
+  }
+  if (profile["name"] !== undefined && typeof profile["name"] !== "string") return { child, field: "name" };
+  const language = profile["language"];
+  if (language !== undefined && (typeof language !== "string" || !isLanguage(language))) {
+    const value = shortText(language);
+    return value === undefined ? { child, field: "language" } : { child, field: "language", value };
+  }
+  return checkProfile(profile, isLanguage).ok ? { child, field: "records" } : { child, field: "profile" };
+}
+
 // ---- the overview's figures ----
+
+/** Failures since the last success on the level a child is on that flag them as needing help. */
+export const NEEDS_HELP_FAILURES = 3;
 
 /** One cell of the overview: a child's record of one mission or the story. */
 export interface OverviewCell {
   record: string;
   /** 0 to 3. */
   stars: number;
-  /** 1-based number of the station reached in the tour under way; none when no tour is under way. */
+  /** Stations reached in the tour under way; none when no tour is under way. */
   station: number | undefined;
   stations: number;
   underWay: boolean;
   runs: number;
   failures: number;
   lastPlayed: number | undefined;
-  /** Mission 1, or a mission after one with stars: the child can play it. */
+  /** The game lets the child play it (its own rule, with the class's plan). */
   open: boolean;
+  /** Held back by the class's plan. */
+  held: boolean;
+}
+
+/** The level a child is on: the next station of the tour played last. */
+export interface CurrentLevel {
+  record: string;
+  /** 1-based number of the station the tour goes for next. */
+  station: number;
+  stations: number;
+  failuresSinceSuccess: number;
+  hints: number;
 }
 
 export interface OverviewRow {
   child: ChildCopy;
   cells: OverviewCell[];
+  /** None for a child who never played. */
+  current: CurrentLevel | undefined;
+  needsHelp: boolean;
+  minutesToday: number;
+  minutesAll: number;
   totals: {
     stars: number;
     completed: number;
@@ -129,39 +207,56 @@ export const OVERVIEW_COLUMNS: readonly string[] = [
   "story",
 ];
 
-function missionOf(name: string, record: MissionRecord | undefined): Mission {
-  const mission =
-    name === "story" ? createStoryMission() : createMissions().find((candidate) => candidate.name === name)!;
-  if (record !== undefined) applyRecord(mission, record);
-  return mission;
+/** The child's records as the game's missions, each as the game would load it. */
+function missionsOf(child: ChildCopy): Mission[] {
+  return OVERVIEW_COLUMNS.map((name) => {
+    const mission =
+      name === "story"
+        ? createStoryMission()
+        : createMissions().find((candidate) => candidate.name === name)!;
+    const record = child.records[name];
+    if (record !== undefined) applyRecord(mission, record);
+    return mission;
+  });
 }
 
-/** The figures of one child's row. */
-export function overviewRow(child: ChildCopy): OverviewRow {
-  const cells: OverviewCell[] = [];
-  let previousStars = 1;
-  for (const name of OVERVIEW_COLUMNS) {
-    const mission = missionOf(name, child.records[name]);
-    const stars = mission.stars > 0 ? Math.min(mission.stars, 3) : 0;
-    const reached = nextStationIndex(mission);
-    const underWay = mission.fuel !== mission.maxFuel || mission.stationCell !== undefined;
-    cells.push({
-      record: name,
-      stars,
-      station: underWay ? reached : undefined,
+export interface OverviewContext {
+  /** The day the minutes of "today" are counted on ("2027-01-02"). */
+  today: string;
+  plan?: MissionPlan;
+}
+
+/** The figures of one child's row, by the game's own rules (what opens, the stars shown, the tour). */
+export function overviewRow(child: ChildCopy, context: OverviewContext = { today: "" }): OverviewRow {
+  const all = missionsOf(child);
+  const list = all.filter((mission) => !isStoryMission(mission));
+  const rule = planRule(context.plan ?? FOLLOW_PLAN);
+  const cells: OverviewCell[] = all.map((mission) => {
+    const underWay = isAttemptUnderWay(mission);
+    const index = list.indexOf(mission);
+    const held = !isStoryMission(mission) && rule(mission) === "held";
+    return {
+      record: mission.name,
+      stars: shownStars(mission.stars),
+      station: underWay ? nextStationIndex(mission) : undefined,
       stations: mission.stations.length,
       underWay,
       runs: tallyTotal(mission.runs),
       failures: tallyTotal(mission.failures),
       lastPlayed: mission.lastPlayed,
-      open: isStoryMission(mission) || previousStars > 0,
-    });
-    if (!isStoryMission(mission)) previousStars = stars;
-  }
+      open: isStoryMission(mission) || (!held && isMissionUnlocked(list, index, rule)),
+      held,
+    };
+  });
   const played = cells.map((cell) => cell.lastPlayed).filter((time): time is number => time !== undefined);
+  const current = currentLevel(all);
   return {
     child,
     cells,
+    current,
+    needsHelp: current !== undefined && current.failuresSinceSuccess >= NEEDS_HELP_FAILURES,
+    minutesToday: all.reduce((sum, mission) => sum + minutesOn(mission.minutes, context.today), 0),
+    minutesAll: all.reduce((sum, mission) => sum + tallyTotal(mission.minutesAll), 0),
     totals: {
       stars: cells.reduce((sum, cell) => sum + cell.stars, 0),
       completed: cells.filter((cell) => cell.stars > 0).length,
@@ -172,20 +267,73 @@ export function overviewRow(child: ChildCopy): OverviewRow {
   };
 }
 
+/** The level of the tour the child played last; its note says how it goes there. */
+function currentLevel(all: readonly Mission[]): CurrentLevel | undefined {
+  let last: Mission | undefined;
+  for (const mission of all)
+    if (mission.lastPlayed !== undefined && mission.lastPlayed > (last?.lastPlayed ?? -1)) last = mission;
+  if (last === undefined) return undefined;
+  const target = nextStationId(last);
+  const index = nextStationIndex(last);
+  // A tour whose last station was reached is complete: it starts again from the first.
+  const station = target === undefined ? last.stations[0]! : target;
+  const note: LevelNote | undefined = last.levels?.[String(station)];
+  return {
+    record: last.name,
+    station: target === undefined ? 1 : index + 1,
+    stations: last.stations.length,
+    failuresSinceSuccess: note?.failuresSinceSuccess ?? 0,
+    hints: note?.hints ?? 0,
+  };
+}
+
+/** One level a child tried, for #childLevels. */
+export interface TriedLevel {
+  record: string;
+  /** The level's station (its cell id). */
+  cell: number;
+  /** 1-based number of the station in the tour. */
+  station: number;
+  stations: number;
+  note: LevelNote;
+}
+
+/** The levels a child tried, the latest first. */
+export function triedLevels(child: ChildCopy): TriedLevel[] {
+  const levels: TriedLevel[] = [];
+  for (const mission of missionsOf(child)) {
+    for (const [cell, note] of Object.entries(mission.levels ?? {})) {
+      const index = mission.stations.indexOf(Number(cell));
+      if (index < 0) continue;
+      levels.push({
+        record: mission.name,
+        cell: Number(cell),
+        station: index + 1,
+        stations: mission.stations.length,
+        note,
+      });
+    }
+  }
+  return levels.sort((a, b) => b.note.at - a.note.at);
+}
+
+/** "Mission 3", "Story": a record's name in the adult's language. */
+export function recordTitle(record: string, language?: string): string {
+  if (record === "story") return translate("Overview_Story", language);
+  const mission = createMissions().find((candidate) => candidate.name === record);
+  return `${translate("Mission", language)} ${mission ? missionNumber(mission) : record}`;
+}
+
+/** "station 2 of 6": never a text a spreadsheet takes for a date or a fraction. */
+export function stationText(station: number, stations: number, language?: string): string {
+  return translate("Overview_Station_Of", language, { station, stations });
+}
+
 // ---- the overview as a table for a spreadsheet ----
 
-/** The words of the table's head and of a child without a name, in the adult's language. */
-export interface CsvWords {
-  child: string;
-  story: string;
-  stars: string;
-  station: string;
-  runs: string;
-  failures: string;
-  lastPlayed: string;
-  total: string;
-  /** The name shown for a child without one (the picture's word). */
-  nameOf(child: ChildCopy): string;
+/** The list separator of the language's spreadsheets: a comma is the decimal sign where it is not. */
+export function csvSeparator(language: string): string {
+  return language === "en" ? "," : ";";
 }
 
 /**
@@ -198,44 +346,83 @@ export function csvCell(value: string | number): string {
   return /[",\r\n;]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-/** The overview as CSV: one line per child; per mission its stars, station under way, runs, failures, date. */
-export function overviewCsv(rows: readonly OverviewRow[], words: CsvWords): string {
-  const head = [words.child];
+function dayOrEmpty(time: number | undefined): string {
+  return time === undefined ? "" : dayText(new Date(time));
+}
+
+/**
+ * The overview as CSV in the adult's language: a line per child with their id, name, the level they are on,
+ * failures since success, needs help, hints, minutes, completed missions, then per mission its stars, station,
+ * runs, failures and date, then the totals.
+ */
+export function overviewCsv(
+  rows: readonly OverviewRow[],
+  language: string,
+  nameOf: (child: ChildCopy) => string,
+): string {
+  const t = (key: Parameters<typeof translate>[0], data?: Record<string, string | number>) =>
+    translate(key, language, data);
+  const head = [
+    t("Csv_Child_Id"),
+    t("Overview_Child"),
+    t("Overview_Now"),
+    t("Overview_Failures_Since"),
+    t("Overview_Needs_Help"),
+    t("Overview_Hints"),
+    t("Overview_Minutes_Today"),
+    t("Overview_Minutes_All"),
+    t("Overview_Missions_Done"),
+  ];
   for (const name of OVERVIEW_COLUMNS) {
-    const label = name === "story" ? words.story : name.split(" ")[1]!;
-    head.push(
-      `${label} ${words.stars}`,
-      `${label} ${words.station}`,
-      `${label} ${words.runs}`,
-      `${label} ${words.failures}`,
-      `${label} ${words.lastPlayed}`,
-    );
+    const title = recordTitle(name, language);
+    for (const what of [
+      t("Overview_Stars"),
+      t("Overview_Station"),
+      t("Overview_Runs"),
+      t("Overview_Failures"),
+      t("Overview_Last_Played"),
+    ])
+      head.push(t("Csv_Column", { title, what }));
   }
-  head.push(
-    `${words.total} ${words.stars}`,
-    `${words.total} ${words.runs}`,
-    `${words.total} ${words.failures}`,
-    `${words.total} ${words.lastPlayed}`,
-  );
-  const lines = [head.map(csvCell).join(",")];
+  const total = t("Overview_Total");
+  for (const what of [
+    t("Overview_Stars"),
+    t("Overview_Runs"),
+    t("Overview_Failures"),
+    t("Overview_Last_Played"),
+  ])
+    head.push(t("Csv_Column", { title: total, what }));
+  const separator = csvSeparator(language);
+  const lines = [head.map(csvCell).join(separator)];
   for (const row of rows) {
-    const line: (string | number)[] = [words.nameOf(row.child)];
+    const current = row.current;
+    const line: (string | number)[] = [
+      row.child.profile.id,
+      nameOf(row.child),
+      current === undefined
+        ? ""
+        : `${recordTitle(current.record, language)}, ${stationText(current.station, current.stations, language)}`,
+      current?.failuresSinceSuccess ?? 0,
+      row.needsHelp ? t("Csv_Yes") : "",
+      current?.hints ?? 0,
+      row.minutesToday,
+      row.minutesAll,
+      row.cells
+        .filter((cell) => cell.stars > 0)
+        .map((cell) => recordTitle(cell.record, language))
+        .join(" · "),
+    ];
     for (const cell of row.cells) {
       line.push(
         cell.stars,
-        cell.station === undefined ? "" : `${cell.station}/${cell.stations}`,
+        cell.station === undefined ? "" : stationText(cell.station, cell.stations, language),
         cell.runs,
         cell.failures,
-        cell.lastPlayed === undefined ? "" : dayText(new Date(cell.lastPlayed)),
+        dayOrEmpty(cell.lastPlayed),
       );
     }
-    line.push(
-      row.totals.stars,
-      row.totals.runs,
-      row.totals.failures,
-      row.totals.lastPlayed === undefined ? "" : dayText(new Date(row.totals.lastPlayed)),
-    );
-    lines.push(line.map(csvCell).join(","));
+    line.push(row.totals.stars, row.totals.runs, row.totals.failures, dayOrEmpty(row.totals.lastPlayed));
+    lines.push(line.map(csvCell).join(separator));
   }
   // A byte order mark, so a spreadsheet reads the Greek and Hungarian names as UTF-8.
   return `\uFEFF${lines.join("\r\n")}\r\n`;

@@ -112,10 +112,11 @@ describe("the class sync against a CouchDB-compatible server", () => {
     );
 
     await server.up();
+    // The completion is not undone by tablet 1's play of the same attempt; the tries of both add up.
     const merged = {
       version: 1,
-      stationCell: { id: 43, angle: 0 },
-      fuel: 60,
+      stationCell: null,
+      fuel: 75,
       stars: 2,
       runs: { t1: 2, t2: 7 },
     };

@@ -59,27 +59,58 @@ function setUp() {
   const taken: string[][] = [];
   let pushes = 0;
   let watching = 0;
+  const deviceListeners = new Set<() => void>();
+  const bridge = {
+    written: 0,
+    /** What the next reconciliations do: throw this, or succeed. */
+    reconcileFails: undefined as unknown,
+    /** Work the bridge still has queued: `drained` waits for it. */
+    busy: Promise.resolve() as Promise<void>,
+    reconcile: async () => {
+      pushes += 1;
+      if (bridge.reconcileFails !== undefined) throw bridge.reconcileFails;
+      return { changes: 0, damaged: 0 };
+    },
+    takeIn: async (ids: readonly string[]) => {
+      taken.push([...ids]);
+      return ids.filter((id) => id.startsWith("bad")).length;
+    },
+    watchDevice: () => {
+      watching += 1;
+      return () => (watching -= 1);
+    },
+    drained: () => bridge.busy,
+    onDeviceChange: (listener: () => void) => {
+      deviceListeners.add(listener);
+      return () => deviceListeners.delete(listener);
+    },
+  };
   const sync = new ClassSync({
     database: server.database,
     lifecycle: host.lifecycle,
     random: () => 0,
-    bridge: {
-      pushAll: async () => {
-        pushes += 1;
-      },
-      takeIn: async (ids) => {
-        taken.push([...ids]);
-        return ids.filter((id) => id.startsWith("bad")).length;
-      },
-      watchDevice: () => {
-        watching += 1;
-        return () => (watching -= 1);
-      },
-    },
+    bridge,
   });
   const states: SyncState[] = [];
   sync.onStatus((status) => states.push(status.state));
-  return { sync, server, host, states, taken, pushes: () => pushes, watching: () => watching };
+  /** A change of the device, which the bridge writes into the class copy once `write` resolves. */
+  const deviceChange = (writes: number, write: Promise<void> = Promise.resolve()) => {
+    for (const listener of [...deviceListeners]) listener();
+    bridge.busy = write.then(() => {
+      bridge.written += writes;
+    });
+  };
+  return {
+    sync,
+    server,
+    host,
+    states,
+    taken,
+    bridge,
+    deviceChange,
+    pushes: () => pushes,
+    watching: () => watching,
+  };
 }
 
 describe("the class sync's timing", () => {
@@ -124,6 +155,7 @@ describe("the class sync's timing", () => {
     expect(sync.current.state).toBe("syncing");
 
     server.events().idle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(sync.current).toMatchObject({ state: "upToDate", lastExchange: Date.now() });
     expect(states).toEqual(
       ["connecting", "offline", "connecting", "offline", "connecting", "offline"].concat([
@@ -142,6 +174,7 @@ describe("the class sync's timing", () => {
     sync.start();
     await vi.advanceTimersByTimeAsync(0);
     server.events().idle();
+    await vi.advanceTimersByTimeAsync(0);
     server.events().failed("offline");
     expect(sync.current.state).toBe("offline");
     expect(server.calls.cancelled).toBe(1);
@@ -150,17 +183,108 @@ describe("the class sync's timing", () => {
     expect(sync.current.state).toBe("syncing");
   });
 
-  test("a refused password is not tried again by itself, and a resume does not try it either", async () => {
+  test("a refused password is tried again only every 5 minutes, a resume keeping that pace", async () => {
     const { sync, server, host } = setUp();
     server.answer("refused");
     sync.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(sync.current).toMatchObject({ state: "refused", failure: "refused" });
-    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    await vi.advanceTimersByTimeAsync(299_999);
+    expect(server.calls.checks).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(server.calls.checks).toBe(2);
     host.fire("pause");
     host.fire("resume");
     await vi.advanceTimersByTimeAsync(0);
-    expect(server.calls.checks).toBe(1);
+    expect(server.calls.checks).toBe(2);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(server.calls.checks).toBe(3);
+  });
+
+  test("Try now on a refused sync tries at once; the server set up again, the sync runs", async () => {
+    const { sync, server } = setUp();
+    server.answer("refused");
+    sync.start();
+    await vi.advanceTimersByTimeAsync(60_000);
+    server.answer(undefined);
+    sync.retryNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.calls.checks).toBe(2);
+    expect(server.calls.replications).toBe(1);
+    // Nothing waits for a try any more.
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(server.calls.checks).toBe(2);
+  });
+
+  test("Try now after a long back-off tries at once, and the next failure waits 1 s again", async () => {
+    const { sync, server } = setUp();
+    sync.start();
+    await vi.advanceTimersByTimeAsync(1000 + 2000 + 4000 + 8000 + 16_000 + 32_000);
+    expect(server.calls.checks).toBe(7);
+    sync.retryNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.calls.checks).toBe(8);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(server.calls.checks).toBe(9);
+  });
+
+  test("storage full says so, and is tried again like a server away", async () => {
+    const { sync, server, bridge, states } = setUp();
+    server.answer(undefined);
+    bridge.reconcileFails = Object.assign(new Error("QuotaExceededError"), { status: 500 });
+    sync.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sync.current).toMatchObject({ state: "storageFull", failure: "storageFull" });
+    expect(server.calls.replications).toBe(0);
+    bridge.reconcileFails = undefined;
+    await vi.advanceTimersByTimeAsync(1000);
+    server.events().idle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states.slice(-2)).toEqual(["syncing", "upToDate"]);
+  });
+
+  test("up to date only once the bridge has written nothing more since the server last answered", async () => {
+    const { sync, server, deviceChange } = setUp();
+    server.answer(undefined);
+    sync.start();
+    await vi.advanceTimersByTimeAsync(0);
+    server.events().idle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sync.current.state).toBe("upToDate");
+
+    // A level won: its record goes into the class copy, and waits for the server's answer.
+    let written!: () => void;
+    deviceChange(1, new Promise<void>((resolve) => (written = resolve)));
+    expect(sync.current.state).toBe("syncing");
+    written();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sync.current.state).toBe("syncing");
+    server.events().active();
+    server.events().idle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sync.current.state).toBe("upToDate");
+
+    // A change that left the class copy as it was (the same record saved again) needs no answer.
+    deviceChange(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sync.current.state).toBe("upToDate");
+  });
+
+  test("an idle replication while the bridge still writes what came is not up to date yet", async () => {
+    const { sync, server, bridge } = setUp();
+    server.answer(undefined);
+    sync.start();
+    await vi.advanceTimersByTimeAsync(0);
+    let done!: () => void;
+    bridge.busy = new Promise<void>((resolve) => (done = resolve)).then(() => {
+      bridge.written += 3;
+    });
+    server.events().idle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sync.current.state).toBe("syncing");
+    done();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sync.current.state).toBe("syncing");
   });
 
   test("a missing database is an error, tried again like a server that is away", async () => {

@@ -8,10 +8,14 @@
  * the flow of records can be tested without PouchDB; `classDatabase.ts` gives the PouchDB one.
  */
 
-export type SyncState = "off" | "connecting" | "syncing" | "upToDate" | "offline" | "refused" | "error";
+export type SyncState =
+  "off" | "connecting" | "syncing" | "upToDate" | "offline" | "refused" | "error" | "storageFull";
 
-/** Why the class database could not be used: the network or server away, the password refused, or else. */
-export type SyncFailure = "offline" | "refused" | "missing" | "error";
+/**
+ * Why the class database could not be used: the network or server away (or not answering in time), the
+ * password refused, the device's storage full, or else.
+ */
+export type SyncFailure = "offline" | "refused" | "missing" | "error" | "storageFull";
 
 export interface SyncStatus {
   state: SyncState;
@@ -50,6 +54,11 @@ export interface ClassDatabase {
 /** The times between tries: doubling from 1 s up to a minute, each spread a little so tablets do not call at once. */
 export const FIRST_RETRY_MS = 1000;
 export const LONGEST_RETRY_MS = 60_000;
+/**
+ * A refused password is tried again only this seldom: the same password changes nothing until the server is set
+ * up again (a class database made anew with the same user), and an adult can press Try now meanwhile.
+ */
+export const REFUSED_RETRY_MS = 5 * 60_000;
 
 /** The wait before try `attempt` (1 for the first retry), with `spread` in [0, 1) taking up to a fifth off. */
 export function retryDelay(attempt: number, spread = 0): number {
@@ -79,14 +88,27 @@ export interface ClassSyncOptions {
   random?: () => number;
 }
 
-/** What the controller asks of the record flow (`ClassBridge` below). */
+/** What the controller asks of the record flow (`ClassBridge`). */
 export interface SyncBridge {
-  /** Writes every child of the device into the class database, merged with what is there. */
-  pushAll(): Promise<void>;
+  /** Compares the device's store and the class copy whole and merges each into the other. */
+  reconcile(): Promise<{ changes: number; damaged: number }>;
   /** Takes documents that arrived into the device's store; returns how many were ignored as damaged. */
   takeIn(ids: readonly string[]): Promise<number>;
   /** Starts copying the device's own changes into the class database; returns the stop. */
   watchDevice(): () => void;
+  /** Documents written into the class copy so far: a change means there is something new to send. */
+  readonly written: number;
+  /** Resolves once everything queued so far is done. */
+  drained(): Promise<void>;
+  /** Calls `listener` as each change of the device is queued; returns the stop. */
+  onDeviceChange?(listener: () => void): () => void;
+}
+
+/** Whether an error says the device's storage is full (IndexedDB's quota, as PouchDB or the browser tells it). */
+export function isStorageFull(error: unknown): boolean {
+  if (typeof error !== "object" || error === null) return false;
+  const { name, reason, message } = error as { name?: unknown; reason?: unknown; message?: unknown };
+  return [name, reason, message].some((text) => typeof text === "string" && /quota/i.test(text));
 }
 
 const systemClock: Clock = {
@@ -106,6 +128,9 @@ export class ClassSync {
   /** Bumped whenever a try is abandoned, so that the answers of an older one are dropped. */
   private generation = 0;
   private stopWatching: (() => void) | undefined;
+  private stopChanges: (() => void) | undefined;
+  /** The live replication said both sides hold the same, and nothing was exchanged since. */
+  private replicationIdle = false;
   private readonly clock: Clock;
   private readonly random: () => number;
   private readonly onPause = () => this.pause();
@@ -133,6 +158,7 @@ export class ClassSync {
     this.options.lifecycle.onPause(this.onPause);
     this.options.lifecycle.onResume(this.onResume);
     this.stopWatching = this.options.bridge.watchDevice();
+    this.stopChanges = this.options.bridge.onDeviceChange?.(() => this.deviceChanged());
     this.attempt = 0;
     void this.connect();
   }
@@ -145,6 +171,8 @@ export class ClassSync {
     this.options.lifecycle.removeListener("resume", this.onResume);
     this.stopWatching?.();
     this.stopWatching = undefined;
+    this.stopChanges?.();
+    this.stopChanges = undefined;
     this.halt();
     this.set({ state: "off", ignored: this.status.ignored });
     await this.options.database.close();
@@ -157,26 +185,54 @@ export class ClassSync {
     this.halt();
   }
 
-  /** Back in the foreground: a fresh try at once, unless the password was refused (that waits for a new one). */
+  /** Back in the foreground: a fresh try at once, unless the password was refused (that keeps its slow tries). */
   resume(): void {
     if (!this.running || !this.paused) return;
     this.paused = false;
-    if (this.status.state === "refused") return;
+    if (this.status.state === "refused") {
+      this.scheduleRetry(REFUSED_RETRY_MS);
+      return;
+    }
     this.attempt = 0;
     void this.connect();
   }
 
-  /** The network is back (the browser's `online`): no need to wait for the next try. */
+  /**
+   * Try now (the adult's button, or the browser's `online`): while the sync waits for its next try, it tries at
+   * once, the back-off starting again from its first step.
+   */
   retryNow(): void {
-    if (!this.running || this.paused || this.replication || this.status.state === "refused") return;
+    if (!this.running || this.paused || this.replication) return;
     if (this.retryTimer === undefined) return;
     this.clock.clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
+    this.attempt = 0;
     void this.connect();
+  }
+
+  /** A change of the device is on its way: not up to date until the server has answered for it. */
+  private deviceChanged(): void {
+    if (!this.replication) return;
+    const mark = this.options.bridge.written;
+    if (this.status.state === "upToDate") this.set({ state: "syncing" });
+    void this.confirmUpToDate(this.generation, mark);
+  }
+
+  /**
+   * Up to date only when the replication is idle and the bridge has nothing left to do and wrote nothing new
+   * since `mark` (a write goes to the server next, and its answer brings the next idle).
+   */
+  private async confirmUpToDate(generation: number, mark: number): Promise<void> {
+    await this.options.bridge.drained().catch(() => undefined);
+    if (generation !== this.generation || !this.replicationIdle) return;
+    if (this.options.bridge.written !== mark) return;
+    this.attempt = 0;
+    this.set({ state: "upToDate", lastExchange: this.clock.now() });
   }
 
   private halt(): void {
     this.generation += 1;
+    this.replicationIdle = false;
     if (this.retryTimer !== undefined) this.clock.clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     this.replication?.cancel();
@@ -193,55 +249,75 @@ export class ClassSync {
       this.fail(failure);
       return;
     }
+    this.set({ state: "syncing", failure: undefined });
     try {
-      await this.options.bridge.pushAll();
-    } catch {
-      // The device's children go up with their next change; replication itself can go on.
+      // Both sides whole first: what a reload cut off, what came while the sync was off, an import.
+      const { damaged } = await this.options.bridge.reconcile();
+      if (damaged > 0 && generation === this.generation) this.set({ ignored: this.status.ignored + damaged });
+    } catch (error) {
+      if (generation !== this.generation) return;
+      if (isStorageFull(error)) {
+        this.fail("storageFull");
+        return;
+      }
+      // Anything else: the replication and the next start's reconciliation go on without it.
     }
     if (generation !== this.generation) return;
-    this.set({ state: "syncing", failure: undefined });
+    this.replicationIdle = false;
     this.replication = this.options.database.replicate({
       active: () => {
-        if (generation === this.generation) this.set({ state: "syncing" });
+        if (generation !== this.generation) return;
+        this.replicationIdle = false;
+        this.set({ state: "syncing" });
       },
       idle: () => {
         if (generation !== this.generation) return;
-        this.attempt = 0;
-        this.set({ state: "upToDate", lastExchange: this.clock.now() });
+        this.replicationIdle = true;
+        void this.confirmUpToDate(generation, this.options.bridge.written);
       },
       pulled: (ids) => {
         void this.options.bridge.takeIn(ids).then(
           (ignored) => {
             if (ignored > 0) this.set({ ignored: this.status.ignored + ignored });
           },
-          () => undefined,
+          (error) => {
+            if (generation === this.generation && isStorageFull(error)) this.failLive("storageFull");
+          },
         );
       },
       failed: (reason) => {
         if (generation !== this.generation) return;
-        this.replication?.cancel();
-        this.replication = undefined;
-        this.fail(reason);
+        this.failLive(reason);
       },
     });
   }
 
+  private failLive(failure: SyncFailure): void {
+    this.replication?.cancel();
+    this.replication = undefined;
+    this.replicationIdle = false;
+    this.fail(failure);
+  }
+
   private fail(failure: SyncFailure): void {
+    const state: SyncState =
+      failure === "offline" || failure === "refused" || failure === "storageFull" ? failure : "error";
+    this.set({ state, failure });
     if (failure === "refused") {
-      // Trying the same password again changes nothing; the adult enters it again.
-      this.set({ state: "refused", failure });
+      this.scheduleRetry(REFUSED_RETRY_MS);
       return;
     }
-    this.set({ state: failure === "offline" ? "offline" : "error", failure });
     this.attempt += 1;
+    this.scheduleRetry(retryDelay(this.attempt, this.random()));
+  }
+
+  private scheduleRetry(ms: number): void {
+    if (this.retryTimer !== undefined) this.clock.clearTimeout(this.retryTimer);
     const generation = this.generation;
-    this.retryTimer = this.clock.setTimeout(
-      () => {
-        this.retryTimer = undefined;
-        if (generation === this.generation && this.running && !this.paused) void this.connect();
-      },
-      retryDelay(this.attempt, this.random()),
-    );
+    this.retryTimer = this.clock.setTimeout(() => {
+      this.retryTimer = undefined;
+      if (generation === this.generation && this.running && !this.paused) void this.connect();
+    }, ms);
   }
 
   private set(change: Partial<SyncStatus>): void {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { ClassAddress } from "./classDatabase";
-import type { SyncStatus } from "./classSync";
+import type { SyncFailure, SyncStatus } from "./classSync";
 import { ClassSyncControl, type RunningSync, type SyncEngine } from "./classSyncControl";
 import { type KeyKeeper, SYNC_SETTINGS_KEY, SyncSettingsStore, webCryptoBox } from "./syncSettings";
 import { FakeChildren } from "./testing/classChildren";
@@ -20,6 +20,9 @@ function setUp() {
   };
   const settings = () => new SyncSettingsStore(store, webCryptoBox(globalThis.crypto.subtle, keeper));
   const started: ClassAddress[] = [];
+  const left: ClassAddress[] = [];
+  let leaving: SyncFailure | undefined;
+  let cleared = 0;
   let stopped = 0;
   let loads = 0;
   const engine: SyncEngine = {
@@ -42,6 +45,10 @@ function setUp() {
       };
       return running;
     },
+    leaveClass: async ({ address }) => {
+      left.push(address);
+      return leaving;
+    },
   };
   const countedLoad = async () => {
     loads += 1;
@@ -54,8 +61,22 @@ function setUp() {
       children: new FakeChildren(),
       lifecycle: { onPause: () => undefined, onResume: () => undefined, removeListener: () => undefined },
       isLanguage: () => true,
+      clearChildren: async () => {
+        cleared += 1;
+      },
     });
-  return { values, control, started, stopped: () => stopped, loads: () => loads };
+  return {
+    values,
+    control,
+    started,
+    left,
+    stopped: () => stopped,
+    loads: () => loads,
+    cleared: () => cleared,
+    leaveFails: (failure: SyncFailure | undefined) => {
+      leaving = failure;
+    },
+  };
 }
 
 const form = {
@@ -164,6 +185,7 @@ describe("turning the class sync on and off", () => {
           started.push(address);
           return quiet;
         },
+        leaveClass: async () => undefined,
       };
     });
     await sync.connect(form);
@@ -183,5 +205,91 @@ describe("turning the class sync on and off", () => {
     // One running: every start of this tablet but the last was stopped again.
     expect(started.length - 1 - stopped()).toBe(1);
     expect(started.at(-1)?.password).toBe("new-password-1");
+  });
+
+  test.each([
+    ["another database", { database: "class-4a" }],
+    ["the same name on another server", { server: "https://couch.other.example" }],
+  ])("joining %s asks with both names; No changes nothing", async (_, change) => {
+    const { control, started, left, cleared } = setUp();
+    const sync = control();
+    await sync.connect(form);
+    const asked: [string, string][] = [];
+    const problem = await sync.connect({ ...form, ...change }, async (from, to) => {
+      asked.push([from, to]);
+      return false;
+    });
+    expect(problem).toBe("declined");
+    expect(asked).toEqual([["class-3b", (change as { database?: string }).database ?? "class-3b"]]);
+    expect(left).toEqual([]);
+    expect(cleared()).toBe(0);
+    expect(started).toHaveLength(1);
+    expect(sync.className).toBe("class-3b");
+  });
+
+  test("Yes sends the last changes to the class left with its password, clears the children, then joins", async () => {
+    const { control, started, left, cleared, values } = setUp();
+    const sync = control();
+    await sync.connect(form);
+    // Disconnected meanwhile: the tablet still belongs to class-3b.
+    await sync.disconnect();
+    await sync.connect(form);
+    const problem = await sync.connect(
+      { ...form, database: "class-4a", user: "class-4a", password: "pw-4a-secret" },
+      async () => true,
+    );
+    expect(problem).toBeUndefined();
+    expect(left).toEqual([
+      {
+        server: "https://couch.school.example:6984/",
+        database: "class-3b",
+        user: "class-3b",
+        password: "pw-123456",
+      },
+    ]);
+    expect(cleared()).toBe(1);
+    expect(started.at(-1)).toMatchObject({ database: "class-4a", password: "pw-4a-secret" });
+    expect(values.get(SYNC_SETTINGS_KEY)).toMatchObject({
+      member: { server: "https://couch.school.example:6984/", database: "class-4a" },
+    });
+    // Back to the tablet's own class: no question.
+    const again = control();
+    await again.restore();
+    expect(
+      await again.connect({ ...form, database: "class-4a", user: "class-4a", password: "" }),
+    ).toBeUndefined();
+  });
+
+  test("when the class left cannot take its last changes, the tablet stays in it and nothing is cleared", async () => {
+    const { control, started, cleared, leaveFails } = setUp();
+    const sync = control();
+    await sync.connect(form);
+    leaveFails("offline");
+    expect(await sync.connect({ ...form, database: "class-4a" }, async () => true)).toBe("leaving");
+    expect(cleared()).toBe(0);
+    expect(sync.className).toBe("class-3b");
+    // Its own sync runs again.
+    expect(started.at(-1)).toMatchObject({ database: "class-3b" });
+  });
+
+  test("settings of an earlier version belong to the class they name", async () => {
+    const { control, values } = setUp();
+    values.set(SYNC_SETTINGS_KEY, {
+      version: 1,
+      on: false,
+      server: "https://couch.school.example:6984/",
+      database: "class-3b",
+      user: "class-3b",
+      privateConfirmed: false,
+    });
+    const sync = control();
+    await sync.restore();
+    expect(sync.className).toBe("class-3b");
+    let asked = false;
+    await sync.connect({ ...form, database: "class-4a" }, async () => {
+      asked = true;
+      return false;
+    });
+    expect(asked).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import type { ClassChildren } from "./classBridge";
 import type { ClassAddress } from "./classDatabase";
-import type { Lifecycle, SyncStatus } from "./classSync";
+import type { Lifecycle, SyncFailure, SyncStatus } from "./classSync";
 import { retryingImport } from "./retryingImport";
 import { checkServerAddress, isDatabaseName } from "./syncAddress";
 import { NO_SYNC, type SyncSettings, type SyncSettingsStore } from "./syncSettings";
@@ -15,8 +15,15 @@ export interface ConnectForm {
   privateConfirmed: boolean;
 }
 
-/** Why the form was not taken; each has a text for the adult. */
-export type FormProblem = "invalid" | "credentials" | "insecure" | "confirm" | "database" | "user";
+/**
+ * Why the form was not taken; each has a text for the adult. "declined": the adult answered No to joining
+ * another class; "leaving": the class the tablet leaves could not be sent its last changes (its server away).
+ */
+export type FormProblem =
+  "invalid" | "credentials" | "insecure" | "confirm" | "database" | "user" | "declined" | "leaving";
+
+/** Asks the adult whether the tablet leaves class `from` for class `to` (their database names). */
+export type JoinQuestion = (from: string, to: string) => Promise<boolean>;
 
 /** The running sync, as the lazily loaded part gives it. */
 export interface RunningSync {
@@ -34,6 +41,15 @@ export interface SyncEngine {
     lifecycle: Lifecycle;
     isLanguage: (code: string) => boolean;
   }): RunningSync;
+  /**
+   * Sends the device's children to their class once more and removes the tablet's copy of that class; undefined
+   * once every change has reached the server, else why not (the copy is then kept).
+   */
+  leaveClass(options: {
+    address: ClassAddress;
+    children: ClassChildren;
+    isLanguage: (code: string) => boolean;
+  }): Promise<SyncFailure | undefined>;
 }
 
 export interface ClassSyncControlOptions {
@@ -43,6 +59,8 @@ export interface ClassSyncControlOptions {
   children: ClassChildren;
   lifecycle: Lifecycle;
   isLanguage: (code: string) => boolean;
+  /** Takes every child off the device (a tablet that leaves its class for another). */
+  clearChildren: () => Promise<void>;
   /** Where the browser tells that the network is back. */
   network?: { addEventListener(type: "online", listener: () => void): void };
 }
@@ -91,8 +109,32 @@ export class ClassSyncControl {
     if (settings.on) await this.run(settings, password);
   }
 
-  /** Checks the form and, when it holds, saves it and turns the sync on. */
-  async connect(form: ConnectForm): Promise<FormProblem | undefined> {
+  /** The class database this tablet's children belong to, by name; undefined before its first connection. */
+  get className(): string | undefined {
+    return this.member?.database;
+  }
+
+  /** Settings of an earlier version name no class: the class they were set up for is the one of the children. */
+  private get member(): SyncSettings["member"] {
+    const { member, server, database } = this.settings;
+    return member ?? (server !== "" && database !== "" ? { server, database } : undefined);
+  }
+
+  /** Whether the sync is on (whatever the server's state). */
+  get isOn(): boolean {
+    return this.settings.on;
+  }
+
+  /** Try now: a sync waiting for its next try tries at once. */
+  retryNow(): void {
+    this.sync?.retryNow();
+  }
+
+  /**
+   * Checks the form and, when it holds, saves it and turns the sync on. Another class than the tablet's asks
+   * `ask` first; Yes sends the last changes to the class left, takes its children off the tablet, then joins.
+   */
+  async connect(form: ConnectForm, ask?: JoinQuestion): Promise<FormProblem | undefined> {
     const address = checkServerAddress(form.server);
     if (!address.ok) return address.reason;
     if (address.kind === "private" && !form.privateConfirmed) return "confirm";
@@ -113,10 +155,23 @@ export class ClassSyncControl {
       database,
       user,
       privateConfirmed: address.kind === "private",
+      member: { server: address.base, database },
     };
+    const member = this.member;
+    const switching =
+      member !== undefined && (member.server !== address.base || member.database !== database);
+    if (switching && !(await (ask?.(member.database, database) ?? Promise.resolve(false)))) return "declined";
     // A start of the sync left on that is still loading gives way to this one.
     this.generation += 1;
     await this.halt();
+    if (switching) {
+      const left = await this.leave(member);
+      if (left !== undefined) {
+        // The tablet stays in its class: its sync goes on as it was.
+        if (this.settings.on) await this.restore();
+        return "leaving";
+      }
+    }
     await this.options.settings.save(settings, password);
     const loaded = await this.options.settings.load();
     this.settings = settings;
@@ -133,6 +188,34 @@ export class ClassSyncControl {
     this.passwordKept = false;
     await this.options.settings.save(this.settings, "");
     this.set({ state: "off", ignored: 0 });
+  }
+
+  /** The last changes to the class left, then its children off the tablet. Undefined when done. */
+  private async leave(member: NonNullable<SyncSettings["member"]>): Promise<SyncFailure | undefined> {
+    const kept = await this.options.settings.load();
+    const address: ClassAddress = { server: member.server, database: member.database };
+    if (
+      kept.settings.user &&
+      kept.settings.server === member.server &&
+      kept.settings.database === member.database
+    ) {
+      address.user = kept.settings.user;
+      address.password = kept.password ?? "";
+    }
+    let engine: SyncEngine;
+    try {
+      engine = await this.loadEngine();
+    } catch {
+      return "offline";
+    }
+    const failure = await engine.leaveClass({
+      address,
+      children: this.options.children,
+      isLanguage: this.options.isLanguage,
+    });
+    if (failure !== undefined) return failure;
+    await this.options.clearChildren();
+    return undefined;
   }
 
   private async run(settings: SyncSettings, password: string | undefined): Promise<void> {

@@ -6,6 +6,23 @@ import { openClassDatabase } from "./classDatabase";
 import { ClassSync } from "./classSync";
 import type { SyncEngine } from "./classSyncControl";
 
+export const leaveClass: SyncEngine["leaveClass"] = async ({ address, children, isLanguage }) => {
+  const database = openClassDatabase(PouchDB, address);
+  try {
+    const failure = await database.check();
+    if (failure !== undefined) return failure;
+    await new ClassBridge(database.local, children, isLanguage).reconcile();
+    const flushed = await database.flush();
+    if (flushed !== undefined) return flushed;
+    await database.destroy();
+    return undefined;
+  } catch {
+    return "error";
+  } finally {
+    await database.close();
+  }
+};
+
 export const startClassSync: SyncEngine["startClassSync"] = ({
   address,
   children,

@@ -162,7 +162,7 @@ describe("each child's own progress", () => {
     expect(reopened.profiles.profiles).toHaveLength(MAX_PROFILES);
   });
 
-  test("removing a child removes their records; the device is never left without a child", async () => {
+  test("a removed child goes to the Removed list with their records; the device is never left without a child", async () => {
     const { profiles, byName } = await openTab();
     const firstId = profiles.current!.id;
     const second = (await profiles.add({ picture: "owl" }))!;
@@ -170,13 +170,55 @@ describe("each child's own progress", () => {
     byName("mission 1").stars = 3;
     await profiles.saveMission(byName("mission 1"));
     await profiles.remove(second.id);
-    expect(stored(`child/${second.id}/mission 1`)).toBeUndefined();
+    expect(stored(`child/${second.id}/mission 1`)).toMatchObject({ stars: 3 });
+    expect((await profiles.removedChildren()).map((entry) => entry.profile.id)).toEqual([second.id]);
     expect(profiles.current?.id).toBe(firstId);
     expect(byName("mission 1").stars).toBe(0);
 
     await profiles.remove(firstId);
     expect(profiles.profiles).toHaveLength(1);
     expect(profiles.current?.id).not.toBe(firstId);
+    expect(profiles.isDefaultChild(profiles.current!.id)).toBe(true);
+  });
+
+  test("Restore brings a removed child back with their stars, the first child's too", async () => {
+    const { profiles, byName } = await openTab();
+    const firstId = profiles.current!.id;
+    byName("story").stars = 2;
+    await profiles.saveMission(byName("story"));
+    await profiles.add({ picture: "owl" });
+    await profiles.remove(firstId);
+    // Today's keys are free again; the child's own keep the progress.
+    expect(stored("story")).toBeUndefined();
+    expect(await profiles.restore(firstId)).toBe(true);
+    expect((await profiles.records(firstId))["story"]?.stars).toBe(2);
+    expect(await profiles.removedChildren()).toEqual([]);
+    expect(await profiles.restore(firstId)).toBe(false);
+  });
+
+  test("after 30 days a removed child is forgotten, records and all", async () => {
+    let now = 1_000_000;
+    const { profiles } = await openTab(() => now);
+    const second = (await profiles.add({ picture: "owl", name: "Mia" }))!;
+    await profiles.remove(second.id);
+    now += 30 * 24 * 60 * 60 * 1000 - 1;
+    expect(await profiles.removedChildren()).toHaveLength(1);
+    now += 1;
+    expect(await profiles.removedChildren()).toEqual([]);
+    expect(await profiles.restore(second.id)).toBe(false);
+  });
+
+  test("leaving a class takes every child and the Removed list off; a fresh default child stays", async () => {
+    const { profiles } = await openTab();
+    const mia = (await profiles.add({ picture: "owl", name: "Mia" }))!;
+    const leo = (await profiles.add({ picture: "fox", name: "Leo" }))!;
+    await profiles.remove(leo.id);
+    await profiles.clearAll();
+    expect(profiles.profiles).toHaveLength(1);
+    expect(profiles.profile(mia.id)).toBeUndefined();
+    expect(profiles.isDefaultChild(profiles.current!.id)).toBe(true);
+    expect(await profiles.removedChildren()).toEqual([]);
+    expect(stored(`child/${leo.id}/story`)).toBeUndefined();
   });
 
   test("tries are counted per device and written by the next save", async () => {
@@ -326,6 +368,59 @@ describe("outside copies", () => {
     expect(profiles.profiles).toHaveLength(MAX_PROFILES);
   });
 
+  test("a copy that did not fit is named until it is taken; nothing of it is written", async () => {
+    const { profiles } = await openTab();
+    const changes: ProfileChange[] = [];
+    profiles.onChange((change) => changes.push(change));
+    for (let k = 1; k < MAX_PROFILES; k++) await profiles.add({ picture: "fox" });
+    const late: ChildCopy = {
+      profile: { id: "late1", picture: "bus", name: "Lena", created: 1, changed: 1 },
+      records: { "mission 1": record({ stars: 2 }) },
+    };
+    expect(await profiles.mergeChild(late)).toBe("full");
+    expect(await profiles.mergeChild(late)).toBe("full");
+    expect(profiles.leftOut.map((profile) => profile.name)).toEqual(["Lena"]);
+    expect(changes.filter((change) => change.kind === "leftOut")).toHaveLength(1);
+    expect(stored("child/late1/mission 1")).toBeUndefined();
+
+    await profiles.remove(profiles.profiles[1]!.id);
+    expect(await profiles.mergeChild(late)).toBe("added");
+    expect(profiles.leftOut).toEqual([]);
+  });
+
+  test("a stored list longer than a device holds is kept whole at start, never cut and written back", async () => {
+    const list = Array.from({ length: MAX_PROFILES + 5 }, (_, k) => ({
+      id: `kid${k}`,
+      picture: "fox",
+      created: 1,
+      changed: 1,
+    }));
+    seed("profiles", { version: 1, device: "dev1", first: "kid0", profiles: list });
+    seed("child/kid44/mission 1", record({ stars: 3 }));
+
+    const { profiles } = await openTab();
+
+    expect(profiles.profiles).toHaveLength(MAX_PROFILES + 5);
+    expect((stored("profiles") as { profiles: unknown[] }).profiles).toHaveLength(MAX_PROFILES + 5);
+    expect((await profiles.records("kid44"))["mission 1"]).toMatchObject({ stars: 3 });
+    expect(await profiles.add({ picture: "owl" })).toBeUndefined();
+  });
+
+  test("a child of this device's own list changed at a time ahead of its clock is kept (the clock went back)", async () => {
+    const ahead = Date.UTC(2100, 0, 1);
+    seed("profiles", {
+      version: 1,
+      device: "dev1",
+      first: "kid0",
+      profiles: [
+        { id: "kid0", picture: "fox", created: 1, changed: 1 },
+        { id: "kid1", picture: "owl", name: "Ada", created: ahead, changed: ahead },
+      ],
+    });
+    const { profiles } = await openTab();
+    expect(profiles.profiles.map((profile) => profile.name)).toEqual([undefined, "Ada"]);
+  });
+
   test("a reset is not undone by a copy from before it", async () => {
     seed("mission 1", { version: 1, stationCell: null, fuel: 75, stars: 3 });
     const { profiles, byName } = await openTab(() => 9000);
@@ -359,6 +454,24 @@ describe("another tab", () => {
     for (const listener of listeners) listener({ key: `${storeName}/profiles` });
     await mine.profiles.records(mine.profiles.current!.id);
     expect(mine.profiles.profiles).toHaveLength(2);
+  });
+
+  test("a child removed in another tab while this one plays them writes no more records", async () => {
+    const mine = await openTab();
+    const listeners: Array<(event: { key: string | null }) => void> = [];
+    mine.profiles.watchOtherTabs({ addEventListener: (_type, listener) => listeners.push(listener) });
+    const playing = (await mine.profiles.add({ picture: "owl" }))!;
+    await mine.profiles.choose(playing.id);
+    const theirs = await openTab();
+    await theirs.profiles.remove(playing.id);
+    for (const listener of listeners) listener({ key: "profiles" });
+    await mine.profiles.records(mine.profiles.current!.id);
+
+    expect(mine.profiles.current?.id).not.toBe(playing.id);
+    const mission = mine.byName("mission 1");
+    mission.stars = 2;
+    await mine.profiles.saveMission(mission);
+    expect(Object.keys(localStorage).filter((key) => key.includes(playing.id))).toEqual([]);
   });
 
   test("a tab whose list is older than the stored one adds to the stored one, losing no child", async () => {

@@ -20,12 +20,21 @@ import {
   mergeMissionRecords,
   mergeProfiles,
   nextAttempt,
+  OWN_STORE,
   PROFILE_PICTURES,
   type Profile,
   RECORD_NAMES,
   recordOf,
 } from "../game/profiles";
 import type { Language } from "../shared/language";
+import {
+  REMOVED_KEY,
+  type RemovedChild,
+  readRemovedList,
+  removedListRecord,
+  splitExpired,
+  withRemoved,
+} from "./class/removedList";
 import {
   applyMissionRecord,
   type Settings,
@@ -51,6 +60,8 @@ export interface StoredProfiles {
    * child has been removed.
    */
   first?: string;
+  /** The child this device made itself (on its first start, or when its last child was removed). */
+  madeByDevice?: string;
   profiles: Profile[];
 }
 
@@ -61,8 +72,12 @@ export interface StoredProfiles {
 export type ProfileChange =
   | { kind: "profile"; profileId: string; origin: ChangeOrigin }
   | { kind: "record"; profileId: string; record: string; origin: ChangeOrigin }
-  | { kind: "removed"; profileId: string; origin: ChangeOrigin };
-export type ChangeOrigin = "local" | "outside";
+  | { kind: "removed"; profileId: string; origin: ChangeOrigin }
+  | { kind: "restored"; profileId: string; origin: ChangeOrigin }
+  /** An outside copy of a child that did not fit on the device (see `leftOut`). */
+  | { kind: "leftOut"; profileId: string; origin: ChangeOrigin };
+/** "import": a class file the adult loaded on this device, which a class sync sends on like the device's own. */
+export type ChangeOrigin = "local" | "outside" | "import";
 
 /** How an outside copy of a child was taken: as a new child, into the child of the same id, or refused. */
 export type MergeOutcome = "added" | "merged" | "full";
@@ -120,6 +135,8 @@ export class ProfileStore {
   private readonly listeners = new Set<(change: ProfileChange) => void>();
   /** Records whose load has just closed an attempt that was over when saved. */
   private readonly closedOnLoad = new Set<string>();
+  /** Children of an outside copy (a class file, the class sync) that did not fit on the device, by id. */
+  private readonly notTaken = new Map<string, Profile>();
   /** The adult's operations and the merges, one after another. */
   private operations: Promise<unknown> = Promise.resolve();
   private readonly storage: Storage;
@@ -176,7 +193,13 @@ export class ProfileStore {
   private firstIndex(): StoredProfiles {
     const now = this.now();
     const first: Profile = { id: this.newId(), picture: PROFILE_PICTURES[0]!.id, created: now, changed: now };
-    return { version: PROFILES_VERSION, device: this.newId(), first: first.id, profiles: [first] };
+    return {
+      version: PROFILES_VERSION,
+      device: this.newId(),
+      first: first.id,
+      madeByDevice: first.id,
+      profiles: [first],
+    };
   }
 
   /** A stored list as it can be used: its valid profiles (at least one), or undefined. */
@@ -185,8 +208,10 @@ export class ProfileStore {
     const seen = new Set<string>();
     const profiles: Profile[] = [];
     for (const entry of value["profiles"] as unknown[]) {
-      const read = checkProfile(entry, this.options.isLanguageSupported);
-      if (!read.ok || seen.has(read.value.id) || profiles.length >= MAX_PROFILES) continue;
+      const read = checkProfile(entry, this.options.isLanguageSupported, OWN_STORE);
+      // A list longer than a device holds (written by two tabs of an older version) is kept whole: cutting it
+      // here and writing it back would lose children and orphan their records.
+      if (!read.ok || seen.has(read.value.id)) continue;
       seen.add(read.value.id);
       profiles.push(read.value);
     }
@@ -196,6 +221,8 @@ export class ProfileStore {
     const index: StoredProfiles = { version: PROFILES_VERSION, device, profiles };
     const first = value["first"];
     if (isProfileId(first) && seen.has(first)) index.first = first;
+    const made = value["madeByDevice"];
+    if (isProfileId(made) && seen.has(made)) index.madeByDevice = made;
     return index;
   }
 
@@ -249,6 +276,10 @@ export class ProfileStore {
         for (const id of before)
           if (!index.profiles.some((profile) => profile.id === id))
             this.tell({ kind: "removed", profileId: id, origin: "outside" });
+        // The child playing here was removed in another tab: their play must not write records no profile
+        // reaches, so the game goes on with another child, as after a removal in this tab.
+        if (this.profile(this.currentId) === undefined)
+          await this.switchTo(index.first ?? index.profiles[0]!.id);
       });
     });
   }
@@ -265,6 +296,8 @@ export class ProfileStore {
    * attempt, so that a copy of the ended one from elsewhere cannot bring it back in a merge.
    */
   saveMission(mission: Mission): Promise<void> {
+    // A child removed meanwhile (in another tab) keeps no records: they would be orphans.
+    if (this.profile(this.currentId) === undefined) return Promise.resolve();
     const underWay = isAttemptUnderWay(mission);
     if (this.underWay.get(mission.name) === true && !underWay)
       mission.attempt = nextAttempt(mission.attempt, this.deviceId);
@@ -312,6 +345,14 @@ export class ProfileStore {
   /** The child playing now. */
   get current(): Profile | undefined {
     return this.index.profiles.find((profile) => profile.id === this.currentId);
+  }
+
+  /**
+   * The children an import or the class sync could not take because the device already held `MAX_PROFILES`:
+   * they stayed in the file or on the server, and the adult is told which.
+   */
+  get leftOut(): readonly Profile[] {
+    return [...this.notTaken.values()];
   }
 
   get isFull(): boolean {
@@ -415,34 +456,51 @@ export class ProfileStore {
     if (changed) this.tell({ kind: "profile", profileId: id, origin });
   }
 
-  /** Removes a child and their records. A device is never left without a child: a fresh one takes the place. */
+  /**
+   * Removes a child: they go to the Removed list, their records kept for `REMOVED_DAYS` days so that a Restore
+   * brings them back. A device is never left without a child: a fresh one takes the place.
+   */
   remove(id: string): Promise<void> {
-    return this.serially(() => this.removeNow(id, "local"));
+    return this.serially(() => this.removeNow(id, "local", this.now(), true));
   }
 
-  /** A removal made elsewhere (the class sync): the same as the adult's. */
-  applyRemoval(id: string): Promise<void> {
-    return this.serially(() => this.removeNow(id, "outside"));
+  /** A removal made elsewhere (the class sync) at `at`: the same as the adult's. */
+  applyRemoval(id: string, at: number = this.now()): Promise<void> {
+    return this.serially(() => this.removeNow(id, "outside", at, true));
   }
 
-  private async removeNow(id: string, origin: ChangeOrigin): Promise<void> {
-    if (this.profile(id) === undefined) return;
-    const keys = RECORD_NAMES.map((name) => this.prefixOf(id) + name);
+  /** Takes a child off this device for good, without a place in the Removed list (a class left, say). */
+  forget(id: string): Promise<void> {
+    return this.serially(() => this.removeNow(id, "outside", this.now(), false));
+  }
+
+  private async removeNow(id: string, origin: ChangeOrigin, at: number, keep: boolean): Promise<void> {
+    const profile = this.profile(id);
+    if (profile === undefined) return;
+    const ownKeys = RECORD_NAMES.map((name) => this.prefixOf(id) + name);
+    const keptKeys = RECORD_NAMES.map((name) => `${CHILD_KEY_PREFIX}${id}/${name}`);
+    if (keep) {
+      // The first child's records leave today's keys for the child's own, where a Restore finds them.
+      if (ownKeys[0] !== keptKeys[0])
+        for (const [k, key] of ownKeys.entries()) {
+          const record = await this.storage.readRecord(key);
+          if (record !== undefined) await this.storage.updateRecord(keptKeys[k]!, () => record);
+        }
+      await this.changeRemovedList((list) => withRemoved(list, { profile: { ...profile }, removed: at }));
+    }
     await this.changeIndex((index) => {
-      index.profiles = index.profiles.filter((profile) => profile.id !== id);
+      index.profiles = index.profiles.filter((candidate) => candidate.id !== id);
       if (index.first === id) delete index.first;
       if (index.profiles.length === 0) {
         const now = this.now();
-        index.profiles.push({
-          id: this.newId(),
-          picture: PROFILE_PICTURES[0]!.id,
-          created: now,
-          changed: now,
-        });
+        const fresh = { id: this.newId(), picture: PROFILE_PICTURES[0]!.id, created: now, changed: now };
+        index.profiles.push(fresh);
+        index.madeByDevice = fresh.id;
       }
+      if (index.madeByDevice === id) delete index.madeByDevice;
       return index;
     });
-    await this.storage.removeRecords(keys);
+    if (!keep || ownKeys[0] !== keptKeys[0]) await this.storage.removeRecords(ownKeys);
     this.tell({ kind: "removed", profileId: id, origin });
     if (this.currentId === id) await this.switchTo(this.index.profiles[0]!.id);
   }
@@ -500,11 +558,11 @@ export class ProfileStore {
    * Takes an outside copy of a child (already checked, see checkChildCopy): a new child is added, one of the
    * same id merged with the merge rule. The playing child's records in the game take the merged progress.
    */
-  mergeChild(copy: ChildCopy): Promise<MergeOutcome> {
+  mergeChild(copy: ChildCopy, origin: ChangeOrigin = "outside"): Promise<MergeOutcome> {
     return this.serially(async () => {
       const id = copy.profile.id;
       const known = this.profile(id);
-      if (known === undefined && this.isFull) return "full";
+      if (known === undefined && this.isFull) return this.leaveOut(copy.profile);
       let languageChanged = false;
       await this.changeIndex((index) => {
         const at = index.profiles.findIndex((profile) => profile.id === id);
@@ -520,8 +578,9 @@ export class ProfileStore {
         index.profiles[at] = merged;
         return index;
       });
-      if (this.profile(id) === undefined) return "full";
-      this.tell({ kind: "profile", profileId: id, origin: "outside" });
+      if (this.profile(id) === undefined) return this.leaveOut(copy.profile);
+      this.notTaken.delete(id);
+      this.tell({ kind: "profile", profileId: id, origin });
       for (const [name, incoming] of Object.entries(copy.records)) {
         if (!RECORD_NAMES.includes(name)) continue;
         const playing = id === this.currentId ? this.gameRecord(name) : undefined;
@@ -540,7 +599,7 @@ export class ProfileStore {
             for (const listener of [...this.reloadListeners]) listener(playing);
           }
         }
-        this.tell({ kind: "record", profileId: id, record: name, origin: "outside" });
+        this.tell({ kind: "record", profileId: id, record: name, origin });
       }
       if (languageChanged && id === this.currentId && this.settings) {
         const language = this.profile(id)?.language;
@@ -550,7 +609,89 @@ export class ProfileStore {
     });
   }
 
+  // ---- the Removed list ----
+
+  /** The children removed in the last `REMOVED_DAYS` days, the latest first; older ones are forgotten now. */
+  removedChildren(): Promise<RemovedChild[]> {
+    return this.serially(async () => {
+      const list = readRemovedList(await this.storage.readRecord(REMOVED_KEY));
+      const { kept, expired } = splitExpired(list, this.now());
+      if (expired.length > 0) {
+        await this.changeRemovedList(() => kept);
+        await this.storage.removeRecords(expired.flatMap((entry) => this.keptKeys(entry.profile.id)));
+      }
+      return [...kept].sort((a, b) => b.removed - a.removed);
+    });
+  }
+
+  /**
+   * Brings a removed child back with the records the device kept. False when the child is not in the list or the
+   * device is full.
+   */
+  restore(id: string, origin: ChangeOrigin = "local"): Promise<boolean> {
+    return this.serially(async () => {
+      const list = readRemovedList(await this.storage.readRecord(REMOVED_KEY));
+      const entry = list.find((candidate) => candidate.profile.id === id);
+      if (entry === undefined) return false;
+      if (this.profile(id) === undefined) {
+        if (this.isFull) return false;
+        const back = await this.changeIndex((index) => {
+          if (index.profiles.length >= MAX_PROFILES) return undefined;
+          if (!index.profiles.some((profile) => profile.id === id)) index.profiles.push({ ...entry.profile });
+          return index;
+        });
+        if (!back) return false;
+      }
+      await this.changeRemovedList((entries) => entries.filter((candidate) => candidate.profile.id !== id));
+      this.tell({ kind: "restored", profileId: id, origin });
+      return true;
+    });
+  }
+
+  /** A child removed on another tablet that this one never held: shown in the Removed list all the same. */
+  noteRemoved(profile: Profile, at: number): Promise<void> {
+    return this.serially(async () => {
+      if (this.profile(profile.id) !== undefined) return this.removeNow(profile.id, "outside", at, true);
+      await this.changeRemovedList((list) => withRemoved(list, { profile: { ...profile }, removed: at }));
+      this.tell({ kind: "removed", profileId: profile.id, origin: "outside" });
+    });
+  }
+
+  /** Whether `id` is the child this device made itself, not one an adult added or one from elsewhere. */
+  isDefaultChild(id: string): boolean {
+    return (this.index.madeByDevice ?? this.index.first) === id;
+  }
+
+  /** Every child and every removed one off this device, a fresh one in their place (a tablet that leaves a class). */
+  clearAll(): Promise<void> {
+    return this.serially(async () => {
+      const list = readRemovedList(await this.storage.readRecord(REMOVED_KEY));
+      await this.changeRemovedList(() => []);
+      await this.storage.removeRecords(list.flatMap((entry) => this.keptKeys(entry.profile.id)));
+      for (const profile of [...this.index.profiles]) await this.removeNow(profile.id, "outside", 0, false);
+    });
+  }
+
+  private keptKeys(id: string): string[] {
+    return RECORD_NAMES.map((name) => `${CHILD_KEY_PREFIX}${id}/${name}`);
+  }
+
+  private async changeRemovedList(change: (list: RemovedChild[]) => RemovedChild[]): Promise<void> {
+    await this.storage.updateRecord(REMOVED_KEY, (value) =>
+      removedListRecord(change(readRemovedList(value))),
+    );
+  }
+
   // ---- helpers ----
+
+  /** Notes a child that did not fit, and tells the listeners (the adult area names them). */
+  private leaveOut(profile: Profile): MergeOutcome {
+    const known = this.notTaken.get(profile.id);
+    this.notTaken.set(profile.id, { ...profile });
+    if (known === undefined || JSON.stringify(known) !== JSON.stringify(profile))
+      this.tell({ kind: "leftOut", profileId: profile.id, origin: "outside" });
+    return "full";
+  }
 
   private prefixOf(id: string): string {
     return id === this.index.first ? "" : `${CHILD_KEY_PREFIX}${id}/`;

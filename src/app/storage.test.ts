@@ -2,6 +2,7 @@
 import localforage from "localforage";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { Mission } from "../game/missions";
+import { nextAttempt } from "../game/records";
 import type { SqlConnection } from "../host/sqlConnection";
 import {
   type KeyValueStore,
@@ -367,6 +368,10 @@ describe("mission progress", () => {
         JSON.stringify({ version: 1, stationCell: { id: 55, angle: 0 }, fuel, stars: before }),
       );
       const storage = await openStorage();
+      // As the profile store does: the closed attempt is followed by the next, so the merge keeps it closed.
+      storage.onAttemptClosed = (closed) => {
+        closed.attempt = nextAttempt(closed.attempt, "dev");
+      };
       const mission = freshMission("mission 3");
 
       await storage.loadMission(mission);
@@ -378,6 +383,7 @@ describe("mission progress", () => {
         stationCell: null,
         fuel: 85,
         stars,
+        attempt: { seq: 1, by: "dev" },
       });
     },
   );

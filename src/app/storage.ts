@@ -1,16 +1,17 @@
 import type localforage from "localforage";
-import { closeEndedAttempt, type Mission, MOST_STARS } from "../game/missions";
+import { closeEndedAttempt, type Mission } from "../game/missions";
 import {
+  applyRecord,
   type MissionRecord,
-  mergeTallies,
-  OPTIONAL_RECORD_FIELDS,
-  readOptionalFields,
+  mergeMissionRecords,
+  readStoredRecord,
   recordOf,
-} from "../game/profiles";
+} from "../game/records";
 import type { SqlConnection } from "../host/sqlConnection";
-import { isHeading } from "../shared/heading";
 import { isLanguage, type Language } from "../shared/language";
 import { createSqliteDriver, SQLITE_DRIVER } from "./sqliteDriver";
+import { inProcessLocks, type StoreLocks } from "./store/locks";
+import { NO_CHANGES, type StoreChanges } from "./store/storeChanges";
 
 /** The user's settings, `app.settings`; changed in place. */
 export interface Settings {
@@ -41,6 +42,25 @@ export const PROBE_VALUE = "testPromiseValue";
 export const RECORD_VERSION = 1;
 /** What `driver` reports while progress lives only in memory. */
 export const MEMORY_DRIVER = "memory";
+/** Written once an older version's records have been taken over from local storage. */
+export const TAKEN_OVER_KEY = "takenOverFromLocalStorage";
+
+/** How the store is made where it is not the defaults of a test. */
+export interface StorageOptions {
+  /** The browser's driver: IndexedDB in the app (it keeps every committed write through a kill). */
+  browserDriver?: string;
+  /** An older version's store in local storage, whose records are taken over on the first start. */
+  olderStore?: KeyValueStore;
+  /** Guards each read, change and write of a record against the other tabs. */
+  locks?: StoreLocks;
+  /** Tells the other tabs of each committed write, and brings theirs. */
+  changes?: StoreChanges;
+}
+
+/** The lock under which the record `key` is read, changed and written. */
+export function lockName(key: string): string {
+  return `quillo-store/${key}`;
+}
 
 /**
  * What the adult is told about: "notKept" when no store could be opened and the game plays on in memory,
@@ -64,8 +84,6 @@ export interface StoredSettings {
   blocklyScale?: string;
   speed?: RunSpeed;
 }
-
-const LOWEST_STARS = -1;
 
 type Fields = Record<string, unknown>;
 
@@ -109,54 +127,14 @@ export function settingsRecord(settings: Settings): StoredSettings {
  * station outside the tour, a heading the board does not know) is left out and the mission keeps its value.
  */
 export function applyMissionRecord(mission: Mission, record: Fields): void {
-  const cell = record["stationCell"];
-  if (cell === null) {
-    mission.stationCell = undefined;
-  } else if (isFields(cell)) {
-    const { id, angle } = cell;
-    if (typeof id === "number" && mission.stations.includes(id) && isHeading(angle)) {
-      mission.stationCell = { id, angle };
-    }
-  }
-
-  const fuel = record["fuel"];
-  // Fuel may have run below zero (a stopped run is still charged), but never above the tank.
-  if (typeof fuel === "number" && Number.isInteger(fuel) && fuel <= mission.maxFuel) mission.fuel = fuel;
-
-  const stars = validStars(record["stars"]);
-  if (stars !== undefined) mission.stars = stars;
-
-  // Records of earlier versions have none of these: the mission then has none either.
-  const optional = readOptionalFields(record);
-  for (const key of OPTIONAL_RECORD_FIELDS) {
-    if (optional[key] === undefined) delete mission[key];
-  }
-  Object.assign(mission, optional);
+  applyRecord(mission, readStoredRecord(mission, record, recordOf(mission)));
 }
 
-function validStars(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isInteger(value) && value >= LOWEST_STARS && value <= MOST_STARS
-    ? value
-    : undefined;
-}
-
-/**
- * The record a save of `mission` writes over `stored`, or undefined when the stored record holds more stars than
- * this one knows of: a completion was made elsewhere (another tab) and is not to be undone by this older one.
- */
-export function mergedMissionRecord(mission: Mission, stored: Fields | undefined): StoredMission | undefined {
-  const record = missionRecord(mission);
-  const storedStars = stored === undefined ? undefined : validStars(stored["stars"]);
-  if (storedStars !== undefined && storedStars > record.stars) return undefined;
-  // Tries another tab counted since this one loaded are kept (each device's count only goes up).
-  if (stored !== undefined) {
-    const { runs, failures, lastPlayed } = readOptionalFields(stored);
-    if (runs !== undefined) record.runs = mergeTallies(record.runs, runs);
-    if (failures !== undefined) record.failures = mergeTallies(record.failures, failures);
-    if (lastPlayed !== undefined && lastPlayed > (record.lastPlayed ?? -1)) record.lastPlayed = lastPlayed;
-    if (stored["guideSeen"] === true) record.guideSeen = true;
-  }
-  return record;
+/** The record a save of `snapshot` writes over `stored`: the two joined by the one merge rule. */
+export function savedMissionRecord(snapshot: Mission, stored: Fields | undefined): StoredMission {
+  const mine = recordOf(snapshot);
+  if (stored === undefined) return mine;
+  return mergeMissionRecords(snapshot.name, readStoredRecord(snapshot, stored, mine), mine);
 }
 
 /** A stored zoom text as a number: a positive decimal; undefined when none, or no readable one, is stored. */
@@ -215,9 +193,9 @@ export function mergedSettingsRecord(
 }
 
 /**
- * Mission progress and settings in the platform's key-value store: SQLite on a device, the web view's local
- * storage elsewhere. Loads update the given record in place and never fail; saves never fail either, since
- * nobody waits for them and a lost write changes nothing in memory.
+ * Mission progress and settings in the platform's key-value store: SQLite on a device, IndexedDB in the browser
+ * app (local storage in tests without one). Loads update the given record in place and never fail; saves never
+ * fail either, and complete once the store has committed the record.
  */
 export class Storage {
   /** Progress of this visit when no store could be opened, or when a save did not reach the store. */
@@ -238,18 +216,26 @@ export class Storage {
   /** Told when a load closes an attempt that was over when saved, before that is saved. */
   onAttemptClosed: ((mission: Mission) => void) | undefined = undefined;
 
+  private readonly locks: StoreLocks;
+  private readonly changes: StoreChanges;
+
   /**
    * @param store the localForage instance to use.
    * @param sqlite the device's SQLite database, or undefined where there is none (the browser).
    * @param isLanguageSupported which stored language codes the app can show.
+   * @param options the browser's driver, an older version's store to take over, the locks, the other tabs.
    */
   constructor(
     private readonly store: KeyValueStore,
     private readonly sqlite: SqlConnection | undefined,
     private readonly isLanguageSupported: (language: string) => boolean,
-  ) {}
+    private readonly options: StorageOptions = {},
+  ) {
+    this.locks = options.locks ?? inProcessLocks();
+    this.changes = options.changes ?? NO_CHANGES;
+  }
 
-  /** The driver in use once `setup` has finished: SQLite, local storage, or "memory". */
+  /** The driver in use once `setup` has finished: SQLite, IndexedDB (local storage in tests), or "memory". */
   get driver(): string | null {
     return this.memory !== undefined && !this.opened ? MEMORY_DRIVER : this.store.driver();
   }
@@ -265,10 +251,11 @@ export class Storage {
   }
 
   /**
-   * Registers the SQLite driver, selects SQLite (on a device) or local storage (in a browser), then writes and
-   * reads the probe record, each step after the one before. On a device a failure is tried once more, and is
-   * never answered with local storage: progress would split between two stores. When the store cannot be had,
-   * the game plays on in memory and "notKept" is reported. Never rejects.
+   * Registers the SQLite driver, selects SQLite (on a device) or the browser's driver (IndexedDB in the app),
+   * then writes and reads the probe record, each step after the one before, and takes over an older version's
+   * records. On a device a failure is tried once more, and is never answered with local storage: progress would
+   * split between two stores. When the store cannot be had, the game plays on in memory and "notKept" is
+   * reported. Never rejects.
    */
   async setup(): Promise<void> {
     const attempts = this.sqlite === undefined ? 1 : 2;
@@ -291,8 +278,8 @@ export class Storage {
       this.store.defineDriver(createSqliteDriver(this.sqlite)),
     );
     await step("No storage for progress and settings could be opened", async () => {
-      const preference =
-        this.sqlite === undefined ? [SQLITE_DRIVER, this.store.LOCALSTORAGE] : [SQLITE_DRIVER];
+      const browser = this.options.browserDriver ?? this.store.LOCALSTORAGE;
+      const preference = this.sqlite === undefined ? [SQLITE_DRIVER, browser] : [SQLITE_DRIVER];
       // A localForage instance starts choosing among its built-in drivers as it is created; where none of them
       // is there, that first choice fails after ours has begun and puts its failure in place of our choice.
       // Choosing again once the first has settled keeps ours. Choosing loads nothing; `ready` opens the store.
@@ -302,6 +289,40 @@ export class Storage {
     });
     await step("Could not write to the store", () => this.store.setItem(PROBE_KEY, PROBE_VALUE));
     await step("Could not read from the store", () => this.store.getItem(PROBE_KEY));
+    const older = this.options.olderStore;
+    if (older !== undefined && this.sqlite === undefined) await this.takeOver(older);
+  }
+
+  /**
+   * On the first start of this version, copies an older version's records from local storage into the store,
+   * leaving them where they are (an older version opened again still finds them). Only keys the store lacks are
+   * copied, and the mark is written last, so a start cut short takes over the rest next time; two tabs starting
+   * at once take turns under one lock.
+   */
+  private takeOver(older: KeyValueStore): Promise<void> {
+    return this.locks.run(lockName(TAKEN_OVER_KEY), async () => {
+      if ((await this.store.getItem(TAKEN_OVER_KEY)) !== null) return;
+      let keys: string[];
+      try {
+        await older.setDriver(older.LOCALSTORAGE);
+        await older.ready();
+        keys = await older.keys();
+      } catch {
+        // No local storage to read (a browser that refuses it): nothing of an older version to take over.
+        keys = [];
+      }
+      for (const key of keys) {
+        if (key === TAKEN_OVER_KEY || (await this.store.getItem(key)) !== null) continue;
+        let value: unknown;
+        try {
+          value = await older.getItem(key);
+        } catch {
+          continue;
+        }
+        if (value !== null && value !== undefined) await this.store.setItem(key, value);
+      }
+      await this.store.setItem(TAKEN_OVER_KEY, { version: RECORD_VERSION, at: Date.now() });
+    });
   }
 
   /**
@@ -315,14 +336,18 @@ export class Storage {
       stationCell: mission.stationCell ? { ...mission.stationCell } : undefined,
     };
     const key = this.keyOf(mission.name);
-    return this.enqueue(async () => {
+    return this.guarded(key, async () => {
       const stored = await this.read(key);
-      const record = mergedMissionRecord(snapshot, stored);
-      if (record === undefined) {
-        if (stored !== undefined && key === this.keyOf(mission.name)) applyMissionRecord(mission, stored);
-        return;
-      }
+      const record = savedMissionRecord(snapshot, stored);
       await this.write(key, record);
+      // What another tab or copy added (a completion, a Start over) reaches the game's record too, without
+      // losing what the game changed since this save was asked for.
+      if (key !== this.keyOf(mission.name)) return;
+      const now = recordOf(mission);
+      const joined = mergeMissionRecords(mission.name, now, record);
+      if (JSON.stringify(joined) === JSON.stringify(now)) return;
+      applyRecord(mission, joined);
+      for (const listener of [...this.reloadListeners]) listener(mission);
     });
   }
 
@@ -350,7 +375,7 @@ export class Storage {
    */
   saveSettings(settings: Settings, fields?: readonly (keyof Settings)[]): Promise<void> {
     const snapshot: Settings = { ...settings };
-    return this.enqueue(async () => {
+    return this.guarded(SETTINGS_KEY, async () => {
       const record =
         fields === undefined
           ? settingsRecord(snapshot)
@@ -366,14 +391,14 @@ export class Storage {
     return settings;
   }
 
-  /** Takes another tab's saves into the loaded mission records (in a browser, the window's `storage` event). */
   /** Told of each mission record refreshed from another tab's save, once the record holds it. */
   onOtherTabSave(listener: (mission: Mission) => void): () => void {
     this.reloadListeners.add(listener);
     return () => this.reloadListeners.delete(listener);
   }
 
-  watchOtherTabs(events: StorageEvents): void {
+  /** Takes another tab's saves into the loaded mission records, as `events` tells of them (the store's changes). */
+  watchOtherTabs(events: StorageEvents = this.changes): void {
     events.addEventListener("storage", (event) => {
       for (const mission of this.records.values()) {
         const key = this.keyOf(mission.name);
@@ -421,7 +446,7 @@ export class Storage {
     key: string,
     change: (stored: Fields | undefined) => T | undefined,
   ): Promise<Fields | undefined> {
-    return this.enqueue(async () => {
+    return this.guarded(key, async () => {
       const stored = await this.read(key);
       const next = change(stored);
       if (next === undefined) return stored;
@@ -437,12 +462,18 @@ export class Storage {
         this.memory?.delete(key);
         if (!this.opened) continue;
         try {
-          await this.store.removeItem(key);
+          await this.locks.run(lockName(key), () => this.store.removeItem(key));
+          this.changes.tell(key);
         } catch {
           // What is left is a record no profile reaches any more.
         }
       }
     });
+  }
+
+  /** `work` in the write queue, holding the lock of `key` so that no other tab writes it meanwhile. */
+  private guarded<T>(key: string, work: () => Promise<T>): Promise<T> {
+    return this.enqueue(() => this.locks.run(lockName(key), work));
   }
 
   private enqueue<T>(work: () => Promise<T>): Promise<T> {
@@ -461,9 +492,11 @@ export class Storage {
       return;
     }
     try {
+      // Resolves once the store has committed it (IndexedDB: the transaction's completion).
       await this.store.setItem(key, record);
       // The store holds it now; what this visit kept in memory for it is older.
       this.memory?.delete(key);
+      this.changes.tell(key);
     } catch {
       // Kept for the rest of the visit, and told once: the adult should know the progress may not last.
       this.memory ??= new Map();

@@ -19,6 +19,17 @@ export interface SyncSettings {
   user: string;
   /** The adult confirmed that a plain-HTTP server is on the school's own network. */
   privateConfirmed: boolean;
+  /**
+   * The class this tablet's children belong to, kept after a Disconnect: joining another class asks first. None
+   * before the tablet's first connection.
+   */
+  member?: ClassName;
+}
+
+/** A class database as the tablet knows it: where, and its name. */
+export interface ClassName {
+  server: string;
+  database: string;
 }
 
 export interface SealedSecret {
@@ -78,6 +89,9 @@ export class SyncSettingsStore {
       user: text(stored["user"]),
       privateConfirmed: stored["privateConfirmed"] === true,
     };
+    const member = stored["member"];
+    if (isFields(member) && typeof member["server"] === "string" && typeof member["database"] === "string")
+      settings.member = { server: member["server"], database: member["database"] };
     const sealed = stored["password"];
     const password = isSealed(sealed) ? await this.box.open(sealed).catch(() => undefined) : undefined;
     return password === undefined ? { settings } : { settings, password };

@@ -14,6 +14,7 @@ import {
   RIGHT_TURN,
   SPEAK_HUE,
 } from "./constants";
+import { countChoice, phraseChoice, usePictureAssets } from "./pictureChoice";
 
 type Options = [string, string][];
 
@@ -81,7 +82,7 @@ const INITS: Record<BlockType, Init> = {
   maze_repeat: (block, picture) => {
     const times = new Blockly.FieldLabel(translateCount("Times", Number(REPEAT_COUNTS[0])));
     // "Repeat 1 time" but "Repeat 3 times": the word after the count follows the count chosen.
-    const count = new Blockly.FieldDropdown(
+    const count = countChoice(
       () => repeatCountOptions(),
       (value) => {
         times.setValue(translateCount("Times", Number(value)));
@@ -98,13 +99,18 @@ const INITS: Record<BlockType, Init> = {
     finish(block, LOOPS_HUE);
   },
   speak: (block, picture) => {
-    firstRow(block, picture).appendField(dropdown(phraseOptions()), "FILE");
+    firstRow(block, picture).appendField(
+      phraseChoice(() => phraseOptions()),
+      "FILE",
+    );
     finish(block, SPEAK_HUE);
   },
 };
 
 /** Defines the nine block types with the editor; defining them again replaces them with the same. */
 export function defineBlocks(assets: AssetResolver): void {
+  // The count and phrase menus are pictures a child can choose from.
+  usePictureAssets(assets);
   for (const type of Object.keys(INITS) as BlockType[]) {
     const init = INITS[type];
     const picture = assets(BLOCK_PICTURES[type]);

@@ -1,6 +1,6 @@
 import type { Heading } from "../shared/heading";
 import type { CellRecord } from "./cell";
-import type { OptionalRecordFields } from "./profiles";
+import type { OptionalRecordFields } from "./records";
 
 /**
  * A tour of stations; the record is the only copy of its progress (storage loads into it and saves from it). The
@@ -173,13 +173,26 @@ export function isAttemptUnderWay(mission: Mission): boolean {
   );
 }
 
+/** What the class's plan says of a mission (see missionPlan.ts): none follows the one before. */
+export type PlanRule = (mission: Mission) => "open" | "held" | "follow";
+
 /**
  * Mission k (0-based) is open when it is the first, or when every mission before it has earned stars: a record
- * with a later mission's stars but not the earlier ones opens nothing past the first gap.
+ * with a later mission's stars but not the earlier ones opens nothing past the first gap. With the class's
+ * plan, an adult may open a mission or hold it back; one that follows opens once the one before is open and
+ * has stars.
  */
-export function isMissionUnlocked(list: readonly Mission[], index: number): boolean {
+export function isMissionUnlocked(list: readonly Mission[], index: number, plan?: PlanRule): boolean {
   if (index < 0 || index >= list.length) return false;
-  return list.slice(0, index).every((mission) => mission.stars > 0);
+  for (let k = 0, open = true; ; k++) {
+    const mission = list[k]!;
+    const choice = plan?.(mission) ?? "follow";
+    const before = list[k - 1];
+    open =
+      choice === "open" ||
+      (choice === "follow" && (k === 0 || (open && before !== undefined && before.stars > 0)));
+    if (k === index) return open;
+  }
 }
 
 /** The word after the space in the name: the number shown on the mission's button ("7" for "mission 7"). */

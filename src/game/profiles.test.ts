@@ -81,9 +81,15 @@ describe("the merge rule of two mission records", () => {
   test.each([
     {
       name: "the further station of the same attempt, with its own fuel",
-      a: samples["legacyAt43"]!,
+      a: rec({ stationCell: { id: 43, angle: 90 }, fuel: 50 }),
       b: samples["legacyAt35"]!,
       tour: { stationCell: { id: 35, angle: 0 }, fuel: 60 },
+    },
+    {
+      name: "more stars in the same attempt: a completion the other copy has not seen is not undone",
+      a: samples["legacyAt43"]!,
+      b: samples["legacyAt35"]!,
+      tour: { stationCell: { id: 43, angle: 90 }, fuel: 50, stars: 2 },
     },
     {
       name: "at the same station, the copy that ran more (less fuel)",

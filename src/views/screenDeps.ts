@@ -1,5 +1,7 @@
 import type { AssetResolver } from "../app/assetPath";
 import type { AudioPlayer } from "../app/audioPlayer";
+import type { ClassLink } from "../app/class/classLink";
+import type { MissionPlanStore } from "../app/missionPlanStore";
 import type { ProfileStore } from "../app/profileStore";
 import type { Settings } from "../app/storage";
 import type { UpdateSource } from "../app/updates";
@@ -12,6 +14,7 @@ import type { Host } from "../host/host";
 import type { ChooserFailure } from "../host/webBluetooth";
 import type { AppContext } from "./appContext";
 import type { Screens } from "./screens";
+import type { TurnsHandle } from "./screens/turnEnd";
 
 /** The store as screens use it: saves only; loads happen at start-up. */
 export interface ScreenStore {
@@ -52,6 +55,12 @@ export interface ScreenDeps {
   profiles?: ProfileStore;
   /** Where the adult area's exports go. */
   files?: FileExport;
+  /** The tablet's class, when the class sync has one: the adult area's questions name it. */
+  classLink?: ClassLink;
+  /** The turns of a shared tablet; absent in screen tests. */
+  turns?: TurnsHandle;
+  /** The class's plan of the missions; absent in screen tests that play without one. */
+  missionPlan?: MissionPlanStore;
 }
 
 /** What the coding screen needs of the browser's Bluetooth to offer the real robot. */

@@ -420,7 +420,7 @@ function balloon(x, y, color, tilt) {
 
 /** The result pictures, 840 x 760 (twice the 420-pixel width that the close area is given in). */
 export function resultPicture(kind) {
-  const color = kind === "success" ? C.movement : "#f16e2a";
+  const color = kind === "success" ? C.movement : FAIL_COLOUR;
   let art = "";
   if (kind === "success") {
     // No stars here: how many the mission earns is shown by the mission result, not promised by this card.
@@ -440,6 +440,17 @@ export function resultPicture(kind) {
       }) +
       at(420, 690, 0.7, robotFront({ mood: "wow", arms: "point" }));
   }
+  return resultCard(color, art);
+}
+
+/** The failure cards' frame colour. */
+export const FAIL_COLOUR = "#f16e2a";
+
+/**
+ * A result card of 840 x 760 around `art` (clipped to the cream face): the frame in `color` and the close mark.
+ * The face's middle band (38% to 62% of the height) is left for the message.
+ */
+export function resultCard(color, art) {
   return svgDoc(
     840,
     760,

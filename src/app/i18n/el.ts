@@ -1,3 +1,4 @@
+// biome-ignore-all lint/suspicious/noTemplateCurlyInString: ${name} marks where translate fills in a value
 import type { TranslationKey } from "./en";
 
 /** Greek texts; the toy keeps its name, written in Greek letters. */
@@ -191,9 +192,31 @@ export const el: Record<TranslationKey, string> = {
   Sync_Database_Invalid:
     "Το όνομα της βάσης δεδομένων έχει πεζά λατινικά γράμματα, ψηφία και - ή _, και αρχίζει με γράμμα",
   Sync_User_Invalid: "Το όνομα χρήστη δεν έχει κενά ούτε άνω-κάτω τελεία",
+  // The class sync's honest state, one class per tablet, and the Removed list.
+  Sync_Storage_Full:
+    "Ο χώρος αποθήκευσης της συσκευής είναι γεμάτος: η πρόοδος της τάξης δεν μπορεί να κρατηθεί εδώ. Ελευθερώστε λίγο χώρο· ο συγχρονισμός θα ξαναδοκιμάσει.",
+  Sync_Retry: "Δοκιμή τώρα",
+  Sync_Join_Ask:
+    "Αυτό το tablet έχει τα παιδιά της τάξης ${from}. Να συνδεθεί με την ${to}; Τα παιδιά της ${fromAgain} φεύγουν από αυτό το tablet (μένουν στον διακομιστή).",
+  Sync_Join_Button: "Σύνδεση",
+  Sync_Join_Declined: "Το tablet μένει στην τάξη του.",
+  Sync_Leaving_Failed:
+    "Οι τελευταίες αλλαγές δεν έφτασαν στην ${from}: ο διακομιστής της δεν απαντά. Το tablet μένει στην τάξη του· δοκιμάστε ξανά όταν απαντήσει ο διακομιστής.",
+  Remove_Class_Question:
+    "Για 30 ημέρες ένα παιδί που αφαιρέθηκε μπορεί να επανέλθει από τη λίστα «Αφαιρέθηκαν». Να αφαιρεθεί αυτό το παιδί από όλη την τάξη, σε κάθε tablet;",
+  Remove_Again_Kept:
+    "Αυτό το παιδί έχει κερδίσει αστέρια. Για 30 ημέρες μπορεί να επανέλθει. Να αφαιρεθεί παρ' όλα αυτά;",
+  Reset_Class_Question:
+    "Τα αστέρια και οι διαδρομές του θα σβηστούν από όλη την τάξη, σε κάθε tablet. Να ξεκινήσει από την αρχή η πρόοδος αυτού του παιδιού;",
+  Removed_Heading: "Αφαιρέθηκαν",
+  Removed_Restore: "Επαναφορά",
+  Removed_Until: "επαναφορά έως",
+  Removed_Full: "Η συσκευή έχει ήδη 40 παιδιά: αφαιρέστε ένα πριν επαναφέρετε άλλο.",
+  Import_Class_Question:
+    "Τα παιδιά αυτού του αρχείου μπαίνουν στην τάξη ${class}, σε κάθε tablet της τάξης. Να φορτωθεί το αρχείο;",
+  Import_Class_Button: "Φόρτωση",
   // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
-  Guide_First_Level:
-    "Σύρε το «Πήγαινε μπροστά» από τα τουβλάκια στον καμβά και μετά πάτησε το πράσινο κουμπί!",
+  Guide_First_Level: "Ακολούθησε το χέρι! Σύρε το «Πήγαινε μπροστά» από τα τουβλάκια στον καμβά.",
   Hint_Button: "Βοήθεια",
   Hint_Offer: "Κόλλησες; Πάτησε τη λάμπα για βοήθεια!",
   Hint_Road: "Κοίτα τον χάρτη: ο δρόμος μέχρι τον σταθμό είναι σημαδεμένος.",
@@ -205,4 +228,82 @@ export const el: Record<TranslationKey, string> = {
   Fail_Off_Board: "Πέρα από την άκρη του χάρτη",
   Fail_Endless: "Μια επανάληψη που δεν τελειώνει ποτέ",
   Fail_Not_There: "Όχι στον σταθμό",
+  // Η επισκόπηση τάξης: ποιος χρειάζεται βοήθεια, τα επίπεδα ενός παιδιού, σειρές, το πλάνο αποστολών, τα αρχεία.
+  Overview_Now: "Παίζει τώρα",
+  Overview_Station_Of: "σταθμός ${station} από ${stations}",
+  Overview_Failures_Since: "αποτυχίες από την τελευταία επιτυχία",
+  Overview_Needs_Help: "χρειάζεται βοήθεια",
+  Overview_Hints: "βοήθειες που ζήτησε",
+  Overview_Minutes_Today: "λεπτά σήμερα",
+  Overview_Minutes_All: "λεπτά συνολικά",
+  Overview_Minutes_Short: "λεπ.",
+  Overview_Held: "σε αναμονή",
+  Overview_Key_Help:
+    "⚠ χρειάζεται βοήθεια: 3 ή περισσότερες αποτυχίες από την τελευταία επιτυχία στο επίπεδο όπου βρίσκεται το παιδί · ✗ αποτυχίες από την επιτυχία · λάμπα: βοήθειες · λεπτά σήμερα / συνολικά · ρολόι: αποστολή σε αναμονή · πατήστε το όνομα ενός παιδιού για να δείτε τα προγράμματά του",
+  Overview_Sort_Label: "Ταξινόμηση κατά",
+  Overview_Sort_Name: "όνομα",
+  Overview_Sort_Help: "πρώτα όσοι χρειάζονται βοήθεια",
+  Overview_Sort_Stars: "αστέρια",
+  Csv_Child_Id: "Κωδικός παιδιού",
+  Csv_Column: "${title} – ${what}",
+  Csv_Yes: "ναι",
+  Print_Class_Label: "Όνομα τάξης",
+  Print_Heading: "QuilloCoding – επισκόπηση τάξης",
+  Print_Date: "εκτύπωση στις ${date}",
+  Levels_Title: "Επίπεδα και προγράμματα: ${name}",
+  Levels_Close: "Κλείσιμο",
+  Levels_None: "Δεν έχει δοκιμάσει ακόμη κανένα επίπεδο.",
+  Levels_Last: "Τελευταίο πρόγραμμα",
+  Levels_Won: "Τελευταίο πρόγραμμα που πέτυχε",
+  Levels_Success: "Έφτασε στον σταθμό",
+  Levels_Wrong_Cell: "Το κόκκινο τετράγωνο: εκεί που πήγε στραβά",
+  Levels_Empty: "(χωρίς τουβλάκια)",
+  Levels_Open: "Επίπεδα και προγράμματα",
+  Turn_Label: "Διάρκεια σειράς σε αυτό το tablet",
+  Turn_Off: "χωρίς όριο",
+  Turn_Minutes: "${minutes} λεπτά",
+  Turn_Key:
+    "Όταν τελειώσει η σειρά, το παιδί ολοκληρώνει το επίπεδο, το ρομπότ αποχαιρετά και εμφανίζεται το «Ποιος παίζει;».",
+  Turn_Goodbye: "Τέλειωσε ο χρόνος! Γεια σου, τα λέμε την επόμενη φορά!",
+  Plan_Title: "Αποστολές για την τάξη",
+  Plan_Follow: "μετά την προηγούμενη",
+  Plan_Open: "ανοιχτή",
+  Plan_Held: "σε αναμονή",
+  Plan_Key:
+    "Μια αποστολή σε αναμονή δείχνει ένα ρολόι σε κάθε tablet της τάξης· τα αστέρια που κερδήθηκαν μένουν.",
+  Import_Nothing_Changed: "Δεν άλλαξε τίποτα: η συσκευή είχε ήδη όλα όσα έχει το αρχείο.",
+  Import_Bad_Picture:
+    "Παιδί «${child}»: η εικόνα «${value}» δεν είναι από τις εικόνες του παιχνιδιού. Δεν άλλαξε τίποτα.",
+  Import_Bad_Field: "Παιδί «${child}»: δεν διαβάζεται το πεδίο «${field}». Δεν άλλαξε τίποτα.",
+  Field_Picture: "εικόνα",
+  Field_Name: "όνομα",
+  Field_Language: "γλώσσα",
+  Field_Records: "πρόοδος",
+  Field_Profile: "προφίλ",
+  Duplicate_Name_Question:
+    "Υπάρχει ήδη παιδί με το όνομα «${name}» σε αυτή τη συσκευή. Να αποθηκευτεί και αυτό με το ίδιο όνομα;",
+  Duplicate_Name_Save: "Αποθήκευση με το ίδιο όνομα",
+  // The result card says why a run failed; the guide leads the first level to a win; press and hold reads the
+  // coding screen's blocks aloud.
+  Card_Off_Road: "Ωχ! Έξω από τον δρόμο, σε μια μαύρη τρύπα. Δοκίμασε ξανά!",
+  Card_Off_Board: "Προσοχή! Εκεί είναι η άκρη του χάρτη. Δοκίμασε ξανά!",
+  Card_Endless: "Αυτή η επανάληψη δεν τελειώνει ποτέ. Δοκίμασε ξανά!",
+  Card_Not_There: "Όχι στον σταθμό. Δοκίμασε ξανά!",
+  Guide_Next_Block: "Τώρα το επόμενο τουβλάκι, ακριβώς από κάτω.",
+  Guide_Press_Play: "Τώρα πάτησε «Παίξε»!",
+  Guide_Take_Away: "Όχι αυτό το τουβλάκι: σύρε το πίσω.",
+  About_Move_Forward: "Πήγαινε μπροστά: ένα τετράγωνο μπροστά.",
+  About_Turn_Left: "Στρίψε αριστερά, επί τόπου.",
+  About_Turn_Right: "Στρίψε δεξιά, επί τόπου.",
+  About_Reverse: "Γύρνα ανάποδα, επί τόπου.",
+  About_If: "Αν υπάρχει δρόμος, τρέχουν τα τουβλάκια μέσα.",
+  About_If_Else: "Αν υπάρχει δρόμος, τρέχουν τα πρώτα τουβλάκια· αλλιώς τα άλλα.",
+  About_Repeat_Until: "Επανάλαβε τα τουβλάκια μέσα ώσπου να φτάσεις στον σταθμό.",
+  About_Repeat: "Επανάλαβε τα τουβλάκια μέσα, τόσες φορές όσες λέει ο αριθμός.",
+  About_Speak: "Πες: το ρομπότ λέει τις λέξεις που διαλέγεις.",
+  // The device's store and outside copies: damaged records, children that did not fit.
+  Overview_Damaged: "κατεστραμμένο",
+  Import_Damaged_Children: "Παιδιά με κατεστραμμένες εγγραφές:",
+  Left_Out_Children:
+    "Η συσκευή χωράει το πολύ 40 παιδιά. Αυτά έμειναν στο αρχείο της τάξης ή στον διακομιστή, χωρίς καμία αλλαγή:",
 };

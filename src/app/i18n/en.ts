@@ -1,3 +1,4 @@
+// biome-ignore-all lint/suspicious/noTemplateCurlyInString: ${name} marks where translate fills in a value
 /** English texts; the other tables are typed against these keys, so none can lack one. */
 export const en = {
   Story_Mode: "Story",
@@ -185,8 +186,30 @@ export const en = {
   Sync_Database_Invalid:
     "A class database name has lower-case letters, digits and - or _, and begins with a letter",
   Sync_User_Invalid: "A user name has no spaces and no colon",
+  // The class sync's honest state, one class per tablet, and the Removed list.
+  Sync_Storage_Full:
+    "This device's storage is full: the class's progress cannot be kept here. Free some space; the sync tries again.",
+  Sync_Retry: "Try now",
+  Sync_Join_Ask:
+    "This tablet holds the children of ${from}. Join ${to}? ${fromAgain}'s children leave this tablet (they stay on the server).",
+  Sync_Join_Button: "Join",
+  Sync_Join_Declined: "The tablet stays in its class.",
+  Sync_Leaving_Failed:
+    "The last changes could not reach ${from}: its server cannot be reached. The tablet stays in its class; try again when the server answers.",
+  Remove_Class_Question:
+    "For 30 days a removed child can be restored from the Removed list. Remove this child from the whole class, on every tablet?",
+  Remove_Again_Kept: "This child has earned stars. For 30 days they can be restored. Remove anyway?",
+  Reset_Class_Question:
+    "Their stars and tours will be cleared from the whole class, on every tablet. Start this child's progress over?",
+  Removed_Heading: "Removed children",
+  Removed_Restore: "Restore",
+  Removed_Until: "can be restored until",
+  Removed_Full: "This device already holds 40 children: remove one before you restore another.",
+  Import_Class_Question:
+    "The children in this file join ${class}, on every tablet of the class. Load the file?",
+  Import_Class_Button: "Load",
   // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
-  Guide_First_Level: "Drag Move Forward from the blocks onto the canvas, then press the green Play button!",
+  Guide_First_Level: "Follow the hand! Drag Move Forward from the blocks onto the canvas.",
   Hint_Button: "Hint",
   Hint_Offer: "Stuck? Press the light bulb for a hint!",
   Hint_Road: "Look at the board: the road to the station is marked.",
@@ -197,6 +220,83 @@ export const en = {
   Fail_Off_Board: "Over the edge of the board",
   Fail_Endless: "A loop that never ends",
   Fail_Not_There: "Not at the station",
+  // The class overview: who needs help now, a child's levels, fair turns, the missions' plan, the files.
+  Overview_Now: "Now playing",
+  Overview_Station_Of: "station ${station} of ${stations}",
+  Overview_Failures_Since: "failures since last success",
+  Overview_Needs_Help: "needs help",
+  Overview_Hints: "hints used",
+  Overview_Minutes_Today: "minutes today",
+  Overview_Minutes_All: "minutes in all",
+  Overview_Minutes_Short: "min",
+  Overview_Held: "held back",
+  Overview_Key_Help:
+    "⚠ needs help: 3 or more failures since the last success on the level the child is on · ✗ failures since success · bulb: hints used · minutes today / in all · clock: mission held back · press a child's name to see their programs",
+  Overview_Sort_Label: "Sort by",
+  Overview_Sort_Name: "name",
+  Overview_Sort_Help: "needs help first",
+  Overview_Sort_Stars: "stars",
+  Csv_Child_Id: "Child id",
+  Csv_Column: "${title} – ${what}",
+  Csv_Yes: "yes",
+  Print_Class_Label: "Class name",
+  Print_Heading: "QuilloCoding – class overview",
+  Print_Date: "printed on ${date}",
+  Levels_Title: "Levels and programs: ${name}",
+  Levels_Close: "Close",
+  Levels_None: "No level tried yet.",
+  Levels_Last: "Last program",
+  Levels_Won: "Last program that won",
+  Levels_Success: "Reached the station",
+  Levels_Wrong_Cell: "The red square: where it went wrong",
+  Levels_Empty: "(no blocks)",
+  Levels_Open: "Levels and programs",
+  Turn_Label: "Turn length on this tablet",
+  Turn_Off: "off",
+  Turn_Minutes: "${minutes} minutes",
+  Turn_Key:
+    "When a turn is over, the child finishes the level, the robot says goodbye and “Who is playing?” comes.",
+  Turn_Goodbye: "Time is up! Bye-bye, see you next time!",
+  Plan_Title: "Missions for the class",
+  Plan_Follow: "after the one before",
+  Plan_Open: "open",
+  Plan_Held: "held back",
+  Plan_Key: "A mission held back shows a clock on every tablet of the class; stars already earned stay.",
+  Import_Nothing_Changed: "Nothing changed: this device already had everything in the file.",
+  Import_Bad_Picture:
+    "Child “${child}”: the picture “${value}” is not one of the game's. Nothing was changed.",
+  Import_Bad_Field: "Child “${child}”: the ${field} cannot be read. Nothing was changed.",
+  Field_Picture: "picture",
+  Field_Name: "name",
+  Field_Language: "language",
+  Field_Records: "progress",
+  Field_Profile: "profile",
+  Duplicate_Name_Question:
+    "There is already a child named “${name}” on this device. Save this one with the same name?",
+  Duplicate_Name_Save: "Save with the same name",
+  // The result card says why a run failed; the guide leads the first level to a win; press and hold reads the
+  // coding screen's blocks aloud.
+  Card_Off_Road: "Oh no! Off the road, into a black hole. Try again!",
+  Card_Off_Board: "Careful! That is the edge of the board. Try again!",
+  Card_Endless: "This loop never ends. Try again!",
+  Card_Not_There: "Not at the station. Try again!",
+  Guide_Next_Block: "Now the next block, right under it.",
+  Guide_Press_Play: "Now press Play!",
+  Guide_Take_Away: "Not this block: drag it back.",
+  About_Move_Forward: "Move Forward: one square ahead.",
+  About_Turn_Left: "Turn Left, on the spot.",
+  About_Turn_Right: "Turn Right, on the spot.",
+  About_Reverse: "Turn around, on the spot.",
+  About_If: "If there is a road, the blocks inside run.",
+  About_If_Else: "If there is a road, the first blocks run; if not, the others.",
+  About_Repeat_Until: "Repeat the blocks inside until the station.",
+  About_Repeat: "Repeat the blocks inside, as many times as the number.",
+  About_Speak: "Speak: the robot says the words you choose.",
+  // The device's store and outside copies: damaged records, children that did not fit.
+  Overview_Damaged: "damaged",
+  Import_Damaged_Children: "Children with damaged records:",
+  Left_Out_Children:
+    "This device holds 40 children at most. These stayed in the class file or on the server, and were not changed:",
 } as const;
 
 export type TranslationKey = keyof typeof en;

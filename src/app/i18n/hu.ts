@@ -1,3 +1,4 @@
+// biome-ignore-all lint/suspicious/noTemplateCurlyInString: ${name} marks where translate fills in a value
 import type { TranslationKey } from "./en";
 
 /** Hungarian texts; the repeat block reads "Ismételd 3 alkalommal", so `Times` stays lower-case. */
@@ -189,8 +190,30 @@ export const hu: Record<TranslationKey, string> = {
   Sync_Database_Invalid:
     "Az adatbázis neve kisbetűkből, számjegyekből és - vagy _ jelekből áll, és betűvel kezdődik",
   Sync_User_Invalid: "A felhasználónévben nem lehet szóköz és kettőspont",
+  // The class sync's honest state, one class per tablet, and the Removed list.
+  Sync_Storage_Full:
+    "Az eszköz tárhelye megtelt: az osztály haladása itt nem őrizhető meg. Szabadítson fel helyet; a szinkronizálás újra próbálkozik.",
+  Sync_Retry: "Próbálja most",
+  Sync_Join_Ask:
+    "Ezen a táblagépen a(z) ${from} osztály gyerekei vannak. Csatlakozzon a(z) ${to} osztályhoz? A(z) ${fromAgain} gyerekei lekerülnek erről a táblagépről (a szerveren megmaradnak).",
+  Sync_Join_Button: "Csatlakozás",
+  Sync_Join_Declined: "A táblagép a saját osztályában marad.",
+  Sync_Leaving_Failed:
+    "Az utolsó változások nem jutottak el a(z) ${from} osztályhoz: a szervere nem érhető el. A táblagép az osztályában marad; próbálja újra, ha a szerver válaszol.",
+  Remove_Class_Question:
+    "Az eltávolított gyerek 30 napig visszaállítható az Eltávolítottak listájáról. Eltávolítja ezt a gyereket az egész osztályból, minden táblagépről?",
+  Remove_Again_Kept: "Ez a gyerek már szerzett csillagokat. 30 napig visszaállítható. Mégis eltávolítja?",
+  Reset_Class_Question:
+    "A csillagai és útjai törlődnek az egész osztályból, minden táblagépről. Elölről kezdi ennek a gyereknek a haladását?",
+  Removed_Heading: "Eltávolított gyerekek",
+  Removed_Restore: "Visszaállítás",
+  Removed_Until: "visszaállítható eddig:",
+  Removed_Full: "Az eszközön már 40 gyerek van: távolítson el egyet, mielőtt mást visszaállít.",
+  Import_Class_Question:
+    "A fájlban lévő gyerekek a(z) ${class} osztályba kerülnek, az osztály minden táblagépére. Betölti a fájlt?",
+  Import_Class_Button: "Betöltés",
   // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
-  Guide_First_Level: "Húzd a „Menj előre” blokkot a vászonra, aztán nyomd meg a zöld gombot!",
+  Guide_First_Level: "Kövesd a kezet! Húzd a „Menj előre” blokkot a vászonra.",
   Hint_Button: "Segítség",
   Hint_Offer: "Elakadtál? Nyomd meg a villanykörtét, és segítek!",
   Hint_Road: "Nézd a térképet: meg van jelölve az út az állomásig.",
@@ -202,4 +225,80 @@ export const hu: Record<TranslationKey, string> = {
   Fail_Off_Board: "Lement a térkép széléről",
   Fail_Endless: "Egy soha véget nem érő ismétlés",
   Fail_Not_There: "Nem az állomáson állt meg",
+  // Az osztályáttekintés: kinek kell segítség, egy gyerek szintjei, körök, a küldetések terve, a fájlok.
+  Overview_Now: "Most itt tart",
+  Overview_Station_Of: "${station}. állomás (összesen ${stations})",
+  Overview_Failures_Since: "hibák az utolsó siker óta",
+  Overview_Needs_Help: "segítség kell",
+  Overview_Hints: "kért tippek",
+  Overview_Minutes_Today: "perc ma",
+  Overview_Minutes_All: "perc összesen",
+  Overview_Minutes_Short: "perc",
+  Overview_Held: "visszatartva",
+  Overview_Key_Help:
+    "⚠ segítség kell: legalább 3 hiba az utolsó siker óta azon a szinten, ahol a gyerek tart · ✗ hibák a siker óta · villanykörte: kért tippek · perc ma / összesen · óra: visszatartott küldetés · a gyerek nevére koppintva láthatók a programjai",
+  Overview_Sort_Label: "Rendezés",
+  Overview_Sort_Name: "név szerint",
+  Overview_Sort_Help: "előbb, akinek segítség kell",
+  Overview_Sort_Stars: "csillagok szerint",
+  Csv_Child_Id: "Gyerekazonosító",
+  Csv_Column: "${title} – ${what}",
+  Csv_Yes: "igen",
+  Print_Class_Label: "Osztály neve",
+  Print_Heading: "QuilloCoding – osztályáttekintés",
+  Print_Date: "nyomtatva: ${date}",
+  Levels_Title: "Szintek és programok: ${name}",
+  Levels_Close: "Bezárás",
+  Levels_None: "Még egy szintet sem próbált.",
+  Levels_Last: "Utolsó program",
+  Levels_Won: "Utolsó sikeres program",
+  Levels_Success: "Elérte az állomást",
+  Levels_Wrong_Cell: "A piros mező: itt ment félre",
+  Levels_Empty: "(nincs blokk)",
+  Levels_Open: "Szintek és programok",
+  Turn_Label: "Egy kör hossza ezen a táblagépen",
+  Turn_Off: "nincs",
+  Turn_Minutes: "${minutes} perc",
+  Turn_Key: "Ha lejár a kör, a gyerek befejezi a szintet, a robot elköszön, és jön a „Ki játszik?”.",
+  Turn_Goodbye: "Lejárt az idő! Szia, legközelebb találkozunk!",
+  Plan_Title: "Küldetések az osztálynak",
+  Plan_Follow: "az előző után",
+  Plan_Open: "nyitva",
+  Plan_Held: "visszatartva",
+  Plan_Key:
+    "A visszatartott küldetésen óra látszik az osztály minden táblagépén; a már megszerzett csillagok megmaradnak.",
+  Import_Nothing_Changed: "Semmi sem változott: az eszközön már minden megvolt, ami a fájlban van.",
+  Import_Bad_Picture: "„${child}” gyerek: a(z) „${value}” kép nem a játék képe. Semmi sem változott.",
+  Import_Bad_Field: "„${child}” gyerek: a(z) ${field} nem olvasható. Semmi sem változott.",
+  Field_Picture: "kép",
+  Field_Name: "név",
+  Field_Language: "nyelv",
+  Field_Records: "haladás",
+  Field_Profile: "profil",
+  Duplicate_Name_Question:
+    "Ezen az eszközön már van „${name}” nevű gyerek. Ezt is ugyanezzel a névvel mentsük?",
+  Duplicate_Name_Save: "Mentés ugyanezzel a névvel",
+  // The result card says why a run failed; the guide leads the first level to a win; press and hold reads the
+  // coding screen's blocks aloud.
+  Card_Off_Road: "Jaj! Le az útról, egy fekete lyukba. Próbáld újra!",
+  Card_Off_Board: "Vigyázat! Ott a térkép széle. Próbáld újra!",
+  Card_Endless: "Ez az ismétlés soha nem ér véget. Próbáld újra!",
+  Card_Not_There: "Nem az állomáson. Próbáld újra!",
+  Guide_Next_Block: "Most a következő blokk, közvetlenül alá.",
+  Guide_Press_Play: "Most nyomd meg a Lejátszás gombot!",
+  Guide_Take_Away: "Nem ez a blokk: húzd vissza.",
+  About_Move_Forward: "Menj előre: egy mezőt előre.",
+  About_Turn_Left: "Fordulj balra, egy helyben.",
+  About_Turn_Right: "Fordulj jobbra, egy helyben.",
+  About_Reverse: "Fordulj meg, egy helyben.",
+  About_If: "Ha van út, lefutnak a benne lévő blokkok.",
+  About_If_Else: "Ha van út, az első blokkok futnak le; ha nincs, a többiek.",
+  About_Repeat_Until: "Ismételd a benne lévő blokkokat az állomásig.",
+  About_Repeat: "Ismételd a benne lévő blokkokat annyiszor, amennyi a szám.",
+  About_Speak: "Mondd: a robot kimondja a szavakat, amelyeket választasz.",
+  // The device's store and outside copies: damaged records, children that did not fit.
+  Overview_Damaged: "sérült",
+  Import_Damaged_Children: "Sérült adatú gyerekek:",
+  Left_Out_Children:
+    "Az eszközön legfeljebb 40 gyerek fér el. Ők az osztályfájlban vagy a szerveren maradtak, változatlanul:",
 };

@@ -1,3 +1,4 @@
+// biome-ignore-all lint/suspicious/noTemplateCurlyInString: ${name} marks where translate fills in a value
 import type { TranslationKey } from "./en";
 
 /** Dutch texts; the repeat block reads "Herhaal 3 keer", so `Times` stays lower-case. */
@@ -191,8 +192,31 @@ export const nl: Record<TranslationKey, string> = {
   Sync_Database_Invalid:
     "De naam van de database bestaat uit kleine letters, cijfers en - of _, en begint met een letter",
   Sync_User_Invalid: "Een gebruikersnaam heeft geen spaties en geen dubbele punt",
+  // The class sync's honest state, one class per tablet, and the Removed list.
+  Sync_Storage_Full:
+    "De opslag van dit apparaat is vol: de voortgang van de klas kan hier niet bewaard worden. Maak wat ruimte vrij; de synchronisatie probeert het opnieuw.",
+  Sync_Retry: "Nu proberen",
+  Sync_Join_Ask:
+    "Deze tablet heeft de kinderen van ${from}. Lid worden van ${to}? De kinderen van ${fromAgain} verdwijnen van deze tablet (ze blijven op de server).",
+  Sync_Join_Button: "Lid worden",
+  Sync_Join_Declined: "De tablet blijft in zijn klas.",
+  Sync_Leaving_Failed:
+    "De laatste wijzigingen konden ${from} niet bereiken: de server antwoordt niet. De tablet blijft in zijn klas; probeer het opnieuw als de server antwoordt.",
+  Remove_Class_Question:
+    "Een verwijderd kind kan 30 dagen lang teruggezet worden uit de lijst Verwijderd. Dit kind uit de hele klas verwijderen, op elke tablet?",
+  Remove_Again_Kept:
+    "Dit kind heeft sterren verdiend. 30 dagen lang kan het teruggezet worden. Toch verwijderen?",
+  Reset_Class_Question:
+    "De sterren en tochten worden in de hele klas gewist, op elke tablet. De voortgang van dit kind opnieuw beginnen?",
+  Removed_Heading: "Verwijderde kinderen",
+  Removed_Restore: "Terugzetten",
+  Removed_Until: "terug te zetten tot",
+  Removed_Full: "Dit apparaat heeft al 40 kinderen: verwijder er een voordat u een ander terugzet.",
+  Import_Class_Question:
+    "De kinderen in dit bestand komen in ${class}, op elke tablet van de klas. Het bestand laden?",
+  Import_Class_Button: "Laden",
   // The coding screen's help for a child who cannot read yet: the guide, the hints, the failed block.
-  Guide_First_Level: "Sleep „Ga vooruit” van de blokjes naar het werkvlak en druk dan op de groene knop!",
+  Guide_First_Level: "Volg de hand! Sleep „Ga vooruit” van de blokjes naar het werkvlak.",
   Hint_Button: "Hint",
   Hint_Offer: "Kom je er niet uit? Druk op het lampje voor een hint!",
   Hint_Road: "Kijk naar de kaart: de weg naar het station is aangegeven.",
@@ -204,4 +228,82 @@ export const nl: Record<TranslationKey, string> = {
   Fail_Off_Board: "Over de rand van de kaart",
   Fail_Endless: "Een herhaling die nooit ophoudt",
   Fail_Not_There: "Niet bij het station",
+  // Het klasoverzicht: wie hulp nodig heeft, de levels van een kind, beurten, het missieplan, de bestanden.
+  Overview_Now: "Speelt nu",
+  Overview_Station_Of: "station ${station} van ${stations}",
+  Overview_Failures_Since: "mislukt sinds het laatste succes",
+  Overview_Needs_Help: "heeft hulp nodig",
+  Overview_Hints: "gebruikte hints",
+  Overview_Minutes_Today: "minuten vandaag",
+  Overview_Minutes_All: "minuten in totaal",
+  Overview_Minutes_Short: "min",
+  Overview_Held: "nog niet open",
+  Overview_Key_Help:
+    "⚠ heeft hulp nodig: 3 of meer keer mislukt sinds het laatste succes op het level waar het kind is · ✗ mislukt sinds succes · lampje: gebruikte hints · minuten vandaag / in totaal · klok: missie nog niet open · tik op de naam van een kind om de programma's te zien",
+  Overview_Sort_Label: "Sorteren op",
+  Overview_Sort_Name: "naam",
+  Overview_Sort_Help: "eerst wie hulp nodig heeft",
+  Overview_Sort_Stars: "sterren",
+  Csv_Child_Id: "Kind-id",
+  Csv_Column: "${title} – ${what}",
+  Csv_Yes: "ja",
+  Print_Class_Label: "Naam van de klas",
+  Print_Heading: "QuilloCoding – klasoverzicht",
+  Print_Date: "afgedrukt op ${date}",
+  Levels_Title: "Levels en programma's: ${name}",
+  Levels_Close: "Sluiten",
+  Levels_None: "Nog geen level geprobeerd.",
+  Levels_Last: "Laatste programma",
+  Levels_Won: "Laatste programma dat lukte",
+  Levels_Success: "Bij het station aangekomen",
+  Levels_Wrong_Cell: "Het rode vakje: daar ging het mis",
+  Levels_Empty: "(geen blokken)",
+  Levels_Open: "Levels en programma's",
+  Turn_Label: "Beurtlengte op deze tablet",
+  Turn_Off: "uit",
+  Turn_Minutes: "${minutes} minuten",
+  Turn_Key:
+    "Als een beurt voorbij is, maakt het kind het level af, zegt de robot gedag en komt “Wie speelt er?”.",
+  Turn_Goodbye: "De tijd is om! Dag, tot de volgende keer!",
+  Plan_Title: "Missies voor de klas",
+  Plan_Follow: "na de vorige",
+  Plan_Open: "open",
+  Plan_Held: "nog niet open",
+  Plan_Key:
+    "Een missie die nog niet open is, toont een klok op elke tablet van de klas; verdiende sterren blijven.",
+  Import_Nothing_Changed: "Er is niets veranderd: dit apparaat had al alles wat in het bestand staat.",
+  Import_Bad_Picture:
+    "Kind “${child}”: de afbeelding “${value}” hoort niet bij het spel. Er is niets veranderd.",
+  Import_Bad_Field: "Kind “${child}”: ${field} is niet te lezen. Er is niets veranderd.",
+  Field_Picture: "de afbeelding",
+  Field_Name: "de naam",
+  Field_Language: "de taal",
+  Field_Records: "de voortgang",
+  Field_Profile: "het profiel",
+  Duplicate_Name_Question:
+    "Er is al een kind met de naam “${name}” op dit apparaat. Dit kind met dezelfde naam opslaan?",
+  Duplicate_Name_Save: "Opslaan met dezelfde naam",
+  // The result card says why a run failed; the guide leads the first level to a win; press and hold reads the
+  // coding screen's blocks aloud.
+  Card_Off_Road: "Oh nee! Van de weg af, in een zwart gat. Probeer het nog eens!",
+  Card_Off_Board: "Pas op! Daar is de rand van de kaart. Probeer het nog eens!",
+  Card_Endless: "Deze herhaling houdt nooit op. Probeer het nog eens!",
+  Card_Not_There: "Niet bij het station. Probeer het nog eens!",
+  Guide_Next_Block: "Nu het volgende blokje, er precies onder.",
+  Guide_Press_Play: "Druk nu op Spelen!",
+  Guide_Take_Away: "Niet dit blokje: sleep het terug.",
+  About_Move_Forward: "Ga vooruit: één vakje vooruit.",
+  About_Turn_Left: "Draai naar links, op de plek.",
+  About_Turn_Right: "Draai naar rechts, op de plek.",
+  About_Reverse: "Draai helemaal om, op de plek.",
+  About_If: "Als er een weg is, doen de blokjes erin mee.",
+  About_If_Else: "Als er een weg is, doen de eerste blokjes mee; anders de andere.",
+  About_Repeat_Until: "Herhaal de blokjes erin tot het station.",
+  About_Repeat: "Herhaal de blokjes erin, zo vaak als het getal zegt.",
+  About_Speak: "Zeg: de robot zegt de woorden die jij kiest.",
+  // The device's store and outside copies: damaged records, children that did not fit.
+  Overview_Damaged: "beschadigd",
+  Import_Damaged_Children: "Kinderen met beschadigde gegevens:",
+  Left_Out_Children:
+    "Dit apparaat bewaart hoogstens 40 kinderen. Deze zijn in het klassenbestand of op de server gebleven, ongewijzigd:",
 };

@@ -2,8 +2,8 @@ import httpAdapter from "pouchdb-adapter-http";
 import memoryAdapter from "pouchdb-adapter-memory";
 import PouchDB from "pouchdb-core";
 import replication from "pouchdb-replication";
-import { type ChildCopy, mergeChild } from "../../game/profiles";
-import type { ClassChildren, DocStore } from "../classBridge";
+import { type ChildCopy, mergeChild, type Profile } from "../../game/profiles";
+import type { ClassChildren, DeviceChange, DeviceChild, DocStore } from "../classBridge";
 
 /** PouchDB in Node for the tests: copies in memory, the server over HTTP. Plugins change PouchDB itself: once. */
 const Core = PouchDB as PouchStatic & { adapters: Record<string, unknown>; prototype: object };
@@ -32,33 +32,65 @@ export async function exchange(a: PouchDatabase, b: PouchDatabase): Promise<stri
   return pulled;
 }
 
-/** The children of a device's store, merged as the profile store merges them. */
+/** The children of a device's store, merged as the profile store merges them, with its Removed list. */
 export class FakeChildren implements ClassChildren {
-  readonly copies = new Map<string, ChildCopy>();
-  private readonly listeners = new Set<(id: string) => void>();
+  readonly copies = new Map<string, DeviceChild>();
+  /** The Removed list: the copy as it was, and when. */
+  readonly removedCopies = new Map<
+    string,
+    { copy: ChildCopy | undefined; profile: Profile; removed: number }
+  >();
+  private readonly listeners = new Set<(change: DeviceChange) => void>();
 
-  async list(): Promise<ChildCopy[]> {
+  async list(): Promise<DeviceChild[]> {
     return [...this.copies.values()].map((copy) => structuredClone(copy));
   }
-  async get(id: string): Promise<ChildCopy | undefined> {
+  async get(id: string): Promise<DeviceChild | undefined> {
     const copy = this.copies.get(id);
     return copy && structuredClone(copy);
   }
   async merge(copy: ChildCopy): Promise<void> {
     const mine = this.copies.get(copy.profile.id);
-    this.copies.set(copy.profile.id, mine ? mergeChild(mine, copy) : structuredClone(copy));
+    this.copies.set(copy.profile.id, mine && !mine.phantom ? mergeChild(mine, copy) : structuredClone(copy));
   }
-  async remove(id: string): Promise<void> {
-    this.copies.delete(id);
+  async remove(profile: Profile, at: number): Promise<void> {
+    const copy = this.copies.get(profile.id);
+    this.copies.delete(profile.id);
+    this.removedCopies.set(profile.id, { copy, profile, removed: at });
   }
-  onChange(listener: (id: string) => void): () => void {
+  async removed(): Promise<{ profileId: string; removed: number }[]> {
+    return [...this.removedCopies.entries()].map(([profileId, entry]) => ({
+      profileId,
+      removed: entry.removed,
+    }));
+  }
+  async restore(id: string): Promise<void> {
+    const entry = this.removedCopies.get(id);
+    if (entry === undefined) return;
+    this.removedCopies.delete(id);
+    this.copies.set(id, entry.copy ?? { profile: entry.profile, records: {} });
+  }
+  async dropPhantoms(): Promise<void> {
+    for (const [id, copy] of this.copies) if (copy.phantom) this.copies.delete(id);
+  }
+  onChange(listener: (change: DeviceChange) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-  /** A change made on this device (a level played, a child added, renamed or removed). */
-  change(id: string, copy: ChildCopy | undefined): void {
-    if (copy === undefined) this.copies.delete(id);
-    else this.copies.set(id, structuredClone(copy));
-    for (const listener of [...this.listeners]) listener(id);
+  /** A change made on this device (a level played, a child added or renamed, or (undefined) removed at `at`). */
+  change(id: string, copy: DeviceChild | undefined, at = 1_000_000): void {
+    if (copy === undefined) {
+      const mine = this.copies.get(id);
+      if (mine !== undefined) this.removedCopies.set(id, { copy: mine, profile: mine.profile, removed: at });
+      this.copies.delete(id);
+    } else this.copies.set(id, structuredClone(copy));
+    this.tell({ profileId: id, kind: copy === undefined ? "removed" : "changed" });
+  }
+  /** The adult restored a removed child on this device. */
+  restoreHere(id: string): void {
+    void this.restore(id).then(() => this.tell({ profileId: id, kind: "restored" }));
+  }
+  private tell(change: DeviceChange): void {
+    for (const listener of [...this.listeners]) listener(change);
   }
 }

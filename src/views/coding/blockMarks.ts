@@ -8,8 +8,16 @@ export const FAILED_CLASS = "failedBlock";
 /** Restarted at every block, on the block and on the board's robot at the same moment. */
 export const PULSE_CLASS = "runPulse";
 const SVG_NS = "http://www.w3.org/2000/svg";
-/** The failure's badge, in editor units, over the block's top right corner. */
+/** The failure's badge, in editor units, over the block's top right corner... */
 const BADGE_SIZE = 30;
+/** ...and never under this many pixels on the screen, however far the canvas is zoomed out. */
+export const MIN_BADGE_PX = 44;
+
+/** The badge's size in editor units for a canvas drawn at `scale` screen pixels per unit. */
+export function badgeSize(scale: number | undefined): number {
+  if (scale === undefined || !(scale > 0)) return BADGE_SIZE;
+  return Math.max(BADGE_SIZE, Math.ceil(MIN_BADGE_PX / scale));
+}
 
 export const FAILURE_PICTURES: Readonly<Record<FailureKind, string>> = {
   offRoad: "www/img/failOffRoad.png",
@@ -92,10 +100,11 @@ export class BlockMarks {
     const badge = doc.createElementNS(SVG_NS, "image");
     badge.setAttribute("class", "failedBlockBadge");
     badge.setAttribute("href", this.deps.assets(FAILURE_PICTURES[kind]));
-    badge.setAttribute("width", String(BADGE_SIZE));
-    badge.setAttribute("height", String(BADGE_SIZE));
-    badge.setAttribute("x", String(found.width - BADGE_SIZE / 2));
-    badge.setAttribute("y", String(-BADGE_SIZE / 2));
+    const size = badgeSize(group.getScreenCTM?.()?.a);
+    badge.setAttribute("width", String(size));
+    badge.setAttribute("height", String(size));
+    badge.setAttribute("x", String(found.width - size / 2));
+    badge.setAttribute("y", String(-size / 2));
     const title = doc.createElementNS(SVG_NS, "title");
     title.textContent = translate(FAILURE_TEXTS[kind]);
     badge.append(title);

@@ -521,7 +521,8 @@ describe("play", () => {
     await until(() => !resultModal().hidden);
     expect(robot.sent).toEqual(["move 36 42 90", "move 36 114 90", "fail"]);
     expect(audio.played).toEqual(["beep", "gameOver 0.5"]);
-    expect(document.getElementById("resultMessage")!.textContent).toBe("Try again");
+    // One block short of the station: the card says why.
+    expect(document.getElementById("resultMessage")!.textContent).toBe("Not at the station. Try again!");
     expect(game.mission!.fuel).toBe(74);
     document.getElementById("resultClose")!.dispatchEvent(new MouseEvent("click", { bubbles: true }));
     await vi.advanceTimersByTimeAsync(500);

@@ -3,7 +3,7 @@ import type { RunSpeed } from "../../app/storage";
 import { PHRASES } from "../../blocks/constants";
 import type { LevelResult, RobotEvent } from "../../game/game";
 import { wayBack } from "../../game/hints";
-import { type GridPos, maze, OFF_BOARD } from "../../game/maze";
+import { type GridPos, isBoardCell, maze, OFF_BOARD } from "../../game/maze";
 import { type Mission, nextStationIndex } from "../../game/missions";
 import { isHeading } from "../../shared/heading";
 import {
@@ -72,6 +72,17 @@ export const RESULT_CLASSES: Readonly<Record<LevelResult, string>> = {
   fail: "shake",
   blackHoleFail: "tipOver",
 };
+
+/** The side of a cell that a heading drives out of, on the screen (heading 90 goes up the board). */
+const EDGE_SIDES: Readonly<Record<number, "right" | "top" | "left" | "bottom">> = {
+  0: "right",
+  90: "top",
+  180: "left",
+  270: "bottom",
+};
+/** The drive to the edge and back takes this many moves' time, and never less than `EDGE_TIP_MIN_MS`. */
+const EDGE_TIP_MOVES = 3;
+const EDGE_TIP_MIN_MS = 1200;
 
 const PHRASE_KEYS = new Map<string, TranslationKey>(PHRASES.map((phrase) => [phrase.code, phrase.key]));
 
@@ -151,6 +162,9 @@ export class BoardPanel {
   private backStepShare = BACK_STEP_SHARE;
   private readonly hintLayer: HTMLElement;
   private readonly thinking: HTMLImageElement;
+  /** Where a run would have driven off the board: that side of the robot's cell, marked. */
+  private readonly edge: HTMLElement;
+  private edgeTip: Animation[] = [];
 
   constructor(private readonly deps: BoardPanelDeps) {
     const { root } = deps;
@@ -203,6 +217,10 @@ export class BoardPanel {
     this.mark.append(ghost);
     this.trailLayer.after(this.hintLayer);
     root.append(this.thinking);
+    this.edge = doc.createElement("div");
+    this.edge.className = "boardTwinEdge";
+    this.edge.hidden = true;
+    this.mark.after(this.edge);
 
     // The robot turns inside a mover that only drives, so the speech bubble stays upright.
     this.mover = doc.createElement("div");
@@ -226,6 +244,7 @@ export class BoardPanel {
     this.shown = false;
     this.cancelMotion();
     this.endResultAnimation();
+    this.endEdgeTip();
     this.bubble.hidden = true;
   }
 
@@ -326,7 +345,62 @@ export class BoardPanel {
       else this.bubble.hidden = true;
       return;
     }
-    if (event.kind === "command" && command.name !== "move") this.showResult(command.name, animateResults);
+    if (event.kind !== "command") return;
+    if (command.name !== "move") this.showResult(command.name, animateResults);
+    // A step off the board is never sent to the robot: only the board shows where it would have gone.
+    else if (!isBoardCell(command.cell.id)) this.showEdge();
+  }
+
+  /**
+   * A move off the board: the side of the robot's cell it would have left by is marked, and the robot drives
+   * half a cell towards it, tips at the edge and comes back.
+   */
+  showEdge(): void {
+    const side = EDGE_SIDES[this.angle];
+    if (this.cellId === OFF_BOARD || side === undefined) return;
+    this.placeCell(this.edge, this.cellId);
+    this.edge.dataset["side"] = side;
+    this.edge.hidden = false;
+    this.root.dataset["edge"] = side;
+    this.endEdgeTip();
+    if (!this.shown || this.reducedMotion() || typeof this.mover.animate !== "function") return;
+    const duration = Math.max(EDGE_TIP_MIN_MS, EDGE_TIP_MOVES * MOVE_ANIMATION_MS[this.speed]);
+    // The mover is one cell in size: half of it is half a cell, on top of the pose its `translate` draws.
+    const radians = (this.angle * Math.PI) / 180;
+    const out = `translate(${Math.round(Math.cos(radians) * 50)}%, ${Math.round(-Math.sin(radians) * 50)}%)`;
+    const timing = { duration, easing: "ease-in-out" };
+    this.edgeTip = [
+      this.mover.animate(
+        [
+          { transform: "none" },
+          { transform: out, offset: 0.3 },
+          { transform: out, offset: 0.75 },
+          { transform: "none" },
+        ],
+        timing,
+      ),
+      // It leans out over the edge, teeters, and rights itself.
+      this.robot.animate(
+        [
+          { transform: "none" },
+          { transform: "none", offset: 0.3 },
+          { transform: "rotate(24deg) scale(0.9)", offset: 0.42 },
+          { transform: "rotate(-10deg) scale(0.95)", offset: 0.54 },
+          { transform: "rotate(18deg) scale(0.9)", offset: 0.64 },
+          { transform: "none", offset: 0.75 },
+          { transform: "none" },
+        ],
+        timing,
+      ),
+    ];
+    for (const animation of this.edgeTip) animation.finished.catch(() => undefined);
+  }
+
+  /** The panel's box on the screen while it shows; none while hidden. */
+  box(): DOMRect | undefined {
+    if (!this.shown) return undefined;
+    const box = this.root.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 ? box : undefined;
   }
 
   /** A pose the robot reported: off the board or with an unknown heading, the picture stays and is marked lost. */
@@ -367,7 +441,8 @@ export class BoardPanel {
       this.robot.classList.add(RESULT_CLASSES.blackHoleFail);
     } else if (result === "fail") {
       this.targetBox()?.classList.add("pointedOut");
-      if (animate) this.robot.classList.add(RESULT_CLASSES.fail);
+      // At the edge the robot has already tipped: that is its routine.
+      if (animate && this.edge.hidden) this.robot.classList.add(RESULT_CLASSES.fail);
     } else if (animate) {
       this.robot.classList.add(RESULT_CLASSES.success);
     }
@@ -378,6 +453,8 @@ export class BoardPanel {
     delete this.root.dataset["result"];
     this.endResultAnimation();
     this.mark.hidden = true;
+    this.edge.hidden = true;
+    delete this.root.dataset["edge"];
     for (const box of this.stationBoxes.values()) box.classList.remove("pointedOut");
     this.tracking = false;
   }
@@ -522,6 +599,11 @@ export class BoardPanel {
     this.fade?.cancel();
     if (typeof this.robot.animate !== "function") return;
     this.fade = this.robot.animate([{ opacity: 0.2 }, { opacity: 1 }], { duration: FADE_MS });
+  }
+
+  private endEdgeTip(): void {
+    for (const animation of this.edgeTip) animation.cancel();
+    this.edgeTip = [];
   }
 
   private endResultAnimation(): void {

@@ -4,7 +4,6 @@ import type { RunDialogs, RunMessage } from "../../game/levelRun";
 import type { ViewAudio } from "../appContext";
 import { afterBeep, BEEP } from "../baseView";
 import { type DialogButton, type DialogHandle, NO_DIALOG, openDialog } from "../widgets/dialog";
-import { speakText, stopText } from "../widgets/readAloud";
 import type { ConnectionProblem } from "./connectionFlow";
 
 /** The robot, on messages about the connection or a program that could not start. */
@@ -65,11 +64,8 @@ export class CodingDialogs implements RunDialogs {
         this.open(translate("Program_Not_Started"), [this.okButton()], ROBOT_PICTURE);
         return;
       case "noFuel":
-        // Heard as well as read: the child who cannot read yet learns why nothing runs.
-        {
-          const spoken = speakText("Fuel_Too_Little");
-          this.open(translate("Fuel_Too_Little"), [this.okButton()], FUEL_PICTURE, () => stopText(spoken));
-        }
+        // Heard as well as read, as every message is: the child who cannot read yet learns why nothing runs.
+        this.open(translate("Fuel_Too_Little"), [this.okButton()], FUEL_PICTURE);
         return;
       case "robotSilent":
         this.showProblem("silent");

@@ -4,8 +4,15 @@ import type { TranslationKey } from "../../app/i18n/en";
 import { IDLE, type RunEvent, type RunState, type RunStateName, RunTimers } from "../../game/levelRun";
 import type { ProgramEnd } from "../../game/runFailure";
 import { FAILED_CLASS, PULSE_AGAIN_CLASS, PULSE_CLASS, RUNNING_CLASS } from "./blockMarks";
-import { CodingHelp, type HelpGame, HINT_BLOCK_CLASS, THINKING_AFTER_MS } from "./codingHelp";
+import {
+  CodingHelp,
+  GUIDE_SETTLE_MS,
+  type HelpGame,
+  HINT_BLOCK_CLASS,
+  THINKING_AFTER_MS,
+} from "./codingHelp";
 import type { EditorMarks } from "./editor";
+import type { GuideCanvas } from "./guideCanvas";
 
 const SVG = "http://www.w3.org/2000/svg";
 const at = (name: RunStateName): RunState => ({ ...IDLE, name });
@@ -38,6 +45,23 @@ function fakeMarks(blocks: Record<string, { type: string; parent?: string }>) {
     for (const listener of listeners) listener();
   };
   return { marks, groups, toolbox, changed };
+}
+
+/** The guide's view of a canvas: the first stack's types, each block 40 px tall under the one before. */
+function fakeGuideCanvas() {
+  const state = { stack: [] as string[], loose: 0, dragging: false };
+  const at = (k: number) => ({ type: state.stack[k]!, box: () => new DOMRect(300, 100 + 40 * k, 120, 40) });
+  const canvas: GuideCanvas = {
+    stack: () => state.stack.map((_, k) => at(k)),
+    loose: () =>
+      Array.from({ length: state.loose }, () => ({
+        type: "turn_left",
+        box: () => new DOMRect(500, 400, 90, 40),
+      })),
+    isDragging: () => state.dragging,
+    blockType: () => undefined,
+  };
+  return { canvas, state };
 }
 
 function helpKit(
@@ -76,6 +100,7 @@ function helpKit(
   const settings: { guideSeen?: boolean } = {};
   let programEnd: ProgramEnd = "finished";
   const timers = new RunTimers();
+  const guideCanvas = fakeGuideCanvas();
   const help = new CodingHelp({
     doc: document,
     timers,
@@ -95,6 +120,7 @@ function helpKit(
     connectingParent: document.getElementById("state")!,
     playButton: document.getElementById("buttonPlay")!,
     canvas: document.getElementById("blocklyContent")!,
+    guideCanvas: guideCanvas.canvas,
   });
   const send = (from: RunStateName, to: RunStateName, event: RunEvent) =>
     help.onRunState(at(to), event, at(from));
@@ -106,7 +132,7 @@ function helpKit(
     send("judging", "showingResult", { type: "judged", result });
     send("showingResult", "idle", { type: "resultClosed" });
   };
-  return { help, board, game, editor, spoken, settings, send, run, timers };
+  return { help, board, game, editor, spoken, settings, send, run, timers, guide: guideCanvas.state };
 }
 
 beforeEach(() => {
@@ -184,7 +210,9 @@ describe("the running and the failed block", () => {
 
 describe("the light bulb", () => {
   test("after two failures; the road, then the toolbox block, each spoken; a success takes it away", () => {
-    const { help, board, editor, spoken, run } = helpKit();
+    const { help, board, editor, spoken, run, settings } = helpKit();
+    // A child who has won the first level once: no guide speaks over the hints.
+    settings.guideSeen = true;
     run("fail");
     expect(help.hintButton.isShown).toBe(false);
     run("fail");
@@ -231,7 +259,8 @@ describe("the light bulb", () => {
   });
 
   test("a result that leads away from the screen does not offer it aloud", () => {
-    const { help, spoken, run, send } = helpKit();
+    const { help, spoken, run, send, settings } = helpKit();
+    settings.guideSeen = true;
     run("fail");
     send("idle", "running", { type: "play" });
     send("running", "judging", { type: "runEnded" });
@@ -306,6 +335,107 @@ describe("the guide", () => {
     game.stationCell = { id: 58, angle: 90 };
     run("success");
     expect(settings.guideSeen).toBeUndefined();
+  });
+
+  const hand = () => document.getElementById("guideHand");
+
+  test("the hand leads block by block, each new move said once, Play last; Play ends it", () => {
+    const { help, editor, spoken, guide, send } = helpKit();
+    help.shown();
+    expect(hand()?.dataset["step"]).toBe("drag");
+    expect(spoken).toEqual(["Guide_First_Level"]);
+    guide.stack = ["moveForward"];
+    editor.changed();
+    vi.advanceTimersByTime(GUIDE_SETTLE_MS);
+    // The second block goes right under the first (40 px tall, from y 100).
+    expect(Number(hand()?.dataset["toY"])).toBeGreaterThanOrEqual(140);
+    guide.stack = ["moveForward", "moveForward"];
+    editor.changed();
+    vi.advanceTimersByTime(GUIDE_SETTLE_MS);
+    expect(spoken).toEqual(["Guide_First_Level", "Guide_Next_Block", "Guide_Next_Block"]);
+    // A change that leaves the move as it was (a block nudged) says nothing again.
+    editor.changed();
+    vi.advanceTimersByTime(GUIDE_SETTLE_MS);
+    expect(spoken).toHaveLength(3);
+    guide.stack = ["moveForward", "moveForward", "moveForward"];
+    editor.changed();
+    vi.advanceTimersByTime(GUIDE_SETTLE_MS);
+    expect(hand()?.dataset["step"]).toBe("press");
+    expect(spoken.at(-1)).toBe("Guide_Press_Play");
+    send("idle", "running", { type: "play" });
+    expect(hand()).toBeNull();
+  });
+
+  test("no hand while a block is being dragged; the next move once it is dropped", () => {
+    const { help, editor, guide } = helpKit();
+    help.shown();
+    guide.dragging = true;
+    guide.loose = 1;
+    editor.changed();
+    vi.advanceTimersByTime(GUIDE_SETTLE_MS * 3);
+    expect(hand()).toBeNull();
+    guide.dragging = false;
+    guide.loose = 0;
+    guide.stack = ["moveForward"];
+    vi.advanceTimersByTime(GUIDE_SETTLE_MS);
+    expect(hand()?.dataset["step"]).toBe("drag");
+  });
+
+  test.each([
+    { name: "a wrong block", stack: ["moveForward", "turn_right"], loose: 0, said: "Guide_Take_Away" },
+    { name: "a block apart", stack: ["moveForward"], loose: 1, said: "Guide_Take_Away" },
+    { name: "one block of three", stack: ["moveForward"], loose: 0, said: "Guide_Next_Block" },
+  ])("after a try that fails with $name, the hand comes back on that program", ({ stack, loose, said }) => {
+    const { run, spoken, guide } = helpKit();
+    guide.stack = stack;
+    guide.loose = loose;
+    run("fail");
+    expect(hand()?.dataset["step"]).toBe("drag");
+    expect(spoken.at(-1)).toBe(said);
+  });
+
+  test("once the level is won the hand never comes again", () => {
+    const { help, send, game, settings } = helpKit();
+    help.shown();
+    send("idle", "running", { type: "play" });
+    game.stationCell = { id: 58, angle: 90 };
+    send("running", "judging", { type: "runEnded" });
+    send("judging", "showingResult", { type: "judged", result: "success" });
+    expect(settings.guideSeen).toBe(true);
+    game.stationCell = undefined;
+    help.hidden();
+    help.shown();
+    expect(hand()).toBeNull();
+  });
+
+  test("on the guide's level the guide, not the light bulb's offer, is heard after a failure", () => {
+    const { run, spoken } = helpKit();
+    run("fail");
+    run("fail");
+    expect(spoken).not.toContain("Hint_Offer");
+  });
+});
+
+describe("why a run failed, for its card", () => {
+  test.each([
+    { name: "ended on the road", cell: 56, end: "finished", kind: "notThere" },
+    { name: "ended off the road", cell: 66, end: "commandFailed", kind: "offRoad" },
+    { name: "a step off the board", cell: 55, end: "commandFailed", kind: "offBoard" },
+    { name: "a loop that never ended", cell: 55, end: "scriptError", kind: "endless" },
+  ] as const)("$name: $kind", ({ cell, end, kind }) => {
+    const { run, help, game } = helpKit();
+    game.cell = { id: cell, angle: 90 };
+    run("fail", end);
+    expect(help.lastFailure).toBe(kind);
+  });
+
+  test("a success, or a new run, has no failure", () => {
+    const { run, help, send, game } = helpKit();
+    game.cell = { id: 56, angle: 90 };
+    run("fail");
+    expect(help.lastFailure).toBe("notThere");
+    send("idle", "running", { type: "play" });
+    expect(help.lastFailure).toBeUndefined();
   });
 });
 

@@ -1,23 +1,43 @@
 import { translate } from "../../app/i18n";
 import type { TranslationKey } from "../../app/i18n/en";
 import type { RobotEvent } from "../../game/game";
-import { HintProgress, hintCells, levelKey, nextBlockHint } from "../../game/hints";
+import { guideStep } from "../../game/guide";
+import {
+  ACTION_BLOCKS,
+  HintProgress,
+  hintCells,
+  levelKey,
+  nextBlockHint,
+  shortestPlan,
+} from "../../game/hints";
 import type { RunListener } from "../../game/levelRun";
 import { maze } from "../../game/maze";
 import { HOME_ANGLE, HOME_CELL, isGuideLevel } from "../../game/missions";
-import { failureKind, type ProgramEnd } from "../../game/runFailure";
+import { type FailureKind, failureKind, type ProgramEnd } from "../../game/runFailure";
 import type { BlockType } from "../../shared/blockTypes";
 import type { Heading } from "../../shared/heading";
 import { ConnectingPicture } from "../widgets/connectingPicture";
-import { GuideHand, shouldShowGuide } from "../widgets/guideHand";
+import { GuideHand, type GuideMove, shouldShowGuide } from "../widgets/guideHand";
 import { HintButton } from "../widgets/hintButton";
 import { BlockMarks } from "./blockMarks";
 import type { EditorMarks } from "./editor";
+import type { GuideCanvas } from "./guideCanvas";
 
 /** A loop that has not moved the robot for this long shows the robot thinking. */
 export const THINKING_AFTER_MS = 5000;
 export const HINT_BLOCK_CLASS = "hintBlock";
 const THINKING_TIMER = "thinking";
+const GUIDE_TIMER = "guide";
+/** A dropped block settles (joins, is bumped) before the hand is shown its next move. */
+export const GUIDE_SETTLE_MS = 150;
+
+/** The blocks the guide's hand brings from the toolbox: their words and pictures. */
+const GUIDE_BLOCKS: Readonly<Partial<Record<BlockType, { label: TranslationKey; picture: string }>>> = {
+  moveForward: { label: "Move_Forward", picture: "www/img/forward.png" },
+  turn_left: { label: "Turn_Left", picture: "www/img/left.png" },
+  turn_right: { label: "Turn_Right", picture: "www/img/right.png" },
+  reverse: { label: "Reverse", picture: "www/img/reverse.png" },
+};
 
 /** What the help reads of the engine. */
 export interface HelpGame {
@@ -37,6 +57,8 @@ export interface HelpBoard {
   clearResult(): void;
   showHint(cells: readonly number[]): void;
   showThinking(on: boolean): void;
+  /** Where the board is on the screen while it shows. */
+  box?(): DOMRect | undefined;
 }
 
 /** The run's timers (the level run owns them and ends them all when the screen hides). */
@@ -62,12 +84,16 @@ export interface CodingHelpDeps {
   /** The stored flag of the first level's guide, and its save. */
   guideSeen(): boolean | undefined;
   markGuideSeen(): void;
+  /** A hint was asked for (kept in the child's record of the level). */
+  hintTaken?(): void;
   /** Where the light bulb and the connecting picture go. */
   hintParent: HTMLElement;
   connectingParent: HTMLElement;
   /** The Play button and the canvas, for the guide's hand. */
   playButton: HTMLElement;
   canvas: HTMLElement;
+  /** The drawn blocks as the guide reads them; without it (a stand-in editor) there is no guide. */
+  guideCanvas?: GuideCanvas;
 }
 
 /**
@@ -89,6 +115,11 @@ export class CodingHelp {
   private runOnGuideLevel = false;
   /** The light bulb has just come: it is offered aloud when the result card closes. */
   private offerPending = false;
+  private failure: FailureKind | undefined = undefined;
+  /** The guide leads the level: from the screen's showing, or a failed try, until Play. */
+  private guiding = false;
+  /** The move the hand shows, so that the same move is not announced again. */
+  private guideSaid: string | undefined = undefined;
 
   constructor(private readonly deps: CodingHelpDeps) {
     this.blocks = new BlockMarks({
@@ -115,12 +146,23 @@ export class CodingHelp {
     if (isRunning && !wasRunning) this.runStarted();
     if (wasRunning && !isRunning) this.runEnded();
     if (event.type === "judged") this.judged(event.result);
-    // The light bulb is offered aloud once the result card has gone, so the two are not heard at once.
+    // Back from a try that did not win: the guide takes the child on from the program as it stands.
+    const guided =
+      state.name === "idle" &&
+      (from.name === "showingResult" || from.name === "stopping") &&
+      this.startGuide();
+    // The light bulb is offered aloud once the result card has gone, so the two are not heard at once; where
+    // the guide speaks, it leads.
     if (event.type === "resultClosed" && this.offerPending) {
       this.offerPending = false;
-      this.deps.speak("Hint_Offer");
+      if (!guided) this.deps.speak("Hint_Offer");
     }
   };
+
+  /** Why the last judged run failed, for its result card; none after a success or before the first run. */
+  get lastFailure(): FailureKind | undefined {
+    return this.failure;
+  }
 
   /** The runner starts a block. */
   blockStarted(id: string): void {
@@ -153,34 +195,127 @@ export class CodingHelp {
   hidden(): void {
     // A result that led away from the screen (the mission over) offers no light bulb aloud.
     this.offerPending = false;
-    this.guide.stop();
+    this.stopGuide();
     this.stopThinking();
     this.running = false;
   }
 
   /** Starts the first level's guide when it is due; true when the hand shows. */
   startGuide(): boolean {
-    const { game, marks } = this.deps;
+    const { game } = this.deps;
     const due = shouldShowGuide({
       missionName: game.mission?.name,
       startStation: game.stationCell?.id,
-      blockCount: this.deps.blockCount(),
       guideSeen: this.deps.guideSeen(),
     });
-    if (!due || !marks) return false;
-    const started = this.guide.start({
-      from: () => marks.toolboxBlock("moveForward")?.getBoundingClientRect(),
-      to: () => {
-        const canvas = this.deps.canvas.getBoundingClientRect();
-        const toolbox = marks.toolboxBlock("moveForward")?.getBoundingClientRect();
-        const left = Math.max(canvas.left, toolbox?.right ?? canvas.left) + 60;
-        return new DOMRect(left, canvas.top + canvas.height * 0.18, 40, 40);
-      },
-      play: () => this.deps.playButton.getBoundingClientRect(),
-      block: { label: translate("Move_Forward"), picture: "www/img/forward.png" },
+    if (!due || !this.deps.guideCanvas || this.running) return false;
+    this.guiding = true;
+    // Said afresh each time the guide starts: on the level's first showing, and after a try that did not win.
+    this.guideSaid = undefined;
+    if (!this.showGuideMove()) {
+      this.guiding = false;
+      return false;
+    }
+    this.sayGuideMove(this.guideSaid === "add0" ? "first" : this.guideSaid);
+    return true;
+  }
+
+  private sayGuideMove(said: string | undefined): void {
+    if (said === "first") this.deps.speak("Guide_First_Level");
+    else if (said === "play") this.deps.speak("Guide_Press_Play");
+    else if (said === "remove") this.deps.speak("Guide_Take_Away");
+    else if (said !== undefined) this.deps.speak("Guide_Next_Block");
+  }
+
+  /** The hand shows the next move towards the level's program; a new move is said aloud. */
+  private showGuideMove(): boolean {
+    const { guideCanvas, marks } = this.deps;
+    const target = this.deps.game.targetStationCell?.id;
+    if (!guideCanvas || !marks || target === undefined) return false;
+    const plan = (shortestPlan(this.levelStart(), target) ?? []).map((action) => ACTION_BLOCKS[action]);
+    const stack = guideCanvas.stack();
+    const loose = guideCanvas.loose();
+    const step = guideStep(
+      plan,
+      stack.map((block) => block.type),
+      loose.length,
+    );
+    const toolbox = () => marks.toolboxBlock("moveForward")?.getBoundingClientRect();
+    let move: GuideMove | undefined;
+    let said: string;
+    switch (step.kind) {
+      case "add": {
+        const look = GUIDE_BLOCKS[step.type];
+        const from = marks.toolboxBlock(step.type)?.getBoundingClientRect();
+        const last = stack.at(-1)?.box();
+        const to =
+          from &&
+          (last ? new DOMRect(last.left, last.bottom, from.width, from.height) : this.firstPlace(from));
+        if (from && to)
+          move = {
+            kind: "drag",
+            from,
+            to,
+            ...(look ? { block: { label: translate(look.label), picture: look.picture } } : {}),
+          };
+        said = `add${step.index}`;
+        break;
+      }
+      case "remove":
+      case "removeLoose": {
+        const from = (step.kind === "remove" ? stack[step.index] : loose[0])?.box();
+        const to = toolbox();
+        if (from && to) move = { kind: "drag", from, to };
+        said = "remove";
+        break;
+      }
+      case "play":
+        move = { kind: "press", at: this.deps.playButton.getBoundingClientRect() };
+        said = "play";
+        break;
+    }
+    if (!move) return false;
+    this.guide.show(move);
+    if (said !== this.guideSaid && this.guideSaid !== undefined) this.sayGuideMove(said);
+    this.guideSaid = said;
+    return true;
+  }
+
+  /** Where the program's first block goes: on the canvas, clear of the toolbox, near the top. */
+  private firstPlace(block: DOMRect): DOMRect {
+    const canvas = this.deps.canvas.getBoundingClientRect();
+    // The toolbox's whole drawn area: on a phone it has two columns, and a block dropped on it is gone.
+    const toolbox = this.deps.marks?.toolboxBlock("moveForward")?.ownerSVGElement?.getBoundingClientRect();
+    const left = Math.max(canvas.left, toolbox?.right ?? canvas.left) + 40;
+    const place = new DOMRect(left, canvas.top + canvas.height * 0.12, block.width, block.height);
+    // Where the board lies over the canvas (a phone), the program starts below it.
+    const board = this.deps.board.box?.();
+    const underBoard =
+      board !== undefined &&
+      place.left < board.right &&
+      board.left < place.right &&
+      place.top < board.bottom &&
+      board.top < place.bottom;
+    return underBoard ? new DOMRect(left, board.bottom + 12, block.width, block.height) : place;
+  }
+
+  /** The next move, once the program has settled; no hand while a block is being dragged. */
+  private guideSoon(): void {
+    this.deps.timers.after(GUIDE_TIMER, GUIDE_SETTLE_MS, () => {
+      if (!this.guiding || this.running) return;
+      if (this.deps.guideCanvas?.isDragging()) {
+        this.guide.stop();
+        this.guideSoon();
+        return;
+      }
+      if (!this.showGuideMove()) this.guide.stop();
     });
-    if (started) this.deps.speak("Guide_First_Level");
-    return started;
+  }
+
+  private stopGuide(): void {
+    this.guiding = false;
+    this.deps.timers.cancel(GUIDE_TIMER);
+    this.guide.stop();
   }
 
   // ---- the run ----
@@ -188,8 +323,9 @@ export class CodingHelp {
   private runStarted(): void {
     this.running = true;
     this.thoughtSpoken = false;
+    this.failure = undefined;
     this.runOnGuideLevel = this.isGuideLevel();
-    this.guide.stop();
+    this.stopGuide();
     this.enterLevel();
     this.blocks.runStarted();
     this.watchThinking();
@@ -213,6 +349,7 @@ export class CodingHelp {
     const cell = this.deps.game.cell;
     const offRoad = cell !== undefined && !maze.IsCellInPath(cell.id);
     const kind = failureKind(offRoad ? "blackHoleFail" : "fail", this.deps.programEnd());
+    this.failure = kind;
     if (kind !== undefined) this.blocks.runFailed(kind);
     this.hints.runFailed();
     if (this.hints.isOffered && !this.hintButton.isShown) {
@@ -223,6 +360,7 @@ export class CodingHelp {
 
   private programChanged(): void {
     if (this.running) return;
+    if (this.guiding) this.guideSoon();
     this.blocks.clearFailure();
     this.deps.board.clearResult();
   }
@@ -244,6 +382,7 @@ export class CodingHelp {
     if (this.deps.game.targetStationCell === undefined) return;
     const stage = this.hints.press();
     if (stage === "none") return;
+    this.deps.hintTaken?.();
     const type = this.showHints();
     if (stage === "road") this.deps.speak("Hint_Road");
     else this.deps.speak(type === undefined ? "Hint_Done" : "Hint_Block");

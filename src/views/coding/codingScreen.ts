@@ -8,8 +8,17 @@ import { BlocklyView, SECTION_NAME } from "./blocklyView";
 import { BoardPanel } from "./boardPanel";
 import { CodingDialogs, FUEL_PICTURE } from "./codingDialogs";
 import { CodingHelp } from "./codingHelp";
+import { readCodingScreenAloud } from "./codingReadAloud";
 import { ConnectionFlow } from "./connectionFlow";
-import { createBlocklyEditor, type EditorFactory, prepareBlocklyEditor, zoomSetup } from "./editor";
+import {
+  BlocklyEditor,
+  createBlocklyEditor,
+  type EditorFactory,
+  prepareBlocklyEditor,
+  zoomSetup,
+} from "./editor";
+import { blocklyGuideCanvas } from "./guideCanvas";
+import { LevelNotesRecorder } from "./levelNotesRecorder";
 import { LevelOutcome } from "./levelOutcome";
 import { ResultDialog } from "./resultDialog";
 import { RobotChoice } from "./robotChoice";
@@ -99,11 +108,20 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
   let help: CodingHelp | undefined;
   // One owner for every timer of the screen: the run's, the runner's, the connection's and the help's.
   const timers = new RunTimers();
+  const notes = new LevelNotesRecorder({
+    game,
+    canvas: () => editor.savedCanvas?.(),
+    programEnd: () => runner.lastEnd,
+    tree: editor.marks,
+    save: (mission) => void deps.store.saveMission(mission).catch(() => undefined),
+    now: () => Date.now(),
+  });
   const runner = new ProgramRunner(
     game,
     (id) => {
       editor.highlightBlock(id);
       help?.blockStarted(id);
+      notes.blockStarted(id);
     },
     {
       // At "slow" the program goes one step per tick; faster, the robot's own moves set the pace.
@@ -127,6 +145,9 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     onResize: (handler) => {
       host.onResize(handler);
     },
+    windowHeight: () => host.windowSize().height,
+    failure: () => help?.lastFailure,
+    board: () => board.box(),
   });
   const board = options.board ?? new BoardPanel({ root: element("boardTwin"), app, game, assets });
   const outcome = new LevelOutcome({
@@ -207,6 +228,7 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
   };
 
   // The help of a child who learns alone: lit and failed blocks, guide, hints, the robot thinking and reached.
+  const guideCanvas = editor instanceof BlocklyEditor ? blocklyGuideCanvas(editor.workspace) : undefined;
   help = new CodingHelp({
     doc,
     timers: levelRun.timers,
@@ -218,6 +240,7 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     programEnd: () => runner.lastEnd,
     waitingForStep: () => runner.waitingForStep,
     speak: (key) => speakText(key),
+    hintTaken: () => notes.hintTaken(),
     // Each child's own: kept in the playing child's record of the mission, so a shared tablet guides every child.
     guideSeen: () => game.mission?.guideSeen,
     markGuideSeen: () => {
@@ -230,8 +253,20 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     connectingParent: element("robotStateText").parentElement ?? element("robotStateText"),
     playButton: element("buttonPlay"),
     canvas: element("blocklyContent"),
+    ...(guideCanvas ? { guideCanvas } : {}),
+  });
+  // Press and hold says what a block does and what a button is called, without moving or pressing it.
+  readCodingScreenAloud({
+    section,
+    editorArea: element("blocklyContent"),
+    blockType: (id) => guideCanvas?.blockType(id),
   });
   levelRun.subscribe(help.onRunState);
+  levelRun.subscribe(notes.onRunState);
+  // A turn that is over ends once the level's result has closed.
+  levelRun.subscribe((_state, event) => {
+    if (event.type === "resultClosed") deps.turns?.levelEnded();
+  });
 
   created = new BlocklyView(deps, {
     editor,

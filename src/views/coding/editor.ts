@@ -3,6 +3,7 @@ import { javascriptGenerator } from "blockly/javascript";
 import { scaleFromText } from "../../app/storage";
 import type { BlockType } from "../../shared/blockTypes";
 import { FittingFlyout } from "./fittingFlyout";
+import { type SavedCanvas, saveCanvas } from "./savedBlocks";
 
 /** The block editor as the coding screen uses it. */
 export interface CodingEditor {
@@ -37,6 +38,8 @@ export interface CodingEditor {
   markBeyondFuel(fuel: number): string[];
   /** The drawn blocks, for what marks them (the drawn editor has them; a stand-in may not). */
   readonly marks?: EditorMarks;
+  /** The canvas as it is kept with the child's record of the level. */
+  savedCanvas?(): SavedCanvas | undefined;
 }
 
 /** The drawn blocks of the canvas and the toolbox, for the running and failed marks, the hints and the guide. */
@@ -155,6 +158,10 @@ export class BlocklyEditor implements CodingEditor {
 
   clear(): void {
     this.workspace.clear();
+  }
+
+  savedCanvas(): SavedCanvas | undefined {
+    return saveCanvas(this.workspace);
   }
 
   highlightBlock(id: string): void {

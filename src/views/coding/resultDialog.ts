@@ -1,6 +1,7 @@
 import type { AssetResolver } from "../../app/assetPath";
 import { type TranslationKey, translate } from "../../app/i18n";
 import type { LevelResultKind } from "../../game/levelRun";
+import type { FailureKind } from "../../game/runFailure";
 import type { PlatformName } from "../../shared/platform";
 import { listenForPress } from "../baseView";
 import { listenForEscape } from "../widgets/keyButtons";
@@ -17,7 +18,20 @@ export const RESULT_LOOKS: Readonly<Record<LevelResultKind, ResultLook>> = {
   fail: { picture: "www/img/modalFail.png", text: "Try_Again", colour: "#f16e2a" },
 };
 
-/** The close mark on both pictures, in pixels of a picture drawn 420 px wide: centre x, centre y, radius. */
+const FAIL_COLOUR = RESULT_LOOKS.fail.colour;
+
+/** A failed run whose reason is known says it: its own picture, and a line that is read aloud as the card opens. */
+export const FAILURE_LOOKS: Readonly<Record<FailureKind, ResultLook>> = {
+  offRoad: { picture: "www/img/modalFailOffRoad.png", text: "Card_Off_Road", colour: FAIL_COLOUR },
+  offBoard: { picture: "www/img/modalFailOffBoard.png", text: "Card_Off_Board", colour: FAIL_COLOUR },
+  endless: { picture: "www/img/modalFailEndless.png", text: "Card_Endless", colour: FAIL_COLOUR },
+  notThere: { picture: "www/img/modalFailNotThere.png", text: "Card_Not_There", colour: FAIL_COLOUR },
+};
+
+/** The card's line is spoken once it has slid in, over the end of the result's tune rather than its start. */
+export const CARD_VOICE_DELAY_MS = 1500;
+
+/** The close mark on all the pictures, in pixels of a picture drawn 420 px wide: centre x, centre y, radius. */
 export const CLOSE_CIRCLE = [354, 98, 50] as const;
 const PICTURE_DESIGN_WIDTH = 420;
 /** The result box is 40% of the window wide, and the picture fills it. */
@@ -25,8 +39,85 @@ const BOX_WIDTH_SHARE = 0.4;
 
 /** The close circle's coordinates for a window this wide, as the image map takes them. */
 export function closeAreaCoords(windowWidth: number): string {
-  const scale = (windowWidth * BOX_WIDTH_SHARE) / PICTURE_DESIGN_WIDTH;
+  return closeAreaCoordsForCard(windowWidth * BOX_WIDTH_SHARE);
+}
+
+/** The close circle's coordinates on a card drawn this wide. */
+export function closeAreaCoordsForCard(cardWidth: number): string {
+  const scale = cardWidth / PICTURE_DESIGN_WIDTH;
   return CLOSE_CIRCLE.map((value) => String(value * scale)).join(",");
+}
+
+/** Height over width of the card's picture (840 x 760). */
+const CARD_RATIO = 760 / 840;
+/** The message's font is this share of the card's width (3.2% of the window on a card 40% of it wide). */
+const MESSAGE_FONT_SHARE = 0.08;
+/** Room kept between a moved card and the board or the window's edge. */
+const CARD_MARGIN = 8;
+
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Where the card goes: `moved` when it had to leave the window's middle to keep off the board. */
+export interface CardPlace {
+  left: number;
+  top: number;
+  width: number;
+  moved: boolean;
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return (
+    a.left < b.left + b.width &&
+    b.left < a.left + a.width &&
+    a.top < b.top + b.height &&
+    b.top < a.top + a.height
+  );
+}
+
+/**
+ * The card, 40% of the window wide in its middle, unless that covers `board`: then it is as large as it can be
+ * (never larger) in the widest free part of the window beside, above or below the board, so the child sees
+ * the board's robot and its marks while the card says what happened.
+ */
+export function cardPlace(window: { width: number; height: number }, board: Box | undefined): CardPlace {
+  const natural = window.width * BOX_WIDTH_SHARE;
+  const middle: CardPlace = {
+    width: natural,
+    left: (window.width - natural) / 2,
+    top: (window.height - natural * CARD_RATIO) / 2,
+    moved: false,
+  };
+  if (board === undefined || board.width <= 0 || board.height <= 0) return middle;
+  if (!overlaps({ ...middle, height: natural * CARD_RATIO }, board)) return middle;
+  const right = board.left + board.width;
+  const bottom = board.top + board.height;
+  const regions: Box[] = [
+    { left: 0, top: 0, width: board.left, height: window.height },
+    { left: right, top: 0, width: window.width - right, height: window.height },
+    { left: 0, top: 0, width: window.width, height: board.top },
+    { left: 0, top: bottom, width: window.width, height: window.height - bottom },
+  ];
+  let best: CardPlace | undefined;
+  for (const region of regions) {
+    const width = Math.min(
+      natural,
+      region.width - 2 * CARD_MARGIN,
+      (region.height - 2 * CARD_MARGIN) / CARD_RATIO,
+    );
+    if (width <= 0 || (best && best.width >= width)) continue;
+    best = {
+      width,
+      left: region.left + (region.width - width) / 2,
+      top: region.top + (region.height - width * CARD_RATIO) / 2,
+      moved: true,
+    };
+  }
+  return best ?? middle;
 }
 
 export interface ResultDialogDeps {
@@ -37,6 +128,11 @@ export interface ResultDialogDeps {
   windowWidth(): number;
   /** Registers a handler for the window's resize event, so the close mark follows the picture. */
   onResize?(handler: () => void): void;
+  windowHeight?(): number;
+  /** Why the run that is judged a failure failed, when that is known. */
+  failure?(): FailureKind | undefined;
+  /** The board beside the blocks, on screen, which the card keeps clear of; none when it is not shown. */
+  board?(): Box | undefined;
 }
 
 /**
@@ -48,6 +144,7 @@ export class ResultDialog {
   readonly image: HTMLImageElement;
   readonly closeArea: HTMLElement;
   readonly message: HTMLElement;
+  readonly content: HTMLElement;
   private removeHandlers: Array<() => void> = [];
 
   constructor(private readonly deps: ResultDialogDeps) {
@@ -60,7 +157,8 @@ export class ResultDialog {
     this.image = find<HTMLImageElement>("resultImage");
     this.closeArea = find("resultClose");
     this.message = find("resultMessage");
-    // The picture is drawn 40% of the window wide: after a resize the circle must move with it.
+    this.content = find("resultContent");
+    // After a resize the card finds its place again, and the circle moves with the picture.
     deps.onResize?.(() => {
       if (this.isShown) this.fitCloseArea();
     });
@@ -72,7 +170,10 @@ export class ResultDialog {
 
   /** Shows the result; completes when the child closes it. Closing plays no sound. */
   presentResult(result: LevelResultKind): Promise<void> {
-    const look = RESULT_LOOKS[result];
+    const failure = result === "fail" ? this.deps.failure?.() : undefined;
+    const look = failure === undefined ? RESULT_LOOKS[result] : FAILURE_LOOKS[failure];
+    if (failure === undefined) delete this.modal.dataset["failure"];
+    else this.modal.dataset["failure"] = failure;
     this.image.src = this.deps.assets(look.picture);
     this.message.textContent = translate(look.text);
     this.message.style.color = look.colour;
@@ -84,7 +185,13 @@ export class ResultDialog {
     const opener = this.deps.doc.activeElement as HTMLElement | null;
     return new Promise<void>((resolve) => {
       let spoken: string | undefined;
+      const win = this.deps.doc.defaultView;
+      // Heard as well as seen: a child who cannot read yet is told what happened.
+      const voiceTimer = win?.setTimeout(() => {
+        spoken = speakText(look.text) ?? spoken;
+      }, CARD_VOICE_DELAY_MS);
       const close = () => {
+        if (voiceTimer !== undefined) win?.clearTimeout(voiceTimer);
         this.detach();
         this.modal.hidden = true;
         stopText(spoken);
@@ -124,9 +231,28 @@ export class ResultDialog {
     });
   }
 
-  /** The circle follows the picture as drawn now, 40% of the window wide. */
+  /** The card takes its place for the window and the board as they are now; the circle follows the picture. */
   private fitCloseArea(): void {
-    this.closeArea.setAttribute("coords", closeAreaCoords(this.deps.windowWidth()));
+    const width = this.deps.windowWidth();
+    const height = this.deps.windowHeight?.() ?? 0;
+    const place = height > 0 ? cardPlace({ width, height }, this.deps.board?.()) : undefined;
+    const style = this.content.style;
+    if (place?.moved) {
+      Object.assign(style, {
+        position: "absolute",
+        margin: "0",
+        left: `${place.left}px`,
+        top: `${place.top}px`,
+        width: `${place.width}px`,
+      });
+      this.message.style.fontSize = `${place.width * MESSAGE_FONT_SHARE}px`;
+      this.closeArea.setAttribute("coords", closeAreaCoordsForCard(place.width));
+      return;
+    }
+    // In the middle, as the style sheet lays it out.
+    for (const name of ["position", "margin", "left", "top", "width"] as const) style[name] = "";
+    this.message.style.fontSize = "";
+    this.closeArea.setAttribute("coords", closeAreaCoords(width));
   }
 
   private detach(): void {

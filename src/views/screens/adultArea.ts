@@ -1,22 +1,38 @@
 import type { AssetResolver } from "../../app/assetPath";
 import {
+  type ChildFault,
   type ClassFileProblem,
   classFileName,
   classFileText,
+  dayText,
+  type OverviewContext,
   type OverviewRow,
   overviewCsv,
   overviewFileName,
   overviewRow,
   readClassFile,
 } from "../../app/classFile";
-import { isLanguageSupported, translate } from "../../app/i18n";
+import { getLanguage, isLanguageSupported, translate } from "../../app/i18n";
 import type { TranslationKey } from "../../app/i18n/en";
 import type { ProfileStore } from "../../app/profileStore";
-import { isPictureId, MAX_PROFILES, PROFILE_PICTURES, type Profile } from "../../game/profiles";
+import { cleanName, isPictureId, MAX_PROFILES, PROFILE_PICTURES, type Profile } from "../../game/profiles";
 import type { ScreenDeps } from "../screenDeps";
 import { Dialog } from "../widgets/dialog";
 import { pictureAsset, pictureWord, profileLabel } from "../widgets/profilePicture";
-import { renderOverview } from "./classOverview";
+import { mirrorSyncState, OverviewSort, PrintHeading, TurnMinutesField } from "./adult/adultParts";
+import { askAdult } from "./adult/askAdult";
+import { ChildLevels } from "./adult/childLevels";
+import { MissionPlanPanel } from "./adult/missionPlanPanel";
+import { OverviewPanel } from "./adult/overviewPanel";
+import { RemovedList } from "./adult/removedList";
+
+const FAULT_FIELDS: Record<ChildFault["field"], TranslationKey> = {
+  picture: "Field_Picture",
+  name: "Field_Name",
+  language: "Field_Language",
+  records: "Field_Records",
+  profile: "Field_Profile",
+};
 
 const IMPORT_MESSAGES: Record<ClassFileProblem, TranslationKey> = {
   notOurs: "Import_Not_Ours",
@@ -54,9 +70,14 @@ export class AdultArea {
   private readonly pictureChoices: HTMLElement;
   private editing: Editing | undefined;
   private chosenPicture = "";
-  /** Each drawing of the overview reads the store; only the latest one is shown. */
-  private drawing = 0;
   private busy = false;
+  private readonly removed: RemovedList;
+  readonly overview: OverviewPanel;
+  private readonly childLevels: ChildLevels;
+  private readonly sort: OverviewSort;
+  private readonly printHeading: PrintHeading;
+  private readonly plan: MissionPlanPanel | undefined;
+  private readonly turnField: TurnMinutesField | undefined;
 
   constructor(private readonly view: AdultAreaHost) {
     this.deps = view.deps;
@@ -80,10 +101,89 @@ export class AdultArea {
       if (event.key === "Enter") void this.saveEditor();
     });
     this.buildPictureChoices();
-
-    this.deps.profiles?.onChange(() => {
-      if (view.isShown()) void this.drawOverview();
+    this.removed = new RemovedList({
+      root: this.require("removedChildren"),
+      doc: view.doc,
+      assets: view.assets,
+      store: this.store,
+      onPress: (element, handler) => view.onPress(element, handler),
+      restored: () => void this.drawOverview(),
     });
+
+    const key = this.require("overviewKey");
+    this.childLevels = new ChildLevels({
+      doc: view.doc,
+      assets: view.assets,
+      after: key,
+      onPress: (element, handler) => view.onPress(element, handler),
+    });
+    this.overview = new OverviewPanel({
+      table: this.table,
+      source: this.store,
+      context: () => this.overviewContext(),
+      row: {
+        doc: view.doc,
+        assets: view.assets,
+        actions: (row) => this.actions(row),
+        openChild: (row) => this.childLevels.show(row.child),
+        onPress: (element, handler) => view.onPress(element, handler),
+      },
+      nextFrame: (work) => {
+        const win = view.doc.defaultView;
+        if (win?.requestAnimationFrame) win.requestAnimationFrame(() => work());
+        else setTimeout(work, 16);
+      },
+      drawn: (rows) => this.overviewDrawn(rows),
+    });
+    const scroll = this.table.parentElement ?? this.table;
+    this.sort = new OverviewSort(view.doc, scroll, (order) => this.overview.setOrder(order));
+    this.printHeading = new PrintHeading(
+      view.doc,
+      this.require("overviewTitle"),
+      view.doc.defaultView?.localStorage,
+    );
+    if (this.deps.missionPlan)
+      this.plan = new MissionPlanPanel({
+        doc: view.doc,
+        store: this.deps.missionPlan,
+        after: this.childLevels.element,
+      });
+    if (this.deps.turns)
+      this.turnField = new TurnMinutesField(
+        view.doc,
+        this.plan?.element ?? this.childLevels.element,
+        this.deps.turns.length,
+      );
+    const header = this.container.querySelector<HTMLElement>(".adultHeader");
+    if (header) mirrorSyncState(view.doc, header);
+    // Changes are drawn in batches, a row per changed child (a class arriving from the sync is many changes).
+    this.deps.profiles?.onChange((change) => {
+      if (view.isShown()) this.overview.changed(change.profileId);
+    });
+    this.deps.missionPlan?.onChange(() => {
+      if (view.isShown()) void this.overview.drawAll();
+    });
+  }
+
+  private overviewContext(): OverviewContext {
+    const plan = this.deps.missionPlan?.plan;
+    return { today: dayText(new Date()), ...(plan ? { plan } : {}) };
+  }
+
+  private overviewDrawn(rows: readonly OverviewRow[]): void {
+    const add = this.require<HTMLButtonElement>("addProfileButton");
+    add.classList.toggle("full", rows.length >= MAX_PROFILES);
+    // A child removed or restored on another tablet leaves or joins the Removed list with the same batch.
+    void this.removed.draw();
+    this.drawLeftOut();
+    // The child whose levels are open sees their new runs too.
+    const open = this.childLevels.shownChild;
+    const row =
+      open === undefined ? undefined : rows.find((candidate) => candidate.child.profile.id === open);
+    if (open !== undefined) {
+      if (row) this.childLevels.show(row.child, false);
+      else this.childLevels.hide();
+    }
   }
 
   private require<T extends HTMLElement = HTMLElement>(id: string, root: ParentNode = this.container): T {
@@ -104,6 +204,7 @@ export class AdultArea {
     this.showMessage(undefined);
     this.showImportError(undefined);
     this.closeEditor();
+    this.childLevels.hide();
     void this.drawOverview();
   }
 
@@ -121,9 +222,14 @@ export class AdultArea {
       ["profileSave", "Profile_Save"],
       ["profileCancel", "Cancel_Button"],
       ["overviewTitle", "Overview_Title"],
-      ["overviewKey", "Overview_Key"],
     ];
     for (const [id, key] of texts) this.require(id).textContent = translate(key);
+    this.require("overviewKey").textContent =
+      `${translate("Overview_Key")} · ${translate("Overview_Key_Help")}`;
+    this.sort.draw();
+    this.printHeading.draw();
+    this.plan?.draw();
+    this.turnField?.draw();
     for (const choice of this.pictureChoices.querySelectorAll<HTMLElement>(".profilePictureChoice")) {
       const picture = choice.dataset.picture;
       const word = isPictureId(picture) ? translate(pictureWord(picture)) : "";
@@ -135,17 +241,31 @@ export class AdultArea {
   // ---- the overview ----
 
   private async drawOverview(): Promise<void> {
-    const drawing = ++this.drawing;
-    const children = await this.store.children();
-    if (drawing !== this.drawing) return;
-    const rows = children.map(overviewRow);
-    renderOverview(this.table, rows, {
-      doc: this.view.doc,
-      assets: this.view.assets,
-      actions: (row) => this.actions(row),
-    });
-    const add = this.require<HTMLButtonElement>("addProfileButton");
-    add.classList.toggle("full", rows.length >= MAX_PROFILES);
+    await this.overview.drawAll();
+    await this.removed.draw();
+    this.drawLeftOut();
+  }
+
+  /** Names the children of a file or of the class that did not fit on the device: they were not lost. */
+  private drawLeftOut(): void {
+    const leftOut = this.store.leftOut;
+    let note = this.container.querySelector<HTMLElement>("#leftOutChildren");
+    if (!note) {
+      note = this.view.doc.createElement("p");
+      note.id = "leftOutChildren";
+      note.className = "adultMessage problem";
+      this.table.before(note);
+    }
+    note.hidden = leftOut.length === 0;
+    note.textContent =
+      leftOut.length === 0
+        ? ""
+        : `${translate("Left_Out_Children")} ${leftOut.map((profile) => profileLabel(profile)).join(", ")}`;
+  }
+
+  /** With the class sync on, Remove and Start over reach every tablet of the class, and say so. */
+  private get classWide(): boolean {
+    return this.deps.classLink?.isOn === true;
   }
 
   private actions(row: OverviewRow): HTMLElement {
@@ -266,6 +386,16 @@ export class AdultArea {
     const editing = this.editing;
     if (editing === undefined) return;
     const fields = { picture: this.chosenPicture, name: this.nameInput.value };
+    // Two children of the same name are told apart by their pictures only: the adult says whether they mean it.
+    const name = cleanName(fields.name);
+    const same = name.toLocaleLowerCase();
+    const twin =
+      name !== "" &&
+      this.store.profiles.some(
+        (profile) =>
+          (editing.kind === "add" || profile.id !== editing.id) && profile.name?.toLocaleLowerCase() === same,
+      );
+    if (twin && !(await this.ask("Duplicate_Name_Question", "Duplicate_Name_Save", { name }))) return;
     if (editing.kind === "add") {
       const added = await this.store.add(fields);
       if (added === undefined) {
@@ -281,12 +411,16 @@ export class AdultArea {
 
   // ---- starting over and removing ----
 
-  private ask(question: TranslationKey, confirm: TranslationKey): Promise<boolean> {
+  private ask(
+    question: TranslationKey,
+    confirm: TranslationKey,
+    data?: Record<string, string | number>,
+  ): Promise<boolean> {
     return new Promise((resolve) => {
       let answer = false;
       const dialog = new Dialog({
         doc: this.view.doc,
-        content: translate(question),
+        content: translate(question, undefined, data),
         onClose: () => resolve(answer),
       });
       dialog.element.classList.add("adultConfirm");
@@ -313,7 +447,8 @@ export class AdultArea {
   }
 
   private async resetChildNow(profile: Profile): Promise<void> {
-    if (!(await this.ask("Reset_Question", "Reset_Progress"))) return;
+    if (!(await this.ask(this.classWide ? "Reset_Class_Question" : "Reset_Question", "Reset_Progress")))
+      return;
     await this.store.reset(profile.id);
     await this.drawOverview();
   }
@@ -324,8 +459,9 @@ export class AdultArea {
   }
 
   private async removeChildNow(profile: Profile, stars: number): Promise<void> {
-    if (!(await this.ask("Remove_Question", "Remove_Profile"))) return;
-    if (stars > 0 && !(await this.ask("Remove_Again_Question", "Remove_Profile"))) return;
+    if (!(await this.ask(this.classWide ? "Remove_Class_Question" : "Remove_Question", "Remove_Profile")))
+      return;
+    if (stars > 0 && !(await this.ask("Remove_Again_Kept", "Remove_Profile"))) return;
     await this.store.remove(profile.id);
     this.closeEditor();
     await this.drawOverview();
@@ -353,18 +489,9 @@ export class AdultArea {
 
   private async exportCsvNow(): Promise<void> {
     const now = new Date();
-    const rows = (await this.store.children()).map(overviewRow);
-    const text = overviewCsv(rows, {
-      child: translate("Overview_Child"),
-      story: translate("Overview_Story"),
-      stars: translate("Overview_Stars"),
-      station: translate("Overview_Station"),
-      runs: translate("Overview_Runs"),
-      failures: translate("Overview_Failures"),
-      lastPlayed: translate("Overview_Last_Played"),
-      total: translate("Overview_Total"),
-      nameOf: (child) => profileLabel(child.profile),
-    });
+    const context = this.overviewContext();
+    const rows = (await this.store.children()).map((child) => overviewRow(child, context));
+    const text = overviewCsv(rows, getLanguage(), (child) => profileLabel(child.profile));
     await this.hand({ name: overviewFileName(now), type: "text/csv", text });
   }
 
@@ -398,7 +525,11 @@ export class AdultArea {
   async importText(text: string): Promise<void> {
     const read = readClassFile(text, isLanguageSupported);
     if (!read.ok) {
-      this.showImportError(IMPORT_MESSAGES[read.problem]);
+      if (read.fault) this.showFault(read.fault);
+      else this.showImportError(IMPORT_MESSAGES[read.problem]);
+      // One child named is enough to mend; more than one, and the adult is told how many.
+      if (read.damaged !== undefined && (read.fault === undefined || read.damaged > 1))
+        this.importError.textContent += ` ${translate("Import_Damaged_Children")} ${read.damaged}`;
       return;
     }
     const store = this.store;
@@ -408,19 +539,61 @@ export class AdultArea {
       this.showImportError("Import_Too_Many");
       return;
     }
-    let merged = 0;
+    // A tablet of a class: the file's children join that class, so the adult is asked with its name.
+    const className = this.deps.classLink?.className;
+    if (
+      className !== undefined &&
+      !(await askAdult(
+        this.view.doc,
+        translate("Import_Class_Question", undefined, { class: className }),
+        translate("Import_Class_Button"),
+      ))
+    )
+      return;
+    // What the device holds of these children before: a file loaded twice changes nothing the second time.
+    const before = await this.copiesOf(read.children.map((child) => child.profile.id));
     let taken = 0;
     for (const child of read.children) {
-      const outcome = await store.mergeChild(child);
-      if (outcome === "added") taken++;
-      else if (outcome === "merged") merged++;
+      if ((await store.mergeChild(child, "import")) === "added") taken++;
     }
-    this.showMessage(
-      "Import_Done",
-      false,
-      ` ${translate("Import_Added")}: ${taken} · ${translate("Import_Merged")}: ${merged}`,
-    );
+    // Children that another tab's adds left no room for are named by the overview's notice (drawn below).
+    const after = await this.copiesOf(read.children.map((child) => child.profile.id));
+    const merged = [...after].filter(([id, copy]) => before.has(id) && before.get(id) !== copy).length;
+    if (taken === 0 && merged === 0) this.showMessage("Import_Nothing_Changed");
+    else
+      this.showMessage(
+        "Import_Done",
+        false,
+        ` ${translate("Import_Added")}: ${taken} · ${translate("Import_Merged")}: ${merged}`,
+      );
     await this.drawOverview();
+  }
+
+  /** The device's copy of each of these children, as text; none for a child it does not have. */
+  private async copiesOf(ids: readonly string[]): Promise<Map<string, string>> {
+    const copies = new Map<string, string>();
+    for (const id of ids) {
+      const profile = this.store.profile(id);
+      if (profile === undefined) continue;
+      copies.set(id, JSON.stringify({ profile, records: await this.store.records(id) }));
+    }
+    return copies;
+  }
+
+  /** Which child and field of a refused file: the adult can mend that one. */
+  private showFault(fault: ChildFault): void {
+    const text =
+      fault.field === "picture" && fault.value !== undefined
+        ? translate("Import_Bad_Picture", undefined, { child: fault.child, value: fault.value })
+        : translate("Import_Bad_Field", undefined, {
+            child: fault.child,
+            field: translate(FAULT_FIELDS[fault.field]),
+          });
+    this.importError.hidden = false;
+    this.importError.textContent = text;
+    this.importError.dataset.key = fault.field === "picture" ? "Import_Bad_Picture" : "Import_Bad_Field";
+    this.importError.dataset.child = fault.child;
+    this.importError.dataset.field = fault.field;
   }
 
   private showImportError(key: TranslationKey | undefined): void {
@@ -428,6 +601,8 @@ export class AdultArea {
     this.importError.textContent = key === undefined ? "" : translate(key);
     if (key !== undefined) this.importError.dataset.key = key;
     else delete this.importError.dataset.key;
+    delete this.importError.dataset.child;
+    delete this.importError.dataset.field;
   }
 
   private showMessage(key: TranslationKey | undefined, problem = false, tail = ""): void {

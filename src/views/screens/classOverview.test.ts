@@ -48,7 +48,8 @@ test("a row per child, a cell per mission and the story, each with its figures a
   });
   expect(first!.querySelector(".cellDate")?.textContent).toBe("24 Δεκ");
   expect(second!.dataset).toMatchObject({ stars: "0", station: "2" });
-  expect(second!.classList.contains("stuck")).toBe(true);
+  // Five failures in all, but none on a level the child is on now: no mark.
+  expect(row.getAttribute("data-needs-help")).toBe("false");
   expect(second!.querySelector(".cellTour")?.textContent).toBe("▶ 2/6");
   expect(third!.classList.contains("locked")).toBe(true);
   expect(row.querySelector<HTMLElement>("td.overviewTotal")?.dataset).toMatchObject({
@@ -57,4 +58,62 @@ test("a row per child, a cell per mission and the story, each with its figures a
   });
   expect(table.querySelector('th[data-mission="story"]')?.textContent).toBe("Ιστορία");
   setLanguage("en");
+});
+
+test("a child who needs help has a mark with a word, and the level they are on with its figures", () => {
+  const stuck: ChildCopy = {
+    profile: { id: "kid2", picture: "owl", name: "Zoe", created: 1, changed: 1 },
+    records: {
+      "mission 1": {
+        version: 1,
+        stationCell: { id: 58, angle: 90 },
+        fuel: 60,
+        stars: 0,
+        lastPlayed: 5,
+        levels: { "43": { at: 5, failuresSinceSuccess: 3, hints: 1 } },
+        minutes: { "2026-12-25": { a: 4 } },
+        minutesAll: { a: 9 },
+      },
+    },
+  };
+  const table = document.createElement("table");
+  renderOverview(table, [overviewRow(stuck, { today: "2026-12-25" })], {
+    doc: document,
+    assets: (path) => path,
+  });
+  const row = table.querySelector<HTMLElement>('tr[data-profile-id="kid2"]')!;
+  expect(row.dataset).toMatchObject({ needsHelp: "true", failuresSinceSuccess: "3" });
+  expect(row.querySelector(".needsHelpMark")?.textContent).toBe("⚠ needs help");
+  expect(row.querySelector<HTMLElement>("td.overviewNow")?.dataset).toMatchObject({
+    currentMission: "mission 1",
+    currentStation: "2",
+    hints: "1",
+    minutesToday: "4",
+    minutesAll: "9",
+  });
+});
+
+test("a record that cannot be drawn shows as damaged, and the rest of the row as usual", () => {
+  setLanguage("en");
+  const table = document.createElement("table");
+  const row = overviewRow(child);
+  // A time past what a Date holds, as a forged copy had before the readers refused it.
+  row.cells[0] = { ...row.cells[0]!, lastPlayed: 8_640_000_000_000_001 };
+  row.totals.lastPlayed = 8_640_000_000_000_001;
+  expect(() =>
+    renderOverview(table, [row, overviewRow({ ...child, profile: { ...child.profile, id: "kid2" } })], {
+      doc: document,
+      assets: (path) => path,
+    }),
+  ).not.toThrow();
+  const damaged = table.querySelector<HTMLElement>(
+    'tr[data-profile-id="kid1"] td[data-mission="mission 1"]',
+  )!;
+  expect(damaged.dataset.damaged).toBe("true");
+  expect(damaged.textContent).toBe("damaged");
+  const next = table.querySelector<HTMLElement>('tr[data-profile-id="kid1"] td[data-mission="mission 2"]')!;
+  expect(next.dataset.station).toBe("2");
+  expect(
+    table.querySelectorAll('tr[data-profile-id="kid2"] td[data-mission="mission 1"] .cellStars'),
+  ).toHaveLength(1);
 });

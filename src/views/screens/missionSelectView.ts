@@ -28,6 +28,10 @@ export class MissionSelectView extends BaseView {
     this.title = title;
     this.figureList = [...this.container.querySelectorAll<HTMLElement>(".missionSelectRow figure")];
     this.unlocked = this.figureList.map(() => false);
+    // A plan changed by an adult on another tablet shows at once.
+    deps.missionPlan?.onChange(() => {
+      if (this.isShown) this.render();
+    });
     this.figureList.forEach((figure, k) => {
       // One handler per picture, given once; whether it acts follows the records at the last render. The
       // pictures answer clicks on every platform, and so do their captions: a child taps the words too.
@@ -49,9 +53,10 @@ export class MissionSelectView extends BaseView {
       const mission = missions[k];
       figure.hidden = mission === undefined;
       if (mission === undefined) return;
-      const look = missionButtonLook(missions, k);
+      const look = missionButtonLook(missions, k, this.deps.missionPlan?.plan);
       this.unlocked[k] = look.unlocked;
       figure.classList.toggle("missionLocked", !look.unlocked);
+      figure.classList.toggle("missionHeld", look.held);
       const picture = figure.querySelector("img");
       picture?.setAttribute("src", assets(look.picture));
       const caption = figure.querySelector("figcaption");

@@ -19,6 +19,8 @@ export class ProfilesView extends BaseView {
   private readonly deps: ScreenDeps;
   private readonly title: HTMLElement;
   private readonly list: HTMLElement;
+  private readonly content: HTMLElement;
+  private readonly scrollHint: HTMLElement;
   /** A choice is being loaded: a second press must not pick another child on top of it. */
   private choosing = false;
 
@@ -28,6 +30,14 @@ export class ProfilesView extends BaseView {
     this.setBackgroundImage("missionSelect");
     this.title = this.require("profilesTitle");
     this.list = this.require("profileButtons");
+    this.content = this.require("profilesContent");
+    this.scrollHint = deps.doc.createElement("div");
+    this.scrollHint.className = "profilesScrollHint";
+    this.scrollHint.setAttribute("aria-hidden", "true");
+    this.scrollHint.textContent = "⌄";
+    this.scrollHint.hidden = true;
+    this.container.append(this.scrollHint);
+    this.content.addEventListener("scroll", () => this.showScrolling(), { passive: true });
     speakOnHold(this.title, () => "Profiles_Title");
     deps.profiles?.onChange(() => {
       if (this.isShown && !this.choosing) this.draw();
@@ -51,6 +61,16 @@ export class ProfilesView extends BaseView {
     this.choosing = false;
     this.draw();
     super.render();
+    this.content.scrollTop = 0;
+    this.showScrolling();
+  }
+
+  /** A class of many children does not fit: the bottom fades and an arrow says there is more below. */
+  showScrolling(): void {
+    const { content } = this;
+    const more = content.scrollHeight - content.clientHeight - content.scrollTop > 8;
+    content.classList.toggle("scrollsMore", more);
+    this.scrollHint.hidden = !more;
   }
 
   private draw(): void {
@@ -59,6 +79,7 @@ export class ProfilesView extends BaseView {
     this.list.dataset.count = String(profiles.length);
     this.list.style.setProperty("--picture", pictureSize(profiles.length));
     this.list.replaceChildren(...profiles.map((profile) => this.button(profile)));
+    if (this.isShown) this.showScrolling();
   }
 
   private button(profile: Profile): HTMLElement {
@@ -102,6 +123,7 @@ export class ProfilesView extends BaseView {
             return;
           }
           this.deps.screens.settingsView.takeSettings();
+          this.deps.turns?.childChosen();
           // The choice stays until the child's language has its table: the menu is drawn in it whole.
           void chooseLanguage(this.app.settings.language, () => {
             if (!this.isShown) return;

@@ -2,6 +2,7 @@ import type { SyncFailure, SyncState, SyncStatus } from "../../app/classSync";
 import type { ClassSyncControl, FormProblem } from "../../app/classSyncControl";
 import { getLanguage, type TranslationKey, translate } from "../../app/i18n";
 import { checkServerAddress } from "../../app/syncAddress";
+import { askAdult } from "./adult/askAdult";
 
 const STATE_TEXT: Record<SyncState, TranslationKey> = {
   off: "Sync_Off",
@@ -11,6 +12,7 @@ const STATE_TEXT: Record<SyncState, TranslationKey> = {
   offline: "Sync_Offline",
   refused: "Sync_Refused",
   error: "Sync_Error",
+  storageFull: "Sync_Storage_Full",
 };
 
 const FAILURE_TEXT: Partial<Record<SyncFailure, TranslationKey>> = { missing: "Sync_Missing" };
@@ -22,6 +24,8 @@ const PROBLEM_TEXT: Record<FormProblem, TranslationKey> = {
   confirm: "Sync_Private_Needed",
   database: "Sync_Database_Invalid",
   user: "Sync_User_Invalid",
+  declined: "Sync_Join_Declined",
+  leaving: "Sync_Leaving_Failed",
 };
 
 /** The fixed labels of the section, by element id. */
@@ -34,7 +38,11 @@ const LABELS: Record<string, TranslationKey> = {
   syncPrivateText: "Sync_Private_Confirm",
   syncConnect: "Sync_Connect",
   syncDisconnect: "Sync_Disconnect",
+  syncRetry: "Sync_Retry",
 };
+
+/** The states in which the sync waits for its next try, which Try now brings forward. */
+const WAITING: ReadonlySet<SyncState> = new Set(["offline", "refused", "error", "storageFull"]);
 
 /** The sentence of the state, its last exchange and what was ignored, in the chosen language. */
 export function stateText(status: SyncStatus, lang = getLanguage(), timeZone?: string): string {
@@ -59,11 +67,13 @@ export function stateText(status: SyncStatus, lang = getLanguage(), timeZone?: s
 export class SyncPanel {
   private readonly el: <T extends HTMLElement>(id: string) => T;
   private busy = false;
+  private readonly doc: Document;
 
   constructor(
     doc: Document,
     private readonly control: ClassSyncControl,
   ) {
+    this.doc = doc;
     this.el = <T extends HTMLElement>(id: string) => {
       const element = doc.getElementById(id);
       if (!element) throw new Error(`#${id} is missing from the page`);
@@ -72,6 +82,7 @@ export class SyncPanel {
     control.onStatus((status) => this.showStatus(status));
     this.el("syncConnect").addEventListener("click", () => void this.connect());
     this.el("syncDisconnect").addEventListener("click", () => void this.disconnect());
+    this.el("syncRetry").addEventListener("click", () => control.retryNow());
     this.el<HTMLInputElement>("syncServer").addEventListener("input", () => this.showPrivateRow());
   }
 
@@ -101,10 +112,13 @@ export class SyncPanel {
     this.el("syncPrivateRow").hidden = !(address.ok && address.kind === "private");
   }
 
-  private showProblem(problem: FormProblem | undefined): void {
+  private showProblem(problem: FormProblem | undefined, leaving = ""): void {
     const error = this.el("syncError");
     error.hidden = problem === undefined;
-    error.textContent = problem === undefined ? "" : translate(PROBLEM_TEXT[problem]);
+    error.textContent =
+      problem === undefined ? "" : translate(PROBLEM_TEXT[problem], undefined, { from: leaving });
+    if (problem === undefined) delete error.dataset["problem"];
+    else error.dataset["problem"] = problem;
   }
 
   private showStatus(status: SyncStatus): void {
@@ -114,6 +128,16 @@ export class SyncPanel {
     const on = status.state !== "off";
     this.el<HTMLButtonElement>("syncDisconnect").disabled = !on || this.busy;
     this.el<HTMLButtonElement>("syncConnect").disabled = this.busy;
+    this.el("syncRetry").hidden = !WAITING.has(status.state);
+  }
+
+  /** The question before the tablet leaves its class for another, in the exact words the adult must read. */
+  private askJoin(from: string, to: string): Promise<boolean> {
+    return askAdult(
+      this.doc,
+      translate("Sync_Join_Ask", undefined, { from, to, fromAgain: from }),
+      translate("Sync_Join_Button"),
+    );
   }
 
   private async connect(): Promise<void> {
@@ -121,14 +145,18 @@ export class SyncPanel {
     this.busy = true;
     this.showStatus(this.control.current);
     try {
-      const problem = await this.control.connect({
-        server: this.input("syncServer").value,
-        database: this.input("syncDatabase").value,
-        user: this.input("syncUser").value,
-        password: this.input("syncPassword").value,
-        privateConfirmed: this.input("syncPrivateConfirm").checked,
-      });
-      this.showProblem(problem);
+      const leaving = this.control.className ?? "";
+      const problem = await this.control.connect(
+        {
+          server: this.input("syncServer").value,
+          database: this.input("syncDatabase").value,
+          user: this.input("syncUser").value,
+          password: this.input("syncPassword").value,
+          privateConfirmed: this.input("syncPrivateConfirm").checked,
+        },
+        (from, to) => this.askJoin(from, to),
+      );
+      this.showProblem(problem, leaving);
       if (problem === undefined) {
         this.input("syncPassword").value = "";
         this.input("syncPassword").placeholder = this.control.passwordKept

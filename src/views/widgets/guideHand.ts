@@ -1,19 +1,18 @@
 import { isGuideLevel } from "../../game/missions";
 
-/** Where the hand goes, measured when it starts (the page is laid out by then). */
-export interface GuideTargets {
-  /** The Move Forward block in the toolbox. */
-  from(): DOMRect | undefined;
-  /** Where the first block goes on the canvas. */
-  to(): DOMRect | undefined;
-  /** The Play button. */
-  play(): DOMRect | undefined;
-  /** The dragged block's look: its words and its picture. */
-  block?: { label: string; picture: string };
-}
+/** One move of the guide's hand: a block dragged from one place to another, or a button pressed. */
+export type GuideMove =
+  | {
+      readonly kind: "drag";
+      readonly from: DOMRect;
+      readonly to: DOMRect;
+      /** The dragged block's look, when it comes from the toolbox: its words and its picture. */
+      readonly block?: { readonly label: string; readonly picture: string; readonly colour?: string };
+    }
+  | { readonly kind: "press"; readonly at: DOMRect };
 
-/** One round: the drag, a pause, the press of Play, a pause. */
-export const GUIDE_ROUND_MS = 4200;
+/** One round of a move: the drag and a pause, or the press and a pause. */
+export const GUIDE_ROUND_MS = 3000;
 /** The hand's picture is 160 x 160; its fingertip is here. */
 const TIP = { x: 30, y: 22 };
 const HAND_SIZE = 96;
@@ -23,12 +22,9 @@ export function shouldShowGuide(game: {
   missionName: string | undefined;
   /** The station the level starts from; none for a tour's first level. */
   startStation: number | undefined;
-  blockCount: number;
   guideSeen: boolean | undefined;
 }): boolean {
-  return (
-    isGuideLevel(game.missionName, game.startStation) && game.blockCount === 0 && game.guideSeen !== true
-  );
+  return isGuideLevel(game.missionName, game.startStation) && game.guideSeen !== true;
 }
 
 function centre(rect: DOMRect): { x: number; y: number } {
@@ -36,16 +32,15 @@ function centre(rect: DOMRect): { x: number; y: number } {
 }
 
 /**
- * The animated hand of the first level (`#guideHand`): it drags a Move Forward from the toolbox onto the canvas,
- * then presses Play, round after round, until the child's first touch. It never takes that touch: the hand lets
- * every pointer through, and the touch that ends it goes on to do what it would have done without it.
+ * The animated hand of the first level (`#guideHand`): it shows one move at a time, round after round, until
+ * it is given the next or stopped: a block dragged to where it goes, or the press of Play. It never takes a
+ * touch: the hand and the block it drags let every pointer through. `data-step` says which move it shows;
+ * `data-to-x` and `data-to-y` where its finger ends, in the page's pixels.
  */
 export class GuideHand {
   private element: HTMLImageElement | undefined = undefined;
   private ghost: HTMLElement | undefined = undefined;
-  private animation: Animation | undefined = undefined;
-  private ghostAnimation: Animation | undefined = undefined;
-  private readonly onTouch = () => this.stop();
+  private animations: Animation[] = [];
 
   constructor(
     private readonly doc: Document,
@@ -56,59 +51,59 @@ export class GuideHand {
     return this.element !== undefined;
   }
 
-  /** Starts the hand; false when a target cannot be found (the toolbox not drawn yet). */
-  start(targets: GuideTargets): boolean {
+  /** Shows `move` in place of the one shown before. */
+  show(move: GuideMove): void {
     this.stop();
-    const from = targets.from();
-    const to = targets.to();
-    const play = targets.play();
-    if (!from || !to || !play) return false;
     const hand = this.doc.createElement("img");
     hand.id = "guideHand";
     hand.src = this.assets("www/img/guideHand.png");
     hand.alt = "";
     hand.draggable = false;
     hand.setAttribute("aria-hidden", "true");
+    hand.dataset["step"] = move.kind;
     this.doc.body.append(hand);
     this.element = hand;
-    // Capture, so a block or a button that stops the event cannot keep the guide going; never prevented.
-    this.doc.addEventListener("pointerdown", this.onTouch, { capture: true, passive: true });
-    this.doc.addEventListener("keydown", this.onTouch, { capture: true, passive: true });
     const at = (point: { x: number; y: number }, scale = 1) =>
       `translate(${point.x - (TIP.x * HAND_SIZE) / 160}px, ${point.y - (TIP.y * HAND_SIZE) / 160}px) scale(${scale})`;
-    // With less motion asked for, the hand stays pointing at the block to drag.
-    hand.style.transform = at(centre(from));
+    const start = centre(move.kind === "drag" ? move.from : move.at);
+    const end = move.kind === "drag" ? centre(move.to) : start;
+    hand.dataset["toX"] = String(Math.round(end.x));
+    hand.dataset["toY"] = String(Math.round(end.y));
+    // With less motion asked for, the hand stays pointing where the move begins.
+    hand.style.transform = at(start);
     const still = this.doc.defaultView?.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
-    if (!still && typeof hand.animate === "function") {
-      const a = centre(from);
-      const b = centre(to);
-      const c = centre(play);
-      this.animation = hand.animate(
-        [
-          { transform: at(a), opacity: 0, offset: 0 },
-          { transform: at(a), opacity: 1, offset: 0.08 },
-          { transform: at(a, 0.85), opacity: 1, offset: 0.16 },
-          { transform: at(b, 0.85), opacity: 1, offset: 0.46 },
-          { transform: at(b), opacity: 1, offset: 0.54 },
-          { transform: at(c), opacity: 1, offset: 0.72 },
-          { transform: at(c, 0.8), opacity: 1, offset: 0.78 },
-          { transform: at(c), opacity: 1, offset: 0.84 },
-          { transform: at(c), opacity: 0, offset: 1 },
-        ],
-        { duration: GUIDE_ROUND_MS, iterations: Number.POSITIVE_INFINITY, easing: "ease-in-out" },
-      );
-      // Cancelled at the first touch: that is its end, not a fault.
-      this.animation.finished.catch(() => undefined);
-      if (targets.block) this.dragGhost(targets.block, from, { x: b.x - a.x, y: b.y - a.y });
-    }
-    return true;
+    if (still || typeof hand.animate !== "function") return;
+    const timing = { duration: GUIDE_ROUND_MS, iterations: Number.POSITIVE_INFINITY, easing: "ease-in-out" };
+    const frames: Keyframe[] =
+      move.kind === "drag"
+        ? [
+            { transform: at(start), opacity: 0, offset: 0 },
+            { transform: at(start), opacity: 1, offset: 0.1 },
+            { transform: at(start, 0.85), opacity: 1, offset: 0.2 },
+            { transform: at(end, 0.85), opacity: 1, offset: 0.62 },
+            { transform: at(end), opacity: 1, offset: 0.72 },
+            { transform: at(end), opacity: 0, offset: 0.9 },
+            { transform: at(end), opacity: 0, offset: 1 },
+          ]
+        : [
+            { transform: at(start), opacity: 0, offset: 0 },
+            { transform: at(start), opacity: 1, offset: 0.15 },
+            { transform: at(start, 0.8), opacity: 1, offset: 0.3 },
+            { transform: at(start), opacity: 1, offset: 0.42 },
+            { transform: at(start, 0.8), opacity: 1, offset: 0.56 },
+            { transform: at(start), opacity: 1, offset: 0.7 },
+            { transform: at(start), opacity: 0, offset: 1 },
+          ];
+    this.track(hand.animate(frames, timing));
+    if (move.kind === "drag" && move.block) this.dragGhost(move.block, move.from, end, timing);
   }
 
-  /** A copy of the block rides under the fingertip from the toolbox to the canvas, then fades. */
+  /** A copy of the block rides under the fingertip from the toolbox to its place, then fades. */
   private dragGhost(
-    block: { label: string; picture: string },
+    block: { label: string; picture: string; colour?: string },
     from: DOMRect,
-    by: { x: number; y: number },
+    end: { x: number; y: number },
+    timing: KeyframeAnimationOptions,
   ): void {
     const ghost = this.doc.createElement("div");
     ghost.id = "guideGhost";
@@ -120,35 +115,40 @@ export class GuideHand {
     label.textContent = block.label;
     ghost.append(picture, label);
     Object.assign(ghost.style, { width: `${from.width}px`, height: `${from.height}px` });
+    if (block.colour) ghost.style.background = block.colour;
     this.element?.before(ghost);
     this.ghost = ghost;
+    const a = centre(from);
     const at = (x: number, y: number) => `translate(${from.left + x}px, ${from.top + y}px)`;
-    const there = at(by.x, by.y);
-    this.ghostAnimation = ghost.animate(
-      [
-        { transform: at(0, 0), opacity: 0, offset: 0 },
-        { transform: at(0, 0), opacity: 0, offset: 0.13 },
-        { transform: at(0, 0), opacity: 0.9, offset: 0.16 },
-        { transform: there, opacity: 0.9, offset: 0.46 },
-        { transform: there, opacity: 0.9, offset: 0.56 },
-        { transform: there, opacity: 0, offset: 0.64 },
-        { transform: there, opacity: 0, offset: 1 },
-      ],
-      { duration: GUIDE_ROUND_MS, iterations: Number.POSITIVE_INFINITY, easing: "ease-in-out" },
+    const there = at(end.x - a.x, end.y - a.y);
+    this.track(
+      ghost.animate(
+        [
+          { transform: at(0, 0), opacity: 0, offset: 0 },
+          { transform: at(0, 0), opacity: 0, offset: 0.17 },
+          { transform: at(0, 0), opacity: 0.9, offset: 0.2 },
+          { transform: there, opacity: 0.9, offset: 0.62 },
+          { transform: there, opacity: 0.9, offset: 0.74 },
+          { transform: there, opacity: 0, offset: 0.84 },
+          { transform: there, opacity: 0, offset: 1 },
+        ],
+        timing,
+      ),
     );
-    this.ghostAnimation.finished.catch(() => undefined);
+  }
+
+  private track(animation: Animation): void {
+    // Cancelled when the next move shows or the guide ends: that is its end, not a fault.
+    animation.finished.catch(() => undefined);
+    this.animations.push(animation);
   }
 
   /** Ends the guide now; nothing when it is not shown. */
   stop(): void {
-    this.ghostAnimation?.cancel();
-    this.ghostAnimation = undefined;
+    for (const animation of this.animations) animation.cancel();
+    this.animations = [];
     this.ghost?.remove();
     this.ghost = undefined;
-    this.doc.removeEventListener("pointerdown", this.onTouch, { capture: true });
-    this.doc.removeEventListener("keydown", this.onTouch, { capture: true });
-    this.animation?.cancel();
-    this.animation = undefined;
     this.element?.remove();
     this.element = undefined;
   }

@@ -1,0 +1,195 @@
+import { type OverviewContext, type OverviewRow, overviewRow } from "../../../app/classFile";
+import type { ChildCopy, MissionRecord, Profile } from "../../../game/profiles";
+import { profileLabel } from "../../widgets/profilePicture";
+import { type OverviewOptions, overviewHead, overviewRowElement } from "../classOverview";
+
+/** The children as the overview reads them. */
+export interface OverviewSource {
+  readonly profiles: readonly Profile[];
+  profile(id: string): Profile | undefined;
+  records(id: string): Promise<Record<string, MissionRecord>>;
+}
+
+export type OverviewOrder = "name" | "help" | "stars";
+export const OVERVIEW_ORDERS: readonly OverviewOrder[] = ["name", "help", "stars"];
+
+export interface OverviewPanelDeps {
+  table: HTMLTableElement;
+  source: OverviewSource;
+  context(): OverviewContext;
+  row: OverviewOptions;
+  /** Calls `work` once before the next frame is drawn (requestAnimationFrame in the page). */
+  nextFrame(work: () => void): void;
+  /** Told after each drawing, with the rows as shown. */
+  drawn?(rows: readonly OverviewRow[]): void;
+}
+
+const byName = new Intl.Collator(undefined, { sensitivity: "base", numeric: true });
+
+/** The rows in the order asked for; ties, and the name order itself, by the name shown. */
+export function sortRows(rows: readonly OverviewRow[], order: OverviewOrder): OverviewRow[] {
+  const name = (row: OverviewRow) => profileLabel(row.child.profile);
+  const failures = (row: OverviewRow) => row.current?.failuresSinceSuccess ?? 0;
+  return [...rows].sort((a, b) => {
+    if (order === "help") {
+      const help = Number(b.needsHelp) - Number(a.needsHelp) || failures(b) - failures(a);
+      if (help !== 0) return help;
+    } else if (order === "stars") {
+      const stars = b.totals.stars - a.totals.stars;
+      if (stars !== 0) return stars;
+    }
+    return byName.compare(name(a), name(b)) || (a.child.profile.id < b.child.profile.id ? -1 : 1);
+  });
+}
+
+interface Shown {
+  row: OverviewRow;
+  /** The row's figures as text: an unchanged child keeps their drawn row. */
+  key: string;
+  element: HTMLTableRowElement;
+}
+
+/**
+ * The class overview, drawn whole when the area opens and then only where a child changed: changes are gathered
+ * and drawn at most once a frame, each changed child's row read and drawn once however many of their records
+ * changed, so a class arriving from the sync costs a drawing per frame, not one per child and record.
+ */
+export class OverviewPanel {
+  private readonly shown = new Map<string, Shown>();
+  private readonly pending = new Set<string>();
+  private order: OverviewOrder = "name";
+  private body: HTMLTableSectionElement | undefined;
+  private scheduled = false;
+  private flushing: Promise<void> | undefined;
+  /** Each whole drawing; a batch begun before the latest one is dropped. */
+  private generation = 0;
+  /** Drawings made (whole and batches), for the bench and the tests. */
+  drawings = 0;
+
+  constructor(private readonly deps: OverviewPanelDeps) {}
+
+  get sortOrder(): OverviewOrder {
+    return this.order;
+  }
+
+  /** The rows as shown, in their order. */
+  get rows(): OverviewRow[] {
+    return sortRows(
+      [...this.shown.values()].map((shown) => shown.row),
+      this.order,
+    );
+  }
+
+  /** Draws every child afresh (the area opens, a file was loaded). */
+  async drawAll(): Promise<void> {
+    const generation = ++this.generation;
+    this.pending.clear();
+    const { source } = this.deps;
+    const copies: ChildCopy[] = [];
+    for (const profile of [...source.profiles])
+      copies.push({ profile: { ...profile }, records: await source.records(profile.id) });
+    if (generation !== this.generation) return;
+    const context = this.deps.context();
+    this.shown.clear();
+    const body = this.deps.table.ownerDocument.createElement("tbody");
+    for (const copy of copies) {
+      const row = overviewRow(copy, context);
+      this.shown.set(copy.profile.id, {
+        row,
+        key: rowKey(row),
+        element: overviewRowElement(row, this.deps.row),
+      });
+    }
+    this.body = body;
+    this.deps.table.replaceChildren(overviewHead(this.deps.row.doc), body);
+    this.arrange();
+    this.drawings++;
+    this.deps.drawn?.(this.rows);
+  }
+
+  setOrder(order: OverviewOrder): void {
+    this.order = order;
+    this.arrange();
+  }
+
+  /** A child's profile or records changed (or the child went): their row is drawn again with the next batch. */
+  changed(profileId: string): void {
+    this.pending.add(profileId);
+    this.schedule();
+  }
+
+  /** Completes once every change told so far is drawn. */
+  async settled(): Promise<void> {
+    while (this.scheduled || this.flushing) {
+      if (this.flushing) await this.flushing;
+      else await new Promise<void>((resolve) => this.deps.nextFrame(resolve));
+    }
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.flushing) return;
+    this.scheduled = true;
+    this.deps.nextFrame(() => {
+      this.scheduled = false;
+      this.flushing = this.flush().finally(() => {
+        this.flushing = undefined;
+        if (this.pending.size > 0) this.schedule();
+      });
+    });
+  }
+
+  private async flush(): Promise<void> {
+    if (this.body === undefined) {
+      this.pending.clear();
+      return;
+    }
+    const generation = this.generation;
+    const ids = [...this.pending];
+    this.pending.clear();
+    const { source } = this.deps;
+    const read: { id: string; copy: ChildCopy | undefined }[] = [];
+    for (const id of ids) {
+      const profile = source.profile(id);
+      read.push({ id, copy: profile && { profile: { ...profile }, records: await source.records(id) } });
+    }
+    if (generation !== this.generation) return;
+    const context = this.deps.context();
+    let drew = false;
+    for (const { id, copy } of read) {
+      const before = this.shown.get(id);
+      if (copy === undefined) {
+        before?.element.remove();
+        if (this.shown.delete(id)) drew = true;
+        continue;
+      }
+      const row = overviewRow(copy, context);
+      const key = rowKey(row);
+      if (before?.key === key) {
+        before.row = row;
+        continue;
+      }
+      const element = overviewRowElement(row, this.deps.row);
+      before?.element.replaceWith(element);
+      this.shown.set(id, { row, key, element });
+      drew = true;
+    }
+    if (!drew) return;
+    this.arrange();
+    this.drawings++;
+    this.deps.drawn?.(this.rows);
+  }
+
+  /** Puts the rows in the order asked for, moving only what is out of place. */
+  private arrange(): void {
+    const body = this.body;
+    if (!body) return;
+    const wanted = this.rows.map((row) => this.shown.get(row.child.profile.id)!.element);
+    wanted.forEach((element, index) => {
+      if (body.children[index] !== element) body.insertBefore(element, body.children[index] ?? null);
+    });
+  }
+}
+
+function rowKey(row: OverviewRow): string {
+  return JSON.stringify({ ...row, child: row.child.profile });
+}
