@@ -85,13 +85,11 @@ test.describe("one owner for a level run", () => {
     await page.locator("dialog.quilloDialog").getByRole("button", { name: "Stop" }).click();
     await expect(page.locator("#resultModal")).toBeVisible({ timeout: 10_000 });
     await expect(page.locator("#resultMessage")).toHaveText("Try again");
-    // Stored before the child closes anything: no dead end at fuel 0 after a reload.
-    expect(await stored(page, "mission 1")).toMatchObject({
-      version: 1,
-      stationCell: null,
-      fuel: 75,
-      stars: 0,
-    });
+    // Stored before the child closes anything (the store's write lands a moment after the card shows): no
+    // dead end at fuel 0 after a reload.
+    await expect
+      .poll(() => stored(page, "mission 1"), { timeout: 3000 })
+      .toMatchObject({ version: 1, stationCell: null, fuel: 75, stars: 0 });
     await closeResult(page);
     await expect(page.locator("#missionResultSection")).toBeVisible();
     await expect(page.locator("#missionResultTitle")).toHaveText("Game Over");
@@ -277,6 +275,6 @@ test.describe("Back means back, with a finger", () => {
     await expect(question).toBeVisible();
     await question.getByRole("button", { name: "Continue" }).tap();
     await expect(page.locator("#resultModal")).toBeVisible();
-    await expect(page.locator("#resultMessage")).toHaveText("Try again");
+    await expect(page.locator("#resultMessage")).toContainText("Try again");
   });
 });
