@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { MISSION_PLAN_KEY } from "../game/missionPlan";
+import { MISSION_PLAN_KEY } from "../../game/missionPlan";
 import { MissionPlanStore, type PlanRecords } from "./missionPlanStore";
 
 function records(): PlanRecords & { stored: Map<string, Record<string, unknown>> } {
