@@ -184,8 +184,14 @@ test.describe("the class file", () => {
     await expect(other.locator("#adultMessage")).toBeVisible();
     await expect(other.locator("#importError")).toBeHidden();
     // The fresh browser's own first child stays; the file's two children come in.
-    // The overview is drawn again once every record is in the store.
-    await expect.poll(async () => (await overview(other)).slice(1)).toEqual(before);
+    // The overview is drawn again once every record is in the store. Rows are in the order of the names, and the
+    // fresh browser's own unnamed cat and the file's Cat share theirs, so the rows are compared as a set.
+    await expect
+      .poll(async () => {
+        const rows = (await overview(other)).map((row) => JSON.stringify(row));
+        return rows.length === 3 && before.every((row) => rows.includes(JSON.stringify(row)));
+      })
+      .toBe(true);
     await other.context().close();
   });
 
