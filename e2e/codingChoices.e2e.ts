@@ -1,6 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
 import { box, codingScreenOfLevel1, dragStack, pageErrors, placedBlocks } from "./codingKit";
 
+// A tablet: the page knows it has a touch screen (the drags are still the mouse's, which Blockly takes alike).
+test.use({ hasTouch: true });
+
 /** Opens the menu of the placed block's field that shows `text`. */
 async function openField(page: Page, text: string): Promise<void> {
   await placedBlocks(page).first().locator("text", { hasText: text }).first().click();

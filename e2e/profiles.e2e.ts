@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { type Browser, expect, type Page, test } from "@playwright/test";
+import { answerGate, enterAdultArea as enterGate, holdAdultButton, shownAnswer } from "./adultGateKit";
 import { expectOnly, readStored, type StoredMission, seedStore, waitForStart } from "./screensKit";
 import { storeSnapshot } from "./storeKit";
 
@@ -11,17 +12,9 @@ async function started(page: Page): Promise<void> {
   await expect(page.locator("#splash")).toHaveCount(0, { timeout: 5000 });
 }
 
-/** Holds the adult button for its two seconds and answers the gate's sum. */
+/** Holds the adult button for its two seconds and answers the gate's question. */
 async function enterAdultArea(page: Page): Promise<void> {
-  const button = page.locator("#adultButton");
-  await expect(button).toBeVisible();
-  await button.hover();
-  await page.mouse.down();
-  await page.waitForTimeout(2200);
-  await page.mouse.up();
-  const question = (await page.locator("#adultGateQuestion").textContent()) ?? "";
-  const [a, b] = question.split("+").map((part) => Number(part.trim()));
-  await page.locator(`.adultGateChoice[data-value="${a! + b!}"]`).click();
+  await enterGate(page);
   await expectOnly(page, "adultSection");
 }
 
@@ -118,16 +111,12 @@ test.describe("children on one device", () => {
     const button = page.locator("#adultButton");
     await button.click();
     await expect(page.locator("#adultGate")).toHaveCount(0);
-    await button.hover();
-    await page.mouse.down();
-    await page.waitForTimeout(2200);
-    await page.mouse.up();
-    const question = (await page.locator("#adultGateQuestion").textContent()) ?? "";
-    const [a, b] = question.split("+").map((part) => Number(part.trim()));
-    await page
-      .locator(`.adultGateChoice:not([data-value="${a! + b!}"])`)
-      .first()
-      .click();
+    await holdAdultButton(page);
+    const answer = await shownAnswer(page);
+    await answerGate(page, answer === 99 ? 98 : answer + 1);
+    // One answer per opening: only Cancel is left.
+    await expect(page.locator("#adultGateOk")).toBeDisabled();
+    await page.locator("#adultGateCancel").click();
     await expect(page.locator("#adultGate")).toHaveCount(0);
     await expectOnly(page, "menuSection");
   });

@@ -275,6 +275,7 @@ test.describe("Back means back, with a finger", () => {
     await expect(question).toBeVisible();
     await question.getByRole("button", { name: "Continue" }).tap();
     await expect(page.locator("#resultModal")).toBeVisible();
-    await expect(page.locator("#resultMessage")).toContainText("Try again");
+    // The run ended short of the station: the card says why.
+    await expect(page.locator("#resultMessage")).toHaveText("Not at the station. Try again!");
   });
 });
