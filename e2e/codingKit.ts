@@ -172,7 +172,8 @@ export async function dragStack(page: Page, labels: string[]): Promise<void> {
   const left = Math.max(content.x, flyout.x + flyout.width);
   const area = { x: left, y: content.y, width: content.x + content.width - left, height: content.height };
   for (const [k, label] of labels.entries()) {
-    let drop = { x: area.x + Math.min(area.width * 0.3, 120), y: area.y + area.height * 0.12 };
+    // Near its left edge, so that a wide block (Speak, on a phone) lies wholly in sight.
+    let drop = { x: area.x + 24, y: area.y + area.height * 0.12 };
     if (k > 0) {
       const stack = await box(topStacks(page).first());
       drop = { x: stack.x, y: stack.y + stack.height - 4 };
