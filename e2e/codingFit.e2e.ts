@@ -198,7 +198,20 @@ test.describe("sizes", () => {
       page,
     }) => {
       await codingScreenOfLevel1(page, size);
-      const buttons = await page.$$eval("#blocklySection .pushButton", (elements) =>
+      await expectButtonsFit(page, size);
+      // The hints' light bulb, once offered, takes a place in the last row: every button still fits.
+      await page.evaluate(() => {
+        const bulb = document.getElementById("hintButton");
+        if (bulb) bulb.hidden = false;
+      });
+      await expect(page.locator("#hintButton")).toBeVisible();
+      await expectButtonsFit(page, size, ["#hintButton"]);
+    });
+  }
+
+  async function expectButtonsFit(page: Page, size: typeof TABLET, more: string[] = []): Promise<void> {
+    {
+      const buttons = await page.$$eval(["#blocklySection .pushButton", ...more].join(", "), (elements) =>
         elements
           .filter((element) => (element as HTMLElement).offsetParent !== null)
           .map((element) => {
@@ -208,7 +221,7 @@ test.describe("sizes", () => {
             return { id: element.id, width: b.width, height: b.height, pressed: hit === element };
           }),
       );
-      expect(buttons.length).toBeGreaterThanOrEqual(6);
+      expect(buttons.length).toBeGreaterThanOrEqual(6 + more.length);
       for (const button of buttons) {
         expect(button.width, button.id).toBeGreaterThanOrEqual(MIN_TARGET);
         expect(button.height, button.id).toBeGreaterThanOrEqual(MIN_TARGET);
@@ -234,7 +247,7 @@ test.describe("sizes", () => {
         const view = await visibleCanvas(page);
         expect(view.width).toBeGreaterThanOrEqual(300);
       }
-    });
+    }
   }
 
   for (const size of [TABLET, PHONE]) {
