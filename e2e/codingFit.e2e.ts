@@ -331,6 +331,28 @@ for (const [size, language] of [
   });
 }
 
+for (const size of [SMALL_PHONE, PHONE]) {
+  test(`at ${size.width}x${size.height} the map's Back lies beside the board, 48 px high`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await page.goto("./");
+    await page.waitForFunction(
+      () => (window as unknown as { quilloApp?: { started: boolean } }).quilloApp?.started,
+    );
+    await expect(page.locator("#splash")).toHaveCount(0, { timeout: 5000 });
+    await page.locator("#missionsButton").click();
+    await page.locator("#missionSelectContent .missionFigure img").first().click();
+    await expect(page.locator("#mapSection")).toBeVisible();
+    // The home station is on the board's left column, bottom row.
+    const home = await box(page.locator('#mapSection [data-station="55"]'));
+    const back = await box(page.locator("#mapBackButton"));
+    expect(back.x + back.width).toBeLessThanOrEqual(home.x);
+    expect(back.height).toBeGreaterThanOrEqual(MIN_TARGET);
+    expect(back.width).toBeGreaterThanOrEqual(MIN_TARGET);
+  });
+}
+
 /** Our tables' files; Blockly's own are el-*.js and the like. A retried fetch carries `?retry=N`. */
 const textsFile = /\/assets\/texts-(el|hu|nl)-[\w-]+\.js(\?[^/]*)?$/;
 
