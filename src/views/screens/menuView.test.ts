@@ -226,7 +226,7 @@ describe("Info and Settings", () => {
     expect(kit.game.mission).toBeUndefined();
   });
 
-  test.each(["en", "el", "hu", "nl"])(
+  test.each(["en", "el", "hu", "nl"] as const)(
     "the info screen's words are in the chosen language: %s",
     (language) => {
       const kit = menuKit({ settings: { language } });
