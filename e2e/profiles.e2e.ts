@@ -160,6 +160,8 @@ test.describe("the class file", () => {
     await started(page);
     await enterAdultArea(page);
     await addChild(page, "frog", "Zoé");
+    // The overview is drawn again once the new child's records are read from the store.
+    await expect(page.locator("#classOverview tbody tr")).toHaveCount(2);
     const before = await overview(page);
     expect(before[0]?.slice(1, 3)).toEqual(["mission 1:3:-", "mission 2:0:2"]);
 
@@ -200,6 +202,8 @@ test.describe("the class file", () => {
     await started(page);
     await enterAdultArea(page);
     await addChild(page, "car", "Ben");
+    // Ben's row is drawn once every write of the add is done.
+    await expect(page.locator("#classOverview tbody tr")).toHaveCount(2);
     const before = await overview(page);
     const storedBefore = await storeSnapshot(page);
     const damaged = JSON.stringify({
