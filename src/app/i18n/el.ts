@@ -198,7 +198,7 @@ export const el: Record<TranslationKey, string> = {
   Sync_Join_Ask:
     // biome-ignore lint/suspicious/noTemplateCurlyInString: "${name}" is the placeholder form of our texts
     "Αυτό το tablet έχει τα παιδιά της τάξης ${from}. Να συνδεθεί με την ${to}; Τα παιδιά της ${fromAgain} φεύγουν από αυτό το tablet (μένουν στον διακομιστή).",
-  Sync_Join_Button: "Σύνδεση",
+  Sync_Join_Button: "Ένταξη",
   Sync_Join_Declined: "Το tablet μένει στην τάξη του.",
   Sync_Leaving_Failed:
     // biome-ignore lint/suspicious/noTemplateCurlyInString: "${name}" is the placeholder form of our texts
