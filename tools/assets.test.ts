@@ -153,6 +153,22 @@ const UNSPOKEN = [
   "Sync_Private_Needed",
   "Sync_Database_Invalid",
   "Sync_User_Invalid",
+  // The class sync's state, one class per tablet and the Removed list: read by adults.
+  "Sync_Storage_Full",
+  "Sync_Retry",
+  "Sync_Join_Ask",
+  "Sync_Join_Button",
+  "Sync_Join_Declined",
+  "Sync_Leaving_Failed",
+  "Remove_Class_Question",
+  "Remove_Again_Kept",
+  "Reset_Class_Question",
+  "Removed_Heading",
+  "Removed_Restore",
+  "Removed_Until",
+  "Removed_Full",
+  "Import_Class_Question",
+  "Import_Class_Button",
 ];
 const SOUNDS = [
   "beep",
