@@ -87,6 +87,7 @@ function setUp() {
     },
     drained: () => bridge.busy,
     deviceChildIds: async () => ["kid099abcd"],
+    removedChildIds: async () => ["gone01abcd"],
     onDeviceChange: (listener: () => void) => {
       deviceListeners.add(listener);
       return () => deviceListeners.delete(listener);
@@ -376,9 +377,11 @@ describe("the class sync's timing", () => {
     const docIds = server.calls.docIds[0];
     if (kept === undefined) expect(docIds).toBeUndefined();
     else {
-      expect(docIds?.filter((id) => id.startsWith("child:"))).toHaveLength(kept);
-      // The child the tablet holds is among them, whatever its place in the class.
+      expect(docIds?.filter((id) => id.startsWith("child:kid"))).toHaveLength(kept);
+      // The child the tablet holds is among them, whatever its place in the class, and the removal of the one
+      // in its Removed list.
       expect(docIds).toContain(count > 99 ? "child:kid099abcd" : "child:kid000abcd");
+      expect(docIds).toContain("removal:gone01abcd");
     }
   });
 });

@@ -8,7 +8,7 @@
  * the flow of records can be tested without PouchDB; `classDatabase.ts` gives the PouchDB one.
  */
 
-import { keptDocIds } from "./classDocs";
+import { childDocId, keptDocIds } from "./classDocs";
 
 export type SyncState =
   "off" | "connecting" | "syncing" | "upToDate" | "offline" | "refused" | "error" | "storageFull";
@@ -109,6 +109,8 @@ export interface SyncBridge {
   onDeviceChange?(listener: () => void): () => void;
   /** The ids of the children on the device (not its default child). */
   deviceChildIds?(): Promise<string[]>;
+  /** The ids of the children in the device's Removed list. */
+  removedChildIds?(): Promise<string[]>;
 }
 
 /** The most children a tablet keeps: a larger class is replicated only for the children it keeps. */
@@ -313,7 +315,14 @@ export class ClassSync {
     const classIds = await database.childIds?.().catch(() => undefined);
     if (classIds === undefined || classIds.length <= MOST_KEPT || !bridge.deviceChildIds) return undefined;
     const deviceIds = await bridge.deviceChildIds().catch(() => []);
-    return keptDocIds(classIds, deviceIds, MOST_KEPT);
+    // The children in the Removed list too, beyond the 40: their removal, or their Restore, must reach the class.
+    const removed = (await bridge.removedChildIds?.().catch(() => [])) ?? [];
+    const removedDocs = keptDocIds(
+      removed.map((id) => childDocId(id)),
+      [],
+      removed.length,
+    );
+    return [...new Set([...keptDocIds(classIds, deviceIds, MOST_KEPT), ...removedDocs])];
   }
 
   private failLive(failure: SyncFailure): void {
