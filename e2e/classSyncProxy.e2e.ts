@@ -159,6 +159,60 @@ test.describe("tablets joining and leaving classes", () => {
   });
 });
 
+test.describe("an honest state", () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test("a server that takes requests and never answers is away after 15 s; back, Try now brings it up to date", async ({
+    browser,
+    baseURL,
+  }) => {
+    const db = await newClass(new URL(baseURL ?? "").origin);
+    const own = await startClassProxy(SERVER);
+    try {
+      const one = await tablet(browser, baseURL);
+      await openApp(one.page);
+      await openAdultArea(one.page);
+      await connect(one.page, db, { server: own.url });
+      await expect(syncState(one.page)).toHaveAttribute("data-state", "upToDate", { timeout: 60_000 });
+      await expect(one.page.locator("#syncRetry")).toBeHidden();
+      own.hang = true;
+      const hungAt = Date.now();
+      const mia = await addChild(one.page, "owl", "Mia");
+      await expect(syncState(one.page)).toHaveAttribute("data-state", "syncing");
+      await expect(syncState(one.page)).toHaveAttribute("data-state", "offline", { timeout: 30_000 });
+      expect(Date.now() - hungAt).toBeGreaterThanOrEqual(14_000);
+      await expect(one.page.locator("#syncRetry")).toBeVisible();
+
+      own.hang = false;
+      await one.page.locator("#syncRetry").click();
+      await expect(syncState(one.page)).toHaveAttribute("data-state", "upToDate", { timeout: 10_000 });
+      expect((await serverDocs(db, "child:")).map((doc) => doc["_id"])).toContain(`child:${mia}`);
+      await one.context.close();
+    } finally {
+      own.hang = false;
+      await own.stop();
+    }
+  });
+
+  test("storage full says so, and nothing claims up to date", async ({ browser, baseURL }) => {
+    const db = await newClass(new URL(baseURL ?? "").origin);
+    await putDocs(db, classDocs(30));
+    const one = await tablet(browser, baseURL);
+    await openApp(one.page);
+    const cdp = await one.context.newCDPSession(one.page);
+    await cdp.send("Storage.overrideQuotaForOrigin", {
+      origin: new URL(baseURL ?? "").origin,
+      quotaSize: 40 * 1024,
+    });
+    await openAdultArea(one.page);
+    await connect(one.page, db, { server: proxy.url });
+    await expect(syncState(one.page)).toHaveAttribute("data-state", "storageFull", { timeout: 60_000 });
+    await expect(syncState(one.page)).toContainText("storage is full");
+    await expect(one.page.locator("#syncRetry")).toBeVisible();
+    await one.context.close();
+  });
+});
+
 test.describe("a class file loaded on a tablet of a class", () => {
   test.describe.configure({ timeout: 120_000 });
 

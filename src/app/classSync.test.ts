@@ -384,4 +384,22 @@ describe("the class sync's timing", () => {
       expect(docIds).toContain("removal:gone01abcd");
     }
   });
+
+  test("Try now while a try still waits for a server that hangs starts a fresh one; the old answer is dropped", async () => {
+    const { sync, server } = setUp();
+    let answerOld!: (failure: SyncFailure | undefined) => void;
+    const hung = server.database.check;
+    server.database.check = () => new Promise((resolve) => (answerOld = resolve));
+    sync.start();
+    await vi.advanceTimersByTimeAsync(0);
+    server.database.check = hung;
+    server.answer(undefined);
+    sync.retryNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.calls.replications).toBe(1);
+    answerOld("offline");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sync.current.state).toBe("syncing");
+    expect(server.calls.cancelled).toBe(0);
+  });
 });

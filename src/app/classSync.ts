@@ -210,14 +210,13 @@ export class ClassSync {
   }
 
   /**
-   * Try now (the adult's button, or the browser's `online`): while the sync waits for its next try, it tries at
-   * once, the back-off starting again from its first step.
+   * Try now (the adult's button, or the browser's `online`): unless the replication runs, the sync tries at once,
+   * the back-off starting again from its first step.
    */
   retryNow(): void {
     if (!this.running || this.paused || this.replication) return;
-    if (this.retryTimer === undefined) return;
-    this.clock.clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    // A try still waiting for its answer (a server that hangs) gives way to a fresh one.
+    this.halt();
     this.attempt = 0;
     void this.connect();
   }
