@@ -402,4 +402,20 @@ describe("the class sync's timing", () => {
     expect(sync.current.state).toBe("syncing");
     expect(server.calls.cancelled).toBe(0);
   });
+
+  test("a replication that brought documents before it failed is tried again after 1 s, however long the back-off was", async () => {
+    const { sync, server } = setUp();
+    sync.start();
+    await vi.advanceTimersByTimeAsync(1000 + 2000 + 4000 + 8000);
+    expect(server.calls.checks).toBe(5);
+    server.answer(undefined);
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(server.calls.replications).toBe(1);
+    server.events().pulled(["child:a"]);
+    server.events().failed("offline");
+    await vi.advanceTimersByTimeAsync(999);
+    expect(server.calls.checks).toBe(6);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(server.calls.checks).toBe(7);
+  });
 });

@@ -143,6 +143,8 @@ export class ClassSync {
   private stopChanges: (() => void) | undefined;
   /** The live replication said both sides hold the same, and nothing was exchanged since. */
   private replicationIdle = false;
+  /** The replication under way has brought documents: a failure after it is a network that drops, not one away. */
+  private progressed = false;
   private readonly clock: Clock;
   private readonly random: () => number;
   private readonly onPause = () => this.pause();
@@ -277,6 +279,7 @@ export class ClassSync {
     const docIds = await this.keptDocIds();
     if (generation !== this.generation) return;
     this.replicationIdle = false;
+    this.progressed = false;
     this.replication = this.options.database.replicate(
       {
         active: () => {
@@ -290,6 +293,7 @@ export class ClassSync {
           void this.confirmUpToDate(generation, this.options.bridge.written);
         },
         pulled: (ids) => {
+          if (generation === this.generation) this.progressed = true;
           void this.options.bridge.takeIn(ids).then(
             (ignored) => {
               if (ignored > 0) this.set({ ignored: this.status.ignored + ignored });
@@ -328,6 +332,8 @@ export class ClassSync {
     this.replication?.cancel();
     this.replication = undefined;
     this.replicationIdle = false;
+    // Documents came before the failure: the next try comes soon, and the exchange goes on from its checkpoint.
+    if (this.progressed) this.attempt = 0;
     this.fail(failure);
   }
 
