@@ -12,6 +12,8 @@ export interface ClassProxy {
   url: string;
   latencyMs: number;
   dropEvery: number;
+  /** While true, requests are accepted and never answered (a server that hangs). */
+  hang: boolean;
   /** Requests cut so far. */
   readonly dropped: number;
   /** Bytes of the server's answers' bodies passed on so far. */
@@ -54,6 +56,7 @@ export async function startClassProxy(
     tell(`${req.method} ${req.url}`, arrivals);
     // The preflights of the page's requests are not cut: a browser would only retry them.
     const cut = proxy.dropEvery > 0 && req.method !== "OPTIONS" && seen % proxy.dropEvery === 0;
+    if (proxy.hang && req.method !== "OPTIONS") return;
     setTimeout(() => {
       if (cut) {
         dropped += 1;
@@ -98,6 +101,7 @@ export async function startClassProxy(
     url: `http://127.0.0.1:${address.port}/`,
     latencyMs: options.latencyMs ?? 0,
     dropEvery: options.dropEvery ?? 0,
+    hang: false,
     get dropped() {
       return dropped;
     },

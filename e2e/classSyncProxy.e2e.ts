@@ -159,6 +159,107 @@ test.describe("tablets joining and leaving classes", () => {
   });
 });
 
+test.describe("an honest state", () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test("a server that takes requests and never answers is away after 15 s; back, Try now brings it up to date", async ({
+    browser,
+    baseURL,
+  }) => {
+    const db = await newClass(new URL(baseURL ?? "").origin);
+    const own = await startClassProxy(SERVER);
+    try {
+      const one = await tablet(browser, baseURL);
+      await openApp(one.page);
+      await openAdultArea(one.page);
+      await connect(one.page, db, { server: own.url });
+      await expect(syncState(one.page)).toHaveAttribute("data-state", "upToDate", { timeout: 60_000 });
+      await expect(one.page.locator("#syncRetry")).toBeHidden();
+      own.hang = true;
+      const hungAt = Date.now();
+      const mia = await addChild(one.page, "owl", "Mia");
+      await expect(syncState(one.page)).toHaveAttribute("data-state", "syncing");
+      await expect(syncState(one.page)).toHaveAttribute("data-state", "offline", { timeout: 30_000 });
+      expect(Date.now() - hungAt).toBeGreaterThanOrEqual(14_000);
+      await expect(one.page.locator("#syncRetry")).toBeVisible();
+
+      own.hang = false;
+      await one.page.locator("#syncRetry").click();
+      await expect(syncState(one.page)).toHaveAttribute("data-state", "upToDate", { timeout: 10_000 });
+      expect((await serverDocs(db, "child:")).map((doc) => doc["_id"])).toContain(`child:${mia}`);
+      await one.context.close();
+    } finally {
+      own.hang = false;
+      await own.stop();
+    }
+  });
+
+  test("storage full says so, and nothing claims up to date", async ({ browser, baseURL }) => {
+    const db = await newClass(new URL(baseURL ?? "").origin);
+    await putDocs(db, classDocs(30));
+    const one = await tablet(browser, baseURL);
+    await openApp(one.page);
+    const cdp = await one.context.newCDPSession(one.page);
+    await cdp.send("Storage.overrideQuotaForOrigin", {
+      origin: new URL(baseURL ?? "").origin,
+      quotaSize: 40 * 1024,
+    });
+    await openAdultArea(one.page);
+    await connect(one.page, db, { server: proxy.url });
+    await expect(syncState(one.page)).toHaveAttribute("data-state", "storageFull", { timeout: 60_000 });
+    await expect(syncState(one.page)).toContainText("storage is full");
+    await expect(one.page.locator("#syncRetry")).toBeVisible();
+    await one.context.close();
+  });
+});
+
+test.describe("a class file loaded on a tablet of a class", () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test("asks first, naming the class; its children then reach the class at once", async ({
+    browser,
+    baseURL,
+  }) => {
+    const db = await newClass(new URL(baseURL ?? "").origin);
+    const one = await tablet(browser, baseURL);
+    await openApp(one.page);
+    await openAdultArea(one.page);
+    await connect(one.page, db, { server: proxy.url });
+    await expect(syncState(one.page)).toHaveAttribute("data-state", "upToDate", { timeout: 60_000 });
+    const file = JSON.stringify({
+      format: "quillocoding-class",
+      version: 1,
+      exported: new Date().toISOString(),
+      children: [
+        {
+          profile: { id: "zoeFile01", picture: "frog", name: "Zoé", created: 1000, changed: 1000 },
+          records: { "mission 1": { version: 1, stationCell: null, fuel: 75, stars: 2 } },
+        },
+      ],
+    });
+    const load = () =>
+      one.page
+        .locator("#importInput")
+        .setInputFiles({ name: "class.json", mimeType: "application/json", buffer: Buffer.from(file) });
+    const question = one.page.locator("dialog.adultConfirm");
+    await load();
+    await expect(question).toContainText(`join ${db.database}, on every tablet of the class`);
+    await question.getByRole("button", { name: "Cancel" }).click();
+    await expect(one.page.locator('#classOverview tr[data-profile-id="zoeFile01"]')).toHaveCount(0);
+
+    await load();
+    await question.getByRole("button", { name: "Load" }).click();
+    await expect(one.page.locator('#classOverview tr[data-profile-id="zoeFile01"]')).toHaveCount(1);
+    // Sent at once, not at the next start.
+    await expect
+      .poll(async () => (await serverDocs(db, "record:zoeFile01:")).map((doc) => doc["record"]), {
+        timeout: 15_000,
+      })
+      .toContainEqual(expect.objectContaining({ stars: 2 }));
+    await one.context.close();
+  });
+});
+
 test.describe("a child removed while another tablet plays them offline", () => {
   test.describe.configure({ timeout: 180_000 });
 

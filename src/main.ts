@@ -5,6 +5,7 @@ import "./views/styles.css";
 import "./views/screens/screens.css";
 import "./views/screens/profiles.css";
 import "./views/screens/syncPanel.css";
+import "./views/screens/adult/removedList.css";
 import "./views/coding/boardPanel.css";
 import "./views/coding/noFuel.css";
 import "./views/coding/codingFit.css";

@@ -200,6 +200,7 @@ const UNSPOKEN = [
   "Sync_Private_Needed",
   "Sync_Database_Invalid",
   "Sync_User_Invalid",
+  // The class sync's state, one class per tablet and the Removed list: read by adults.
   "Sync_Storage_Full",
   "Sync_Retry",
   "Sync_Join_Ask",

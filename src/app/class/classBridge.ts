@@ -105,6 +105,10 @@ export class ClassBridge implements SyncBridge {
     return (await this.children.list()).filter((copy) => !copy.phantom).map((copy) => copy.profile.id);
   }
 
+  async removedChildIds(): Promise<string[]> {
+    return (await this.children.removed()).map((entry) => entry.profileId);
+  }
+
   /** Whether nothing is queued or under way. */
   get idle(): boolean {
     return this.pending === 0;

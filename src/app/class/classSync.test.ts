@@ -87,6 +87,7 @@ function setUp() {
     },
     drained: () => bridge.busy,
     deviceChildIds: async () => ["kid099abcd"],
+    removedChildIds: async () => ["gone01abcd"],
     onDeviceChange: (listener: () => void) => {
       deviceListeners.add(listener);
       return () => deviceListeners.delete(listener);
@@ -376,9 +377,45 @@ describe("the class sync's timing", () => {
     const docIds = server.calls.docIds[0];
     if (kept === undefined) expect(docIds).toBeUndefined();
     else {
-      expect(docIds?.filter((id) => id.startsWith("child:"))).toHaveLength(kept);
-      // The child the tablet holds is among them, whatever its place in the class.
+      expect(docIds?.filter((id) => id.startsWith("child:kid"))).toHaveLength(kept);
+      // The child the tablet holds is among them, whatever its place in the class, and the removal of the one
+      // in its Removed list.
       expect(docIds).toContain(count > 99 ? "child:kid099abcd" : "child:kid000abcd");
+      expect(docIds).toContain("removal:gone01abcd");
     }
+  });
+
+  test("Try now while a try still waits for a server that hangs starts a fresh one; the old answer is dropped", async () => {
+    const { sync, server } = setUp();
+    let answerOld!: (failure: SyncFailure | undefined) => void;
+    const hung = server.database.check;
+    server.database.check = () => new Promise((resolve) => (answerOld = resolve));
+    sync.start();
+    await vi.advanceTimersByTimeAsync(0);
+    server.database.check = hung;
+    server.answer(undefined);
+    sync.retryNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.calls.replications).toBe(1);
+    answerOld("offline");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sync.current.state).toBe("syncing");
+    expect(server.calls.cancelled).toBe(0);
+  });
+
+  test("a replication that brought documents before it failed is tried again after 1 s, however long the back-off was", async () => {
+    const { sync, server } = setUp();
+    sync.start();
+    await vi.advanceTimersByTimeAsync(1000 + 2000 + 4000 + 8000);
+    expect(server.calls.checks).toBe(5);
+    server.answer(undefined);
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(server.calls.replications).toBe(1);
+    server.events().pulled(["child:a"]);
+    server.events().failed("offline");
+    await vi.advanceTimersByTimeAsync(999);
+    expect(server.calls.checks).toBe(6);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(server.calls.checks).toBe(7);
   });
 });

@@ -8,7 +8,7 @@
  * the flow of records can be tested without PouchDB; `classDatabase.ts` gives the PouchDB one.
  */
 
-import { keptDocIds } from "./classDocs";
+import { childDocId, keptDocIds } from "./classDocs";
 
 export type SyncState =
   "off" | "connecting" | "syncing" | "upToDate" | "offline" | "refused" | "error" | "storageFull";
@@ -109,6 +109,8 @@ export interface SyncBridge {
   onDeviceChange?(listener: () => void): () => void;
   /** The ids of the children on the device (not its default child). */
   deviceChildIds?(): Promise<string[]>;
+  /** The ids of the children in the device's Removed list. */
+  removedChildIds?(): Promise<string[]>;
 }
 
 /** The most children a tablet keeps: a larger class is replicated only for the children it keeps. */
@@ -141,6 +143,8 @@ export class ClassSync {
   private stopChanges: (() => void) | undefined;
   /** The live replication said both sides hold the same, and nothing was exchanged since. */
   private replicationIdle = false;
+  /** The replication under way has brought documents: a failure after it is a network that drops, not one away. */
+  private progressed = false;
   private readonly clock: Clock;
   private readonly random: () => number;
   private readonly onPause = () => this.pause();
@@ -208,14 +212,13 @@ export class ClassSync {
   }
 
   /**
-   * Try now (the adult's button, or the browser's `online`): while the sync waits for its next try, it tries at
-   * once, the back-off starting again from its first step.
+   * Try now (the adult's button, or the browser's `online`): unless the replication runs, the sync tries at once,
+   * the back-off starting again from its first step.
    */
   retryNow(): void {
     if (!this.running || this.paused || this.replication) return;
-    if (this.retryTimer === undefined) return;
-    this.clock.clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    // A try still waiting for its answer (a server that hangs) gives way to a fresh one.
+    this.halt();
     this.attempt = 0;
     void this.connect();
   }
@@ -276,6 +279,7 @@ export class ClassSync {
     const docIds = await this.keptDocIds();
     if (generation !== this.generation) return;
     this.replicationIdle = false;
+    this.progressed = false;
     this.replication = this.options.database.replicate(
       {
         active: () => {
@@ -289,6 +293,7 @@ export class ClassSync {
           void this.confirmUpToDate(generation, this.options.bridge.written);
         },
         pulled: (ids) => {
+          if (generation === this.generation) this.progressed = true;
           void this.options.bridge.takeIn(ids).then(
             (ignored) => {
               if (ignored > 0) this.set({ ignored: this.status.ignored + ignored });
@@ -313,13 +318,22 @@ export class ClassSync {
     const classIds = await database.childIds?.().catch(() => undefined);
     if (classIds === undefined || classIds.length <= MOST_KEPT || !bridge.deviceChildIds) return undefined;
     const deviceIds = await bridge.deviceChildIds().catch(() => []);
-    return keptDocIds(classIds, deviceIds, MOST_KEPT);
+    // The children in the Removed list too, beyond the 40: their removal, or their Restore, must reach the class.
+    const removed = (await bridge.removedChildIds?.().catch(() => [])) ?? [];
+    const removedDocs = keptDocIds(
+      removed.map((id) => childDocId(id)),
+      [],
+      removed.length,
+    );
+    return [...new Set([...keptDocIds(classIds, deviceIds, MOST_KEPT), ...removedDocs])];
   }
 
   private failLive(failure: SyncFailure): void {
     this.replication?.cancel();
     this.replication = undefined;
     this.replicationIdle = false;
+    // Documents came before the failure: the next try comes soon, and the exchange goes on from its checkpoint.
+    if (this.progressed) this.attempt = 0;
     this.fail(failure);
   }
 

@@ -198,7 +198,7 @@ export const el: Record<TranslationKey, string> = {
   Sync_Retry: "Δοκιμή τώρα",
   Sync_Join_Ask:
     "Αυτό το tablet έχει τα παιδιά της τάξης ${from}. Να συνδεθεί με την ${to}; Τα παιδιά της ${fromAgain} φεύγουν από αυτό το tablet (μένουν στον διακομιστή).",
-  Sync_Join_Button: "Σύνδεση",
+  Sync_Join_Button: "Ένταξη",
   Sync_Join_Declined: "Το tablet μένει στην τάξη του.",
   Sync_Leaving_Failed:
     "Οι τελευταίες αλλαγές δεν έφτασαν στην ${from}: ο διακομιστής της δεν απαντά. Το tablet μένει στην τάξη του· δοκιμάστε ξανά όταν απαντήσει ο διακομιστής.",

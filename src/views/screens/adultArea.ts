@@ -263,9 +263,12 @@ export class AdultArea {
         : `${translate("Left_Out_Children")} ${leftOut.map((profile) => profileLabel(profile)).join(", ")}`;
   }
 
-  /** With the class sync on, Remove and Start over reach every tablet of the class, and say so. */
+  /**
+   * On a tablet of a class, Remove and Start over reach every tablet of the class (a tablet disconnected for now
+   * sends them when it connects again), and say so.
+   */
   private get classWide(): boolean {
-    return this.deps.classLink?.isOn === true;
+    return this.deps.classLink?.className !== undefined;
   }
 
   private actions(row: OverviewRow): HTMLElement {
