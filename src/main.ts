@@ -14,12 +14,21 @@ import "./views/coding/codingHelp.css";
 import "./views/widgets/help.css";
 import { App } from "./app/app";
 import { createAssetResolver } from "./app/assetPath";
-import { AudioPlayer } from "./app/audioPlayer";
 import { ClassLinkSlot } from "./app/class/classLink";
+import { classSyncWasOn, whenShown } from "./app/class/classSyncStart";
 import type { InviteRead } from "./app/class/invite";
 import { classSyncStartup } from "./app/class/syncStartup";
-import { classSyncWasOn, whenShown } from "./app/classSyncStart";
-import { DeployWatch, type ResumePoint, sessionValue } from "./app/deployWatch";
+import { DeployWatch, type ResumePoint, sessionValue } from "./app/delivery/deployWatch";
+import { type DeviceChoice, tellChoice } from "./app/delivery/offlineFiles";
+import {
+  chooseForm,
+  detectPictureForms,
+  NO_MODERN_FORMS,
+  type PictureForms,
+} from "./app/delivery/pictureForms";
+import { retryingImport } from "./app/delivery/retryingImport";
+import { serviceWorkerChannel } from "./app/delivery/serviceWorkerChannel";
+import { sessionFlag, Updates } from "./app/delivery/updates";
 import {
   chooseLanguage,
   getLanguage,
@@ -31,14 +40,10 @@ import {
   translate,
 } from "./app/i18n";
 import { whenIdle } from "./app/idle";
-import { MissionPlanStore } from "./app/missionPlanStore";
-import { type DeviceChoice, tellChoice } from "./app/offlineFiles";
-import { chooseForm, detectPictureForms, NO_MODERN_FORMS, type PictureForms } from "./app/pictureForms";
-import { ProfileStore } from "./app/profileStore";
-import { retryingImport } from "./app/retryingImport";
-import { serviceWorkerChannel } from "./app/serviceWorkerChannel";
+import { AudioPlayer } from "./app/sound/audioPlayer";
 import { createDeviceStore } from "./app/store/deviceStore";
-import { sessionFlag, Updates } from "./app/updates";
+import { MissionPlanStore } from "./app/store/missionPlanStore";
+import { ProfileStore } from "./app/store/profileStore";
 import { phraseClip } from "./blocks/constants";
 import { Game } from "./game/game";
 import { missions, storyMission } from "./game/missions";
@@ -372,7 +377,7 @@ void detectPictureForms(() => new Image()).then((forms) => {
 // The class sync: its code comes only once the adult area opens or when an adult left the sync on, after start-up.
 const loadSync = retryingImport(async () => {
   const [{ setUpClassSync }, { SyncPanel }] = await Promise.all([
-    import("./app/classSyncSetup"),
+    import("./app/class/classSyncSetup"),
     import("./views/screens/syncPanel"),
   ]);
   const control = setUpClassSync({

@@ -96,7 +96,15 @@ const UNSPOKEN = [
   "Phrase_t05",
   "Phrase_t06",
   ...["Next", "Ok", "Info", "Close"].map((name) => `${name}_Button`),
-  // The adult area is read by adults.
+  // The adult area and the Info page are read by adults; the editor's keyboard hints by those who use keys.
+  ...["Block_Navigation", "Constrained_Move", "Copied", "Cut", "Flyout_Label", "Unconstrained_Move"].map(
+    (name) => `Keyboard_Hint_${name}`,
+  ),
+  "Keyboard_Hint_Workspace_Navigation",
+  "Info_Rights",
+  "Info_Made_With",
+  "Info_Fonts",
+  "Info_Assets",
   "Adult_Button",
   "Current_Profile_Button",
   "Adult_Gate_Title",

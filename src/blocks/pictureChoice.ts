@@ -1,4 +1,5 @@
 import * as Blockly from "blockly/core";
+import { FittedDropdown } from "./fittedFields";
 import "./pictureChoice.css";
 
 /** What a choice shows above its words: a picture, or a number of dots (the repeat count). */
@@ -40,10 +41,10 @@ export function phraseChoice(options: Blockly.MenuGeneratorFunction): PictureCho
 
 /**
  * A dropdown whose menu is a grid of large picture choices, each with its words under the picture, for a child
- * who cannot read the words yet. The block shows the chosen words as a dropdown does, and the value is kept as
+ * who cannot read the words yet. The block shows the chosen words as a dropdown does (fitted to the block), and the value is kept as
  * a dropdown's is, so programs and stored canvases are the same.
  */
-export class PictureChoiceField extends Blockly.FieldDropdown {
+export class PictureChoiceField extends FittedDropdown {
   constructor(
     options: Blockly.MenuGeneratorFunction,
     private readonly pictureOf: (value: string) => ChoicePicture | undefined,

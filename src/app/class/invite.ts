@@ -4,7 +4,7 @@
  * password: links end up in histories and chats. Only the QR code may, when the adult asks for it, and then it
  * is not a link, so that a camera app does not open it in a browser.
  */
-import { checkServerAddress, isDatabaseName } from "../syncAddress";
+import { checkServerAddress, isDatabaseName } from "./syncAddress";
 
 export interface Invite {
   server: string;

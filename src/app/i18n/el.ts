@@ -338,4 +338,22 @@ export const el: Record<TranslationKey, string> = {
   Join_Damaged: "Αυτός ο σύνδεσμος τάξης είναι κατεστραμμένος ή ελλιπής. Δεν άλλαξε τίποτα.",
   Join_Bad_Address: "Η διεύθυνση του διακομιστή σε αυτόν τον σύνδεσμο δεν μπορεί να χρησιμοποιηθεί.",
   Join_Bad_Class: "Η τάξη σε αυτόν τον σύνδεσμο δεν μπορεί να χρησιμοποιηθεί.",
+  // The coding screen's editor and the Info page: one program, and the page's words in every language.
+  Join_Pieces: "Ένωσε όλα τα τουβλάκια σου σε ένα πρόγραμμα και μετά πάτησε το πράσινο κουμπί!",
+  Info_Rights:
+    "Το QuilloCoding και το ρομπότ Όρου και Κίρου ανήκουν στους δημιουργούς τους. Με την επιφύλαξη παντός δικαιώματος.",
+  Info_Made_With:
+    "Φτιαγμένο με Blockly, JS-Interpreter και localForage (Άδεια Apache 2.0) και Capacitor (Άδεια MIT)",
+  Info_Fonts: "Γραμματοσειρές: Comfortaa, και Comic Neue στο λογότυπο, SIL Open Font License 1.1",
+  Info_Assets:
+    "Οι εικόνες και οι ήχοι φτιάχτηκαν για αυτό το παιχνίδι από τις δικές του πηγές με τα σενάρια του φακέλου tools/: εικόνες σχεδιασμένες ως SVG και αποδοσμένες με το resvg, μουσική και ήχοι συνθεμένοι και κωδικοποιημένοι με το LAME, αφήγηση με τη φωνή του eSpeak NG, καθαρισμένη με το SoX.",
+  Keyboard_Hint_Block_Navigation: "Χρησιμοποίησε το %1 για να κινηθείς μέσα στα τουβλάκια.",
+  Keyboard_Hint_Constrained_Move: "Μετακίνησε με τα βελάκια και μετά πάτησε %1 για να μείνει εκεί.",
+  Keyboard_Hint_Copied: "Αντιγράφηκε. Πάτησε %1 για επικόλληση.",
+  Keyboard_Hint_Cut: "Αποκόπηκε. Πάτησε %1 για επικόλληση.",
+  Keyboard_Hint_Flyout_Label:
+    "Πήγαινε σε ένα τουβλάκι με τα βελάκια ή πάτησε %1 για την επόμενη επικεφαλίδα.",
+  Keyboard_Hint_Unconstrained_Move:
+    "Κράτησε πατημένο το %1 και μετακίνησε ελεύθερα με τα βελάκια, μετά πάτησε %2 για να μείνει εκεί.",
+  Keyboard_Hint_Workspace_Navigation: "Κινήσου με τα βελάκια.",
 };

@@ -326,6 +326,24 @@ export const en = {
   Join_Damaged: "This class link is damaged or incomplete. Nothing changed.",
   Join_Bad_Address: "The server address in this link cannot be used.",
   Join_Bad_Class: "The class in this link cannot be used.",
+  // The coding screen's editor and the Info page: one program, and the page's words in every language.
+  Join_Pieces: "Join all your blocks into one program, then press the green Play button!",
+  Info_Rights:
+    "QuilloCoding and the Oru and Kiru robot are the property of their makers. All rights reserved.",
+  Info_Made_With:
+    "Made with Blockly, JS-Interpreter and localForage (Apache License 2.0) and Capacitor (MIT License)",
+  Info_Fonts: "Fonts: Comfortaa, and Comic Neue in the logo, SIL Open Font License 1.1",
+  Info_Assets:
+    "Pictures and sounds were made for this game from its own sources by the scripts in tools/: pictures drawn as SVG and rendered with resvg, music and sounds synthesised and encoded with LAME, narration spoken by eSpeak NG and cleaned with SoX.",
+  Keyboard_Hint_Block_Navigation: "Use %1 to navigate inside of blocks.",
+  Keyboard_Hint_Constrained_Move: "Use the arrow keys to move, then %1 to accept the position.",
+  Keyboard_Hint_Copied: "Copied. Press %1 to paste.",
+  Keyboard_Hint_Cut: "Cut. Press %1 to paste.",
+  Keyboard_Hint_Flyout_Label:
+    "Use the arrow keys to navigate to a block, or press %1 to go to the next heading.",
+  Keyboard_Hint_Unconstrained_Move:
+    "Hold %1 and use arrow keys to move freely, then %2 to accept the position.",
+  Keyboard_Hint_Workspace_Navigation: "Use the arrow keys to navigate.",
 } as const;
 
 export type TranslationKey = keyof typeof en;

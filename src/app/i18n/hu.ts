@@ -335,4 +335,21 @@ export const hu: Record<TranslationKey, string> = {
   Join_Damaged: "Ez az osztályhivatkozás sérült vagy hiányos. Semmi sem változott.",
   Join_Bad_Address: "A hivatkozásban lévő szervercím nem használható.",
   Join_Bad_Class: "A hivatkozásban lévő osztály nem használható.",
+  // The coding screen's editor and the Info page: one program, and the page's words in every language.
+  Join_Pieces: "Kapcsold össze az összes blokkodat egy programmá, aztán nyomd meg a zöld gombot!",
+  Info_Rights: "A QuilloCoding és az Oru és Kiru robot készítőik tulajdona. Minden jog fenntartva.",
+  Info_Made_With:
+    "Készült a Blockly, a JS-Interpreter és a localForage (Apache 2.0 licenc), valamint a Capacitor (MIT licenc) felhasználásával",
+  Info_Fonts: "Betűtípusok: Comfortaa, a logóban Comic Neue, SIL Open Font License 1.1",
+  Info_Assets:
+    "A képeket és a hangokat a játék saját forrásaiból, a tools/ mappa szkriptjei készítették: a képeket SVG-ként rajzolták és a resvg jelenítette meg, a zenét és a hangokat szintetizálták és a LAME kódolta, a narrációt az eSpeak NG mondta fel, a SoX tisztította.",
+  Keyboard_Hint_Block_Navigation: "A blokkok belsejében a(z) %1 billentyűvel lépkedhetsz.",
+  Keyboard_Hint_Constrained_Move: "Mozgasd a nyílbillentyűkkel, majd a(z) %1 billentyűvel hagyd ott.",
+  Keyboard_Hint_Copied: "Másolva. A beillesztéshez nyomd meg: %1.",
+  Keyboard_Hint_Cut: "Kivágva. A beillesztéshez nyomd meg: %1.",
+  Keyboard_Hint_Flyout_Label:
+    "A nyílbillentyűkkel lépj egy blokkhoz, vagy a(z) %1 billentyűvel a következő címhez.",
+  Keyboard_Hint_Unconstrained_Move:
+    "Tartsd lenyomva a(z) %1 billentyűt, és mozgasd szabadon a nyílbillentyűkkel, majd a(z) %2 billentyűvel hagyd ott.",
+  Keyboard_Hint_Workspace_Navigation: "A nyílbillentyűkkel mozoghatsz.",
 };

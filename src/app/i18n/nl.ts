@@ -338,4 +338,23 @@ export const nl: Record<TranslationKey, string> = {
   Join_Damaged: "Deze klaslink is beschadigd of onvolledig. Er is niets veranderd.",
   Join_Bad_Address: "Het serveradres in deze link kan niet worden gebruikt.",
   Join_Bad_Class: "De klas in deze link kan niet worden gebruikt.",
+  // The coding screen's editor and the Info page: one program, and the page's words in every language.
+  Join_Pieces: "Maak van al je blokjes één programma en druk dan op de groene knop!",
+  Info_Rights:
+    "QuilloCoding en de robot Oru en Kiru zijn eigendom van hun makers. Alle rechten voorbehouden.",
+  Info_Made_With:
+    "Gemaakt met Blockly, JS-Interpreter en localForage (Apache-licentie 2.0) en Capacitor (MIT-licentie)",
+  Info_Fonts: "Lettertypen: Comfortaa, en Comic Neue in het logo, SIL Open Font License 1.1",
+  Info_Assets:
+    "Beelden en geluiden zijn voor dit spel gemaakt uit zijn eigen bronnen door de scripts in tools/: beelden getekend als SVG en weergegeven met resvg, muziek en geluiden gesynthetiseerd en gecodeerd met LAME, vertelling uitgesproken door eSpeak NG en opgeschoond met SoX.",
+  Keyboard_Hint_Block_Navigation: "Gebruik %1 om binnen blokken te navigeren.",
+  Keyboard_Hint_Constrained_Move:
+    "Gebruik de pijltjestoetsen om te bewegen, druk dan op %1 om de positie te accepteren.",
+  Keyboard_Hint_Copied: "Gekopieerd. Druk op %1 om te plakken.",
+  Keyboard_Hint_Cut: "Geknipt. Druk op %1 om te plakken.",
+  Keyboard_Hint_Flyout_Label:
+    "Gebruik de pijltoetsen om naar een blok te navigeren, of druk op %1 om naar de volgende kop te gaan.",
+  Keyboard_Hint_Unconstrained_Move:
+    "Houd %1 ingedrukt en gebruik de pijltjestoetsen om vrij te bewegen, druk dan op %2 om de positie te accepteren.",
+  Keyboard_Hint_Workspace_Navigation: "Gebruik de pijltoetsen om te navigeren.",
 };

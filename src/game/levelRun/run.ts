@@ -50,6 +50,10 @@ export interface RunProgram {
 /** The block canvas as a run sees it. */
 export interface RunCanvas {
   blockCount(): number;
+  /** Separate stacks on the canvas (one when absent). */
+  stackCount?(): number;
+  /** Shows the child the pieces not joined to the program, and how to join them. */
+  showLoosePieces?(): void;
   /** The program text of the whole canvas, the loop trap included. */
   programText(): string;
   /** The canvas checked against the fuel again (after a restart, or a mission's new fuel). */
@@ -157,6 +161,7 @@ export class LevelRun {
     return {
       connected: engine.robot?.state === "Connected",
       blockCount: canvas.blockCount(),
+      stackCount: canvas.stackCount?.() ?? 1,
       fuel: mission === undefined ? Number.POSITIVE_INFINITY : mission.fuel,
       outOfFuel: mission !== undefined && engine.isMissionFailed(),
       missionCompleted: engine.isMissionCompleted(),
@@ -212,6 +217,9 @@ export class LevelRun {
         return;
       case "showNotStarted":
         dialogs.showMessage("notStarted");
+        return;
+      case "showLoosePieces":
+        ports.canvas.showLoosePieces?.();
         return;
       case "showNoFuel":
         dialogs.showMessage("noFuel");

@@ -30,6 +30,8 @@ const empty: RunFacts = { ...ready, blockCount: 0 };
 const noFuel: RunFacts = { ...ready, fuel: 0, outOfFuel: true };
 /** Fewer fuel units left than blocks on the canvas. */
 const short: RunFacts = { ...ready, fuel: 2 };
+/** Two stacks: a program and a piece not joined to it. */
+const inPieces: RunFacts = { ...ready, stackCount: 2 };
 const stepwise = { stepwise: true };
 const ev = (type: RunEvent["type"]): RunEvent =>
   type === "judged" ? { type, result: "success" } : ({ type } as RunEvent);
@@ -80,6 +82,21 @@ const table: Row[] = [
     effects: ["beep", "showNoFuel"],
   },
   { from: state("idle"), event: "step", facts: short, to: state("idle"), effects: ["beep", "showNoFuel"] },
+  // A program in pieces does not run, whether Play, Step or the connection made it start; nothing is charged.
+  ...(["play", "step"] as const).map((event) => ({
+    from: state("idle"),
+    event,
+    facts: inPieces,
+    to: state("idle"),
+    effects: ["beep", "showLoosePieces"],
+  })),
+  {
+    from: state("connecting"),
+    event: "connected",
+    facts: inPieces,
+    to: state("idle"),
+    effects: ["beep", "showLoosePieces"],
+  },
   // Step: a run one block per press; Step again lets the next block go, Play goes on at full speed.
   { from: state("idle"), event: "step", to: state("running", stepwise), effects: ["beep", "startRun"] },
   {

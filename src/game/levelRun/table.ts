@@ -101,6 +101,7 @@ export type RunEffect =
   | "showAlreadyPlaying"
   | "showNotStarted"
   | "showNoFuel"
+  | "showLoosePieces"
   | "showRobotSilent"
   | "confirmStop"
   | "confirmBack"
@@ -135,6 +136,8 @@ export interface RunFacts {
   readonly missionCompleted: boolean;
   /** The coding screen is showing (a result is shown only there). */
   readonly screenShown: boolean;
+  /** Separate stacks on the canvas; a program is one (one when not told). */
+  readonly stackCount?: number;
 }
 
 export interface Transition {
@@ -161,6 +164,9 @@ function at(name: RunStateName, from: RunState, changes: Partial<RunState> = {})
 function playConnected(state: RunState, facts: RunFacts): Transition {
   if (facts.blockCount === 0)
     return { state: at("idle", state, { stepwise: false }), effects: ["beep", "showAddBlocks"] };
+  // Pieces not joined to the program do not run, and cost nothing: the child is shown how to join them.
+  if ((facts.stackCount ?? 1) > 1)
+    return { state: at("idle", state, { stepwise: false }), effects: ["beep", "showLoosePieces"] };
   // The program is kept; the blocks beyond the fuel are marked and the child takes some away.
   if (facts.blockCount > facts.fuel)
     return { state: at("idle", state, { stepwise: false }), effects: ["beep", "showNoFuel"] };

@@ -4,7 +4,7 @@ import { javascriptGenerator } from "blockly/javascript";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createAssetResolver } from "../../app/assetPath";
 import { setLanguage } from "../../app/i18n";
-import type { Settings } from "../../app/storage";
+import type { Settings } from "../../app/store/storage";
 import { freshMission } from "../../app/testing/missionFixtures";
 import { configureGenerator } from "../../blocks";
 import { Game } from "../../game/game";
@@ -309,6 +309,7 @@ describe("render and hide", () => {
     expect(editor.toolboxBuilds).toBe(0);
     view.hide();
     settings.language = "nl";
+    setLanguage("nl");
     view.render();
     await vi.advanceTimersByTimeAsync(20);
     expect(editor.toolboxBuilds).toBe(1);

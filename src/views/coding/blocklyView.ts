@@ -1,5 +1,6 @@
-import { translate, translateRobotState } from "../../app/i18n";
-import { scaleFromText } from "../../app/storage";
+import { getShownLanguage, onLanguageArrival, translate, translateRobotState } from "../../app/i18n";
+import { scaleFromText } from "../../app/store/storage";
+import { setBlocklyLanguage } from "../../blocks";
 import type { Game } from "../../game/game";
 import {
   type LevelRun,
@@ -119,6 +120,10 @@ export class BlocklyView extends BaseView {
     deps.host.onResize(() => this.board.layOut());
     // The zoom is kept whatever screen is showing when the app goes to the background.
     deps.host.onPause(() => this.saveZoom());
+    // A language's table that comes late: the toolbox showing in English is drawn again in it.
+    onLanguageArrival(() => {
+      if (this.isShown) this.drawToolboxInLanguage();
+    });
   }
 
   override render(): void {
@@ -141,10 +146,7 @@ export class BlocklyView extends BaseView {
       this.updateRobotState(true);
     });
     timers.after("toolbox", TOOLBOX_DELAY_MS, () => {
-      // Rebuilt blocks carry the labels of the language chosen now; drawn in it already, they stay.
-      const language = this.app.settings.language;
-      if (this.toolboxLanguage !== language) this.workspace.rebuildToolbox();
-      this.toolboxLanguage = language;
+      this.drawToolboxInLanguage();
       this.onWorkspaceChange();
       this.help?.shown();
     });
@@ -258,6 +260,18 @@ export class BlocklyView extends BaseView {
   }
 
   // ---- internals ----
+
+  /**
+   * Rebuilt blocks carry the labels of the language that shows now (English while the chosen one's table is on
+   * the way); drawn in it already, they stay. The editor's own texts follow.
+   */
+  private drawToolboxInLanguage(): void {
+    const language = getShownLanguage();
+    if (this.toolboxLanguage === language) return;
+    void setBlocklyLanguage(language);
+    this.workspace.rebuildToolbox();
+    this.toolboxLanguage = language;
+  }
 
   /** What the screen shows of the run, after each of its transitions. */
   private draw(_state: RunState, event: RunEvent, from: RunState): void {

@@ -16,12 +16,12 @@ import { HOME_ANGLE, HOME_CELL, isGuideLevel } from "../../game/missions";
 import { type FailureKind, failureKind, type ProgramEnd } from "../../game/runFailure";
 import type { BlockType } from "../../shared/blockTypes";
 import type { Heading } from "../../shared/heading";
-import { ConnectingPicture } from "../widgets/connectingPicture";
-import { GuideHand, type GuideMove, shouldShowGuide } from "../widgets/guideHand";
-import { HintButton } from "../widgets/hintButton";
 import { BlockMarks } from "./blockMarks";
+import { ConnectingPicture } from "./connectingPicture";
 import type { EditorMarks } from "./editor";
 import type { GuideCanvas } from "./guideCanvas";
+import { GuideHand, type GuideMove, shouldShowGuide } from "./guideHand";
+import { HintButton } from "./hintButton";
 
 /** A loop that has not moved the robot for this long shows the robot thinking. */
 export const THINKING_AFTER_MS = 5000;

@@ -1,4 +1,5 @@
 import { javascriptGenerator } from "blockly/javascript";
+import { getShownLanguage } from "../../app/i18n";
 import { configureGenerator, registerBlocks, setBlocklyLanguage, toolboxDefinition } from "../../blocks";
 import { LevelRun, LOOP_TRAP, ProgramRunner, programText, RunTimers } from "../../game/levelRun";
 import { afterBeep } from "../baseView";
@@ -20,6 +21,7 @@ import {
 import { blocklyGuideCanvas } from "./guideCanvas";
 import { LevelNotesRecorder } from "./levelNotesRecorder";
 import { LevelOutcome } from "./levelOutcome";
+import { LooseHint } from "./looseHint";
 import { ResultDialog } from "./resultDialog";
 import { RobotChoice } from "./robotChoice";
 import { SIM_EXECUTION_MS, SpeedControl } from "./runSpeed";
@@ -101,7 +103,8 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
   yield;
   if (editor.finishInSteps) yield* editor.finishInSteps();
   else editor.rebuildToolbox();
-  const toolboxLanguage = app.settings.language;
+  // The language the blocks were drawn in, which is English while the chosen one's table is on the way.
+  const toolboxLanguage = getShownLanguage();
   yield;
 
   // Made once the run exists; the runner and the engine reach it only later, when a run starts.
@@ -149,6 +152,12 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     failure: () => help?.lastFailure,
     board: () => board.box(),
   });
+  const looseHint = new LooseHint({
+    doc,
+    assets,
+    shake: () => editor.shakeLoosePieces?.(),
+    speak: (key) => speakText(key),
+  });
   const board = options.board ?? new BoardPanel({ root: element("boardTwin"), app, game, assets });
   const outcome = new LevelOutcome({
     screens: () => deps.screens,
@@ -166,6 +175,8 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
       program: runner,
       canvas: {
         blockCount: () => editor.blockCount(),
+        stackCount: () => editor.stackCount(),
+        showLoosePieces: () => looseHint.show(),
         programText: () => programText(LOOP_TRAP, editor.generateCode()),
         refresh: () => screen().checkWorkspace(),
       },
@@ -266,6 +277,9 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
   // A turn that is over ends once the level's result has closed.
   levelRun.subscribe((_state, event) => {
     if (event.type === "resultClosed") deps.turns?.levelEnded();
+  });
+  levelRun.subscribe((_state, event) => {
+    if (event.type === "hidden" || event.type === "play" || event.type === "step") looseHint.hide();
   });
 
   created = new BlocklyView(deps, {

@@ -1,9 +1,9 @@
+import { retryingImport } from "../../app/delivery/retryingImport";
 import { chooseLanguage, translate } from "../../app/i18n";
 import type { TranslationKey } from "../../app/i18n/en";
-import { retryingImport } from "../../app/retryingImport";
 import { BaseView } from "../baseView";
 import type { ScreenDeps } from "../screenDeps";
-import { AdultButton } from "../widgets/adultGate";
+import { AdultButton } from "./adult/adultGate";
 import { idleClose } from "./adult/idleClose";
 import type { AdultArea } from "./adultArea";
 

@@ -1,7 +1,7 @@
-import type { SyncFailure, SyncState, SyncStatus } from "../../app/classSync";
-import type { ClassSyncControl, FormProblem } from "../../app/classSyncControl";
+import type { SyncFailure, SyncState, SyncStatus } from "../../app/class/classSync";
+import type { ClassSyncControl, FormProblem } from "../../app/class/classSyncControl";
+import { checkServerAddress } from "../../app/class/syncAddress";
 import { getLanguage, type TranslationKey, translate } from "../../app/i18n";
-import { checkServerAddress } from "../../app/syncAddress";
 import { askAdult } from "./adult/askAdult";
 
 const STATE_TEXT: Record<SyncState, TranslationKey> = {
