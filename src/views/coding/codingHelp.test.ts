@@ -108,7 +108,6 @@ function helpKit(
     game,
     board,
     marks: editor.marks,
-    blockCount: () => 0,
     programEnd: () => programEnd,
     waitingForStep: () => false,
     speak: (key) => spoken.push(key),

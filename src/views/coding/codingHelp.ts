@@ -74,7 +74,6 @@ export interface CodingHelpDeps {
   game: HelpGame;
   board: HelpBoard;
   marks: EditorMarks | undefined;
-  blockCount(): number;
   /** How the runner's last program ended. */
   programEnd(): ProgramEnd;
   /** A stepwise run waits for the child's next Step. */
