@@ -56,14 +56,42 @@ function classDocs(count) {
   return docs;
 }
 
+/** The gate's answer, read from its words by the browser tests' own reader (TypeScript, loaded through Vite). */
+async function gateAnswer(question, lang) {
+  const { createServer } = await import("vite");
+  const server = await createServer({
+    configFile: false,
+    root: join(import.meta.dirname, ".."),
+    logLevel: "error",
+    appType: "custom",
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    return (await server.ssrLoadModule("/e2e/adultGateKit.ts")).gateAnswer(question, lang);
+  } finally {
+    await server.close();
+  }
+}
+
 async function openAdultArea(page) {
   await page.waitForFunction(() => window.quilloApp?.started === true);
   const button = page.locator("#adultButton");
   await button.waitFor({ state: "visible", timeout: 10_000 });
   // The splash lies over everything for its first 2 s.
   await page.waitForTimeout(2200);
-  // The adult check is the browser tests' to prove; the bench measures the sync behind it.
-  await page.evaluate(() => window.quilloApp.screens.adultView.open());
+  const box = await button.boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(2300);
+  await page.mouse.up();
+  const question = page.locator("#adultGateQuestion");
+  const answer = await gateAnswer(
+    (await question.textContent()) ?? "",
+    (await question.getAttribute("lang")) ?? "en",
+  );
+  await page.locator("#adultGateAnswer").fill(String(answer));
+  await page.locator("#adultGateOk").click();
   await page.locator("#syncSection").waitFor({ state: "visible" });
 }
 

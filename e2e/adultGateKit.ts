@@ -3,20 +3,27 @@ import { numberWords, productWords, sumWords } from "../src/app/i18n/numberWords
 
 /**
  * The gate's answer read from its words, as an adult reads them: the product, the sum, or the number the
- * question names. Every phrase the gate can ask is tried, whole words only.
+ * question names. Every phrase the gate can ask is tried, whole words only, and the longest found is the one
+ * asked (Greek writes "είκοσι τρία" in two words, and "τρία" alone is found in it too).
  */
 export function gateAnswer(question: string, lang: string): number {
   const has = (phrase: string) =>
     new RegExp(`(?<![\\p{L}-])${phrase.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}(?![\\p{L}-])`, "u").test(
       question,
     );
+  const candidates: [string, number][] = [];
   for (let a = 2; a <= 12; a++)
     for (let b = 2; b <= 12; b++)
-      if (a * b >= 10 && a * b <= 99 && has(productWords(a, b, lang))) return a * b;
+      if (a * b >= 10 && a * b <= 99) candidates.push([productWords(a, b, lang), a * b]);
   for (let a = 2; a <= 97; a++)
-    for (let b = 2; a + b <= 99; b++) if (a + b >= 10 && has(sumWords(a, b, lang))) return a + b;
-  for (let n = 10; n <= 99; n++) if (has(numberWords(n, lang))) return n;
-  throw new Error(`No answer found in "${question}"`);
+    for (let b = 2; a + b <= 99; b++) if (a + b >= 10) candidates.push([sumWords(a, b, lang), a + b]);
+  for (let n = 10; n <= 99; n++) candidates.push([numberWords(n, lang), n]);
+  let found: [string, number] | undefined;
+  for (const candidate of candidates)
+    if ((found === undefined || candidate[0].length > found[0].length) && has(candidate[0]))
+      found = candidate;
+  if (found === undefined) throw new Error(`No answer found in "${question}"`);
+  return found[1];
 }
 
 /** The answer to the question the open gate shows. */

@@ -261,6 +261,63 @@ test.describe("sizes", () => {
   }
 });
 
+test("zooming in and resetting the zoom keep the program in sight, beside the toolbox", async ({ page }) => {
+  await codingScreenOfLevel1(page, TABLET);
+  const cdp = await page.context().newCDPSession(page);
+  const view = await visibleCanvas(page);
+  await touchDrag(cdp, await grip(page, "Move Forward"), { x: view.x + 20, y: view.y + 30 });
+  await touchDrag(cdp, await grip(page, "Turn Left"), { x: view.x + view.width - 150, y: view.y + 300 });
+  await expect(topStacks(page)).toHaveCount(2);
+  const before = (await box(topStacks(page).first())).height;
+  for (let k = 0; k < 3; k++) {
+    // The controls' picture sheets overlap one another: the press goes to the control itself.
+    await page.locator(".blocklyZoomIn").dispatchEvent("pointerdown", { isPrimary: true, button: 0 });
+    await page.waitForTimeout(300);
+  }
+  expect((await box(topStacks(page).first())).height).toBeGreaterThan(before * 1.5);
+  await expectAllInSight(page);
+  await page.locator(".blocklyZoomReset").dispatchEvent("pointerdown", { isPrimary: true, button: 0 });
+  await page.waitForTimeout(700);
+  await expectAllInSight(page);
+});
+
+for (const [size, language] of [
+  [TABLET, "en"],
+  [PHONE, "el"],
+  [SMALL_PHONE, "hu"],
+] as const) {
+  test(`at ${size.width}x${size.height} in ${language}: the robot's state is never broken by its picture`, async ({
+    page,
+  }) => {
+    await seedStore(page, { settings: { version: 1, musicOn: false, language } });
+    await codingScreenOfLevel1(page, size);
+    await page.locator("#buttonConnect").click();
+    const state = page.locator("#robotStateText");
+    // Each word of the state on one line: no word is cut by the picture of the robot being reached.
+    await expect
+      .poll(() =>
+        state.evaluate((element) => {
+          const words = (element.textContent ?? "").trim().split(/\s+/);
+          const text = element.firstChild;
+          if (!text || text.nodeType !== Node.TEXT_NODE) return "no text";
+          const range = document.createRange();
+          let at = (element.textContent ?? "").indexOf(words[0] ?? "");
+          const broken: string[] = [];
+          for (const word of words) {
+            at = (text.textContent ?? "").indexOf(word, at);
+            range.setStart(text, at);
+            range.setEnd(text, at + word.length);
+            const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+            if (lines.size > 1) broken.push(word);
+            at += word.length;
+          }
+          return broken.length === 0 ? "whole" : broken.join(" ");
+        }),
+      )
+      .toBe("whole");
+  });
+}
+
 /** Our tables' files; Blockly's own are el-*.js and the like. A retried fetch carries `?retry=N`. */
 const textsFile = /\/assets\/texts-(el|hu|nl)-[\w-]+\.js(\?[^/]*)?$/;
 

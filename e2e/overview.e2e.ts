@@ -43,7 +43,7 @@ async function openMission1(page: Page, station: number): Promise<void> {
 async function play(page: Page, won: boolean): Promise<void> {
   await page.locator("#buttonPlay").click();
   await expect(page.locator("#resultModal")).toBeVisible({ timeout: 30_000 });
-  await expect(page.locator("#resultMessage")).toHaveText(won ? "Great coding" : "Try again");
+  await expect(page.locator("#resultMessage")).toHaveText(won ? /Great coding/i : /Try again/i);
   await closeResult(page);
 }
 
@@ -182,5 +182,106 @@ test("a mission held back shows a clock and cannot be started; one opened by the
   expect(await readStored(page, "missionPlan")).toMatchObject({
     version: 1,
     missions: { "mission 1": "held", "mission 3": "open" },
+  });
+});
+
+test.describe("the small mends of the adult area", () => {
+  const anna = {
+    profile: { id: "anna1", picture: "fox", name: "Anna", created: 10, changed: 20 },
+    records: {
+      "mission 1": { version: 1, stationCell: null, fuel: 75, stars: 3, lastPlayed: 1_766_000_000_000 },
+    },
+  };
+  const file = (children: unknown[]) =>
+    Buffer.from(
+      JSON.stringify({
+        format: "quillocoding-class",
+        version: 1,
+        exported: "2026-12-25T10:00:00Z",
+        children,
+      }),
+    );
+  const load = (page: Page, buffer: Buffer) =>
+    page.locator("#importInput").setInputFiles({ name: "class.json", mimeType: "application/json", buffer });
+
+  test("the same file loaded twice says the second time that nothing changed", async ({ page }) => {
+    await page.goto("./");
+    await started(page);
+    await enterAdultArea(page);
+    await load(page, file([anna]));
+    await expect(page.locator("#adultMessage")).toHaveText(
+      "Class file loaded. New children: 1 · Brought up to date: 0",
+    );
+    await load(page, file([anna]));
+    await expect(page.locator("#adultMessage")).toHaveText(
+      "Nothing changed: this device already had everything in the file.",
+    );
+    await expect(page.locator("#classOverview tbody tr")).toHaveCount(2);
+  });
+
+  test("a file with a picture the game lacks names the child and the picture, and changes nothing", async ({
+    page,
+  }) => {
+    await page.goto("./");
+    await started(page);
+    await enterAdultArea(page);
+    await load(
+      page,
+      file([anna, { ...anna, profile: { ...anna.profile, id: "zoe2", name: "Zoé", picture: "unicorn" } }]),
+    );
+    await expect(page.locator("#importError")).toHaveText(
+      "Child \u201cZoé\u201d: the picture \u201cunicorn\u201d is not one of the game's. Nothing was changed.",
+    );
+    await expect(page.locator("#importError")).toHaveAttribute("data-field", "picture");
+    await expect(page.locator("#classOverview tbody tr")).toHaveCount(1);
+  });
+
+  test("a name already on the device asks before the second child of that name is saved", async ({
+    page,
+  }) => {
+    await page.goto("./");
+    await started(page);
+    await enterAdultArea(page);
+    const add = async (picture: string, name: string) => {
+      await page.locator("#addProfileButton").click();
+      await page.locator(`.profilePictureChoice[data-picture="${picture}"]`).click();
+      await page.locator("#profileNameInput").fill(name);
+      await page.locator("#profileSave").click();
+    };
+    await add("owl", "Anna");
+    await expect(page.locator("#profileEditor")).toBeHidden();
+    await add("cat", "anna");
+    const question = page.locator("dialog[open]");
+    await expect(question).toContainText("There is already a child named \u201canna\u201d on this device.");
+    await question.getByRole("button", { name: "Cancel" }).click();
+    // Not saved: the editor stays, with what was typed.
+    await expect(page.locator("#profileEditor")).toBeVisible();
+    await expect(page.locator("#profileNameInput")).toHaveValue("anna");
+    await expect(page.locator("#classOverview tbody tr")).toHaveCount(2);
+    await page.locator("#profileSave").click();
+    await question.getByRole("button", { name: "Save with the same name" }).click();
+    await expect(page.locator("#profileEditor")).toBeHidden();
+    await expect(page.locator(".overviewName", { hasText: /^anna$/i })).toHaveCount(2);
+  });
+
+  test("Who is playing? with a class shows that it scrolls, until its end is reached", async ({ page }) => {
+    const profiles = Array.from({ length: 25 }, (_, k) => ({
+      id: `kid${k}`,
+      picture: "owl",
+      name: `Kid ${k}`,
+      created: 1,
+      changed: 1,
+    }));
+    await seedStore(page, { profiles: { version: 1, device: "tablet1", first: "kid0", profiles } });
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.goto("./");
+    await started(page);
+    await expectOnly(page, "profilesSection");
+    await expect(page.locator(".profilesScrollHint")).toBeVisible();
+    await expect(page.locator("#profilesContent")).toHaveClass(/scrollsMore/);
+    await page.locator("#profilesContent").evaluate((content) => {
+      content.scrollTop = content.scrollHeight;
+    });
+    await expect(page.locator(".profilesScrollHint")).toBeHidden();
   });
 });

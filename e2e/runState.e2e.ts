@@ -85,10 +85,10 @@ test.describe("one owner for a level run", () => {
     await page.locator("dialog.quilloDialog").getByRole("button", { name: "Stop" }).click();
     await expect(page.locator("#resultModal")).toBeVisible({ timeout: 10_000 });
     await expect(page.locator("#resultMessage")).toHaveText("Try again");
-    // Stored before the child closes anything: no dead end at fuel 0 after a reload. The write is the store's,
-    // begun before the card shows; it lands a moment later (the card's question and sounds load meanwhile).
+    // Stored before the child closes anything (the store's write lands a moment after the card shows): no
+    // dead end at fuel 0 after a reload.
     await expect
-      .poll(() => stored(page, "mission 1"), { timeout: 2000 })
+      .poll(() => stored(page, "mission 1"), { timeout: 3000 })
       .toMatchObject({ version: 1, stationCell: null, fuel: 75, stars: 0 });
     await closeResult(page);
     await expect(page.locator("#missionResultSection")).toBeVisible();

@@ -13,6 +13,7 @@ const BUILD: BuildFile[] = [
   "assets/index-abc.js",
   "assets/el-def.js",
   "assets/classSyncEngine-Bq3x.js",
+  "assets/jsQR-CCSnABAw.js",
   "assets/comfortaa-latin-400-normal-Cs52v.woff2",
   "assets/comfortaa-latin-ext-700-normal-Chtb.woff2",
   "assets/comfortaa-greek-400-normal-DCcF.woff2",

@@ -34,8 +34,11 @@ const FONT_FILE = /-([a-z]+(?:-[a-z]+)*)-\d{3}-(?:normal|italic)-[\w-]+\.woff2$/
 const LANGUAGE_AUDIO = /^audio\/([a-z]{2})\//;
 const PICTURE = /^((?:img|web)\/.+)\.(jpg|png|avif|webp)$/;
 const NORMAL_MODE_SUFFIX = "_xga";
-/** Code that only some devices run (the class sync's database engine): kept once it is first fetched. */
-const ON_DEMAND_CODE = /^assets\/classSyncEngine-[\w-]+\.js$/;
+/**
+ * Code that only some devices run (the class sync's database engine; the QR decoder of a browser without its
+ * own barcode reader, when an adult scans a class code): kept once it is first fetched.
+ */
+const ON_DEMAND_CODE = /^assets\/(?:classSyncEngine|jsQR)-[\w-]+\.js$/;
 
 /** Whether a file of a language's recordings belongs to `language`; undefined for files of no language. */
 export function languageOf(url: string): string | undefined {

@@ -591,6 +591,26 @@ describe('paced by the robot, at "normal" and "fast"', () => {
     expect(looped.lit.map((entry) => entry.id)).toEqual(["r1", "f1", "f1", "f1", "f1", "f1"]);
   });
 
+  test("a loop that never moves is not hurried: past the steps a move would need it goes one step per tick", async () => {
+    const { engine, moveStarts } = timedEngine(500);
+    // Repeat Until Target around nothing, the target never reached.
+    const never = { ...engine, isDone: () => false };
+    const runner = new ProgramRunner(never, () => undefined, {
+      quickSteps: () => true,
+      now: () => Date.now(),
+    });
+    const run = runner.run(programOf(forever("l1")).text);
+    // Long enough to be seen thinking (5 s without a move).
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(runner.running).toBe(true);
+    // The loop trap still ends it.
+    await vi.advanceTimersByTimeAsync(120_000);
+    await run;
+    expect(runner.running).toBe(false);
+    expect(runner.lastEnd).toBe("scriptError");
+    expect(moveStarts).toEqual([]);
+  });
+
   test("at slow the program goes one step per 50 ms tick: the steps between two moves are waited for", async () => {
     const { moveStarts, started, lit } = await timedRun(false, stack(forward("f1"), forward("f2")), 1000);
     // Everything happens on a tick.

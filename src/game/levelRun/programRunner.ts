@@ -34,6 +34,12 @@ export const STEP_INTERVAL_MS = 50;
 export const MIN_LIT_MS = 150;
 /** Steps run at once at most, before the next tick goes on: a long stretch without a command never holds a frame. */
 export const QUICK_STEPS_PER_TICK = 500;
+/**
+ * Steps taken at once between two commands, at most: far more than any program takes between two moves, so a
+ * program that moves is paced by the robot alone; a loop that never moves goes on at one step per tick, long
+ * enough to be seen thinking before its loop trap ends it.
+ */
+export const QUICK_STEP_BUDGET = 200;
 
 export interface ProgramRunnerOptions {
   /** True when the steps between two commands need not wait for the step timer ("normal" and "fast"). */
@@ -98,6 +104,8 @@ export class ProgramRunner implements RunProgram {
   /** At "normal" and "fast": when the block lit last was lit, the command under way, the hold before the next block. */
   private litAt: number | undefined = undefined;
   private commandPending = false;
+  /** Steps taken at once since the last command began. */
+  private quickStepsSinceCommand = 0;
   private current: Interpreter | undefined = undefined;
   private readonly quickSteps: () => boolean;
   private readonly encloses: (outer: string, inner: string) => boolean;
@@ -226,6 +234,7 @@ export class ProgramRunner implements RunProgram {
         return;
       }
       this.commandPending = true;
+      this.quickStepsSinceCommand = 0;
       operation.then(
         () => {
           this.commandPending = false;
@@ -308,6 +317,7 @@ export class ProgramRunner implements RunProgram {
     this.startedBlock = undefined;
     this.litAt = undefined;
     this.commandPending = false;
+    this.quickStepsSinceCommand = 0;
     this.current = interpreter;
     return new Promise<void>((resolve) => {
       this.finish = resolve;
@@ -362,10 +372,15 @@ export class ProgramRunner implements RunProgram {
         // At "normal" and "fast" the steps up to the next command (or the next block's hold) follow at once.
         for (
           let steps = 1;
-          goesOn && steps < QUICK_STEPS_PER_TICK && this.quickSteps() && !this.stepwise;
+          goesOn &&
+          steps < QUICK_STEPS_PER_TICK &&
+          this.quickStepsSinceCommand < QUICK_STEP_BUDGET &&
+          this.quickSteps() &&
+          !this.stepwise;
           steps++
         ) {
           if (this.commandPending || this.waitingBlock !== undefined || this.engine.failed) break;
+          this.quickStepsSinceCommand++;
           goesOn = interpreter.step();
         }
       } catch {

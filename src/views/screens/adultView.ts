@@ -33,7 +33,13 @@ export class AdultView extends BaseView {
     const done = this.container.querySelector<HTMLElement>("#adultDone");
     if (!done) throw new Error('The adult area lacks "adultDone"');
     this.onPress(done, () => this.leave());
-    this.idle = idleClose(deps.doc, () => this.leave());
+    this.idle = idleClose(deps.doc, () => {
+      // A question the area left open (remove this child?) must not wait over the menu for a child to answer:
+      // each is dismissed as its own Escape would.
+      for (const dialog of deps.doc.querySelectorAll("dialog.quilloDialog"))
+        dialog.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+      this.leave();
+    });
   }
 
   /** The gate comes by itself (a link to join a class was opened); passed, the area opens and `then` runs. */

@@ -132,3 +132,34 @@ test.each([
 ])("$count children: pictures of $size", ({ count, size }) => {
   expect(pictureSize(count)).toBe(size);
 });
+
+describe("who is playing, while a class arrives", () => {
+  test("many changes draw the choice once a frame; a record's change draws nothing", async () => {
+    const kit = screenKit();
+    const profiles = [...children];
+    let listener: ((change: { kind: string; profileId: string }) => void) | undefined;
+    kit.deps.profiles = {
+      profiles,
+      onChange: (given: typeof listener) => {
+        listener = given;
+        return () => undefined;
+      },
+    } as unknown as ProfileStore;
+    const view = new ProfilesView(kit.deps);
+    kit.views.profilesView = view;
+    view.render();
+    const draws = vi.spyOn(document.getElementById("profileButtons")!, "replaceChildren");
+    for (let k = 0; k < 30; k++) {
+      profiles.push({ id: `new${k}`, picture: "owl", created: 1, changed: 1 });
+      listener?.({ kind: "profile", profileId: `new${k}` });
+      for (let record = 0; record < 11; record++) listener?.({ kind: "record", profileId: `new${k}` });
+    }
+    expect(draws).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(draws).toHaveBeenCalledTimes(1);
+    expect(document.querySelectorAll("#profilesSection .profileButton")).toHaveLength(32);
+    listener?.({ kind: "record", profileId: "kid1" });
+    await vi.advanceTimersByTimeAsync(20);
+    expect(draws).toHaveBeenCalledTimes(1);
+  });
+});

@@ -21,6 +21,7 @@ export class ProfilesView extends BaseView {
   private readonly list: HTMLElement;
   private readonly content: HTMLElement;
   private readonly scrollHint: HTMLElement;
+  private drawDue = false;
   /** A choice is being loaded: a second press must not pick another child on top of it. */
   private choosing = false;
 
@@ -39,8 +40,18 @@ export class ProfilesView extends BaseView {
     this.container.append(this.scrollHint);
     this.content.addEventListener("scroll", () => this.showScrolling(), { passive: true });
     speakOnHold(this.title, () => "Profiles_Title");
-    deps.profiles?.onChange(() => {
-      if (this.isShown && !this.choosing) this.draw();
+    // Only a child's picture or name shows here: a record's change draws nothing, and a class arriving from the
+    // sync (many changes at once) is drawn once a frame.
+    deps.profiles?.onChange((change) => {
+      if (change.kind === "record" || this.drawDue) return;
+      this.drawDue = true;
+      const draw = () => {
+        this.drawDue = false;
+        if (this.isShown && !this.choosing) this.draw();
+      };
+      const win = deps.doc.defaultView;
+      if (win?.requestAnimationFrame) win.requestAnimationFrame(draw);
+      else setTimeout(draw, 16);
     });
   }
 

@@ -165,7 +165,8 @@ export function boardPicture(doc: Document, station: number, wrongCell: number |
     if (pos === undefined) continue;
     const square = doc.createElementNS(SVG_NS, "rect");
     square.setAttribute("x", String(pos[0] * size + 0.5));
-    square.setAttribute("y", String(pos[1] * size + 0.5));
+    // Row 0 is the board's bottom row, as the map and the coding screen's board draw it.
+    square.setAttribute("y", String((5 - pos[1]) * size + 0.5));
     square.setAttribute("width", String(size - 1));
     square.setAttribute("height", String(size - 1));
     const kind =
