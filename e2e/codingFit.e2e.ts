@@ -198,7 +198,20 @@ test.describe("sizes", () => {
       page,
     }) => {
       await codingScreenOfLevel1(page, size);
-      const buttons = await page.$$eval("#blocklySection .pushButton", (elements) =>
+      await expectButtonsFit(page, size);
+      // The hints' light bulb, once offered, takes a place in the last row: every button still fits.
+      await page.evaluate(() => {
+        const bulb = document.getElementById("hintButton");
+        if (bulb) bulb.hidden = false;
+      });
+      await expect(page.locator("#hintButton")).toBeVisible();
+      await expectButtonsFit(page, size, ["#hintButton"]);
+    });
+  }
+
+  async function expectButtonsFit(page: Page, size: typeof TABLET, more: string[] = []): Promise<void> {
+    {
+      const buttons = await page.$$eval(["#blocklySection .pushButton", ...more].join(", "), (elements) =>
         elements
           .filter((element) => (element as HTMLElement).offsetParent !== null)
           .map((element) => {
@@ -208,7 +221,7 @@ test.describe("sizes", () => {
             return { id: element.id, width: b.width, height: b.height, pressed: hit === element };
           }),
       );
-      expect(buttons.length).toBeGreaterThanOrEqual(6);
+      expect(buttons.length).toBeGreaterThanOrEqual(6 + more.length);
       for (const button of buttons) {
         expect(button.width, button.id).toBeGreaterThanOrEqual(MIN_TARGET);
         expect(button.height, button.id).toBeGreaterThanOrEqual(MIN_TARGET);
@@ -234,7 +247,7 @@ test.describe("sizes", () => {
         const view = await visibleCanvas(page);
         expect(view.width).toBeGreaterThanOrEqual(300);
       }
-    });
+    }
   }
 
   for (const size of [TABLET, PHONE]) {
@@ -315,6 +328,28 @@ for (const [size, language] of [
         }),
       )
       .toBe("whole");
+  });
+}
+
+for (const size of [SMALL_PHONE, PHONE]) {
+  test(`at ${size.width}x${size.height} the map's Back lies beside the board, 48 px high`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await page.goto("./");
+    await page.waitForFunction(
+      () => (window as unknown as { quilloApp?: { started: boolean } }).quilloApp?.started,
+    );
+    await expect(page.locator("#splash")).toHaveCount(0, { timeout: 5000 });
+    await page.locator("#missionsButton").click();
+    await page.locator("#missionSelectContent .missionFigure img").first().click();
+    await expect(page.locator("#mapSection")).toBeVisible();
+    // The home station is on the board's left column, bottom row.
+    const home = await box(page.locator('#mapSection [data-station="55"]'));
+    const back = await box(page.locator("#mapBackButton"));
+    expect(back.x + back.width).toBeLessThanOrEqual(home.x);
+    expect(back.height).toBeGreaterThanOrEqual(MIN_TARGET);
+    expect(back.width).toBeGreaterThanOrEqual(MIN_TARGET);
   });
 }
 

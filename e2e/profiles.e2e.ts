@@ -160,6 +160,8 @@ test.describe("the class file", () => {
     await started(page);
     await enterAdultArea(page);
     await addChild(page, "frog", "Zoé");
+    // The overview is drawn again once the new child's records are read from the store.
+    await expect(page.locator("#classOverview tbody tr")).toHaveCount(2);
     const before = await overview(page);
     expect(before[0]?.slice(1, 3)).toEqual(["mission 1:3:-", "mission 2:0:2"]);
 
@@ -184,8 +186,14 @@ test.describe("the class file", () => {
     await expect(other.locator("#adultMessage")).toBeVisible();
     await expect(other.locator("#importError")).toBeHidden();
     // The fresh browser's own first child stays; the file's two children come in.
-    // The overview is drawn again once every record is in the store.
-    await expect.poll(async () => (await overview(other)).slice(1)).toEqual(before);
+    // The overview is drawn again once every record is in the store. Rows are in the order of the names, and the
+    // fresh browser's own unnamed cat and the file's Cat share theirs, so the rows are compared as a set.
+    await expect
+      .poll(async () => {
+        const rows = (await overview(other)).map((row) => JSON.stringify(row));
+        return rows.length === 3 && before.every((row) => rows.includes(JSON.stringify(row)));
+      })
+      .toBe(true);
     await other.context().close();
   });
 
@@ -194,6 +202,8 @@ test.describe("the class file", () => {
     await started(page);
     await enterAdultArea(page);
     await addChild(page, "car", "Ben");
+    // Ben's row is drawn once every write of the add is done.
+    await expect(page.locator("#classOverview tbody tr")).toHaveCount(2);
     const before = await overview(page);
     const storedBefore = await storeSnapshot(page);
     const damaged = JSON.stringify({

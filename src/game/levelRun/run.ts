@@ -176,6 +176,8 @@ export class LevelRun {
     if (event.type === "shown") this.shown = true;
     if (event.type === "hidden") this.shown = false;
     if (event.type === "judged") this.lastResult = event.result;
+    // A stop that spent the last fuel ends the level as a failure too.
+    if (next.state.outcome !== undefined) this.lastResult = next.state.outcome.result;
     const from = this.current;
     this.current = next.state;
     this.last = { event, from };

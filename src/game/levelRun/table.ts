@@ -17,7 +17,10 @@ export type RunStateName =
   | "stopping"
   /** The program ended and its fuel is charged: the engine judges, the robot plays the result. */
   | "judging"
-  /** The result dialog (or the end of a mission without fuel) is showing; presses do nothing. */
+  /**
+   * The level has ended (judged, or a stop that spent the last fuel) and is settled: its result dialog shows, or
+   * waits for the open question to be answered; presses do nothing.
+   */
   | "showingResult";
 
 export interface RunState {

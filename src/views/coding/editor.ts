@@ -157,6 +157,9 @@ export class BlocklyEditor implements CodingEditor {
       plugins: { flyoutsVerticalToolbox: FittingFlyout, blockDragger: KeepInViewDragger },
     });
     this.marks = blocklyMarks(this.workspace);
+    // A window or a view mode that makes the canvas smaller brings every stack back into sight; the editor has
+    // laid itself out again by the time the new size is observed.
+    if (typeof ResizeObserver === "function") new ResizeObserver(() => this.keepInView()).observe(container);
     // A stack that a join, a zoom, the keyboard or the editor's own nudge took partly out of sight comes back.
     this.workspace.addChangeListener((event) => {
       if (
