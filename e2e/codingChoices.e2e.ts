@@ -1,8 +1,16 @@
 import { expect, type Page, test } from "@playwright/test";
-import { box, codingScreenOfLevel1, dragStack, pageErrors, placedBlocks } from "./codingKit";
+import { box, codingScreenOfLevel1, dragFromToolbox, pageErrors, placedBlocks } from "./codingKit";
 
 // A tablet: the page knows it has a touch screen (the drags are still the mouse's, which Blockly takes alike).
 test.use({ hasTouch: true });
+
+/** Drags the toolbox's block onto the canvas just beside the toolbox, where even a phone has room for it. */
+async function placeBeside(page: Page, label: string): Promise<void> {
+  const area = await box(page.locator("#blocklyContent"));
+  const toolbox = await box(page.locator(".blocklyFlyout").first());
+  await dragFromToolbox(page, label, toolbox.x + toolbox.width + 16, area.y + 24);
+  await expect(placedBlocks(page)).toHaveCount(1);
+}
 
 /** Opens the menu of the placed block's field that shows `text`. */
 async function openField(page: Page, text: string): Promise<void> {
@@ -20,7 +28,7 @@ for (const size of [
     }) => {
       const errors = pageErrors(page);
       await codingScreenOfLevel1(page, size);
-      await dragStack(page, ["Repeat 1"]);
+      await placeBeside(page, "Repeat 1");
       await openField(page, "Repeat 1");
       const choices = page.locator(".blocklyDropDownDiv .pictureChoice");
       await expect(choices).toHaveCount(9);
@@ -42,7 +50,7 @@ for (const size of [
 
     test("the Speak phrase is chosen from pictures", async ({ page }) => {
       await codingScreenOfLevel1(page, size);
-      await dragStack(page, ["Speak Holly Molly"]);
+      await placeBeside(page, "Speak Holly Molly");
       await openField(page, "Holly Molly");
       const choices = page.locator(".blocklyDropDownDiv .pictureChoice");
       await expect(choices).toHaveCount(4);

@@ -71,6 +71,8 @@ test.describe("a failed run's card says why", () => {
     test(`${failure.kind}: its own card and line, off the board, and a badge a finger can see`, async ({
       page,
     }) => {
+      // A loop that never moves is given its time: its forty rounds take half a minute even at the rabbit's speed.
+      test.setTimeout(120_000);
       const errors = pageErrors(page);
       // At the rabbit's speed the loop's forty rounds end soon.
       await seedStore(page, { settings: { version: 1, musicOn: false, language: "en", speed: "fast" } });
@@ -79,7 +81,7 @@ test.describe("a failed run's card says why", () => {
       await dragStack(page, [...failure.program]);
       await page.locator("#buttonPlay").click();
       const modal = page.locator("#resultModal");
-      await expect(modal).toBeVisible({ timeout: 40_000 });
+      await expect(modal).toBeVisible({ timeout: 90_000 });
       await expect(modal).toHaveAttribute("data-failure", failure.kind);
       await expect(page.locator("#resultImage")).toHaveAttribute("src", new RegExp(`${failure.picture}\\.`));
       await expect(page.locator("#resultMessage")).toHaveText(failure.text);

@@ -61,6 +61,19 @@ test.describe("press and hold reads the coding screen aloud", () => {
     expect(errors).toEqual([]);
   });
 
+  test("a finger held on the repeat count hears its block, and lifting it opens no menu; a tap does", async ({
+    page,
+  }) => {
+    await codingScreenOfLevel1(page, { width: 1024, height: 768 });
+    await dragStack(page, ["Repeat 1"]);
+    const count = placedBlocks(page).first().locator("text", { hasText: "Repeat 1" }).first();
+    await holdUntilHeard(page, count, "en/texts/About_Repeat");
+    await page.waitForTimeout(500);
+    await expect(page.locator(".blocklyDropDownDiv .pictureChoices")).toHaveCount(0);
+    await count.tap();
+    await expect(page.locator(".blocklyDropDownDiv .pictureChoices")).toBeVisible();
+  });
+
   test("Play, Step, Stop, Back and the speed button say their names and are not pressed", async ({
     page,
   }) => {

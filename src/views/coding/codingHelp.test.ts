@@ -108,7 +108,6 @@ function helpKit(
     game,
     board,
     marks: editor.marks,
-    blockCount: () => 0,
     programEnd: () => programEnd,
     waitingForStep: () => false,
     speak: (key) => spoken.push(key),
@@ -390,6 +389,7 @@ describe("the guide", () => {
     guide.stack = stack;
     guide.loose = loose;
     run("fail");
+    vi.advanceTimersByTime(GUIDE_SETTLE_MS);
     expect(hand()?.dataset["step"]).toBe("drag");
     expect(spoken.at(-1)).toBe(said);
   });
@@ -406,6 +406,16 @@ describe("the guide", () => {
     help.hidden();
     help.shown();
     expect(hand()).toBeNull();
+  });
+
+  test("a result that leads away from the screen brings no hand and says nothing", () => {
+    const { help, run, spoken } = helpKit();
+    run("fail");
+    // The mission is over: the screen hides before the hand is due.
+    help.hidden();
+    vi.advanceTimersByTime(GUIDE_SETTLE_MS * 2);
+    expect(hand()).toBeNull();
+    expect(spoken).toEqual([]);
   });
 
   test("on the guide's level the guide, not the light bulb's offer, is heard after a failure", () => {

@@ -74,7 +74,6 @@ export interface CodingHelpDeps {
   game: HelpGame;
   board: HelpBoard;
   marks: EditorMarks | undefined;
-  blockCount(): number;
   /** How the runner's last program ended. */
   programEnd(): ProgramEnd;
   /** A stepwise run waits for the child's next Step. */
@@ -147,10 +146,13 @@ export class CodingHelp {
     if (wasRunning && !isRunning) this.runEnded();
     if (event.type === "judged") this.judged(event.result);
     // Back from a try that did not win: the guide takes the child on from the program as it stands.
+    // A moment later, so that a result that leads away from the screen (the mission over) brings no hand.
     const guided =
-      state.name === "idle" &&
-      (from.name === "showingResult" || from.name === "stopping") &&
-      this.startGuide();
+      state.name === "idle" && (from.name === "showingResult" || from.name === "stopping") && this.guideDue();
+    if (guided)
+      this.deps.timers.after(GUIDE_TIMER, GUIDE_SETTLE_MS, () => {
+        this.startGuide();
+      });
     // The light bulb is offered aloud once the result card has gone, so the two are not heard at once; where
     // the guide speaks, it leads.
     if (event.type === "resultClosed" && this.offerPending) {
@@ -202,13 +204,7 @@ export class CodingHelp {
 
   /** Starts the first level's guide when it is due; true when the hand shows. */
   startGuide(): boolean {
-    const { game } = this.deps;
-    const due = shouldShowGuide({
-      missionName: game.mission?.name,
-      startStation: game.stationCell?.id,
-      guideSeen: this.deps.guideSeen(),
-    });
-    if (!due || !this.deps.guideCanvas || this.running) return false;
+    if (!this.guideDue() || this.running) return false;
     this.guiding = true;
     // Said afresh each time the guide starts: on the level's first showing, and after a try that did not win.
     this.guideSaid = undefined;
@@ -225,6 +221,17 @@ export class CodingHelp {
     else if (said === "play") this.deps.speak("Guide_Press_Play");
     else if (said === "remove") this.deps.speak("Guide_Take_Away");
     else if (said !== undefined) this.deps.speak("Guide_Next_Block");
+  }
+
+  /** The first level's guide is due: its level, not won yet by the child playing, and a drawn canvas. */
+  private guideDue(): boolean {
+    const { game } = this.deps;
+    const due = shouldShowGuide({
+      missionName: game.mission?.name,
+      startStation: game.stationCell?.id,
+      guideSeen: this.deps.guideSeen(),
+    });
+    return due && this.deps.guideCanvas !== undefined;
   }
 
   /** The hand shows the next move towards the level's program; a new move is said aloud. */

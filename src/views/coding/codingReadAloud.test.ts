@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createAssetResolver } from "../../app/assetPath";
 import { HOLD_MS } from "../widgets/pressAndHold";
 import { useVoice } from "../widgets/readAloud";
-import { HOLD_SLOP_PX, readCodingScreenAloud } from "./codingReadAloud";
+import { HELD_ATTRIBUTE, HOLD_SLOP_PX, readCodingScreenAloud } from "./codingReadAloud";
 
 const audio = { onended: undefined as (() => void) | undefined, play: vi.fn(), stop: vi.fn() };
 let remove: () => void = () => undefined;
@@ -34,11 +34,17 @@ const pointer = (type: string, target: Element, x = 10, y = 10) =>
 
 describe("a block held", () => {
   test("the block under the finger (the innermost) says what it does once the hold is long enough", () => {
+    const area = document.getElementById("blocklyContent")!;
     pointer("pointerdown", document.getElementById("inner")!);
     vi.advanceTimersByTime(HOLD_MS - 1);
     expect(audio.play).not.toHaveBeenCalled();
+    expect(area.hasAttribute(HELD_ATTRIBUTE)).toBe(false);
     vi.advanceTimersByTime(1);
     expect(audio.play.mock.calls).toEqual([["nl/texts/About_Turn_Left"]]);
+    // Marked as a hold to listen until the next press, so the lifting of the finger opens no menu.
+    expect(area.hasAttribute(HELD_ATTRIBUTE)).toBe(true);
+    pointer("pointerdown", document.getElementById("inner")!);
+    expect(area.hasAttribute(HELD_ATTRIBUTE)).toBe(false);
   });
 
   test.each([

@@ -26,6 +26,11 @@ export const BUTTON_NAMES: Readonly<Record<string, TranslationKey>> = {
 
 /** A finger that moves this far is dragging the block, not holding it. */
 export const HOLD_SLOP_PX = 8;
+/**
+ * Set on the editor's area from a hold that spoke until the next press: the picture choices' menu does not open
+ * for the lifting of a finger that was held to listen (src/blocks/pictureChoice.ts reads it).
+ */
+export const HELD_ATTRIBUTE = "data-held";
 
 export interface CodingReadAloudDeps {
   /** The coding screen's section, holding its buttons. */
@@ -63,6 +68,7 @@ function holdBlocks(deps: CodingReadAloudDeps): () => void {
   };
   const down = (event: Event) => {
     cancel();
+    area.removeAttribute(HELD_ATTRIBUTE);
     const pointer = event as PointerEvent;
     if (pointer.button !== undefined && pointer.button > 0) return;
     const group = (event.target as Element | null)?.closest?.("[data-id]");
@@ -73,7 +79,7 @@ function holdBlocks(deps: CodingReadAloudDeps): () => void {
     start = { x: pointer.clientX, y: pointer.clientY };
     timer = setTimeout(() => {
       timer = undefined;
-      speakText(key);
+      if (speakText(key) !== undefined) area.setAttribute(HELD_ATTRIBUTE, "");
     }, HOLD_MS);
   };
   const move = (event: Event) => {

@@ -247,7 +247,6 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     game,
     board,
     marks: editor.marks,
-    blockCount: () => editor.blockCount(),
     programEnd: () => runner.lastEnd,
     waitingForStep: () => runner.waitingForStep,
     speak: (key) => speakText(key),
