@@ -102,7 +102,7 @@ const SKY = "#bfe8ff";
  * The installable offline app. vite-plugin-pwa lists every file of the build, hashed names as they are and
  * the others by revision, for our worker, which keeps what the device uses; a new version waits until the
  * menu's offer is taken
- * (src/app/updates.ts). `npm start` registers no worker unless VITE_SW_DEV=1 asks for one.
+ * (src/app/delivery/updates.ts). `npm start` registers no worker unless VITE_SW_DEV=1 asks for one.
  */
 const offlineApp = VitePWA({
   registerType: "prompt",

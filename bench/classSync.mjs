@@ -1,7 +1,8 @@
 /**
- * The class sync in the bench: how long a new tablet takes to bring in a whole class (30 children, each with
- * the story and ten mission records) from a CouchDB-compatible server started here in memory, and that a tablet
- * that never turns the sync on loads none of the sync's code with its first load.
+ * The class sync in the bench: how long a new tablet takes, and how many bytes, to bring in a whole class (30
+ * and 120 children, each with the story and ten mission records; a tablet keeps 40) from a CouchDB-compatible
+ * server started here in memory, and that a tablet that never turns the sync on loads none of the sync's code
+ * with its first load.
  */
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
@@ -11,16 +12,17 @@ import { startClassServer } from "../scripts/classServer.mjs";
 import { setUpClass } from "../scripts/classSetup.mjs";
 import { VIEWPORT } from "./page.mjs";
 
-const CHILDREN = 30;
+/** The most children a tablet keeps. */
+const MAX_KEPT = 40;
 const RECORDS = ["story", ...Array.from({ length: 10 }, (_, i) => `mission ${i + 1}`)];
 const PICTURES = ["cat", "dog", "fox", "owl", "frog", "fish", "bear", "rabbit", "turtle", "apple"];
 const SYNC_CODE = /classSync(Engine|Setup)-/;
 
 /** A class as tablets would have written it: children with stars, tours under way and tries. */
-function classDocs() {
+function classDocs(count) {
   const docs = [];
-  for (let i = 0; i < CHILDREN; i++) {
-    const id = `bench${String(i).padStart(2, "0")}${randomBytes(4).toString("hex")}`;
+  for (let i = 0; i < count; i++) {
+    const id = `bench${String(i).padStart(3, "0")}${randomBytes(4).toString("hex")}`;
     docs.push({
       _id: `child:${id}`,
       type: "child",
@@ -54,6 +56,24 @@ function classDocs() {
   return docs;
 }
 
+/** The gate's answer, read from its words by the browser tests' own reader (TypeScript, loaded through Vite). */
+async function gateAnswer(question, lang) {
+  const { createServer } = await import("vite");
+  const server = await createServer({
+    configFile: false,
+    root: join(import.meta.dirname, ".."),
+    logLevel: "error",
+    appType: "custom",
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    return (await server.ssrLoadModule("/e2e/adultGateKit.ts")).gateAnswer(question, lang);
+  } finally {
+    await server.close();
+  }
+}
+
 async function openAdultArea(page) {
   await page.waitForFunction(() => window.quilloApp?.started === true);
   const button = page.locator("#adultButton");
@@ -65,8 +85,13 @@ async function openAdultArea(page) {
   await page.mouse.down();
   await page.waitForTimeout(2300);
   await page.mouse.up();
-  const [a, b] = ((await page.locator("#adultGateQuestion").textContent()) ?? "").match(/\d+/g).map(Number);
-  await page.locator(".adultGateChoice", { hasText: new RegExp(`^\\s*${a + b}\\s*$`) }).click();
+  const question = page.locator("#adultGateQuestion");
+  const answer = await gateAnswer(
+    (await question.textContent()) ?? "",
+    (await question.getAttribute("lang")) ?? "en",
+  );
+  await page.locator("#adultGateAnswer").fill(String(answer));
+  await page.locator("#adultGateOk").click();
   await page.locator("#syncSection").waitFor({ state: "visible" });
 }
 
@@ -109,57 +134,75 @@ export async function benchClassSync({ browser, base, dist, row, notes }) {
 
   const server = await startClassServer();
   try {
-    const password = randomBytes(12).toString("base64url");
-    const db = { database: "class-bench", user: "class-bench", password };
-    await setUpClass({ server: server.url, ...db, admin: server.admin, origins: [new URL(base).origin] });
-    const docs = classDocs();
-    const auth = `Basic ${Buffer.from(`${server.admin.name}:${server.admin.password}`).toString("base64")}`;
-    const bulk = await fetch(new URL(`${db.database}/_bulk_docs`, server.url), {
-      method: "POST",
-      headers: { Authorization: auth, "Content-Type": "application/json" },
-      body: JSON.stringify({ docs }),
-    });
-    if (!bulk.ok) throw new Error(`The class could not be written to the test server (${bulk.status})`);
-
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    const page = await context.newPage();
-    await page.goto(base);
-    await openAdultArea(page);
-    await page.locator("#syncServer").fill(server.url);
-    await page.locator("#syncDatabase").fill(db.database);
-    await page.locator("#syncUser").fill(db.user);
-    await page.locator("#syncPassword").fill(password);
-    const started = Date.now();
-    await page.locator("#syncConnect").click();
-    // Every child of the class in the overview (and the tablet's own), and the sync up to date.
-    await page.waitForFunction(
-      (count) =>
-        document.querySelectorAll("#classOverview tr[data-profile-id]").length >= count &&
-        document.getElementById("syncState")?.dataset.state === "upToDate",
-      CHILDREN + 1,
-      { timeout: 120_000, polling: 50 },
-    );
-    const elapsed = Date.now() - started;
-    const starsShown = await page.evaluate(() =>
-      [...document.querySelectorAll("#classOverview td[data-mission][data-stars]")].reduce(
-        (sum, cell) => sum + Math.max(0, Number(cell.dataset.stars)),
-        0,
-      ),
-    );
-    await context.close();
-    const starsSent = docs
-      .filter((doc) => doc.type === "record")
-      .reduce((sum, doc) => sum + Math.max(0, doc.record.stars), 0);
-    row(
-      `Class sync: ${CHILDREN} children x ${RECORDS.length} records to a new tablet`,
-      `${(elapsed / 1000).toFixed(2)} s (${docs.length} documents)`,
-    );
-    if (starsShown !== starsSent) notes.push(`class sync: ${starsSent} stars sent, ${starsShown} shown`);
+    for (const count of [30, 120]) await firstSync({ browser, base, server, count, row, notes });
     notes.push(
-      "class sync: from Connect to every child in the overview and the state up to date, against express-pouchdb " +
-        "in memory on this machine (the same Chromium, IndexedDB)",
+      "class sync: from Connect to every child the tablet keeps (at most 40) in the overview and the state up " +
+        "to date, against express-pouchdb in memory on this machine (the same Chromium, IndexedDB); bytes are " +
+        "the class server's answers (headers and bodies, as Chromium counts them)",
     );
   } finally {
     await server.stop();
+  }
+}
+
+/** A new tablet's first sync of a class of `count` children: time to up to date, and the bytes it took. */
+async function firstSync({ browser, base, server, count, row, notes }) {
+  const password = randomBytes(12).toString("base64url");
+  const db = { database: `class-bench-${count}`, user: `class-bench-${count}`, password };
+  await setUpClass({ server: server.url, ...db, admin: server.admin, origins: [new URL(base).origin] });
+  const docs = classDocs(count);
+  const auth = `Basic ${Buffer.from(`${server.admin.name}:${server.admin.password}`).toString("base64")}`;
+  const bulk = await fetch(new URL(`${db.database}/_bulk_docs`, server.url), {
+    method: "POST",
+    headers: { Authorization: auth, "Content-Type": "application/json" },
+    body: JSON.stringify({ docs }),
+  });
+  if (!bulk.ok) throw new Error(`The class could not be written to the test server (${bulk.status})`);
+
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  const origin = new URL(server.url).origin;
+  let bytes = 0;
+  let requests = 0;
+  page.on("requestfinished", async (request) => {
+    if (new URL(request.url()).origin !== origin) return;
+    requests += 1;
+    const sizes = await request.sizes().catch(() => undefined);
+    if (sizes) bytes += sizes.responseBodySize + sizes.responseHeadersSize;
+  });
+  await page.goto(base);
+  await openAdultArea(page);
+  await page.locator("#syncServer").fill(server.url);
+  await page.locator("#syncDatabase").fill(db.database);
+  await page.locator("#syncUser").fill(db.user);
+  await page.locator("#syncPassword").fill(password);
+  const kept = Math.min(count, MAX_KEPT);
+  const started = Date.now();
+  await page.locator("#syncConnect").click();
+  await page.waitForFunction(
+    (expected) =>
+      document.querySelectorAll("#classOverview tr[data-profile-id]").length === expected &&
+      document.getElementById("syncState")?.dataset.state === "upToDate",
+    kept,
+    { timeout: 180_000, polling: 50 },
+  );
+  const elapsed = Date.now() - started;
+  const starsShown = await page.evaluate(() =>
+    [...document.querySelectorAll("#classOverview td[data-mission][data-stars]")].reduce(
+      (sum, cell) => sum + Math.max(0, Number(cell.dataset.stars)),
+      0,
+    ),
+  );
+  // The answers still being counted.
+  await page.waitForTimeout(500);
+  await context.close();
+  const records = docs.filter((doc) => doc.type === "record");
+  row(
+    `Class sync: first sync of ${count} children x ${RECORDS.length} records (${kept} kept)`,
+    `${(elapsed / 1000).toFixed(2)} s, ${(bytes / 1024).toFixed(0)} KB in ${requests} requests`,
+  );
+  if (count <= MAX_KEPT) {
+    const starsSent = records.reduce((sum, doc) => sum + Math.max(0, doc.record.stars), 0);
+    if (starsShown !== starsSent) notes.push(`class sync: ${starsSent} stars sent, ${starsShown} shown`);
   }
 }

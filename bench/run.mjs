@@ -3,7 +3,7 @@
  * how close the program runner and the firmware transfer come to what their timers allow, and whether memory,
  * listeners, timers or DOM nodes grow over many runs. Prints one table; the figures are never asserted.
  *
- *   node bench/run.mjs [--no-build] [--only=lighthouse,load,wire,coding,speeds,runner,board,memory,firmware,profiles,classArrival,classSync]
+ *   node bench/run.mjs [--no-build] [--only=lighthouse,load,wire,coding,speeds,pacing,runner,board,memory,firmware,profiles,classArrival,classSync]
  *
  * Chromium: CHROMIUM_PATH, else a chromium on PATH. The built page is served by `vite preview` on
  * BENCH_PORT (a free port when unset), started and stopped here. Lighthouse's mobile audit runs against our own
@@ -18,6 +18,7 @@ import { portFromEnv } from "../scripts/freePort.mjs";
 import { benchClassArrival } from "./classArrival.mjs";
 import { benchClassSync } from "./classSync.mjs";
 import { auditPerformance } from "./lighthouse.mjs";
+import { PACED_MOVES, pacedRun } from "./pacing.mjs";
 import {
   chooseSpeed,
   connectRobot,
@@ -67,6 +68,7 @@ const PARTS = [
   "wire",
   "coding",
   "speeds",
+  "pacing",
   "runner",
   "board",
   "memory",
@@ -322,6 +324,42 @@ async function benchSpeeds(browser) {
   }
 }
 
+// ---- moves paced by the robot: a move's time at each speed, straight and in a loop; Play to the first move ----
+
+const NORMAL_MOVE_GOAL_S = 0.7;
+const PLAY_TO_MOVE_GOAL_S = 1.2;
+const PACING_RUNS = 3;
+
+async function benchPacing(browser) {
+  for (const speed of ["slow", "normal", "fast"]) {
+    for (const shape of ["straight", "loop"]) {
+      const runs = [];
+      for (let run = 0; run < PACING_RUNS; run++) runs.push(await pacedRun(browser, BASE, speed, shape));
+      const perMove = median(runs.map((r) => r.perMove));
+      const normal = speed === "normal";
+      row(
+        `A move at "${speed}", ${shape === "loop" ? `Repeat ${PACED_MOVES} of one Move Forward` : `${PACED_MOVES} Move Forwards`}, median of ${PACING_RUNS}`,
+        `${perMove.toFixed(2)} s`,
+        normal ? `<= ${NORMAL_MOVE_GOAL_S} s` : "",
+        normal ? perMove <= NORMAL_MOVE_GOAL_S : "",
+      );
+      if (normal && shape === "straight") {
+        const play = median(runs.map((r) => r.playToFirstMove));
+        row(
+          `Play to the program's first move at "normal", connected, median of ${PACING_RUNS}`,
+          `${play.toFixed(2)} s`,
+          `<= ${PLAY_TO_MOVE_GOAL_S} s`,
+          play <= PLAY_TO_MOVE_GOAL_S,
+        );
+      }
+    }
+  }
+  notes.push(
+    "a move: from the program's first move written to the robot to its last move's end, over the moves; " +
+      "Play to the first move: from the press to the program's first move written (after the robot's drive to the level's start)",
+  );
+}
+
 // ---- the runner: a long straight program, on real time and on the page's fake clock ----
 
 /** Forward and about-turn in turns: 40 moves that stay on the road from the home cell. */
@@ -564,6 +602,7 @@ async function main() {
     ["wire", "The first visit on the wire, the splash, the beep ...", benchWire],
     ["coding", "Station press to the coding screen, cold and warm ...", benchCoding],
     ["speeds", "Moves per second at each speed (about 40 s) ...", benchSpeeds],
+    ["pacing", "Moves paced by the robot, straight and in a loop (about 90 s) ...", benchPacing],
     ["runner", "Runner (about 2 x 45 s) ...", benchRunner],
     ["board", "Live board under CPU throttling ...", benchBoard],
     ["memory", `Memory over ${MEMORY_RUNS} runs ...`, benchMemory],

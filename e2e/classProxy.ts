@@ -20,6 +20,8 @@ export interface ClassProxy {
   readonly answered: number;
   /** Resolves once `count` more answers whose path matches have been passed on. */
   after(match: RegExp, count: number): Promise<void>;
+  /** Resolves once `count` more requests whose method and path ("PUT /db/_local/x") match have arrived. */
+  arrived(match: RegExp, count: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -30,17 +32,18 @@ export async function startClassProxy(
   const upstream = new URL(target);
   const sockets = new Set<Socket>();
   const waiters = new Set<{ match: RegExp; left: number; resolve: () => void }>();
+  const arrivals = new Set<{ match: RegExp; left: number; resolve: () => void }>();
   let seen = 0;
   let dropped = 0;
   let bytes = 0;
   let answered = 0;
 
-  const tell = (path: string) => {
-    for (const waiter of [...waiters]) {
+  const tell = (path: string, waiting = waiters) => {
+    for (const waiter of [...waiting]) {
       if (!waiter.match.test(path)) continue;
       waiter.left -= 1;
       if (waiter.left <= 0) {
-        waiters.delete(waiter);
+        waiting.delete(waiter);
         waiter.resolve();
       }
     }
@@ -48,6 +51,7 @@ export async function startClassProxy(
 
   const forward = (req: IncomingMessage, res: ServerResponse) => {
     seen += 1;
+    tell(`${req.method} ${req.url}`, arrivals);
     // The preflights of the page's requests are not cut: a browser would only retry them.
     const cut = proxy.dropEvery > 0 && req.method !== "OPTIONS" && seen % proxy.dropEvery === 0;
     setTimeout(() => {
@@ -104,6 +108,7 @@ export async function startClassProxy(
       return answered;
     },
     after: (match, count) => new Promise<void>((resolve) => waiters.add({ match, left: count, resolve })),
+    arrived: (match, count) => new Promise<void>((resolve) => arrivals.add({ match, left: count, resolve })),
     stop: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { type Browser, expect, type Page } from "@playwright/test";
 import { setUpClass } from "../scripts/classSetup.mjs";
+import { answerGate } from "./adultGateKit";
 import { closeResult, playToResult, putProgram, watchPage } from "./reliabilityKit";
 import { expectOnly, waitForStart } from "./screensKit";
 
@@ -68,7 +69,7 @@ export async function tablet(browser: Browser, baseURL: string | undefined) {
   return { context, page, watch, errors };
 }
 
-/** Holds the adult button for its 2 s, then answers the sum. */
+/** Holds the adult button for its 2 s, then answers the gate's question. */
 export async function openAdultArea(page: Page): Promise<void> {
   await waitForStart(page);
   // The splash lies over everything for the first 2 s.
@@ -79,11 +80,9 @@ export async function openAdultArea(page: Page): Promise<void> {
   if (!box) throw new Error("The adult button has no box");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(2300);
+  await expect(page.locator("#adultGate")).toBeVisible({ timeout: 5000 });
   await page.mouse.up();
-  const question = (await page.locator("#adultGateQuestion").textContent()) ?? "";
-  const [a, b] = (question.match(/\d+/g) ?? []).map(Number);
-  await page.locator(".adultGateChoice", { hasText: new RegExp(`^\\s*${(a ?? 0) + (b ?? 0)}\\s*$`) }).click();
+  await answerGate(page);
   await expect(page.locator("#adultSection")).toBeVisible();
   await expect(page.locator("#syncSection")).toBeVisible();
 }

@@ -40,17 +40,18 @@ const childRows = (page: Page) => page.locator("#classOverview tr[data-profile-i
 test.describe("a first sync of a class of 30, cut off by a reload", () => {
   test.describe.configure({ timeout: 120_000 });
 
-  // Moments of the exchange, by the answers the tablet has had: the list of changes, the documents in batches
-  // of 100, the checkpoints that say how far it got.
-  const moments: [string, RegExp, number][] = [
-    ["after the first list of changes", /\/_changes/, 1],
-    ["after the first batch of documents", /\/_bulk_get/, 1],
-    ["after the second batch of documents", /\/_bulk_get/, 2],
-    ["after the second checkpoint", /\/_local\//, 2],
-    ["after the fourth batch of documents", /\/_bulk_get/, 4],
+  // Moments of the exchange: the answers the tablet has had (the list of changes, the documents in batches of
+  // 100), or the checkpoints that say how far it got, as they reach the server: the batch before is in the
+  // tablet's copy, and its children may not be on the device yet.
+  const moments: [string, "after" | "arrived", RegExp, number][] = [
+    ["after the first list of changes", "after", /\/_changes/, 1],
+    ["after the second batch of documents", "after", /\/_bulk_get/, 2],
+    ["as the first checkpoint is written", "arrived", /^PUT .*\/_local\//, 1],
+    ["as the second checkpoint is written", "arrived", /^PUT .*\/_local\//, 2],
+    ["as the third checkpoint is written", "arrived", /^PUT .*\/_local\//, 3],
   ];
 
-  for (const [moment, match, count] of moments) {
+  for (const [moment, when, match, count] of moments) {
     test(`a reload ${moment} still ends with all 30 children, up to date`, async ({ browser, baseURL }) => {
       const db = await newClass(new URL(baseURL ?? "").origin);
       const docs = classDocs(30);
@@ -61,7 +62,10 @@ test.describe("a first sync of a class of 30, cut off by a reload", () => {
       const one = await tablet(browser, baseURL);
       await openApp(one.page);
       await openAdultArea(one.page);
-      const reached = proxy.after(match, count);
+      // A school tablet's slower processor: the device's side of the exchange takes its time.
+      const cdp = await one.context.newCDPSession(one.page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      const reached = when === "after" ? proxy.after(match, count) : proxy.arrived(match, count);
       await connect(one.page, db, { server: proxy.url });
       await reached;
       await one.page.reload();

@@ -289,15 +289,16 @@ test.describe("the coding screen's look", () => {
       await dragStack(page, ["Move Forward", "Turn Left"]);
       const side = await box(page.locator("#blocklySide"));
       const content = await box(page.locator("#blocklyContent"));
-      expect(side.width).toBeCloseTo(size.width * 0.15, 0);
-      expect(content.x).toBeCloseTo(size.width * 0.15, 0);
-      // The live board takes the right part of what was the block area: as wide as its cells need, the
-      // canvas keeping the rest.
+      // The canvas takes the left; the right column holds the board and, below it, the buttons.
+      expect(content.x).toBeCloseTo(0, 0);
       const board = await box(page.locator("#blocklyBoard"));
       expect(board.width).toBeGreaterThanOrEqual(size.width * 0.28 - 1);
-      expect(content.width).toBeGreaterThanOrEqual(size.width * 0.46);
+      expect(content.width).toBeGreaterThanOrEqual(size.width * 0.5);
       expect(board.x).toBeCloseTo(content.x + content.width, 0);
       expect(board.x + board.width).toBeCloseTo(size.width, 0);
+      const grid = await box(page.locator("#boardTwin"));
+      expect(side.x).toBeGreaterThanOrEqual(board.x);
+      expect(side.y).toBeGreaterThanOrEqual(grid.y + grid.height);
       // The editor fills its area once it has laid itself out.
       const svg = await box(page.locator("#blocklyContent .blocklySvg"));
       expect(svg.width).toBeCloseTo(content.width, 0);

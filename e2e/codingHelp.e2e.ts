@@ -184,6 +184,8 @@ test.describe("the coding screen's help", () => {
 
   test("a loop that does not move the robot shows it thinking; a stop takes it away", async ({ page }) => {
     const errors = pageErrors(page);
+    // At the snail's pace every step of the loop takes its time; faster, the loop's forty rounds end at once.
+    await seedStore(page, { settings: { version: 1, musicOn: false, language: "en", speed: "slow" } });
     await codingScreenOfLevel1(page);
     await connectRobot(page);
     await dragStack(page, ["Repeat Until Target"]);

@@ -12,6 +12,9 @@ import {
 } from "./codingKit";
 import { readStored, soundState } from "./screensKit";
 
+// A tablet: the page knows it has a touch screen (the drags are still the mouse's, which Blockly takes alike).
+test.use({ hasTouch: true });
+
 const hand = (page: Page) => page.locator("#guideHand");
 
 /** Waits until the clip of that name has really played a little. */

@@ -10,6 +10,9 @@ import {
 } from "./codingKit";
 import { seedStore, soundState } from "./screensKit";
 
+// A tablet: the page knows it has a touch screen (the drags are still the mouse's, which Blockly takes alike).
+test.use({ hasTouch: true });
+
 /** Level 1 of mission 1 starts on the home cell 55 facing up the board; its station is three cells ahead. */
 const FAILURES = [
   {

@@ -166,9 +166,14 @@ export async function dragFromToolbox(
 
 /** One stack of the toolbox blocks named by `labels`, each dragged with the mouse under the one before. */
 export async function dragStack(page: Page, labels: string[]): Promise<void> {
-  const area = await box(page.locator("#blocklyContent"));
+  const content = await box(page.locator("#blocklyContent"));
+  // The canvas the child sees lies right of the toolbox: a block let go over the toolbox is taken back.
+  const flyout = await box(page.locator(".blocklyFlyout:not(.blocklyTrashcanFlyout)"));
+  const left = Math.max(content.x, flyout.x + flyout.width);
+  const area = { x: left, y: content.y, width: content.x + content.width - left, height: content.height };
   for (const [k, label] of labels.entries()) {
-    let drop = { x: area.x + area.width * 0.5, y: area.y + area.height * 0.12 };
+    // Near its left edge, so that a wide block (Speak, on a phone) lies wholly in sight.
+    let drop = { x: area.x + 24, y: area.y + area.height * 0.12 };
     if (k > 0) {
       const stack = await box(topStacks(page).first());
       drop = { x: stack.x, y: stack.y + stack.height - 4 };

@@ -1,20 +1,19 @@
 /** Two tabs of the game changing the device's list of children at the same moment lose nothing. */
 import { expect, type Page, test } from "@playwright/test";
+import { answerGate } from "./adultGateKit";
 import { expectOnly, waitForStart } from "./screensKit";
 import { readStored } from "./storeKit";
 
-/** Holds the adult button for its two seconds and answers the gate's sum. */
+/** Holds the adult button for its two seconds and answers the gate. */
 async function enterAdultArea(page: Page): Promise<void> {
   await waitForStart(page);
   await expect(page.locator("#splash")).toHaveCount(0, { timeout: 5000 });
   const button = page.locator("#adultButton");
   await button.hover();
   await page.mouse.down();
-  await page.waitForTimeout(2200);
+  await expect(page.locator("#adultGate")).toBeVisible({ timeout: 5000 });
   await page.mouse.up();
-  const question = (await page.locator("#adultGateQuestion").textContent()) ?? "";
-  const [a, b] = question.split("+").map((part) => Number(part.trim()));
-  await page.locator(`.adultGateChoice[data-value="${a! + b!}"]`).click();
+  await answerGate(page);
   await expectOnly(page, "adultSection");
 }
 

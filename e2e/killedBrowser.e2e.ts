@@ -12,6 +12,7 @@ import { type Browser, chromium, expect, type Page, test } from "@playwright/tes
 import { findChromium } from "../scripts/chromium.mjs";
 import { type ClassServer, startClassServer } from "../scripts/classServer.mjs";
 import { setUpClass } from "../scripts/classSetup.mjs";
+import { answerGate } from "./adultGateKit";
 import { closeResult, playToResult, putProgram } from "./reliabilityKit";
 import { expectOnly, type StoredMission, waitForMenu } from "./screensKit";
 import { readStored, seedStore } from "./storeKit";
@@ -88,16 +89,14 @@ async function openLevel1(page: Page): Promise<void> {
   expect(await putProgram(page, ["moveForward", "moveForward", "moveForward"])).toBe(3);
 }
 
-/** Holds the adult button for its two seconds and answers the gate's sum. */
+/** Holds the adult button for its two seconds and answers the gate. */
 async function enterAdultArea(page: Page): Promise<void> {
   const button = page.locator("#adultButton");
   await button.hover();
   await page.mouse.down();
-  await page.waitForTimeout(2200);
+  await expect(page.locator("#adultGate")).toBeVisible({ timeout: 5000 });
   await page.mouse.up();
-  const question = (await page.locator("#adultGateQuestion").textContent()) ?? "";
-  const [a, b] = question.split("+").map((part) => Number(part.trim()));
-  await page.locator(`.adultGateChoice[data-value="${a! + b!}"]`).click();
+  await answerGate(page);
   await expectOnly(page, "adultSection");
 }
 

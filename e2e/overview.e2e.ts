@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { answerGate } from "./adultGateKit";
 import { closeResult, dragStack, placedBlocks, topStacks } from "./codingKit";
 import { expectOnly, readStored, seedStore, waitForStart } from "./screensKit";
 
@@ -16,11 +17,9 @@ async function enterAdultArea(page: Page): Promise<void> {
   await expect(button).toBeVisible();
   await button.hover();
   await page.mouse.down();
-  await page.waitForTimeout(2200);
+  await expect(page.locator("#adultGate")).toBeVisible({ timeout: 5000 });
   await page.mouse.up();
-  const question = (await page.locator("#adultGateQuestion").textContent()) ?? "";
-  const [a, b] = question.split("+").map((part) => Number(part.trim()));
-  await page.locator(`.adultGateChoice[data-value="${a! + b!}"]`).click();
+  await answerGate(page);
   await expectOnly(page, "adultSection");
 }
 

@@ -52,9 +52,11 @@ for (const size of PHONES) {
       );
       expect(Math.min(...heights)).toBeGreaterThanOrEqual(MIN_BLOCK);
       expect(await smallTargets(page, "#blocklySection .blocklyButton")).toEqual([]);
-      // The canvas keeps most of the width: the side column gave up room.
+      // The canvas keeps most of the width and ends where the board's column begins: nothing lies over it.
       const content = await page.locator("#blocklyContent").boundingBox();
-      expect(content!.width).toBeGreaterThan(size.width * 0.85);
+      const board = await page.locator("#boardTwin").boundingBox();
+      expect(content!.width).toBeGreaterThan(size.width * 0.6);
+      expect(content!.x + content!.width).toBeLessThanOrEqual(board!.x);
     });
 
     test("every mission caption is uncovered and opens its mission when tapped", async ({ page }) => {

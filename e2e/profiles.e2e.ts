@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { type Browser, expect, type Page, test } from "@playwright/test";
+import { answerGate, enterAdultArea as enterGate, holdAdultButton, shownAnswer } from "./adultGateKit";
 import { expectOnly, readStored, type StoredMission, seedStore, waitForStart } from "./screensKit";
 import { storeSnapshot } from "./storeKit";
 
@@ -11,17 +12,9 @@ async function started(page: Page): Promise<void> {
   await expect(page.locator("#splash")).toHaveCount(0, { timeout: 5000 });
 }
 
-/** Holds the adult button for its two seconds and answers the gate's sum. */
+/** Holds the adult button for its two seconds and answers the gate's question. */
 async function enterAdultArea(page: Page): Promise<void> {
-  const button = page.locator("#adultButton");
-  await expect(button).toBeVisible();
-  await button.hover();
-  await page.mouse.down();
-  await page.waitForTimeout(2200);
-  await page.mouse.up();
-  const question = (await page.locator("#adultGateQuestion").textContent()) ?? "";
-  const [a, b] = question.split("+").map((part) => Number(part.trim()));
-  await page.locator(`.adultGateChoice[data-value="${a! + b!}"]`).click();
+  await enterGate(page);
   await expectOnly(page, "adultSection");
 }
 
@@ -118,16 +111,12 @@ test.describe("children on one device", () => {
     const button = page.locator("#adultButton");
     await button.click();
     await expect(page.locator("#adultGate")).toHaveCount(0);
-    await button.hover();
-    await page.mouse.down();
-    await page.waitForTimeout(2200);
-    await page.mouse.up();
-    const question = (await page.locator("#adultGateQuestion").textContent()) ?? "";
-    const [a, b] = question.split("+").map((part) => Number(part.trim()));
-    await page
-      .locator(`.adultGateChoice:not([data-value="${a! + b!}"])`)
-      .first()
-      .click();
+    await holdAdultButton(page);
+    const answer = await shownAnswer(page);
+    await answerGate(page, answer === 99 ? 98 : answer + 1);
+    // One answer per opening: only Cancel is left.
+    await expect(page.locator("#adultGateOk")).toBeDisabled();
+    await page.locator("#adultGateCancel").click();
     await expect(page.locator("#adultGate")).toHaveCount(0);
     await expectOnly(page, "menuSection");
   });
@@ -171,6 +160,8 @@ test.describe("the class file", () => {
     await started(page);
     await enterAdultArea(page);
     await addChild(page, "frog", "Zoé");
+    // The overview is drawn again once the new child's records are read from the store.
+    await expect(page.locator("#classOverview tbody tr")).toHaveCount(2);
     const before = await overview(page);
     expect(before[0]?.slice(1, 3)).toEqual(["mission 1:3:-", "mission 2:0:2"]);
 
@@ -195,8 +186,14 @@ test.describe("the class file", () => {
     await expect(other.locator("#adultMessage")).toBeVisible();
     await expect(other.locator("#importError")).toBeHidden();
     // The fresh browser's own first child stays; the file's two children come in.
-    // The overview is drawn again once every record is in the store.
-    await expect.poll(async () => (await overview(other)).slice(1)).toEqual(before);
+    // The overview is drawn again once every record is in the store. Rows are in the order of the names, and the
+    // fresh browser's own unnamed cat and the file's Cat share theirs, so the rows are compared as a set.
+    await expect
+      .poll(async () => {
+        const rows = (await overview(other)).map((row) => JSON.stringify(row));
+        return rows.length === 3 && before.every((row) => rows.includes(JSON.stringify(row)));
+      })
+      .toBe(true);
     await other.context().close();
   });
 
@@ -205,6 +202,8 @@ test.describe("the class file", () => {
     await started(page);
     await enterAdultArea(page);
     await addChild(page, "car", "Ben");
+    // Ben's row is drawn once every write of the add is done.
+    await expect(page.locator("#classOverview tbody tr")).toHaveCount(2);
     const before = await overview(page);
     const storedBefore = await storeSnapshot(page);
     const damaged = JSON.stringify({

@@ -85,13 +85,11 @@ test.describe("one owner for a level run", () => {
     await page.locator("dialog.quilloDialog").getByRole("button", { name: "Stop" }).click();
     await expect(page.locator("#resultModal")).toBeVisible({ timeout: 10_000 });
     await expect(page.locator("#resultMessage")).toHaveText("Try again");
-    // Stored before the child closes anything: no dead end at fuel 0 after a reload.
-    expect(await stored(page, "mission 1")).toMatchObject({
-      version: 1,
-      stationCell: null,
-      fuel: 75,
-      stars: 0,
-    });
+    // Stored before the child closes anything (the store's write lands a moment after the card shows): no
+    // dead end at fuel 0 after a reload.
+    await expect
+      .poll(() => stored(page, "mission 1"), { timeout: 3000 })
+      .toMatchObject({ version: 1, stationCell: null, fuel: 75, stars: 0 });
     await closeResult(page);
     await expect(page.locator("#missionResultSection")).toBeVisible();
     await expect(page.locator("#missionResultTitle")).toHaveText("Game Over");
@@ -221,12 +219,63 @@ test.describe("one owner for a level run", () => {
     await connect(page);
     await page.locator("#buttonPlay").click();
     await expect(page.locator("#resultModal")).toBeVisible({ timeout: 30_000 });
-    await expect(page.locator("#resultMessage")).toHaveText("Try again");
+    // One block short of the station: the card says why.
+    await expect(page.locator("#resultMessage")).toHaveText("Not at the station. Try again!");
     expect(await stored(page, "mission 1")).toMatchObject({
       version: 1,
       stationCell: null,
       fuel: 74,
       stars: 3,
     });
+  });
+});
+
+test.describe("Back means back, with a finger", () => {
+  test.use({ hasTouch: true });
+
+  test("a Back confirmed during a run stops it and goes back: the map, no result card, the run charged", async ({
+    page,
+  }) => {
+    await startPage(page);
+    await openMission1(page, 58);
+    await placeStack(page, forward(3));
+    await connect(page);
+    await page.locator("#buttonPlay").tap();
+    await expect(page.locator(".runningBlock").first()).toBeAttached({
+      timeout: 5000,
+    });
+    await page.locator("#buttonBack").tap();
+    const question = page.locator("dialog.quilloDialog");
+    await expect(question).toContainText("Are you sure you want to stop and go back?");
+    await question.getByRole("button", { name: "Back" }).tap();
+    await expect(page.locator("#mapSection")).toBeVisible();
+    await expect(page.locator("#blocklySection")).toBeHidden();
+    // Long enough for the rest of the run and a result, had it gone on.
+    await page.waitForTimeout(3000);
+    await expect(page.locator("#resultModal")).toBeHidden();
+    expect(await runState(page)).toBe("idle");
+    expect(await missionFuel(page)).toBe(72);
+  });
+
+  test("a result never replaces an open question: the Stop question stays, its Continue shows the result", async ({
+    page,
+  }) => {
+    await startPage(page);
+    await openMission1(page, 58);
+    // One Move Forward does not reach the station: the run ends quickly, judged a failure.
+    await placeStack(page, forward(1));
+    await connect(page);
+    await page.locator("#buttonPlay").tap();
+    await page.locator("#buttonStop").tap();
+    const question = page.locator("dialog.quilloDialog");
+    await expect(question).toContainText("Are you sure you want to stop?");
+    await expect.poll(() => runState(page), { timeout: 10_000 }).toBe("showingResult");
+    await page.waitForTimeout(1000);
+    await expect(page.locator("#resultModal")).toBeHidden();
+    await expect(question).toBeVisible();
+    await question.getByRole("button", { name: "Continue" }).tap();
+    await expect(page.locator("#resultModal")).toBeVisible();
+    // The run ended short of the station: the card says why.
+    await expect(page.locator("#resultMessage")).toHaveText("Not at the station. Try again!");
   });
 });

@@ -30,11 +30,17 @@ export async function seedStore(
       };
       request.onsuccess = () => {
         const db = request.result;
-        // A database made before this script was added (the page was opened first): seeded once, at once.
+        // A database made before this script ran in this tab (the page was opened first, or another tab of the
+        // same context made it): seeded once, and only with what it lacks, so nothing the app wrote is undone.
         if (sessionStorage.getItem("quilloSeeded") === null && db.objectStoreNames.contains(objects)) {
           sessionStorage.setItem("quilloSeeded", "1");
           const store = db.transaction(objects, "readwrite").objectStore(objects);
-          for (const [key, value] of entries) store.put(value, key);
+          for (const [key, value] of entries) {
+            const found = store.get(key);
+            found.onsuccess = () => {
+              if (found.result === undefined) store.put(value, key);
+            };
+          }
         }
         db.close();
       };

@@ -186,6 +186,8 @@ export function manifestProblems(xml) {
     "must have no maxSdkVersion (the connection flow asks for it)",
   );
   expect("ACCESS_COARSE_LOCATION", everyVersion, "must have no maxSdkVersion (asked for with the fine one)");
+  // The web view's camera scans a class code; without the permission getUserMedia is refused.
+  expect("CAMERA", everyVersion, "must have no maxSdkVersion (an adult scans a class code)");
 
   const activity = [...text.matchAll(/<activity\b([^>]*)>/g)]
     .map((match) => attributes(match[1]))
@@ -218,7 +220,11 @@ function plistValue(xml, key) {
 export function infoPlistProblems(xml) {
   const text = withoutComments(xml);
   const problems = [];
-  for (const key of ["NSBluetoothAlwaysUsageDescription", "NSLocationWhenInUseUsageDescription"]) {
+  for (const key of [
+    "NSBluetoothAlwaysUsageDescription",
+    "NSLocationWhenInUseUsageDescription",
+    "NSCameraUsageDescription",
+  ]) {
     const value = plistValue(text, key);
     if (typeof value !== "string" || value.trim() === "") problems.push(`${key} has no text`);
   }

@@ -14,11 +14,21 @@ import "./views/coding/codingHelp.css";
 import "./views/widgets/help.css";
 import { App } from "./app/app";
 import { createAssetResolver } from "./app/assetPath";
-import { AudioPlayer } from "./app/audioPlayer";
 import { ClassLinkSlot } from "./app/class/classLink";
+import { classSyncWasOn, whenShown } from "./app/class/classSyncStart";
+import type { InviteRead } from "./app/class/invite";
 import { classSyncStartup } from "./app/class/syncStartup";
-import { classSyncWasOn, whenShown } from "./app/classSyncStart";
-import { DeployWatch, type ResumePoint, sessionValue } from "./app/deployWatch";
+import { DeployWatch, type ResumePoint, sessionValue } from "./app/delivery/deployWatch";
+import { type DeviceChoice, tellChoice } from "./app/delivery/offlineFiles";
+import {
+  chooseForm,
+  detectPictureForms,
+  NO_MODERN_FORMS,
+  type PictureForms,
+} from "./app/delivery/pictureForms";
+import { retryingImport } from "./app/delivery/retryingImport";
+import { serviceWorkerChannel } from "./app/delivery/serviceWorkerChannel";
+import { sessionFlag, Updates } from "./app/delivery/updates";
 import {
   chooseLanguage,
   getLanguage,
@@ -27,16 +37,13 @@ import {
   loadLanguage,
   onLanguageArrival,
   retryLanguage,
+  translate,
 } from "./app/i18n";
 import { whenIdle } from "./app/idle";
-import { MissionPlanStore } from "./app/missionPlanStore";
-import { type DeviceChoice, tellChoice } from "./app/offlineFiles";
-import { chooseForm, detectPictureForms, NO_MODERN_FORMS, type PictureForms } from "./app/pictureForms";
-import { ProfileStore } from "./app/profileStore";
-import { retryingImport } from "./app/retryingImport";
-import { serviceWorkerChannel } from "./app/serviceWorkerChannel";
+import { AudioPlayer } from "./app/sound/audioPlayer";
 import { createDeviceStore } from "./app/store/deviceStore";
-import { sessionFlag, Updates } from "./app/updates";
+import { MissionPlanStore } from "./app/store/missionPlanStore";
+import { ProfileStore } from "./app/store/profileStore";
 import { phraseClip } from "./blocks/constants";
 import { Game } from "./game/game";
 import { missions, storyMission } from "./game/missions";
@@ -275,6 +282,7 @@ const app = new App<Screens, AudioPlayer>({
     if (storage.profiles.length <= 1) turns.childChosen();
     // Started once the first screen shows, so that a sync left on never delays start-up.
     classSync.started();
+    offerJoinAtStart();
   },
   splashGone: () => {
     splashGone = true;
@@ -367,22 +375,61 @@ void detectPictureForms(() => new Image()).then((forms) => {
 });
 
 // The class sync: its code comes only once the adult area opens or when an adult left the sync on, after start-up.
+const loadSync = retryingImport(async () => {
+  const [{ setUpClassSync }, { SyncPanel }] = await Promise.all([
+    import("./app/class/classSyncSetup"),
+    import("./views/screens/syncPanel"),
+  ]);
+  const control = setUpClassSync({
+    win: window,
+    store: localforage,
+    profiles: storage,
+    lifecycle: platform.host,
+    isLanguage: isLanguageSupported,
+  });
+  classLink.attach(control);
+  return { control, panel: new SyncPanel(document, control) };
+});
 const classSync = classSyncStartup({
   wasOn: () => classSyncWasOn(localforage),
   whenAdultArea: (shown) => whenShown(document, "adultSection", shown),
-  load: retryingImport(async () => {
-    const [{ setUpClassSync }, { SyncPanel }] = await Promise.all([
-      import("./app/classSyncSetup"),
-      import("./views/screens/syncPanel"),
-    ]);
-    const control = setUpClassSync({
-      win: window,
-      store: localforage,
-      profiles: storage,
-      lifecycle: platform.host,
-      isLanguage: isLanguageSupported,
-    });
-    classLink.attach(control);
-    return new SyncPanel(document, control);
-  }),
+  load: async () => (await loadSync()).panel,
 });
+
+// A class's invite: a tablet in a class shows its QR code and link, any tablet scans one. A link opened with the
+// page (`#join=`) asks the adult gate at once; passed, the adult area opens with the class in the sync's form.
+const joinInAddress = window.location.hash.startsWith("#join=")
+  ? import("./app/class/invite").then(({ takeJoinFromAddress }) => takeJoinFromAddress(window))
+  : undefined;
+let joinOffer: InviteRead | undefined;
+function offerJoinAtStart(): void {
+  void joinInAddress?.then((read) => {
+    if (read && app.screens)
+      app.screens.adultView.askAtOnce(translate("Adult_Gate_Join"), () => {
+        joinOffer = read;
+      });
+  });
+}
+const loadInvite = retryingImport(() => import("./views/screens/adult/classInvite"));
+let invitePanel: import("./views/screens/adult/classInvite").ClassInvitePanel | undefined;
+whenShown(
+  document,
+  "adultSection",
+  () =>
+    void Promise.all([loadSync(), loadInvite()]).then(
+      ([{ panel, control }, { ClassInvitePanel }]) => {
+        invitePanel ??= new ClassInvitePanel({
+          doc: document,
+          sync: control,
+          form: panel,
+          page: window.location.origin + window.location.pathname,
+          scanner: platform.barcodeScanner,
+          clipboard: navigator.clipboard,
+        });
+        invitePanel.render();
+        if (joinOffer) invitePanel.offer(joinOffer);
+        joinOffer = undefined;
+      },
+      () => undefined,
+    ),
+);

@@ -14,8 +14,8 @@ import {
   type DeviceChoice,
   filesForDevice,
   parseChoice,
-} from "./app/offlineFiles";
-import { SKIP_WAITING_MESSAGE } from "./app/serviceWorkerChannel";
+} from "./app/delivery/offlineFiles";
+import { SKIP_WAITING_MESSAGE } from "./app/delivery/serviceWorkerChannel";
 
 interface ExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;

@@ -2,8 +2,8 @@ import type { Mission } from "../game/missions";
 import { type Host, platformName } from "../host/host";
 import type { Language } from "../shared/language";
 import type { PlatformName } from "../shared/platform";
-import type { Settings, StoreProblem } from "./storage";
-import { playTheme } from "./themeMusic";
+import { playTheme } from "./sound/themeMusic";
+import type { Settings, StoreProblem } from "./store/storage";
 
 export type ViewMode = "normal" | "wide";
 

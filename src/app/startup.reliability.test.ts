@@ -11,7 +11,7 @@ import { FakeHost } from "../host/testing/fakeHost";
 import { SCREEN_NAMES } from "../views/testing/screenNames";
 import { App, type AppAudio, type AppScreen, type AppScreens, type AppStore } from "./app";
 import { isLanguageSupported, languageFromDeviceTag, setLanguage } from "./i18n";
-import { type KeyValueStore, PROBE_KEY, Storage } from "./storage";
+import { type KeyValueStore, PROBE_KEY, Storage } from "./store/storage";
 
 const silentAudio: AppAudio = { pause: () => undefined, resume: () => undefined, play: () => undefined };
 

@@ -1,5 +1,6 @@
 import * as Blockly from "blockly/core";
 import * as En from "blockly/msg/en";
+import { type TranslationKey, translate } from "../app/i18n";
 
 type Messages = Record<string, string>;
 
@@ -9,6 +10,24 @@ const LOADERS: Record<string, () => Promise<Messages>> = {
   hu: async () => (await import("blockly/msg/hu")) as unknown as Messages,
   nl: async () => (await import("blockly/msg/nl")) as unknown as Messages,
 };
+
+/** The editor's keyboard hints, which its Greek and Hungarian tables leave in English: ours, in every language. */
+const KEYBOARD_HINTS: Record<string, TranslationKey> = {
+  KEYBOARD_NAV_BLOCK_NAVIGATION_HINT: "Keyboard_Hint_Block_Navigation",
+  KEYBOARD_NAV_CONSTRAINED_MOVE_HINT: "Keyboard_Hint_Constrained_Move",
+  KEYBOARD_NAV_COPIED_HINT: "Keyboard_Hint_Copied",
+  KEYBOARD_NAV_CUT_HINT: "Keyboard_Hint_Cut",
+  KEYBOARD_NAV_FLYOUT_LABEL_HINT: "Keyboard_Hint_Flyout_Label",
+  KEYBOARD_NAV_UNCONSTRAINED_MOVE_HINT: "Keyboard_Hint_Unconstrained_Move",
+  KEYBOARD_NAV_WORKSPACE_NAVIGATION_HINT: "Keyboard_Hint_Workspace_Navigation",
+};
+
+function useMessages(messages: Messages, language: string): void {
+  Blockly.setLocale(messages);
+  const hints: Messages = {};
+  for (const [name, key] of Object.entries(KEYBOARD_HINTS)) hints[name] = translate(key, language);
+  Blockly.setLocale(hints);
+}
 
 let request = 0;
 
@@ -20,9 +39,9 @@ export async function setBlocklyLanguage(language: string): Promise<void> {
   const current = ++request;
   const load = LOADERS[language];
   if (!load) {
-    Blockly.setLocale(En as unknown as Messages);
+    useMessages(En as unknown as Messages, "en");
     return;
   }
   const messages = await load();
-  if (current === request) Blockly.setLocale(messages);
+  if (current === request) useMessages(messages, language);
 }

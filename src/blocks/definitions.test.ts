@@ -180,6 +180,11 @@ describe("languages", () => {
     await setBlocklyLanguage("hu");
     const hungarian = Blockly.Msg["DELETE_BLOCK"];
     expect(hungarian).not.toBe(En.DELETE_BLOCK);
+    // Its keyboard hints are ours, in the language even where its own table left them in English.
+    expect(Blockly.Msg["KEYBOARD_NAV_WORKSPACE_NAVIGATION_HINT"]).toBe(
+      translate("Keyboard_Hint_Workspace_Navigation", "hu"),
+    );
+    expect(Blockly.Msg["KEYBOARD_NAV_WORKSPACE_NAVIGATION_HINT"]).not.toBe("Use the arrow keys to navigate.");
     await setBlocklyLanguage("xx");
     expect(Blockly.Msg["DELETE_BLOCK"]).toBe(En.DELETE_BLOCK);
     // A slow table that arrives after a later choice does not overwrite it.

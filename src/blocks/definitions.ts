@@ -14,6 +14,8 @@ import {
   RIGHT_TURN,
   SPEAK_HUE,
 } from "./constants";
+import { FittedDropdown, FittedLabel, SMALL_TEXT_ROOM } from "./fittedFields";
+import { countChoice, phraseChoice, usePictureAssets } from "./pictureChoice";
 
 type Options = [string, string][];
 
@@ -39,7 +41,7 @@ function phraseOptions(): Options {
  * ("Repeat") out of the labels into a text of its own; options from a function are kept whole.
  */
 function dropdown(options: Options): Blockly.FieldDropdown {
-  return new Blockly.FieldDropdown(() => options);
+  return FittedDropdown.fitted(() => options);
 }
 
 function firstRow(block: Blockly.Block, picture: string): Blockly.Input {
@@ -57,7 +59,7 @@ type Init = (block: Blockly.Block, picture: string) => void;
 
 function labelled(key: TranslationKey, colour: string): Init {
   return (block, picture) => {
-    firstRow(block, picture).appendField(translate(key));
+    firstRow(block, picture).appendField(new FittedLabel(translate(key)));
     finish(block, colour);
   };
 }
@@ -69,19 +71,19 @@ const INITS: Record<BlockType, Init> = {
   reverse: labelled("Reverse", MOVEMENT_HUE),
   maze_if: (block, picture) => {
     firstRow(block, picture).appendField(dropdown(pathTestOptions()), "DIR");
-    block.appendStatementInput("DO").appendField(translate("Do"));
+    block.appendStatementInput("DO").appendField(new FittedLabel(translate("Do"), SMALL_TEXT_ROOM));
     finish(block, LOGIC_HUE);
   },
   maze_ifElse: (block, picture) => {
     firstRow(block, picture).appendField(dropdown(pathTestOptions()), "DIR");
-    block.appendStatementInput("DO").appendField(translate("Do"));
-    block.appendStatementInput("ELSE").appendField(translate("Else"));
+    block.appendStatementInput("DO").appendField(new FittedLabel(translate("Do"), SMALL_TEXT_ROOM));
+    block.appendStatementInput("ELSE").appendField(new FittedLabel(translate("Else"), SMALL_TEXT_ROOM));
     finish(block, LOGIC_HUE);
   },
   maze_repeat: (block, picture) => {
-    const times = new Blockly.FieldLabel(translateCount("Times", Number(REPEAT_COUNTS[0])));
+    const times = new FittedLabel(translateCount("Times", Number(REPEAT_COUNTS[0])), SMALL_TEXT_ROOM);
     // "Repeat 1 time" but "Repeat 3 times": the word after the count follows the count chosen.
-    const count = new Blockly.FieldDropdown(
+    const count = countChoice(
       () => repeatCountOptions(),
       (value) => {
         times.setValue(translateCount("Times", Number(value)));
@@ -89,22 +91,27 @@ const INITS: Record<BlockType, Init> = {
       },
     );
     firstRow(block, picture).appendField(count, "COUNT").appendField(times, "TIMES");
-    block.appendStatementInput("DO").appendField(translate("Do"));
+    block.appendStatementInput("DO").appendField(new FittedLabel(translate("Do"), SMALL_TEXT_ROOM));
     finish(block, LOOPS_HUE);
   },
   maze_forever: (block, picture) => {
-    firstRow(block, picture).appendField(translate("Repeat_Until_Target"));
-    block.appendStatementInput("DO").appendField(translate("Do"));
+    firstRow(block, picture).appendField(new FittedLabel(translate("Repeat_Until_Target")));
+    block.appendStatementInput("DO").appendField(new FittedLabel(translate("Do"), SMALL_TEXT_ROOM));
     finish(block, LOOPS_HUE);
   },
   speak: (block, picture) => {
-    firstRow(block, picture).appendField(dropdown(phraseOptions()), "FILE");
+    firstRow(block, picture).appendField(
+      phraseChoice(() => phraseOptions()),
+      "FILE",
+    );
     finish(block, SPEAK_HUE);
   },
 };
 
 /** Defines the nine block types with the editor; defining them again replaces them with the same. */
 export function defineBlocks(assets: AssetResolver): void {
+  // The count and phrase menus are pictures a child can choose from.
+  usePictureAssets(assets);
   for (const type of Object.keys(INITS) as BlockType[]) {
     const init = INITS[type];
     const picture = assets(BLOCK_PICTURES[type]);

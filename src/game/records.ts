@@ -87,7 +87,9 @@ export interface FieldRule<T, Optional extends boolean = boolean> {
   copy(value: T): T;
   /**
    * How two copies of the same start merge: "tour" takes the winning tour's value (with the station and the
-   * fuel), "reset" is the Start over itself; else a join of the two values (either may be missing).
+   * fuel), "reset" is the Start over itself; else a join of the two values (either may be missing): it must be
+   * commutative and idempotent, and a missing value must give the other one back, since a device of an earlier
+   * version sends the record without the field.
    */
   readonly join: "tour" | "reset" | ((a: T | undefined, b: T | undefined) => T | undefined);
   /** Kept from a copy that a Start over beat (the child keeps having seen the guide). */
@@ -223,7 +225,9 @@ const minutesField: FieldRule<DayMinutes, true> = {
 
 /**
  * Every field of a mission record but its version, in the order they are stored. An optional field added here
- * is read, copied, merged, saved, exported and synced with the rest; the game's mission records carry it too.
+ * is read, copied, merged, saved, exported and synced with the rest; the game's mission records carry it too,
+ * with its type. One line each, for example `hintsUsed: tallyField(),` (a count per device) or
+ * `lastHint: latestTimeField(),`; a field of another kind brings its own `FieldRule`.
  */
 export const RECORD_FIELDS = {
   /** The station reached last in the attempt under way, with the robot's heading there; null for none. */

@@ -2,7 +2,7 @@ import { SQLiteConnection } from "@capacitor-community/sqlite";
 import localforage from "localforage";
 import type { Database, SqlValue } from "sql.js";
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { createSqliteDriver, SQLITE_DRIVER } from "../app/sqliteDriver";
+import { createSqliteDriver, SQLITE_DRIVER } from "../app/store/sqliteDriver";
 import { openSqlJsDatabase } from "../app/testing/sqlJsConnection";
 import { CapacitorSqlConnection, createCapacitorSqlConnection, DATABASE_NAME } from "./capacitorSqlite";
 

@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import type { BarcodeScanner } from "./barcodeScanner";
 import type { BleCentral } from "./ble";
 import { BrowserHost, type ConfirmDialog } from "./browserHost";
 import { CapacitorBleCentral } from "./capacitorBle";
@@ -21,6 +22,8 @@ export interface PlatformServices {
   webBluetooth?: WebBluetoothCentral | undefined;
   /** Where exported files go: a download, or the shells' share sheet. */
   files: FileExport;
+  /** The camera reading a class's QR code; its code is fetched on the first scan. */
+  barcodeScanner: () => Promise<BarcodeScanner>;
 }
 
 export interface PlatformOptions {
@@ -35,8 +38,18 @@ export function createPlatformServices(
   win: Window = window,
   { robots, confirmDialog }: PlatformOptions = {},
 ): PlatformServices {
+  const barcodeScanner = async (): Promise<BarcodeScanner> => {
+    const { CameraBarcodeScanner } = await import("./cameraBarcodeScanner");
+    return new CameraBarcodeScanner({
+      media: win.navigator.mediaDevices,
+      doc: win.document,
+      detector: (win as unknown as { BarcodeDetector?: import("./cameraBarcodeScanner").DetectorClass })
+        .BarcodeDetector,
+    });
+  };
   if (Capacitor.isNativePlatform()) {
     return {
+      barcodeScanner,
       host: new CapacitorHost(undefined, win),
       central: new CapacitorBleCentral(),
       diagnostics: new CapacitorDiagnostics(),
@@ -55,5 +68,6 @@ export function createPlatformServices(
     sqlite: undefined,
     webBluetooth: bluetooth && robots ? new WebBluetoothCentral(bluetooth, robots) : undefined,
     files: new BrowserFileExport(win.document),
+    barcodeScanner,
   };
 }

@@ -1,5 +1,5 @@
 import type { ViewMode } from "../app/app";
-import type { Settings } from "../app/storage";
+import type { Settings } from "../app/store/storage";
 import { isTouchPlatform, type PlatformName } from "../shared/platform";
 
 /** The sound player as screens use it: the beep-then-act hook, play and stop. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createAssetResolver } from "../app/assetPath";
-import { AudioPlayer, type SoundElement } from "../app/audioPlayer";
+import { AudioPlayer, type SoundElement } from "../app/sound/audioPlayer";
 import type { AppContext, ViewAudio } from "./appContext";
 import { BaseView } from "./baseView";
 import { loadPage } from "./testing/page";

@@ -1,5 +1,5 @@
 import { type AssetResolver, applyPageAssets, cssUrl } from "../app/assetPath";
-import { narrationPrefix } from "../app/audioPlayer";
+import { narrationPrefix } from "../app/sound/audioPlayer";
 import type { PlatformName } from "../shared/platform";
 import { type AppContext, pressEventName, type ViewAudio } from "./appContext";
 import { nameButtons, pressableByKeys } from "./widgets/keyButtons";

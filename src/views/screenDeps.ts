@@ -1,10 +1,10 @@
 import type { AssetResolver } from "../app/assetPath";
-import type { AudioPlayer } from "../app/audioPlayer";
 import type { ClassLink } from "../app/class/classLink";
-import type { MissionPlanStore } from "../app/missionPlanStore";
-import type { ProfileStore } from "../app/profileStore";
-import type { Settings } from "../app/storage";
-import type { UpdateSource } from "../app/updates";
+import type { UpdateSource } from "../app/delivery/updates";
+import type { AudioPlayer } from "../app/sound/audioPlayer";
+import type { MissionPlanStore } from "../app/store/missionPlanStore";
+import type { ProfileStore } from "../app/store/profileStore";
+import type { Settings } from "../app/store/storage";
 import type { Game } from "../game/game";
 import type { Mission } from "../game/missions";
 import type { BleCentral } from "../host/ble";

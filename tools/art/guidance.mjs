@@ -1,9 +1,9 @@
 // What helps a child who cannot read yet: the light bulb of the hints, the guide's hand, the robot thinking
 // while a loop goes round, and the small pictures a failed block wears (a black hole, the board's edge, a loop
 // without end, a station with a question).
-import { at, circle, ellipse, g, path, rect, svgDoc } from "../lib/svg.mjs";
+import { at, circle, ellipse, g, path, rect, starPath, svgDoc } from "../lib/svg.mjs";
 import { C } from "./palette.mjs";
-import { robotFront, robotTop } from "./robot.mjs";
+import { robotFace, robotFront, robotTop } from "./robot.mjs";
 import { FAIL_COLOUR, resultCard, roundFace } from "./ui.mjs";
 
 const ink = { stroke: C.ink, "stroke-width": 6, "stroke-linejoin": "round", "stroke-linecap": "round" };
@@ -299,6 +299,75 @@ function endlessCard() {
   );
 }
 
+// ---- the Speak block's phrases, as the picture choices of its menu show them (128 x 128) ----
+
+/** A speech bubble of the Speak block's colour around a sign in a 100 x 100 box. */
+function phraseBubble(sign) {
+  return svgDoc(
+    128,
+    128,
+    path("M64,8 a56,50 0 1 1 -30,92 l-22,16 l6,-28 a56,50 0 0 1 46,-80 Z", {
+      fill: C.speak,
+      ...ink,
+      "stroke-width": 5,
+    }) + g("translate(16 10) scale(0.96)", sign),
+  );
+}
+
+/** "Holly Molly": Kiru, eyes wide, with a cry of surprise. */
+function phraseSurprise() {
+  return (
+    at(42, 64, 0.36, robotFace("wow")) +
+    path("M82,22 L78,56 M96,26 L88,58", { ...ink, stroke: C.red, "stroke-width": 7 }) +
+    circle(77, 68, 4.5, { fill: C.red }) +
+    circle(87, 70, 4.5, { fill: C.red })
+  );
+}
+
+/** "Amazing": a big star with sparkles. */
+function phraseAmazing() {
+  return (
+    path(starPath(50, 52, 36, 16), { fill: C.white, ...ink, "stroke-width": 5 }) +
+    path("M12,18 l0,14 M5,25 l14,0 M88,14 l0,12 M82,20 l12,0 M86,80 l0,12 M80,86 l12,0", {
+      ...ink,
+      stroke: C.white,
+      "stroke-width": 5,
+    })
+  );
+}
+
+/** "Explore Galaxy": a spiral of stars. */
+function phraseGalaxy() {
+  return (
+    circle(50, 52, 40, { fill: C.ink }) +
+    path("M50,52 m-4,0 a8,8 0 1 1 12,6 a16,16 0 1 1 -26,-14 a26,26 0 1 1 10,38", {
+      fill: "none",
+      stroke: C.purple,
+      "stroke-width": 7,
+      "stroke-linecap": "round",
+    }) +
+    circle(50, 52, 6, { fill: C.kiruLight }) +
+    circle(24, 30, 3, { fill: C.white }) +
+    circle(76, 70, 3, { fill: C.white }) +
+    circle(72, 26, 2.5, { fill: C.white })
+  );
+}
+
+/** "Explore Planet": a planet with its ring. */
+function phrasePlanet() {
+  const ring = (stroke, width) =>
+    ellipse(50, 56, 44, 12, { fill: "none", stroke, "stroke-width": width, transform: "rotate(-14 50 56)" });
+  return (
+    ring(C.ink, 11) +
+    ring(C.white, 5) +
+    circle(50, 52, 26, { fill: C.logic, ...ink, "stroke-width": 5 }) +
+    path("M34,40 q10,-8 24,-6", { fill: "none", stroke: C.white, "stroke-opacity": 0.7, "stroke-width": 5 }) +
+    // The ring's near half passes in front of the planet.
+    path("M7.5,66.6 a44,12 -14 0 0 85.1,-21.2", { fill: "none", stroke: C.ink, "stroke-width": 11 }) +
+    path("M7.5,66.6 a44,12 -14 0 0 85.1,-21.2", { fill: "none", stroke: C.white, "stroke-width": 5 })
+  );
+}
+
 const DRAWINGS = {
   goodbyeRobot,
   missionHeld,
@@ -313,6 +382,10 @@ const DRAWINGS = {
   cardOffBoard: () => resultCard(FAIL_COLOUR, offBoardCard()),
   cardEndless: () => resultCard(FAIL_COLOUR, endlessCard()),
   cardNotThere: () => resultCard(FAIL_COLOUR, notThereCard()),
+  phraseT01: () => phraseBubble(phraseSurprise()),
+  phraseT04: () => phraseBubble(phraseAmazing()),
+  phraseT05: () => phraseBubble(phraseGalaxy()),
+  phraseT06: () => phraseBubble(phrasePlanet()),
 };
 
 /** The SVG of one helping picture by name. */

@@ -119,7 +119,7 @@ export const el: Record<TranslationKey, string> = {
   Picture_helicopter: "Ελικόπτερο",
   Adult_Button: "Για ενήλικες",
   Current_Profile_Button: "Αλλαγή παίκτη",
-  Adult_Gate_Title: "Για ενήλικες: διάλεξε την απάντηση",
+  Adult_Gate_Title: "Για ενήλικες: απάντησε με ψηφία",
   Adult_Title: "Για ενήλικες",
   Adult_Done: "Τέλος",
   Children_Heading: "Παιδιά σε αυτή τη συσκευή",
@@ -306,4 +306,54 @@ export const el: Record<TranslationKey, string> = {
   Import_Damaged_Children: "Παιδιά με κατεστραμμένες εγγραφές:",
   Left_Out_Children:
     "Η συσκευή χωράει το πολύ 40 παιδιά. Αυτά έμειναν στο αρχείο της τάξης ή στον διακομιστή, χωρίς καμία αλλαγή:",
+  // The adult check (a question in words, answered in digits) and a class's invite (QR code and link).
+  Adult_Gate_Digits: "Γράψε το ${number} με ψηφία.",
+  Adult_Gate_Compute: "Πόσο κάνει ${question}; Γράψε την απάντηση με ψηφία.",
+  Adult_Gate_Wrong: "Δεν είναι σωστό. Κράτησε πατημένο ξανά το κουμπί για άλλη ερώτηση.",
+  Adult_Gate_Again: "Κράτησε πατημένο ξανά το κουμπί για νέα ερώτηση.",
+  Adult_Gate_Resting: "Τρεις λάθος απαντήσεις. Η επόμενη ερώτηση έρχεται σε ${seconds} δευτ.",
+  Adult_Gate_Erase: "Διαγραφή",
+  Adult_Gate_Confirm: "Να ανοίξει η ερώτηση για ενήλικες;",
+  Adult_Gate_Join: "Άνοιξε ένας σύνδεσμος για συμμετοχή σε τάξη. Για να συνεχίσει, απαντά ένας ενήλικας.",
+  Invite_Title: "Ένα ακόμη tablet σε αυτή την τάξη",
+  Invite_Help:
+    "Στο άλλο tablet, άνοιξε αυτόν τον σύνδεσμο ή σάρωσε τον κωδικό με το «Σάρωση κωδικού τάξης» και μετά γράψε τον κωδικό πρόσβασης της τάξης.",
+  Invite_Copy: "Αντιγραφή συνδέσμου",
+  Invite_Copied: "Ο σύνδεσμος αντιγράφηκε.",
+  Invite_With_Password: "Να περιέχει ο κωδικός QR και τον κωδικό πρόσβασης",
+  Invite_Password_Shown: "Αυτός ο κωδικός QR περιέχει τον κωδικό πρόσβασης. Εξαφανίζεται σε ${seconds} δευτ.",
+  Invite_No_Password_Kept: "Σε αυτό το tablet δεν φυλάσσεται κωδικός πρόσβασης: γράψε τον στο άλλο tablet.",
+  Scan_Invite: "Σάρωση κωδικού τάξης",
+  Scan_Looking: "Κράτα τον κωδικό του άλλου tablet μπροστά στην κάμερα.",
+  Scan_No_Camera:
+    "Αυτή η συσκευή δεν έχει κάμερα που μπορεί να χρησιμοποιήσει το παιχνίδι. Άνοιξε καλύτερα τον σύνδεσμο.",
+  Scan_Camera_Refused: "Η κάμερα δεν επιτράπηκε. Επίτρεψέ τη στις ρυθμίσεις ή άνοιξε τον σύνδεσμο.",
+  Join_Filled:
+    "Πρόσκληση στην τάξη ${database} στο ${server}. Γράψε τον κωδικό πρόσβασης της τάξης και πάτησε «Σύνδεση».",
+  Join_Confirm: "Να συνδεθεί αυτό το tablet στην τάξη ${database} στο ${server} ως ${user};",
+  Join_Button: "Συμμετοχή",
+  Join_Other_Host:
+    "Αυτός ο σύνδεσμος φτιάχτηκε για άλλον ιστότοπο (${host}), όχι για αυτό το παιχνίδι. Δεν άλλαξε τίποτα.",
+  Join_Not_Invite: "Αυτός δεν είναι κωδικός τάξης του QuilloCoding. Δεν άλλαξε τίποτα.",
+  Join_Damaged: "Αυτός ο σύνδεσμος τάξης είναι κατεστραμμένος ή ελλιπής. Δεν άλλαξε τίποτα.",
+  Join_Bad_Address: "Η διεύθυνση του διακομιστή σε αυτόν τον σύνδεσμο δεν μπορεί να χρησιμοποιηθεί.",
+  Join_Bad_Class: "Η τάξη σε αυτόν τον σύνδεσμο δεν μπορεί να χρησιμοποιηθεί.",
+  // The coding screen's editor and the Info page: one program, and the page's words in every language.
+  Join_Pieces: "Ένωσε όλα τα τουβλάκια σου σε ένα πρόγραμμα και μετά πάτησε το πράσινο κουμπί!",
+  Info_Rights:
+    "Το QuilloCoding και το ρομπότ Όρου και Κίρου ανήκουν στους δημιουργούς τους. Με την επιφύλαξη παντός δικαιώματος.",
+  Info_Made_With:
+    "Φτιαγμένο με Blockly, JS-Interpreter και localForage (Άδεια Apache 2.0) και Capacitor (Άδεια MIT)",
+  Info_Fonts: "Γραμματοσειρές: Comfortaa, και Comic Neue στο λογότυπο, SIL Open Font License 1.1",
+  Info_Assets:
+    "Οι εικόνες και οι ήχοι φτιάχτηκαν για αυτό το παιχνίδι από τις δικές του πηγές με τα σενάρια του φακέλου tools/: εικόνες σχεδιασμένες ως SVG και αποδοσμένες με το resvg, μουσική και ήχοι συνθεμένοι και κωδικοποιημένοι με το LAME, αφήγηση με τη φωνή του eSpeak NG, καθαρισμένη με το SoX.",
+  Keyboard_Hint_Block_Navigation: "Χρησιμοποίησε το %1 για να κινηθείς μέσα στα τουβλάκια.",
+  Keyboard_Hint_Constrained_Move: "Μετακίνησε με τα βελάκια και μετά πάτησε %1 για να μείνει εκεί.",
+  Keyboard_Hint_Copied: "Αντιγράφηκε. Πάτησε %1 για επικόλληση.",
+  Keyboard_Hint_Cut: "Αποκόπηκε. Πάτησε %1 για επικόλληση.",
+  Keyboard_Hint_Flyout_Label:
+    "Πήγαινε σε ένα τουβλάκι με τα βελάκια ή πάτησε %1 για την επόμενη επικεφαλίδα.",
+  Keyboard_Hint_Unconstrained_Move:
+    "Κράτησε πατημένο το %1 και μετακίνησε ελεύθερα με τα βελάκια, μετά πάτησε %2 για να μείνει εκεί.",
+  Keyboard_Hint_Workspace_Navigation: "Κινήσου με τα βελάκια.",
 };

@@ -118,7 +118,7 @@ export const en = {
   Picture_helicopter: "Helicopter",
   Adult_Button: "For adults",
   Current_Profile_Button: "Change player",
-  Adult_Gate_Title: "For adults: choose the answer",
+  Adult_Gate_Title: "For adults: answer in digits",
   Adult_Title: "For adults",
   Adult_Done: "Done",
   Children_Heading: "Children on this device",
@@ -297,6 +297,53 @@ export const en = {
   Import_Damaged_Children: "Children with damaged records:",
   Left_Out_Children:
     "This device holds 40 children at most. These stayed in the class file or on the server, and were not changed:",
+  // The adult check (a question in words, answered in digits) and a class's invite (QR code and link).
+  Adult_Gate_Digits: "Write ${number} in digits.",
+  Adult_Gate_Compute: "How much is ${question}? Write the answer in digits.",
+  Adult_Gate_Wrong: "That is not right. Hold the button again for another question.",
+  Adult_Gate_Again: "Hold the button again for a new question.",
+  Adult_Gate_Resting: "Three wrong answers. The next question comes in ${seconds} s.",
+  Adult_Gate_Erase: "Erase",
+  Adult_Gate_Confirm: "Open the question for adults?",
+  Adult_Gate_Join: "A link to join a class was opened. An adult answers to go on.",
+  Invite_Title: "Another tablet in this class",
+  Invite_Help:
+    "On the other tablet, open this link or scan the code with “Scan a class code”, then type the class password.",
+  Invite_Copy: "Copy the link",
+  Invite_Copied: "The link is copied.",
+  Invite_With_Password: "Include the password in the code",
+  Invite_Password_Shown: "This code carries the password. It disappears in ${seconds} s.",
+  Invite_No_Password_Kept: "No password is kept on this tablet: type it on the other tablet.",
+  Scan_Invite: "Scan a class code",
+  Scan_Looking: "Hold the other tablet's code in front of the camera.",
+  Scan_No_Camera: "This device has no camera the game can use. Open the link instead.",
+  Scan_Camera_Refused: "The camera was not allowed. Allow it in the settings, or open the link instead.",
+  Join_Filled: "Invited to the class ${database} on ${server}. Type the class password and press Connect.",
+  Join_Confirm: "Join the class ${database} on ${server} as ${user}?",
+  Join_Button: "Join",
+  Join_Other_Host: "This link was made for another site (${host}), not for this game. Nothing changed.",
+  Join_Not_Invite: "This is not a QuilloCoding class code. Nothing changed.",
+  Join_Damaged: "This class link is damaged or incomplete. Nothing changed.",
+  Join_Bad_Address: "The server address in this link cannot be used.",
+  Join_Bad_Class: "The class in this link cannot be used.",
+  // The coding screen's editor and the Info page: one program, and the page's words in every language.
+  Join_Pieces: "Join all your blocks into one program, then press the green Play button!",
+  Info_Rights:
+    "QuilloCoding and the Oru and Kiru robot are the property of their makers. All rights reserved.",
+  Info_Made_With:
+    "Made with Blockly, JS-Interpreter and localForage (Apache License 2.0) and Capacitor (MIT License)",
+  Info_Fonts: "Fonts: Comfortaa, and Comic Neue in the logo, SIL Open Font License 1.1",
+  Info_Assets:
+    "Pictures and sounds were made for this game from its own sources by the scripts in tools/: pictures drawn as SVG and rendered with resvg, music and sounds synthesised and encoded with LAME, narration spoken by eSpeak NG and cleaned with SoX.",
+  Keyboard_Hint_Block_Navigation: "Use %1 to navigate inside of blocks.",
+  Keyboard_Hint_Constrained_Move: "Use the arrow keys to move, then %1 to accept the position.",
+  Keyboard_Hint_Copied: "Copied. Press %1 to paste.",
+  Keyboard_Hint_Cut: "Cut. Press %1 to paste.",
+  Keyboard_Hint_Flyout_Label:
+    "Use the arrow keys to navigate to a block, or press %1 to go to the next heading.",
+  Keyboard_Hint_Unconstrained_Move:
+    "Hold %1 and use arrow keys to move freely, then %2 to accept the position.",
+  Keyboard_Hint_Workspace_Navigation: "Use the arrow keys to navigate.",
 } as const;
 
 export type TranslationKey = keyof typeof en;

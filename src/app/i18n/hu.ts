@@ -120,7 +120,7 @@ export const hu: Record<TranslationKey, string> = {
   Picture_helicopter: "Helikopter",
   Adult_Button: "Felnőtteknek",
   Current_Profile_Button: "Másik játékos",
-  Adult_Gate_Title: "Felnőtteknek: válaszd ki az eredményt",
+  Adult_Gate_Title: "Felnőtteknek: válaszolj számjegyekkel",
   Adult_Title: "Felnőtteknek",
   Adult_Done: "Kész",
   Children_Heading: "Gyerekek ezen az eszközön",
@@ -301,4 +301,55 @@ export const hu: Record<TranslationKey, string> = {
   Import_Damaged_Children: "Sérült adatú gyerekek:",
   Left_Out_Children:
     "Az eszközön legfeljebb 40 gyerek fér el. Ők az osztályfájlban vagy a szerveren maradtak, változatlanul:",
+  // The adult check (a question in words, answered in digits) and a class's invite (QR code and link).
+  Adult_Gate_Digits: "Írd be számjegyekkel: ${number}.",
+  Adult_Gate_Compute: "Mennyi ${question}? Írd be az eredményt számjegyekkel.",
+  Adult_Gate_Wrong: "Ez nem jó. Tartsd lenyomva újra a gombot egy másik kérdésért.",
+  Adult_Gate_Again: "Tartsd lenyomva újra a gombot egy új kérdésért.",
+  Adult_Gate_Resting: "Három rossz válasz. A következő kérdés ${seconds} másodperc múlva jön.",
+  Adult_Gate_Erase: "Törlés",
+  Adult_Gate_Confirm: "Megnyitod a felnőtteknek szóló kérdést?",
+  Adult_Gate_Join:
+    "Megnyílt egy hivatkozás, amellyel egy osztályhoz lehet csatlakozni. A folytatáshoz egy felnőtt válaszol.",
+  Invite_Title: "Még egy tablet ebben az osztályban",
+  Invite_Help:
+    "A másik tableten nyisd meg ezt a hivatkozást, vagy olvasd be a kódot az „Osztálykód beolvasása” gombbal, majd írd be az osztály jelszavát.",
+  Invite_Copy: "Hivatkozás másolása",
+  Invite_Copied: "A hivatkozás a vágólapra került.",
+  Invite_With_Password: "A jelszó is legyen benne a kódban",
+  Invite_Password_Shown: "Ebben a kódban a jelszó is benne van. ${seconds} másodperc múlva eltűnik.",
+  Invite_No_Password_Kept: "Ez a tablet nem őriz jelszót: írd be a másik tableten.",
+  Scan_Invite: "Osztálykód beolvasása",
+  Scan_Looking: "Tartsd a másik tablet kódját a kamera elé.",
+  Scan_No_Camera:
+    "Ezen az eszközön nincs a játék számára használható kamera. Nyisd meg inkább a hivatkozást.",
+  Scan_Camera_Refused:
+    "A kamera használata nincs engedélyezve. Engedélyezd a beállításokban, vagy nyisd meg a hivatkozást.",
+  Join_Filled:
+    "Meghívás a(z) ${database} osztályba (${server}). Írd be az osztály jelszavát, és nyomd meg a Csatlakozás gombot.",
+  Join_Confirm: "Csatlakozzon ez a tablet a(z) ${database} osztályhoz (${server}) ${user} felhasználóként?",
+  Join_Button: "Csatlakozás",
+  Join_Other_Host:
+    "Ez a hivatkozás egy másik oldalhoz készült (${host}), nem ehhez a játékhoz. Semmi sem változott.",
+  Join_Not_Invite: "Ez nem QuilloCoding osztálykód. Semmi sem változott.",
+  Join_Damaged: "Ez az osztályhivatkozás sérült vagy hiányos. Semmi sem változott.",
+  Join_Bad_Address: "A hivatkozásban lévő szervercím nem használható.",
+  Join_Bad_Class: "A hivatkozásban lévő osztály nem használható.",
+  // The coding screen's editor and the Info page: one program, and the page's words in every language.
+  Join_Pieces: "Kapcsold össze az összes blokkodat egy programmá, aztán nyomd meg a zöld gombot!",
+  Info_Rights: "A QuilloCoding és az Oru és Kiru robot készítőik tulajdona. Minden jog fenntartva.",
+  Info_Made_With:
+    "Készült a Blockly, a JS-Interpreter és a localForage (Apache 2.0 licenc), valamint a Capacitor (MIT licenc) felhasználásával",
+  Info_Fonts: "Betűtípusok: Comfortaa, a logóban Comic Neue, SIL Open Font License 1.1",
+  Info_Assets:
+    "A képeket és a hangokat a játék saját forrásaiból, a tools/ mappa szkriptjei készítették: a képeket SVG-ként rajzolták és a resvg jelenítette meg, a zenét és a hangokat szintetizálták és a LAME kódolta, a narrációt az eSpeak NG mondta fel, a SoX tisztította.",
+  Keyboard_Hint_Block_Navigation: "A blokkok belsejében a(z) %1 billentyűvel lépkedhetsz.",
+  Keyboard_Hint_Constrained_Move: "Mozgasd a nyílbillentyűkkel, majd a(z) %1 billentyűvel hagyd ott.",
+  Keyboard_Hint_Copied: "Másolva. A beillesztéshez nyomd meg: %1.",
+  Keyboard_Hint_Cut: "Kivágva. A beillesztéshez nyomd meg: %1.",
+  Keyboard_Hint_Flyout_Label:
+    "A nyílbillentyűkkel lépj egy blokkhoz, vagy a(z) %1 billentyűvel a következő címhez.",
+  Keyboard_Hint_Unconstrained_Move:
+    "Tartsd lenyomva a(z) %1 billentyűt, és mozgasd szabadon a nyílbillentyűkkel, majd a(z) %2 billentyűvel hagyd ott.",
+  Keyboard_Hint_Workspace_Navigation: "A nyílbillentyűkkel mozoghatsz.",
 };

@@ -1,6 +1,6 @@
 import type { RobotState } from "../../robot/robotDriver";
 import { isLanguage, LANGUAGES, type Language } from "../../shared/language";
-import { retryingImport } from "../retryingImport";
+import { retryingImport } from "../delivery/retryingImport";
 import { en, type TranslationKey } from "./en";
 
 export type { Language } from "../../shared/language";
@@ -174,6 +174,11 @@ function exactLanguage(tag: string | undefined): Language | undefined {
 /** The chosen language (its texts may still be English while its table is on the way). */
 export function getLanguage(): Language {
   return texts.language;
+}
+
+/** The language whose texts show: the chosen one once its table is there, English until then. */
+export function getShownLanguage(): Language {
+  return texts.shown;
 }
 
 /** Selects the language of later lookups; an empty or unknown code keeps the current one. */

@@ -120,7 +120,7 @@ export const nl: Record<TranslationKey, string> = {
   Picture_helicopter: "Helikopter",
   Adult_Button: "Voor volwassenen",
   Current_Profile_Button: "Andere speler",
-  Adult_Gate_Title: "Voor volwassenen: kies het antwoord",
+  Adult_Gate_Title: "Voor volwassenen: antwoord in cijfers",
   Adult_Title: "Voor volwassenen",
   Adult_Done: "Klaar",
   Children_Heading: "Kinderen op dit apparaat",
@@ -306,4 +306,55 @@ export const nl: Record<TranslationKey, string> = {
   Import_Damaged_Children: "Kinderen met beschadigde gegevens:",
   Left_Out_Children:
     "Dit apparaat bewaart hoogstens 40 kinderen. Deze zijn in het klassenbestand of op de server gebleven, ongewijzigd:",
+  // The adult check (a question in words, answered in digits) and a class's invite (QR code and link).
+  Adult_Gate_Digits: "Schrijf ${number} in cijfers.",
+  Adult_Gate_Compute: "Hoeveel is ${question}? Schrijf het antwoord in cijfers.",
+  Adult_Gate_Wrong: "Dat klopt niet. Houd de knop opnieuw ingedrukt voor een andere vraag.",
+  Adult_Gate_Again: "Houd de knop opnieuw ingedrukt voor een nieuwe vraag.",
+  Adult_Gate_Resting: "Drie foute antwoorden. De volgende vraag komt over ${seconds} s.",
+  Adult_Gate_Erase: "Wissen",
+  Adult_Gate_Confirm: "De vraag voor volwassenen openen?",
+  Adult_Gate_Join:
+    "Er is een link geopend om bij een klas te komen. Een volwassene antwoordt om verder te gaan.",
+  Invite_Title: "Nog een tablet in deze klas",
+  Invite_Help:
+    "Open op de andere tablet deze link of scan daar de code met ‘Klascode scannen’, en typ dan het wachtwoord van de klas.",
+  Invite_Copy: "Link kopiëren",
+  Invite_Copied: "De link is gekopieerd.",
+  Invite_With_Password: "Het wachtwoord in de code opnemen",
+  Invite_Password_Shown: "Deze code bevat het wachtwoord. Hij verdwijnt over ${seconds} s.",
+  Invite_No_Password_Kept: "Op deze tablet is geen wachtwoord bewaard: typ het op de andere tablet.",
+  Scan_Invite: "Klascode scannen",
+  Scan_Looking: "Houd de code van de andere tablet voor de camera.",
+  Scan_No_Camera: "Dit apparaat heeft geen camera die het spel kan gebruiken. Open liever de link.",
+  Scan_Camera_Refused: "De camera is niet toegestaan. Sta hem toe in de instellingen, of open de link.",
+  Join_Filled:
+    "Uitgenodigd voor de klas ${database} op ${server}. Typ het wachtwoord van de klas en druk op Verbinden.",
+  Join_Confirm: "Wil je deze tablet laten meedoen met de klas ${database} op ${server} als ${user}?",
+  Join_Button: "Meedoen",
+  Join_Other_Host:
+    "Deze link is gemaakt voor een andere site (${host}), niet voor dit spel. Er is niets veranderd.",
+  Join_Not_Invite: "Dit is geen klascode van QuilloCoding. Er is niets veranderd.",
+  Join_Damaged: "Deze klaslink is beschadigd of onvolledig. Er is niets veranderd.",
+  Join_Bad_Address: "Het serveradres in deze link kan niet worden gebruikt.",
+  Join_Bad_Class: "De klas in deze link kan niet worden gebruikt.",
+  // The coding screen's editor and the Info page: one program, and the page's words in every language.
+  Join_Pieces: "Maak van al je blokjes één programma en druk dan op de groene knop!",
+  Info_Rights:
+    "QuilloCoding en de robot Oru en Kiru zijn eigendom van hun makers. Alle rechten voorbehouden.",
+  Info_Made_With:
+    "Gemaakt met Blockly, JS-Interpreter en localForage (Apache-licentie 2.0) en Capacitor (MIT-licentie)",
+  Info_Fonts: "Lettertypen: Comfortaa, en Comic Neue in het logo, SIL Open Font License 1.1",
+  Info_Assets:
+    "Beelden en geluiden zijn voor dit spel gemaakt uit zijn eigen bronnen door de scripts in tools/: beelden getekend als SVG en weergegeven met resvg, muziek en geluiden gesynthetiseerd en gecodeerd met LAME, vertelling uitgesproken door eSpeak NG en opgeschoond met SoX.",
+  Keyboard_Hint_Block_Navigation: "Gebruik %1 om binnen blokken te navigeren.",
+  Keyboard_Hint_Constrained_Move:
+    "Gebruik de pijltjestoetsen om te bewegen, druk dan op %1 om de positie te accepteren.",
+  Keyboard_Hint_Copied: "Gekopieerd. Druk op %1 om te plakken.",
+  Keyboard_Hint_Cut: "Geknipt. Druk op %1 om te plakken.",
+  Keyboard_Hint_Flyout_Label:
+    "Gebruik de pijltoetsen om naar een blok te navigeren, of druk op %1 om naar de volgende kop te gaan.",
+  Keyboard_Hint_Unconstrained_Move:
+    "Houd %1 ingedrukt en gebruik de pijltjestoetsen om vrij te bewegen, druk dan op %2 om de positie te accepteren.",
+  Keyboard_Hint_Workspace_Navigation: "Gebruik de pijltoetsen om te navigeren.",
 };

@@ -3,9 +3,9 @@ import "fake-indexeddb/auto";
 import localforage from "localforage";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { createMissions, createStoryMission, type Mission } from "../../game/missions";
-import { ProfileStore } from "../profileStore";
-import { type KeyValueStore, Storage, TAKEN_OVER_KEY } from "../storage";
 import { inProcessLocks, type StoreLocks } from "./locks";
+import { ProfileStore } from "./profileStore";
+import { type KeyValueStore, Storage, TAKEN_OVER_KEY } from "./storage";
 import { channelChanges } from "./storeChanges";
 
 const isLanguageSupported = (language: string) => ["en", "el", "hu", "nl"].includes(language);

@@ -1,7 +1,7 @@
 import localforage from "localforage";
 import type { SqlConnection } from "../../host/sqlConnection";
-import { type KeyValueStore, Storage } from "../storage";
 import { storeLocks, type WebLocks } from "./locks";
+import { type KeyValueStore, Storage } from "./storage";
 import { type ChannelLike, NO_CHANGES, type StoreChanges, storeChanges } from "./storeChanges";
 
 type Channels = { BroadcastChannel?: new (name: string) => ChannelLike };

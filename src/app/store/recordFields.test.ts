@@ -4,10 +4,10 @@ import { afterAll, beforeAll, beforeEach, expect, test, vi } from "vitest";
 import { createMissions, createStoryMission, type Mission } from "../../game/missions";
 import type { ChildCopy, MissionRecord } from "../../game/profiles";
 import { mergeMissionRecords, RECORD_FIELDS, tallyField } from "../../game/records";
-import { docsOf, resolveRevisions } from "../classDocs";
-import { classFileText, readClassFile } from "../classFile";
-import { ProfileStore } from "../profileStore";
-import { Storage } from "../storage";
+import { docsOf, resolveRevisions } from "../class/classDocs";
+import { classFileText, readClassFile } from "../class/classFile";
+import { ProfileStore } from "./profileStore";
+import { Storage } from "./storage";
 
 /*
  * A field added to the record's table, as the overview's figures will add theirs: one line, and it travels with

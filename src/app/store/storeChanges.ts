@@ -1,4 +1,4 @@
-import type { StorageEvents } from "../storage";
+import type { StorageEvents } from "./storage";
 
 /**
  * News of the store's committed writes for the page's other tabs. Local storage told them by itself (the

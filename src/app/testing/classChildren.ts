@@ -3,7 +3,7 @@ import memoryAdapter from "pouchdb-adapter-memory";
 import PouchDB from "pouchdb-core";
 import replication from "pouchdb-replication";
 import { type ChildCopy, mergeChild, type Profile } from "../../game/profiles";
-import type { ClassChildren, DeviceChange, DeviceChild, DocStore } from "../classBridge";
+import type { ClassChildren, DeviceChange, DeviceChild, DocStore } from "../class/classBridge";
 
 /** PouchDB in Node for the tests: copies in memory, the server over HTTP. Plugins change PouchDB itself: once. */
 const Core = PouchDB as PouchStatic & { adapters: Record<string, unknown>; prototype: object };

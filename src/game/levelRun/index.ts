@@ -1,3 +1,4 @@
+export * from "./outcome";
 export * from "./programRunner";
 export * from "./run";
 export * from "./table";

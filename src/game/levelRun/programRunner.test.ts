@@ -51,6 +51,26 @@ function textOf(...topBlocks: BlockJson[]): string {
   return programText(LOOP_TRAP, editor.generateCode());
 }
 
+/** The text of a program, and which of its blocks lies in the body of which (as the drawn editor tells). */
+function programOf(...topBlocks: BlockJson[]) {
+  const editor = new HeadlessEditor({
+    toolbox: { kind: "flyoutToolbox", contents: [] },
+    zoom: { startScale: 1, minScale: 1 / 3, maxScale: 3, scaleSpeed: 1.2 },
+    media: "./media/",
+  });
+  editor.load(...topBlocks);
+  const encloses = (outer: string, inner: string): boolean => {
+    for (
+      let block = editor.workspace.getBlockById(inner)?.getSurroundParent();
+      block;
+      block = block.getSurroundParent()
+    )
+      if (block.id === outer) return true;
+    return false;
+  };
+  return { text: programText(LOOP_TRAP, editor.generateCode()), encloses };
+}
+
 /** Mission 1 under way, the robot standing at home (55, heading 90); the first level's target is 58. */
 async function levelOne(robot = answeringRobot()) {
   const game = new Game({
@@ -510,7 +530,7 @@ describe("an interpreter set up ahead", () => {
   });
 });
 
-describe('at "fast"', () => {
+describe('paced by the robot, at "normal" and "fast"', () => {
   /** An engine whose every move takes `moveMs`, as the screen's robot does at each speed. */
   function timedEngine(moveMs: number) {
     const engine = fakeEngine();
@@ -522,17 +542,82 @@ describe('at "fast"', () => {
     return { engine: { ...engine, moveForward: timed, reverse: timed }, moveStarts };
   }
 
-  async function timedRun(quick: boolean, program: BlockJson, moveMs = 100) {
+  async function timedRun(quick: boolean, program: BlockJson, moveMs = 100, nested = false) {
     const { engine, moveStarts } = timedEngine(moveMs);
     const lit: Array<{ id: string; at: number }> = [];
+    const { text, encloses } = programOf(program);
     const runner = new ProgramRunner(engine, (id) => lit.push({ id, at: Date.now() }), {
       quickSteps: () => quick,
       now: () => Date.now(),
+      ...(nested ? { encloses } : {}),
     });
     const started = Date.now();
-    expect(await runToEnd(runner, textOf(program))).toBe(true);
+    expect(await runToEnd(runner, text)).toBe(true);
     return { lit, moveStarts, started, runner };
   }
+
+  /** Each move of `moveMs`, as the screen's robot takes at normal: how the moves follow each other. */
+  const gaps = (starts: readonly number[]) => starts.slice(1).map((at, k) => at - starts[k]!);
+
+  test("at normal the next move starts the moment the last has ended: no step waits between two commands", async () => {
+    const { moveStarts, started } = await timedRun(
+      true,
+      stack(forward("f1"), forward("f2"), forward("f3")),
+      500,
+    );
+    // The step after a move's end is taken in a task of its own (a timer of 0 ms, which fake time counts as 1).
+    expect(moveStarts[0]! - started).toBeLessThanOrEqual(1);
+    for (const gap of gaps(moveStarts)) expect(gap).toBeOneOf([500, 501]);
+  });
+
+  test("each move block stays lit for its whole move, the next one lit as it starts", async () => {
+    const { lit, moveStarts } = await timedRun(true, stack(forward("f1"), forward("f2"), forward("f3")), 500);
+    expect(lit.map((entry) => entry.id)).toEqual(["f1", "f2", "f3"]);
+    expect(lit.map((entry) => entry.at)).toEqual(moveStarts);
+    for (let k = 1; k < lit.length; k++) expect(lit[k]!.at - lit[k - 1]!.at).toBeGreaterThanOrEqual(500);
+  });
+
+  test("a loop costs no wait of its own: Repeat 5 of one move takes as long as five moves", async () => {
+    const straight = await timedRun(
+      true,
+      stack(forward("f1"), forward("f2"), forward("f3"), forward("f4"), forward("f5")),
+      500,
+      true,
+    );
+    const looped = await timedRun(true, repeat("r1", "5", forward("f1")), 500, true);
+    expect(looped.moveStarts).toHaveLength(5);
+    expect(gaps(looped.moveStarts)).toEqual(gaps(straight.moveStarts));
+    expect(looped.moveStarts[0]! - looped.started).toBe(straight.moveStarts[0]! - straight.started);
+    expect(looped.lit.map((entry) => entry.id)).toEqual(["r1", "f1", "f1", "f1", "f1", "f1"]);
+  });
+
+  test("a loop that never moves is not hurried: past the steps a move would need it goes one step per tick", async () => {
+    const { engine, moveStarts } = timedEngine(500);
+    // Repeat Until Target around nothing, the target never reached.
+    const never = { ...engine, isDone: () => false };
+    const runner = new ProgramRunner(never, () => undefined, {
+      quickSteps: () => true,
+      now: () => Date.now(),
+    });
+    const run = runner.run(programOf(forever("l1")).text);
+    // Long enough to be seen thinking (5 s without a move).
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(runner.running).toBe(true);
+    // The loop trap still ends it.
+    await vi.advanceTimersByTimeAsync(120_000);
+    await run;
+    expect(runner.running).toBe(false);
+    expect(runner.lastEnd).toBe("scriptError");
+    expect(moveStarts).toEqual([]);
+  });
+
+  test("at slow the program goes one step per 50 ms tick: the steps between two moves are waited for", async () => {
+    const { moveStarts, started, lit } = await timedRun(false, stack(forward("f1"), forward("f2")), 1000);
+    // Everything happens on a tick.
+    for (const at of [...moveStarts, ...lit.map((entry) => entry.at)]) expect((at - started) % 50).toBe(0);
+    expect(moveStarts[0]! - started).toBeGreaterThanOrEqual(50);
+    expect(gaps(moveStarts)[0]).toBeGreaterThan(1000);
+  });
 
   const tenMoves = () => stack(...Array.from({ length: 10 }, (_, k) => forward(`f${k}`)));
 

@@ -9,6 +9,7 @@ import {
 } from "../../shared/scriptApi";
 import type { ProgramEnd } from "../runFailure";
 import type { RunProgram } from "./run";
+import { RunTimers } from "./timers";
 
 type InterpreterClass = typeof Interpreter;
 let interpreterClass: InterpreterClass | undefined;
@@ -26,16 +27,36 @@ export const loadInterpreter: () => Promise<InterpreterClass> = retryingImport((
 
 /** Time between two interpreter steps. */
 export const STEP_INTERVAL_MS = 50;
-/** At "fast" the steps between two commands run at once; each block still shows lit at least this long. */
+/**
+ * At "normal" and "fast" the steps between two commands run at once, so the robot sets the pace; a block that
+ * is over sooner than this (a quick command, a test with nothing to do) still shows lit this long.
+ */
 export const MIN_LIT_MS = 150;
 /** Steps run at once at most, before the next tick goes on: a long stretch without a command never holds a frame. */
 export const QUICK_STEPS_PER_TICK = 500;
+/**
+ * Steps taken at once between two commands, at most: far more than any program takes between two moves, so a
+ * program that moves is paced by the robot alone; a loop that never moves goes on at one step per tick, long
+ * enough to be seen thinking before its loop trap ends it.
+ */
+export const QUICK_STEP_BUDGET = 200;
 
 export interface ProgramRunnerOptions {
-  /** True when the steps between two commands need not wait for the step timer ("fast"). */
+  /** True when the steps between two commands need not wait for the step timer ("normal" and "fast"). */
   quickSteps?: () => boolean;
+  /**
+   * Whether the block `inner` lies in the body of `outer`: a loop or a test lit just before the first block of
+   * its body holds nothing up, since it stays around the block that shows next.
+   */
+  encloses?: (outer: string, inner: string) => boolean;
   now?: () => number;
+  /** Where the runner's step, hold and kick timers are kept; the level run's, so hiding the screen ends them. */
+  timers?: RunTimers;
 }
+
+const STEP_TIMER = "runner.step";
+const HOLD_TIMER = "runner.hold";
+const KICK_TIMER = "runner.kick";
 
 /** Start value of the script's loop-trap counter: one run executes at most 39 loop bodies in all. */
 export const LOOP_TRAP = 40;
@@ -60,11 +81,11 @@ export function programText(loopTrap: number, canvasText: string): string {
 }
 
 /**
- * Runs program text in the sandboxed interpreter, one step every 50 ms (at "fast", the steps between two
- * commands at once), with host functions that drive the game engine. One run at a time; the step timer belongs to the runner and is cleared however a run ends.
+ * Runs program text in the sandboxed interpreter, one step every 50 ms at "slow" (at "normal" and "fast", the
+ * steps between two commands at once, so a move costs the robot's own time), with host functions that drive the
+ * game engine. One run at a time; its timers are cleared however a run ends.
  */
 export class ProgramRunner implements RunProgram {
-  private timer: ReturnType<typeof setInterval> | undefined = undefined;
   private finish: (() => void) | undefined = undefined;
   /** An interpreter set up ahead, waiting for the next run's program. */
   private prepared: Interpreter | undefined = undefined;
@@ -80,13 +101,15 @@ export class ProgramRunner implements RunProgram {
   /** How the last run ended, for the picture of a failure. */
   lastEnd: ProgramEnd = "finished";
 
-  /** At "fast": when the block lit last was lit, the command under way, the hold before the next block. */
+  /** At "normal" and "fast": when the block lit last was lit, the command under way, the hold before the next block. */
   private litAt: number | undefined = undefined;
   private commandPending = false;
-  private holdTimer: ReturnType<typeof setTimeout> | undefined = undefined;
-  private kickTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** Steps taken at once since the last command began. */
+  private quickStepsSinceCommand = 0;
   private current: Interpreter | undefined = undefined;
   private readonly quickSteps: () => boolean;
+  private readonly encloses: (outer: string, inner: string) => boolean;
+  private readonly timers: RunTimers;
   private readonly now: () => number;
 
   constructor(
@@ -95,6 +118,8 @@ export class ProgramRunner implements RunProgram {
     options: ProgramRunnerOptions = {},
   ) {
     this.quickSteps = options.quickSteps ?? (() => false);
+    this.encloses = options.encloses ?? (() => false);
+    this.timers = options.timers ?? new RunTimers();
     this.now = options.now ?? (() => performance.now());
   }
 
@@ -166,29 +191,31 @@ export class ProgramRunner implements RunProgram {
         return;
       }
       this.stepsAllowed--;
-    } else if (this.quickSteps() && this.litAt !== undefined) {
+    } else if (
+      this.quickSteps() &&
+      this.litAt !== undefined &&
+      !(this.startedBlock !== undefined && this.encloses(this.startedBlock, id))
+    ) {
       const wait = this.litAt + MIN_LIT_MS - this.now();
       if (wait > 0) {
         this.waitingBlock = id;
-        this.holdTimer = setTimeout(() => {
-          this.holdTimer = undefined;
+        this.timers.after(HOLD_TIMER, wait, () => {
           if (this.waitingBlock !== id || this.stepwise) return;
           this.startWaitingBlock();
           this.kick();
-        }, wait);
+        });
         return;
       }
     }
     this.start(id);
   }
 
-  /** At "fast", the steps after a finished command or a hold run now rather than at the next tick. */
+  /** At "normal" and "fast", the steps after a finished command or a hold run now rather than at the next tick. */
   private kick(): void {
-    if (!this.quickSteps() || this.kickTimer !== undefined) return;
-    this.kickTimer = setTimeout(() => {
-      this.kickTimer = undefined;
+    if (!this.quickSteps() || this.timers.has(KICK_TIMER)) return;
+    this.timers.after(KICK_TIMER, 0, () => {
       if (this.current && this.running) this.tick(this.current);
-    }, 0);
+    });
   }
 
   /**
@@ -207,6 +234,7 @@ export class ProgramRunner implements RunProgram {
         return;
       }
       this.commandPending = true;
+      this.quickStepsSinceCommand = 0;
       operation.then(
         () => {
           this.commandPending = false;
@@ -289,10 +317,13 @@ export class ProgramRunner implements RunProgram {
     this.startedBlock = undefined;
     this.litAt = undefined;
     this.commandPending = false;
+    this.quickStepsSinceCommand = 0;
     this.current = interpreter;
     return new Promise<void>((resolve) => {
       this.finish = resolve;
-      this.timer = setInterval(() => this.tick(interpreter), STEP_INTERVAL_MS);
+      this.timers.every(STEP_TIMER, STEP_INTERVAL_MS, () => this.tick(interpreter));
+      // The first block goes now, not a step later, where the robot sets the pace.
+      this.kick();
     });
   }
 
@@ -338,13 +369,18 @@ export class ProgramRunner implements RunProgram {
     } else {
       try {
         goesOn = interpreter.step();
-        // At "fast" the steps up to the next command (or the next block's hold) follow at once.
+        // At "normal" and "fast" the steps up to the next command (or the next block's hold) follow at once.
         for (
           let steps = 1;
-          goesOn && steps < QUICK_STEPS_PER_TICK && this.quickSteps() && !this.stepwise;
+          goesOn &&
+          steps < QUICK_STEPS_PER_TICK &&
+          this.quickStepsSinceCommand < QUICK_STEP_BUDGET &&
+          this.quickSteps() &&
+          !this.stepwise;
           steps++
         ) {
           if (this.commandPending || this.waitingBlock !== undefined || this.engine.failed) break;
+          this.quickStepsSinceCommand++;
           goesOn = interpreter.step();
         }
       } catch {
@@ -357,12 +393,9 @@ export class ProgramRunner implements RunProgram {
   }
 
   private end(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
-    if (this.holdTimer !== undefined) clearTimeout(this.holdTimer);
-    this.holdTimer = undefined;
-    if (this.kickTimer !== undefined) clearTimeout(this.kickTimer);
-    this.kickTimer = undefined;
+    this.timers.cancel(STEP_TIMER);
+    this.timers.cancel(HOLD_TIMER);
+    this.timers.cancel(KICK_TIMER);
     this.current = undefined;
     this.commandPending = false;
     this.stepwise = false;

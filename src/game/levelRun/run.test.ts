@@ -12,8 +12,19 @@ const restartDue = { restartPending: true };
 /** A run whose screen, runner and engine are recorded; each step waits until the test lets it go on. */
 function rig() {
   const log: string[] = [];
-  const world = { connected: true, blocks: 2, fuel: 10, silent: false, result: "fail" as LevelResultKind };
+  const world = {
+    connected: true,
+    blocks: 2,
+    fuel: 10,
+    silent: false,
+    result: "fail" as LevelResultKind,
+    completed: false,
+  };
   let finishProgram: () => void = () => undefined;
+  const answers: { confirm: () => boolean; dismiss: () => void } = {
+    confirm: () => false,
+    dismiss: () => undefined,
+  };
   let finishResult: () => void = () => undefined;
   let load: () => Promise<void> | undefined = () => undefined;
   let judge: () => Promise<LevelResultKind> = async () => {
@@ -23,11 +34,18 @@ function rig() {
   const ports: LevelRunPorts = {
     engine: {
       get mission() {
-        return { fuel: world.fuel };
+        return { name: "mission 1", fuel: world.fuel };
       },
       get robot() {
-        return { state: world.connected ? "Connected" : "" };
+        return { state: world.connected ? ("Connected" as const) : ("" as const) };
       },
+      targetStationCell: { id: 58 },
+      isMissionCompleted: () => world.completed,
+      completeMission: () => {
+        log.push("completeMission");
+        return 3;
+      },
+      finishMission: (success) => log.push(`finishMission ${success}`),
       get robotSilent() {
         return world.silent;
       },
@@ -62,13 +80,16 @@ function rig() {
     dialogs: {
       beep: () => log.push("beep"),
       showMessage: (kind) => log.push(`message ${kind}`),
-      confirm: (kind) => log.push(`confirm ${kind}`),
+      confirm: (kind, confirmed, dismissed) => {
+        log.push(`confirm ${kind}`);
+        answers.confirm = confirmed;
+        answers.dismiss = dismissed;
+      },
       afterBeep: () => log.push("afterBeep"),
     },
     outcome: {
-      levelSucceeded: () => present("success"),
-      levelFailed: () => present("fail"),
-      endWithoutFuel: () => present("endWithoutFuel"),
+      present: (result) => present(result),
+      showNext: (next) => log.push(`next ${JSON.stringify(next)}`),
     },
     connect: () => log.push("connect"),
     leaveForMap: () => log.push("map"),
@@ -83,6 +104,7 @@ function rig() {
     run,
     log,
     world,
+    answers,
     endProgram: () => finishProgram(),
     closeResult: () => finishResult(),
     setLoad: (next: () => Promise<void> | undefined) => {
@@ -107,6 +129,7 @@ describe("a run", () => {
     async (result) => {
       const r = rig();
       r.world.result = result;
+      r.run.send({ type: "shown" });
       const seen: string[] = [];
       r.run.subscribe((now, event, from) => seen.push(`${from.name} -${event.type}-> ${now.name}`));
       r.run.send({ type: "play" });
@@ -119,14 +142,29 @@ describe("a run", () => {
       r.closeResult();
       await vi.advanceTimersByTimeAsync(0);
       expect(r.run.state).toEqual(IDLE);
-      expect(r.log).toEqual(["beep", "levelInit", "program", "charge", "judge", `result ${result}`]);
+      // Another try stays on the screen (the robot back at the start); a success leads on.
+      const after = result === "fail" ? ["refresh", "levelInit"] : ['next {"kind":"map"}'];
+      expect(r.log).toEqual([
+        "beep",
+        "levelInit",
+        "program",
+        "charge",
+        "judge",
+        `result ${result}`,
+        ...after,
+      ]);
       expect(seen).toEqual([
         "idle -play-> running",
         "running -runEnded-> judging",
         "judging -judged-> showingResult",
         "showingResult -resultClosed-> idle",
       ]);
-      expect(r.run.lastTransition).toEqual({ event: { type: "resultClosed" }, from: state("showingResult") });
+      expect(r.run.lastTransition).toEqual({
+        event: { type: "resultClosed" },
+        from: state("showingResult", {
+          outcome: { result, next: result === "fail" ? "again" : "nextLevel", held: false },
+        }),
+      });
     },
   );
 
@@ -211,19 +249,89 @@ describe("a run", () => {
     expect(r.run.state.stepwise).toBe(false);
   });
 
-  test("a stop that takes the last fuel ends the mission instead of restarting", async () => {
+  test("a stop that takes the last fuel ends the mission instead of restarting, with the failure's result", async () => {
     const r = rig();
     r.world.fuel = 2;
+    r.run.send({ type: "shown" });
     r.run.send({ type: "play" });
     await vi.advanceTimersByTimeAsync(0);
-    r.run.send({ type: "backConfirmed" });
+    r.run.send({ type: "stopPressed" });
+    r.run.send({ type: "stopConfirmed" });
     await vi.advanceTimersByTimeAsync(0);
     expect(r.run.state.name).toBe("showingResult");
+    await vi.advanceTimersByTimeAsync(RESTART_DELAY_MS);
+    const seen = () => r.log.filter((entry) => entry !== "prepare");
+    expect(r.log).not.toContain("refresh");
+    expect(seen().slice(-2)).toEqual(["finishMission false", "result fail"]);
+    r.closeResult();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen().at(-1)).toBe('next {"kind":"missionResult","success":false,"stars":0}');
+  });
+
+  test("a Back confirmed during a run that takes the last fuel goes back: the mission is ended, no result shows", async () => {
+    const r = rig();
+    r.world.fuel = 2;
+    r.run.send({ type: "shown" });
+    r.run.send({ type: "play" });
+    await vi.advanceTimersByTimeAsync(0);
+    r.run.send({ type: "backPressed" });
+    r.run.send({ type: "backConfirmed" });
+    await vi.advanceTimersByTimeAsync(0);
     r.run.send({ type: "beepEnded" });
     await vi.advanceTimersByTimeAsync(RESTART_DELAY_MS);
-    expect(r.log).not.toContain("refresh");
-    expect(r.log).not.toContain("map");
-    expect(r.log.at(-1)).toBe("result endWithoutFuel");
+    expect(r.log).toContain("finishMission false");
+    expect(r.log.filter((entry) => entry.startsWith("result"))).toEqual([]);
+    expect(r.log.filter((entry) => entry !== "prepare").at(-1)).toBe("map");
+    expect(r.run.state).toEqual(IDLE);
+  });
+
+  test("a Back confirmed while a stopped run winds down (its result on its way) goes back, the result unseen", async () => {
+    const r = rig();
+    r.world.result = "success";
+    let judged: (result: LevelResultKind) => void = () => undefined;
+    r.setJudge(
+      () =>
+        new Promise<LevelResultKind>((resolve) => {
+          r.log.push("judge");
+          judged = resolve;
+        }),
+    );
+    r.run.send({ type: "shown" });
+    r.run.send({ type: "play" });
+    await vi.advanceTimersByTimeAsync(0);
+    r.endProgram();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.run.state.name).toBe("judging");
+    r.run.send({ type: "stopPressed" });
+    r.answers.confirm();
+    r.run.send({ type: "backPressed" });
+    expect(r.log.at(-1)).toBe("confirm back");
+    expect(r.answers.confirm()).toBe(true);
+    r.run.send({ type: "beepEnded" });
+    expect(r.log.at(-1)).toBe("map");
+    // The map's screen hides the coding screen.
+    r.run.send({ type: "hidden" });
+    judged("success");
+    await vi.advanceTimersByTimeAsync(0);
+    // The level's end is kept (its station saved by the engine); nothing shows over the map.
+    expect(r.log.filter((entry) => entry.startsWith("result"))).toEqual([]);
+    expect(r.run.state.name).toBe("idle");
+  });
+
+  test("a result never replaces an open question: it waits, and shows once the question is answered", async () => {
+    const r = rig();
+    r.world.result = "fail";
+    r.run.send({ type: "shown" });
+    r.run.send({ type: "play" });
+    await vi.advanceTimersByTimeAsync(0);
+    r.run.send({ type: "backPressed" });
+    r.endProgram();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.run.state).toMatchObject({ name: "showingResult", question: "back" });
+    expect(r.log.filter((entry) => entry.startsWith("result"))).toEqual([]);
+    // Continue: the run had ended meanwhile, and its result follows.
+    r.answers.dismiss();
+    expect(r.log.at(-1)).toBe("result fail");
   });
 
   test("code that cannot be loaded: no robot move, no fuel, no judgement, a message; the next Play runs", async () => {

@@ -1,3 +1,5 @@
+import type { RobotState } from "../../robot/robotDriver";
+import { type NextScreen, type OutcomeEngine, settleLevel } from "./outcome";
 import {
   IDLE,
   type LevelResultKind,
@@ -5,18 +7,21 @@ import {
   type RunEvent,
   type RunFacts,
   type RunMessage,
+  type RunOutcomeState,
   type RunState,
   transition,
 } from "./table";
 import { RunTimers } from "./timers";
 
 /** What a run asks of the game engine. */
-export interface RunEngine {
-  readonly mission: { readonly fuel: number } | undefined;
-  readonly robot: { readonly state: string } | undefined;
+export interface RunEngine extends OutcomeEngine {
+  readonly mission: { readonly name: string; readonly fuel: number } | undefined;
+  readonly robot: { readonly state: RobotState } | undefined;
   /** The last robot request ended because the robot, connected, did not answer. */
   readonly robotSilent: boolean;
   isMissionFailed(): boolean;
+  /** The station just reached is the mission's last. */
+  isMissionCompleted(): boolean;
   /** Sends the robot to the level's start; completes on arrival. */
   levelInit(): Promise<void>;
   consumeFuel(blocks: number): void;
@@ -45,6 +50,10 @@ export interface RunProgram {
 /** The block canvas as a run sees it. */
 export interface RunCanvas {
   blockCount(): number;
+  /** Separate stacks on the canvas (one when absent). */
+  stackCount?(): number;
+  /** Shows the child the pieces not joined to the program, and how to join them. */
+  showLoosePieces?(): void;
   /** The program text of the whole canvas, the loop trap included. */
   programText(): string;
   /** The canvas checked against the fuel again (after a restart, or a mission's new fuel). */
@@ -57,20 +66,19 @@ export interface RunDialogs {
   showMessage(kind: RunMessage): void;
   /**
    * Opens the confirmation; its danger button calls `confirmed` (Stop once its beep has ended, Back at the
-   * press), which says whether the run took it.
+   * press), which says whether the run took it; any other way it closes calls `dismissed`.
    */
-  confirm(kind: "stop" | "back", confirmed: () => boolean): void;
+  confirm(kind: "stop" | "back", confirmed: () => boolean, dismissed: () => void): void;
   /** Plays the beep; once it has ended, closes the open message and calls `then`. */
   afterBeep(then: () => void): void;
 }
 
-/** What follows a judged level: the result dialog and the screen after it. */
+/** What the child sees of a level's end: the result dialog, and the screen after it. */
 export interface RunOutcome {
-  /** Each completes once the dialog is closed and what follows it is shown. */
-  levelSucceeded(): Promise<void>;
-  levelFailed(): Promise<void>;
-  /** A stop that used the last fuel ends the mission. */
-  endWithoutFuel(): Promise<void>;
+  /** The result's sound and dialog; completes once the child has closed it. */
+  present(result: LevelResultKind): Promise<void>;
+  /** Leaves the coding screen for the screen that follows the level. */
+  showNext(next: NextScreen): void;
 }
 
 export interface LevelRunPorts {
@@ -104,14 +112,21 @@ const PREPARE_TIMER = "prepare";
  */
 export class LevelRun {
   /** Every timer of the coding screen; all are cleared when the screen is hidden. */
-  readonly timers = new RunTimers();
+  readonly timers: RunTimers;
   private current: RunState = IDLE;
   private readonly listeners = new Set<RunListener>();
   private last: { readonly event: RunEvent; readonly from: RunState } | undefined = undefined;
   private shown = false;
   private lastResult: LevelResultKind | undefined = undefined;
+  /** The screen the level leads to once its result is closed; named when the level's end is settled. */
+  private nextScreen: NextScreen | undefined = undefined;
 
-  constructor(private readonly ports: LevelRunPorts) {}
+  constructor(
+    private readonly ports: LevelRunPorts,
+    timers: RunTimers = new RunTimers(),
+  ) {
+    this.timers = timers;
+  }
 
   get state(): RunState {
     return this.current;
@@ -146,8 +161,11 @@ export class LevelRun {
     return {
       connected: engine.robot?.state === "Connected",
       blockCount: canvas.blockCount(),
+      stackCount: canvas.stackCount?.() ?? 1,
       fuel: mission === undefined ? Number.POSITIVE_INFINITY : mission.fuel,
       outOfFuel: mission !== undefined && engine.isMissionFailed(),
+      missionCompleted: engine.isMissionCompleted(),
+      screenShown: this.shown,
     };
   }
 
@@ -158,13 +176,15 @@ export class LevelRun {
     if (event.type === "shown") this.shown = true;
     if (event.type === "hidden") this.shown = false;
     if (event.type === "judged") this.lastResult = event.result;
+    // A stop that spent the last fuel ends the level as a failure too.
+    if (next.state.outcome !== undefined) this.lastResult = next.state.outcome.result;
     const from = this.current;
     this.current = next.state;
     this.last = { event, from };
     if (next.state.name === "running" && from.name !== "running") this.lastResult = undefined;
     // Listeners see this transition before an effect can cause the next one.
     for (const listener of [...this.listeners]) listener(this.current, event, from);
-    for (const effect of next.effects) this.perform(effect, event);
+    for (const effect of next.effects) this.perform(effect, event, next.state.outcome ?? next.settled);
     // Each run's interpreter is set up while the child is still building, once the last run is over.
     if ((this.current.name === "idle" && from.name !== "idle") || event.type === "shown") this.prepareSoon();
     return true;
@@ -181,7 +201,7 @@ export class LevelRun {
     this.timers.clearAll();
   }
 
-  private perform(effect: RunEffect, event: RunEvent): void {
+  private perform(effect: RunEffect, event: RunEvent, outcome: RunOutcomeState | undefined): void {
     const { ports } = this;
     const { dialogs } = ports;
     switch (effect) {
@@ -200,6 +220,9 @@ export class LevelRun {
       case "showNotStarted":
         dialogs.showMessage("notStarted");
         return;
+      case "showLoosePieces":
+        ports.canvas.showLoosePieces?.();
+        return;
       case "showNoFuel":
         dialogs.showMessage("noFuel");
         return;
@@ -207,10 +230,18 @@ export class LevelRun {
         dialogs.showMessage("robotSilent");
         return;
       case "confirmStop":
-        dialogs.confirm("stop", () => this.send({ type: "stopConfirmed" }));
+        dialogs.confirm(
+          "stop",
+          () => this.send({ type: "stopConfirmed" }),
+          () => this.send({ type: "questionClosed" }),
+        );
         return;
       case "confirmBack":
-        dialogs.confirm("back", () => this.send({ type: "backConfirmed" }));
+        dialogs.confirm(
+          "back",
+          () => this.send({ type: "backConfirmed" }),
+          () => this.send({ type: "questionClosed" }),
+        );
         return;
       case "startRun":
         void this.runSequence();
@@ -252,15 +283,23 @@ export class LevelRun {
           () => this.send({ type: ports.engine.robotSilent ? "robotSilent" : "judgeEnded" }),
         );
         return;
+      case "settle":
+        if (outcome === undefined) return;
+        try {
+          this.nextScreen = settleLevel(ports.engine, outcome.next, outcome.result);
+        } catch {
+          // No mission to close: the map follows.
+          this.nextScreen = undefined;
+        }
+        return;
       case "presentResult": {
-        const result = event.type === "judged" ? event.result : "fail";
-        const show = () =>
-          result === "success" ? ports.outcome.levelSucceeded() : ports.outcome.levelFailed();
-        this.settle(show, this.closed, this.closed);
+        const result = outcome?.result ?? "fail";
+        this.settle(() => ports.outcome.present(result), this.closed, this.closed);
         return;
       }
-      case "endWithoutFuel":
-        this.settle(() => ports.outcome.endWithoutFuel(), this.closed, this.closed);
+      case "showNext":
+        ports.outcome.showNext(this.nextScreen ?? { kind: "map" });
+        this.nextScreen = undefined;
         return;
       case "clearTimers":
         this.timers.clearAll();

@@ -4,6 +4,8 @@
  * which the run (run.ts) carries out. Pure: no timers, no DOM, no engine.
  */
 
+import { type LevelNext, levelNext } from "./outcome";
+
 export type RunStateName =
   /** Nothing under way: Play may start a run. */
   | "idle"
@@ -15,7 +17,10 @@ export type RunStateName =
   | "stopping"
   /** The program ended and its fuel is charged: the engine judges, the robot plays the result. */
   | "judging"
-  /** The result dialog (or the end of a mission without fuel) is showing; presses do nothing. */
+  /**
+   * The level has ended (judged, or a stop that spent the last fuel) and is settled: its result dialog shows, or
+   * waits for the open question to be answered; presses do nothing.
+   */
   | "showingResult";
 
 export interface RunState {
@@ -26,10 +31,25 @@ export interface RunState {
   readonly restartPending: boolean;
   /** The run goes one block per Step; Play turns it into a full-speed one. */
   readonly stepwise: boolean;
+  /** The Stop or Back confirmation is open: nothing the run does may take its place. */
+  readonly question: "stop" | "back" | undefined;
+  /**
+   * From the judgement until the result dialog is closed: the result, what it leads to, and whether the
+   * dialog waits for an open question to be answered.
+   */
+  readonly outcome: RunOutcomeState | undefined;
+}
+
+export interface RunOutcomeState {
+  readonly result: LevelResultKind;
+  readonly next: LevelNext;
+  readonly held: boolean;
 }
 
 /** How the engine judged a level. */
 export type LevelResultKind = "success" | "fail";
+
+export type { LevelNext };
 
 export type RunEvent =
   /** The Play button. */
@@ -42,6 +62,8 @@ export type RunEvent =
   | { readonly type: "stopPressed" }
   /** "Stop" in the stop confirmation, once its beep has ended. */
   | { readonly type: "stopConfirmed" }
+  /** The Stop or Back confirmation closed without its danger button (Continue, the backdrop, Escape). */
+  | { readonly type: "questionClosed" }
   /** The Back button. */
   | { readonly type: "backPressed" }
   /** "Back" in the back confirmation (at the press: the engine stops at once). */
@@ -58,7 +80,7 @@ export type RunEvent =
   | { readonly type: "judged"; readonly result: LevelResultKind }
   /** The judgement ended without a result (the robot did not take it). */
   | { readonly type: "judgeEnded" }
-  /** The result dialog was closed and what follows it has been shown. */
+  /** The result dialog was closed. */
   | { readonly type: "resultClosed" }
   /** The restart timer, a second after a stop. */
   | { readonly type: "restartDue" }
@@ -82,6 +104,7 @@ export type RunEffect =
   | "showAlreadyPlaying"
   | "showNotStarted"
   | "showNoFuel"
+  | "showLoosePieces"
   | "showRobotSilent"
   | "confirmStop"
   | "confirmBack"
@@ -97,8 +120,11 @@ export type RunEffect =
   | "waitForBeep"
   | "leave"
   | "judge"
+  /** The level's end closed as `outcome.next` says (a mission completed or ended), at once. */
+  | "settle"
   | "presentResult"
-  | "endWithoutFuel"
+  /** What follows the closed result: the next level's screen, the mission's end, the menu. */
+  | "showNext"
   | "clearTimers";
 
 /** What the table needs to know about the world at the moment of an event. */
@@ -109,11 +135,19 @@ export interface RunFacts {
   readonly fuel: number;
   /** No fuel left in the mission. */
   readonly outOfFuel: boolean;
+  /** The station just reached is the mission's last. */
+  readonly missionCompleted: boolean;
+  /** The coding screen is showing (a result is shown only there). */
+  readonly screenShown: boolean;
+  /** Separate stacks on the canvas; a program is one (one when not told). */
+  readonly stackCount?: number;
 }
 
 export interface Transition {
   readonly state: RunState;
   readonly effects: readonly RunEffect[];
+  /** A level's end settled without a result to show (Back, or no screen): what `settle` closes. */
+  readonly settled?: RunOutcomeState;
 }
 
 export const IDLE: RunState = Object.freeze({
@@ -121,6 +155,8 @@ export const IDLE: RunState = Object.freeze({
   leaveAfterBeep: false,
   restartPending: false,
   stepwise: false,
+  question: undefined,
+  outcome: undefined,
 });
 
 function at(name: RunStateName, from: RunState, changes: Partial<RunState> = {}): RunState {
@@ -131,6 +167,9 @@ function at(name: RunStateName, from: RunState, changes: Partial<RunState> = {})
 function playConnected(state: RunState, facts: RunFacts): Transition {
   if (facts.blockCount === 0)
     return { state: at("idle", state, { stepwise: false }), effects: ["beep", "showAddBlocks"] };
+  // Pieces not joined to the program do not run, and cost nothing: the child is shown how to join them.
+  if ((facts.stackCount ?? 1) > 1)
+    return { state: at("idle", state, { stepwise: false }), effects: ["beep", "showLoosePieces"] };
   // The program is kept; the blocks beyond the fuel are marked and the child takes some away.
   if (facts.blockCount > facts.fuel)
     return { state: at("idle", state, { stepwise: false }), effects: ["beep", "showNoFuel"] };
@@ -147,12 +186,47 @@ function pressDuringRun(state: RunState, stepPress: boolean, facts: RunFacts): T
 }
 
 /**
+ * A level's end that has been judged, or a stop that spent the last fuel: it is settled at once; its result
+ * shows only on the screen, once no question is open. A Back confirmed meanwhile goes back instead.
+ */
+function levelEnded(
+  state: RunState,
+  result: LevelResultKind,
+  facts: RunFacts,
+  first: RunEffect[],
+): Transition {
+  const next = levelNext(result, facts.missionCompleted, facts.outOfFuel);
+  const effects: RunEffect[] = [...first, "settle"];
+  const outcome: RunOutcomeState = { result, next, held: state.question !== undefined };
+  if (state.leaveAfterBeep || !facts.screenShown) {
+    // Nothing to show it on: another try only needs the robot back at the level's start.
+    const again = next === "again";
+    if (again && !facts.screenShown) effects.push("restartNow");
+    return {
+      state: at("idle", state, {
+        stepwise: false,
+        outcome: undefined,
+        restartPending: again && facts.screenShown,
+      }),
+      effects,
+      settled: outcome,
+    };
+  }
+  if (!outcome.held) effects.push("presentResult");
+  return {
+    state: at("showingResult", state, { stepwise: false, restartPending: false, outcome }),
+    effects,
+  };
+}
+
+/**
  * The transition table: the next state and the effects of `event` in `state`, or undefined when the event does
  * not fit the state (it then does nothing at all).
  */
 export function transition(state: RunState, event: RunEvent, facts: RunFacts): Transition | undefined {
-  const { name } = state;
+  const { name, outcome } = state;
   const noRestart = { restartPending: false };
+  const held = name === "showingResult" && outcome?.held === true;
   switch (event.type) {
     case "play":
     case "step":
@@ -173,40 +247,73 @@ export function transition(state: RunState, event: RunEvent, facts: RunFacts): T
       return playConnected(state, facts);
     case "stopPressed":
       if (state.leaveAfterBeep || name === "showingResult") return undefined;
-      if (name === "running" || name === "judging") return { state, effects: ["beep", "confirmStop"] };
+      if (name === "running" || name === "judging")
+        return { state: at(name, state, { question: "stop" }), effects: ["beep", "confirmStop"] };
       return {
         state: name === "connecting" ? at("idle", state, { stepwise: false }) : state,
         effects: ["beep"],
       };
-    case "stopConfirmed":
+    case "stopConfirmed": {
+      const answered = at(name, state, { question: undefined });
       if (name === "running")
         return {
-          state: at("stopping", state, { restartPending: true }),
+          state: at("stopping", answered, { restartPending: true }),
           effects: ["stopEngine", "scheduleRestart"],
         };
       // The result is decided; stopping only ends the wait for the robot's acknowledgement.
-      if (name === "judging") return { state, effects: ["stopEngine"] };
+      if (name === "judging") return { state: answered, effects: ["stopEngine"] };
+      // The run ended while the question was open: its result, held until now, follows.
+      if (held && state.question === "stop")
+        return {
+          state: at(name, answered, { outcome: { ...outcome!, held: false } }),
+          effects: ["presentResult"],
+        };
+      if (state.question === "stop") return { state: answered, effects: [] };
       return undefined;
+    }
+    case "questionClosed": {
+      if (state.question === undefined) return undefined;
+      const answered = at(name, state, { question: undefined });
+      if (held)
+        return {
+          state: at(name, answered, { outcome: { ...outcome!, held: false } }),
+          effects: ["presentResult"],
+        };
+      return { state: answered, effects: [] };
+    }
     case "backPressed":
       if (state.leaveAfterBeep || name === "showingResult") return undefined;
       if (name === "running" || name === "stopping" || name === "judging")
-        return { state, effects: ["beep", "confirmBack"] };
+        return { state: at(name, state, { question: "back" }), effects: ["beep", "confirmBack"] };
       return {
         state: at("idle", state, { leaveAfterBeep: true, stepwise: false }),
         effects: ["waitForBeep"],
       };
-    case "backConfirmed":
+    case "backConfirmed": {
       if (state.leaveAfterBeep) return undefined;
+      const leaving = { question: undefined, leaveAfterBeep: true } as const;
       if (name === "running")
         return {
-          state: at("stopping", state, { restartPending: true, leaveAfterBeep: true }),
+          state: at("stopping", state, { ...leaving, restartPending: true }),
           effects: ["stopEngine", "scheduleRestart", "waitForBeep"],
         };
-      // The judgement's own outcome follows instead of the map.
-      if (name === "judging") return { state, effects: ["stopEngine"] };
-      if (name === "stopping" || name === "idle")
-        return { state: at(name, state, { leaveAfterBeep: true }), effects: ["waitForBeep"] };
+      // Back means back: the judgement is kept, and its result does not show.
+      if (name === "judging")
+        return { state: at(name, state, leaving), effects: ["stopEngine", "waitForBeep"] };
+      if (name === "stopping" || name === "idle" || name === "connecting")
+        return { state: at(name, state, leaving), effects: ["waitForBeep"] };
+      // The level ended while the question was open: it is settled already; another try's robot goes back.
+      if (held)
+        return {
+          state: at("idle", state, {
+            ...leaving,
+            outcome: undefined,
+            restartPending: outcome!.next === "again",
+          }),
+          effects: ["waitForBeep"],
+        };
       return undefined;
+    }
     case "beepEnded":
       if (!state.leaveAfterBeep) return undefined;
       return { state: at(name, state, { leaveAfterBeep: false }), effects: ["leave"] };
@@ -225,25 +332,21 @@ export function transition(state: RunState, event: RunEvent, facts: RunFacts): T
       if (name === "running") return { state: at("judging", state, { stepwise: false }), effects: ["judge"] };
       if (name !== "stopping") return undefined;
       // A stop that used the last fuel ends the mission, as a judged level without fuel would.
-      if (facts.outOfFuel)
-        return {
-          state: at("showingResult", state, {
-            restartPending: false,
-            leaveAfterBeep: false,
-            stepwise: false,
-          }),
-          effects: ["cancelRestart", "endWithoutFuel"],
-        };
+      if (facts.outOfFuel) return levelEnded(state, "fail", facts, ["cancelRestart"]);
       return { state: at("idle", state, { stepwise: false }), effects: [] };
     case "judged":
       if (name !== "judging") return undefined;
-      return { state: at("showingResult", state), effects: ["presentResult"] };
+      return levelEnded(state, event.result, facts, []);
     case "judgeEnded":
       if (name !== "judging") return undefined;
       return { state: at("idle", state), effects: [] };
     case "resultClosed":
-      if (name !== "showingResult") return undefined;
-      return { state: at("idle", state), effects: [] };
+      if (name !== "showingResult" || outcome === undefined || outcome.held) return undefined;
+      // Another try stays on the screen with the robot back at the level's start; anything else leaves it.
+      return {
+        state: at("idle", state, { outcome: undefined, restartPending: false }),
+        effects: outcome.next === "again" ? ["restartNow"] : ["showNext"],
+      };
     case "restartDue":
       if (!state.restartPending) return undefined;
       return { state: at(name, state, noRestart), effects: ["restartNow"] };
@@ -251,7 +354,8 @@ export function transition(state: RunState, event: RunEvent, facts: RunFacts): T
       return { state, effects: [] };
     case "hidden": {
       // Every timer of the screen ends with it: a run still going is stopped, and a restart still due is done
-      // now, so the robot goes back to the level's start as the screen is left.
+      // now, so the robot goes back to the level's start as the screen is left. A result on show stays until it
+      // is closed.
       const effects: RunEffect[] = [];
       if (name === "running") effects.push("stopEngine");
       if (name === "running" || state.restartPending) effects.push("restartNow");

@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
+
 import { javascriptGenerator } from "blockly/javascript";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createAssetResolver } from "../../app/assetPath";
 import { setLanguage } from "../../app/i18n";
-import type { Settings } from "../../app/storage";
+import type { Settings } from "../../app/store/storage";
 import { freshMission } from "../../app/testing/missionFixtures";
 import { configureGenerator } from "../../blocks";
 import { Game } from "../../game/game";
+import { loadInterpreter } from "../../game/levelRun";
 import { createMissions, createStoryMission, type Mission } from "../../game/missions";
 import { FakeRobot } from "../../game/testing/fakeRobot";
 import { FakeHost } from "../../host/testing/fakeHost";
@@ -307,6 +309,7 @@ describe("render and hide", () => {
     expect(editor.toolboxBuilds).toBe(0);
     view.hide();
     settings.language = "nl";
+    setLanguage("nl");
     view.render();
     await vi.advanceTimersByTimeAsync(20);
     expect(editor.toolboxBuilds).toBe(1);
@@ -316,40 +319,35 @@ describe("render and hide", () => {
     expect(editor.toolboxBuilds).toBe(1);
   });
 
-  test("the robot state is refreshed every 50 ms while shown, and not after hide", async () => {
+  test("the robot state is drawn as the driver reports it, at once; not after hide; nothing polls it", async () => {
     const { view, robot } = await onCodingScreen();
     const stateText = document.getElementById("robotStateText")!;
-    // Line up with the refresh, which started 10 ms after render.
-    await vi.advanceTimersByTimeAsync(40);
-    robot.state = "Error";
-    await vi.advanceTimersByTimeAsync(49);
-    expect(stateText.textContent).toBe("Connected");
-    await vi.advanceTimersByTimeAsync(1);
+    // What the connection flow gives the driver as its state callback.
+    robot.stateChanged = () => view.onRobotStateChanged();
+    robot.updateState("Error");
     expect(stateText.textContent).toBe("Error");
-    view.hide();
     robot.state = "Scanning";
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(5_000);
+    // A state changed without the driver's report is not looked for.
     expect(stateText.textContent).toBe("Error");
-    expect(view.refreshing).toBe(false);
-  });
-
-  test("a hide right after render starts no refresh", async () => {
-    const { view, game } = setUp();
-    game.start(freshMission("mission 1"));
-    view.render();
+    robot.updateState("Connected");
+    expect(stateText.textContent).toBe("Connected");
     view.hide();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(view.refreshing).toBe(false);
-  });
-
-  test("two renders run one refresh", async () => {
-    const { view, robot } = await onCodingScreen();
+    robot.updateState("Disconnected");
+    expect(stateText.textContent).toBe("Connected");
+    // Shown again, the screen draws the state as it stands.
     view.render();
     await vi.advanceTimersByTimeAsync(20);
+    expect(stateText.textContent).toBe("Disconnected");
+  });
+
+  test("a shown screen keeps no timer running for the robot's state", async () => {
+    const { view } = await onCodingScreen();
+    view.render();
+    await vi.advanceTimersByTimeAsync(20_000);
     const set = vi.spyOn(view, "updateRobotState");
-    await vi.advanceTimersByTimeAsync(500);
-    expect(set).toHaveBeenCalledTimes(10);
-    expect(robot.state).toBe("Connected");
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(set).not.toHaveBeenCalled();
   });
 
   test("hide keeps the blocks and clears autoPlay", async () => {
@@ -788,10 +786,13 @@ describe("stop", () => {
     await until(() => editor.highlighted.length === 1);
     press("buttonStop");
     pressDialogButton("Stop");
-    // The run ends and is judged while the beep plays; the result dialog closes the confirmation.
-    await until(() => !resultModal().hidden);
-    expect(openDialogs()).toEqual([]);
+    // The run ends and is judged while the beep plays; its result waits for the question to close.
+    await until(() => view.runState.outcome?.held === true);
+    expect(resultModal().hidden).toBe(true);
+    expect(openDialogs()).toHaveLength(1);
     audio.endSound();
+    expect(openDialogs()).toEqual([]);
+    expect(resultModal().hidden).toBe(false);
     expect(view.runState.restartPending).toBe(false);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(view.executing).toBe(false);
@@ -833,6 +834,33 @@ describe("stop while the robot plays the result", () => {
     press("buttonPlay");
     await until(() => !view.executing);
     expect(robot.sent.slice(sent)).toEqual(["move 36 258 90", "move 36 330 90", "fail"]);
+  });
+});
+
+describe("back while a stopped run winds down", () => {
+  test("Stop, then Back confirmed while the robot still owes the result: the map, the station kept, no result", async () => {
+    const { view, editor, robot, game, audio, screens } = await onCodingScreen();
+    // The robot takes the success command and never reports back.
+    vi.spyOn(robot, "success").mockImplementation(() => {
+      robot.sent.push("success");
+      robot.executing = true;
+    });
+    editor.load(stack(forward("f1"), forward("f2"), forward("f3")));
+    // The interpreter's code arrives in real time, not in the test's.
+    await loadInterpreter();
+    press("buttonPlay");
+    await until(() => robot.sent.includes("success"));
+    press("buttonStop");
+    pressDialogButton("Continue");
+    press("buttonBack");
+    pressDialogButton("Back");
+    audio.endSound();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(screens).toEqual(["map"]);
+    expect(view.container.hidden).toBe(true);
+    expect(resultModal().hidden).toBe(true);
+    expect(game.mission!.stationCell).toMatchObject({ id: 58 });
+    expect(view.runState.name).toBe("idle");
   });
 });
 
@@ -879,15 +907,33 @@ describe("back", () => {
   });
 });
 
-describe("the level's end closes an open message", () => {
-  test("a stop confirmation still open when the level ends is closed before the result", async () => {
-    const { editor } = await onCodingScreen();
+describe("a result never replaces an open question", () => {
+  test("a stop confirmation still open when the level ends stays; Continue, and the result shows", async () => {
+    const { editor, view } = await onCodingScreen();
     editor.load(forward("f1"));
     press("buttonPlay");
     press("buttonStop");
     expect(openDialogs()).toHaveLength(1);
-    await until(() => !resultModal().hidden);
+    await until(() => view.runState.name === "showingResult");
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(resultModal().hidden).toBe(true);
+    expect(dialogText()).toEqual(["Are you sure you want to stop?"]);
+    pressDialogButton("Continue");
     expect(openDialogs()).toEqual([]);
+    expect(resultModal().hidden).toBe(false);
+  });
+
+  test("a Back confirmed after the level ended under the question goes back: the map, no result", async () => {
+    const { editor, view, audio, screens } = await onCodingScreen();
+    editor.load(forward("f1"));
+    press("buttonPlay");
+    press("buttonBack");
+    await until(() => view.runState.name === "showingResult");
+    pressDialogButton("Back");
+    audio.endSound();
+    expect(screens).toEqual(["map"]);
+    expect(resultModal().hidden).toBe(true);
+    expect(view.container.hidden).toBe(true);
   });
 });
 

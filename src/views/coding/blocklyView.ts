@@ -1,5 +1,6 @@
-import { translate, translateRobotState } from "../../app/i18n";
-import { scaleFromText } from "../../app/storage";
+import { getShownLanguage, onLanguageArrival, translate, translateRobotState } from "../../app/i18n";
+import { scaleFromText } from "../../app/store/storage";
+import { setBlocklyLanguage } from "../../blocks";
 import type { Game } from "../../game/game";
 import {
   type LevelRun,
@@ -8,6 +9,7 @@ import {
   type RunEvent,
   type RunState,
 } from "../../game/levelRun";
+import type { RobotState } from "../../robot/robotDriver";
 import { BaseView } from "../baseView";
 import { fuelLevel } from "../layout/mapLayout";
 import type { ScreenDeps } from "../screenDeps";
@@ -24,14 +26,13 @@ export const SECTION_NAME = "blocklySection";
 /** Steps of `render`: lay the editor out in the visible area, then rebuild its toolbox. */
 export const LAYOUT_DELAY_MS = 10;
 export const TOOLBOX_DELAY_MS = 20;
-export const ROBOT_STATE_REFRESH_MS = 50;
 /** `checkWorkspace` refreshes the block limit and the fuel once more this much later. */
 export const RECHECK_DELAY_MS = 100;
 export { PREPARE_DELAY_MS, RESTART_DELAY_MS } from "../../game/levelRun";
 export { ROBOT_PICTURE } from "./codingDialogs";
 
 /** The driver's state after a scan that found no robot. */
-const NOT_FOUND_STATE = "Not_Found";
+const NOT_FOUND_STATE: RobotState = "Not_Found";
 
 const FUEL_COLOURS = { plenty: "white", low: "yellow", empty: "red" } as const;
 
@@ -74,7 +75,8 @@ export class BlocklyView extends BaseView {
   readonly board: BoardPanel;
   readonly speedControl: SpeedControl;
   readonly help: CodingHelp | undefined;
-  robotState = "";
+  /** The driver's state as last shown. */
+  robotState: RobotState = "";
   readonly connectButton: HTMLImageElement;
   readonly robotStateText: HTMLElement;
   readonly fuelText: HTMLElement;
@@ -118,6 +120,10 @@ export class BlocklyView extends BaseView {
     deps.host.onResize(() => this.board.layOut());
     // The zoom is kept whatever screen is showing when the app goes to the background.
     deps.host.onPause(() => this.saveZoom());
+    // A language's table that comes late: the toolbox showing in English is drawn again in it.
+    onLanguageArrival(() => {
+      if (this.isShown) this.drawToolboxInLanguage();
+    });
   }
 
   override render(): void {
@@ -136,14 +142,11 @@ export class BlocklyView extends BaseView {
       // not changed: a page-wide resize here cost a slow tablet a long task.
       this.workspace.fitToArea();
       this.updateFuelText();
+      // Drawn as it stands; from here on each change the driver reports is drawn as it comes.
       this.updateRobotState(true);
-      timers.every("robotState", ROBOT_STATE_REFRESH_MS, () => this.updateRobotState(false));
     });
     timers.after("toolbox", TOOLBOX_DELAY_MS, () => {
-      // Rebuilt blocks carry the labels of the language chosen now; drawn in it already, they stay.
-      const language = this.app.settings.language;
-      if (this.toolboxLanguage !== language) this.workspace.rebuildToolbox();
-      this.toolboxLanguage = language;
+      this.drawToolboxInLanguage();
       this.onWorkspaceChange();
       this.help?.shown();
     });
@@ -177,11 +180,6 @@ export class BlocklyView extends BaseView {
   /** The message dialog last opened by this screen. */
   get modal(): DialogHandle {
     return this.dialogs.modal;
-  }
-
-  /** The robot's state is refreshed while the screen shows. */
-  get refreshing(): boolean {
-    return this.levelRun.timers.has("robotState");
   }
 
   // ---- display ----
@@ -253,14 +251,27 @@ export class BlocklyView extends BaseView {
     this.levelRun.send({ type: "backPressed" });
   }
 
-  /** The driver's state changed (the connection flow's callback). */
+  /** The driver's state changed (the connection flow's callback, which the driver calls at every change). */
   onRobotStateChanged(): void {
+    if (this.isShown) this.updateRobotState(false);
     const state = this.game.robot?.state;
     if (state === "Connected") this.levelRun.send({ type: "connected" });
     else if (state === NOT_FOUND_STATE && this.isShown) this.dialogs.showProblem("notFound");
   }
 
   // ---- internals ----
+
+  /**
+   * Rebuilt blocks carry the labels of the language that shows now (English while the chosen one's table is on
+   * the way); drawn in it already, they stay. The editor's own texts follow.
+   */
+  private drawToolboxInLanguage(): void {
+    const language = getShownLanguage();
+    if (this.toolboxLanguage === language) return;
+    void setBlocklyLanguage(language);
+    this.workspace.rebuildToolbox();
+    this.toolboxLanguage = language;
+  }
 
   /** What the screen shows of the run, after each of its transitions. */
   private draw(_state: RunState, event: RunEvent, from: RunState): void {

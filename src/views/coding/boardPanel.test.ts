@@ -312,6 +312,80 @@ describe("a run on the board", () => {
   });
 });
 
+describe("a step off the board", () => {
+  const offBoard = { kind: "command" as const, command: { name: "move" as const, cell: new Cell(-1, 180) } };
+  const fakeAnimate = (element: HTMLElement) => {
+    const calls: Keyframe[][] = [];
+    const cancel = vi.fn();
+    element.animate = ((frames: Keyframe[]) => {
+      calls.push(frames);
+      return { finished: Promise.resolve(), cancel } as unknown as Animation;
+    }) as typeof element.animate;
+    return { calls, cancel };
+  };
+
+  test.each([
+    {
+      name: "left, from the home cell facing left",
+      cell: { id: 55, angle: 180 },
+      side: "left",
+      out: "translate(-50%, 0%)",
+    },
+    { name: "up, from the top row", cell: { id: 60, angle: 90 }, side: "top", out: "translate(0%, -50%)" },
+    {
+      name: "down, from the bottom row",
+      cell: { id: 55, angle: 270 },
+      side: "bottom",
+      out: "translate(0%, 50%)",
+    },
+  ])(
+    "$name: that side of the cell is marked and the robot drives half a cell out and back",
+    ({ cell, side, out }) => {
+      const { panel, root, mover, robot } = panelKit({ cell });
+      const drive = fakeAnimate(mover);
+      const tip = fakeAnimate(robot);
+      panel.handleRobotEvent(offBoard, true);
+      const edge = root.querySelector<HTMLElement>(".boardTwinEdge")!;
+      expect(edge.hidden).toBe(false);
+      expect(edge.dataset["side"]).toBe(side);
+      expect(root.dataset["edge"]).toBe(side);
+      expect(drive.calls[0]!.map((frame) => frame.transform)).toEqual(["none", out, out, "none"]);
+      // It tips at the edge, and stands up again before it drives back.
+      expect(tip.calls[0]!.some((frame) => String(frame.transform).startsWith("rotate("))).toBe(true);
+      expect(tip.calls[0]!.at(-1)!.transform).toBe("none");
+    },
+  );
+
+  test("the failure after it does not shake the robot too; the mark stays until the result is cleared", () => {
+    const { panel, root, robot, mover } = panelKit({ cell: { id: 55, angle: 180 } });
+    fakeAnimate(mover);
+    fakeAnimate(robot);
+    panel.handleRobotEvent(offBoard, true);
+    panel.handleRobotEvent({ kind: "command", command: { name: "fail" } }, true);
+    expect(robot.classList.contains("shake")).toBe(false);
+    expect(root.dataset["result"]).toBe("fail");
+    const edge = root.querySelector<HTMLElement>(".boardTwinEdge")!;
+    expect(edge.hidden).toBe(false);
+    panel.clearResult();
+    expect(edge.hidden).toBe(true);
+    expect(root.dataset["edge"]).toBeUndefined();
+  });
+
+  test("with reduced motion, or hidden, only the mark: no drive", () => {
+    const { panel, root, mover } = panelKit({ cell: { id: 55, angle: 180 }, reducedMotion: true });
+    const drive = fakeAnimate(mover);
+    panel.handleRobotEvent(offBoard, true);
+    expect(drive.calls).toHaveLength(0);
+    expect(root.querySelector<HTMLElement>(".boardTwinEdge")!.hidden).toBe(false);
+  });
+
+  test("a move on the board is no edge", () => {
+    const { panel, root } = panelKit();
+    panel.handleRobotEvent({ kind: "command", command: { name: "move", cell: new Cell(56, 90) } }, true);
+    expect(root.querySelector<HTMLElement>(".boardTwinEdge")!.hidden).toBe(true);
+  });
+});
+
 describe("following the engine", () => {
   test("a level driven by the engine: the board follows each confirmed pose and the result", async () => {
     const robot = new FakeRobot();

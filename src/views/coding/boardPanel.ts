@@ -1,5 +1,5 @@
 import { type TranslationKey, translate } from "../../app/i18n";
-import type { RunSpeed } from "../../app/storage";
+import type { RunSpeed } from "../../app/store/storage";
 import { PHRASES } from "../../blocks/constants";
 import type { LevelResult, RobotEvent } from "../../game/game";
 import { wayBack } from "../../game/hints";

@@ -4,7 +4,6 @@ import type { RunDialogs, RunMessage } from "../../game/levelRun";
 import type { ViewAudio } from "../appContext";
 import { afterBeep, BEEP } from "../baseView";
 import { type DialogButton, type DialogHandle, NO_DIALOG, openDialog } from "../widgets/dialog";
-import { speakText, stopText } from "../widgets/readAloud";
 import type { ConnectionProblem } from "./connectionFlow";
 
 /** The robot, on messages about the connection or a program that could not start. */
@@ -33,7 +32,8 @@ export interface CodingDialogsDeps {
 
 /**
  * The coding screen's message dialogs, one at a time: the answers to Play, the stop and back confirmations,
- * the connection's problems. The last one opened is `modal`; the outcome closes it before the result shows.
+ * the connection's problems. The last one opened is `modal`; a message is closed before a result shows, a
+ * question is answered first.
  */
 export class CodingDialogs implements RunDialogs {
   /** The message dialog last opened. */
@@ -64,11 +64,8 @@ export class CodingDialogs implements RunDialogs {
         this.open(translate("Program_Not_Started"), [this.okButton()], ROBOT_PICTURE);
         return;
       case "noFuel":
-        // Heard as well as read: the child who cannot read yet learns why nothing runs.
-        {
-          const spoken = speakText("Fuel_Too_Little");
-          this.open(translate("Fuel_Too_Little"), [this.okButton()], FUEL_PICTURE, () => stopText(spoken));
-        }
+        // Heard as well as read, as every message is: the child who cannot read yet learns why nothing runs.
+        this.open(translate("Fuel_Too_Little"), [this.okButton()], FUEL_PICTURE);
         return;
       case "robotSilent":
         this.showProblem("silent");
@@ -76,35 +73,52 @@ export class CodingDialogs implements RunDialogs {
     }
   }
 
-  confirm(kind: "stop" | "back", confirmed: () => boolean): void {
+  confirm(kind: "stop" | "back", confirmed: () => boolean, dismissed: () => void): void {
+    // However the question closes, the run hears of it; after its danger button it has heard already.
+    let answered = false;
+    const onClose = () => {
+      if (!answered) dismissed();
+    };
     if (kind === "stop") {
-      this.open(translate("Stop_Game_Confirmation"), [
-        this.continueButton(),
-        {
-          label: translate("Stop_Button"),
-          style: "danger",
-          align: "right",
-          onPress: (dialog) =>
-            afterBeep(this.deps.audio(), () => {
-              dialog.close();
-              confirmed();
-            }),
-        },
-      ]);
+      this.open(
+        translate("Stop_Game_Confirmation"),
+        [
+          this.continueButton(),
+          {
+            label: translate("Stop_Button"),
+            style: "danger",
+            align: "right",
+            onPress: (dialog) =>
+              afterBeep(this.deps.audio(), () => {
+                answered = true;
+                confirmed();
+                dialog.close();
+              }),
+          },
+        ],
+        undefined,
+        onClose,
+      );
       return;
     }
-    this.open(translate("Go_Back_Confirmation"), [
-      this.continueButton(),
-      {
-        label: translate("Back_Button"),
-        style: "danger",
-        align: "right",
-        onPress: (dialog) => {
-          // The engine stops at the press; the dialog closes and the map shows when the beep has ended.
-          if (!confirmed()) afterBeep(this.deps.audio(), () => dialog.close());
+    this.open(
+      translate("Go_Back_Confirmation"),
+      [
+        this.continueButton(),
+        {
+          label: translate("Back_Button"),
+          style: "danger",
+          align: "right",
+          onPress: (dialog) => {
+            // The engine stops at the press; the dialog closes and the map shows when the beep has ended.
+            answered = true;
+            if (!confirmed()) afterBeep(this.deps.audio(), () => dialog.close());
+          },
         },
-      },
-    ]);
+      ],
+      undefined,
+      onClose,
+    );
   }
 
   /** The robot cannot be reached or does not answer: say so, and offer to connect again. */

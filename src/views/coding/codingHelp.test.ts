@@ -59,6 +59,7 @@ function fakeGuideCanvas() {
         box: () => new DOMRect(500, 400, 90, 40),
       })),
     isDragging: () => state.dragging,
+    blockType: () => undefined,
   };
   return { canvas, state };
 }

@@ -16,12 +16,12 @@ import { HOME_ANGLE, HOME_CELL, isGuideLevel } from "../../game/missions";
 import { type FailureKind, failureKind, type ProgramEnd } from "../../game/runFailure";
 import type { BlockType } from "../../shared/blockTypes";
 import type { Heading } from "../../shared/heading";
-import { ConnectingPicture } from "../widgets/connectingPicture";
-import { GuideHand, type GuideMove, shouldShowGuide } from "../widgets/guideHand";
-import { HintButton } from "../widgets/hintButton";
 import { BlockMarks } from "./blockMarks";
+import { ConnectingPicture } from "./connectingPicture";
 import type { EditorMarks } from "./editor";
 import type { GuideCanvas } from "./guideCanvas";
+import { GuideHand, type GuideMove, shouldShowGuide } from "./guideHand";
+import { HintButton } from "./hintButton";
 
 /** A loop that has not moved the robot for this long shows the robot thinking. */
 export const THINKING_AFTER_MS = 5000;
@@ -57,6 +57,8 @@ export interface HelpBoard {
   clearResult(): void;
   showHint(cells: readonly number[]): void;
   showThinking(on: boolean): void;
+  /** Where the board is on the screen while it shows. */
+  box?(): DOMRect | undefined;
 }
 
 /** The run's timers (the level run owns them and ends them all when the screen hides). */
@@ -285,7 +287,16 @@ export class CodingHelp {
     // The toolbox's whole drawn area: on a phone it has two columns, and a block dropped on it is gone.
     const toolbox = this.deps.marks?.toolboxBlock("moveForward")?.ownerSVGElement?.getBoundingClientRect();
     const left = Math.max(canvas.left, toolbox?.right ?? canvas.left) + 40;
-    return new DOMRect(left, canvas.top + canvas.height * 0.12, block.width, block.height);
+    const place = new DOMRect(left, canvas.top + canvas.height * 0.12, block.width, block.height);
+    // Where the board lies over the canvas (a phone), the program starts below it.
+    const board = this.deps.board.box?.();
+    const underBoard =
+      board !== undefined &&
+      place.left < board.right &&
+      board.left < place.right &&
+      place.top < board.bottom &&
+      board.top < place.bottom;
+    return underBoard ? new DOMRect(left, board.bottom + 12, block.width, block.height) : place;
   }
 
   /** The next move, once the program has settled; no hand while a block is being dragged. */

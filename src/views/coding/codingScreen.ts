@@ -1,7 +1,7 @@
 import { javascriptGenerator } from "blockly/javascript";
+import { getShownLanguage } from "../../app/i18n";
 import { configureGenerator, registerBlocks, setBlocklyLanguage, toolboxDefinition } from "../../blocks";
-import { LevelRun, LOOP_TRAP, ProgramRunner, programText } from "../../game/levelRun";
-import { maze } from "../../game/maze";
+import { LevelRun, LOOP_TRAP, ProgramRunner, programText, RunTimers } from "../../game/levelRun";
 import { afterBeep } from "../baseView";
 import type { ScreenDeps } from "../screenDeps";
 import { speakText } from "../widgets/readAloud";
@@ -9,6 +9,7 @@ import { BlocklyView, SECTION_NAME } from "./blocklyView";
 import { BoardPanel } from "./boardPanel";
 import { CodingDialogs, FUEL_PICTURE } from "./codingDialogs";
 import { CodingHelp } from "./codingHelp";
+import { readCodingScreenAloud } from "./codingReadAloud";
 import { ConnectionFlow } from "./connectionFlow";
 import {
   BlocklyEditor,
@@ -20,6 +21,7 @@ import {
 import { blocklyGuideCanvas } from "./guideCanvas";
 import { LevelNotesRecorder } from "./levelNotesRecorder";
 import { LevelOutcome } from "./levelOutcome";
+import { LooseHint } from "./looseHint";
 import { ResultDialog } from "./resultDialog";
 import { RobotChoice } from "./robotChoice";
 import { SIM_EXECUTION_MS, SpeedControl } from "./runSpeed";
@@ -101,11 +103,14 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
   yield;
   if (editor.finishInSteps) yield* editor.finishInSteps();
   else editor.rebuildToolbox();
-  const toolboxLanguage = app.settings.language;
+  // The language the blocks were drawn in, which is English while the chosen one's table is on the way.
+  const toolboxLanguage = getShownLanguage();
   yield;
 
   // Made once the run exists; the runner and the engine reach it only later, when a run starts.
   let help: CodingHelp | undefined;
+  // One owner for every timer of the screen: the run's, the runner's, the connection's and the help's.
+  const timers = new RunTimers();
   const notes = new LevelNotesRecorder({
     game,
     canvas: () => editor.savedCanvas?.(),
@@ -121,7 +126,12 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
       help?.blockStarted(id);
       notes.blockStarted(id);
     },
-    { quickSteps: () => speedControl.speed === "fast" },
+    {
+      // At "slow" the program goes one step per tick; faster, the robot's own moves set the pace.
+      quickSteps: () => speedControl.speed !== "slow",
+      encloses: (outer, inner) => encloses(editor.marks, outer, inner),
+      timers,
+    },
   );
   const dialogs = new CodingDialogs({
     doc,
@@ -142,37 +152,45 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     failure: () => help?.lastFailure,
     board: () => board.box(),
   });
+  const looseHint = new LooseHint({
+    doc,
+    assets,
+    shake: () => editor.shakeLoosePieces?.(),
+    speak: (key) => speakText(key),
+  });
   const board = options.board ?? new BoardPanel({ root: element("boardTwin"), app, game, assets });
   const outcome = new LevelOutcome({
-    game,
     screens: () => deps.screens,
     screen: {
       hide: () => screen().hide(),
-      refreshCanvas: () => screen().checkWorkspace(),
       clearCanvas: () => editor.clear(),
       closeMessage: () => dialogs.closeMessage(),
     },
     resultDialog,
     audio,
-    stationCells: maze.stationCells,
   });
-  const levelRun = new LevelRun({
-    engine: game,
-    program: runner,
-    canvas: {
-      blockCount: () => editor.blockCount(),
-      programText: () => programText(LOOP_TRAP, editor.generateCode()),
-      refresh: () => screen().checkWorkspace(),
+  const levelRun = new LevelRun(
+    {
+      engine: game,
+      program: runner,
+      canvas: {
+        blockCount: () => editor.blockCount(),
+        stackCount: () => editor.stackCount(),
+        showLoosePieces: () => looseHint.show(),
+        programText: () => programText(LOOP_TRAP, editor.generateCode()),
+        refresh: () => screen().checkWorkspace(),
+      },
+      dialogs,
+      outcome,
+      connect: () => screen().connect(),
+      leaveForMap: () => {
+        screen().hide();
+        deps.screens.mapView.render();
+      },
+      runStarting: () => board.beginRun(),
     },
-    dialogs,
-    outcome,
-    connect: () => screen().connect(),
-    leaveForMap: () => {
-      screen().hide();
-      deps.screens.mapView.render();
-    },
-    runStarting: () => board.beginRun(),
-  });
+    timers,
+  );
   const connection = new ConnectionFlow({
     platform: () => app.platform,
     robot: () => game.robot,
@@ -221,6 +239,7 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
   };
 
   // The help of a child who learns alone: lit and failed blocks, guide, hints, the robot thinking and reached.
+  const guideCanvas = editor instanceof BlocklyEditor ? blocklyGuideCanvas(editor.workspace) : undefined;
   help = new CodingHelp({
     doc,
     timers: levelRun.timers,
@@ -245,13 +264,22 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     connectingParent: element("robotStateText").parentElement ?? element("robotStateText"),
     playButton: element("buttonPlay"),
     canvas: element("blocklyContent"),
-    ...(editor instanceof BlocklyEditor ? { guideCanvas: blocklyGuideCanvas(editor.workspace) } : {}),
+    ...(guideCanvas ? { guideCanvas } : {}),
+  });
+  // Press and hold says what a block does and what a button is called, without moving or pressing it.
+  readCodingScreenAloud({
+    section,
+    editorArea: element("blocklyContent"),
+    blockType: (id) => guideCanvas?.blockType(id),
   });
   levelRun.subscribe(help.onRunState);
   levelRun.subscribe(notes.onRunState);
   // A turn that is over ends once the level's result has closed.
   levelRun.subscribe((_state, event) => {
     if (event.type === "resultClosed") deps.turns?.levelEnded();
+  });
+  levelRun.subscribe((_state, event) => {
+    if (event.type === "hidden" || event.type === "play" || event.type === "step") looseHint.hide();
   });
 
   created = new BlocklyView(deps, {
@@ -267,4 +295,18 @@ function* codingScreenSteps(deps: ScreenDeps, options: CodingScreenOptions): Gen
     help,
   });
   return created;
+}
+
+/** `inner` lies in a statement input of `outer`, however deep. */
+function encloses(
+  tree: { parentOf(id: string): string | undefined } | undefined,
+  outer: string,
+  inner: string,
+): boolean {
+  const seen = new Set<string>();
+  for (let id = tree?.parentOf(inner); id !== undefined && !seen.has(id); id = tree?.parentOf(id)) {
+    if (id === outer) return true;
+    seen.add(id);
+  }
+  return false;
 }

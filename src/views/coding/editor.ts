@@ -1,14 +1,24 @@
 import * as Blockly from "blockly/core";
 import { javascriptGenerator } from "blockly/javascript";
-import { scaleFromText } from "../../app/storage";
+import { scaleFromText } from "../../app/store/storage";
 import type { BlockType } from "../../shared/blockTypes";
 import { FittingFlyout } from "./fittingFlyout";
+import { IN_VIEW_REASON, KeepInViewDragger, keepStacksInView } from "./keepInView";
 import { type SavedCanvas, saveCanvas } from "./savedBlocks";
 
 /** The block editor as the coding screen uses it. */
 export interface CodingEditor {
   /** Every block on the canvas, those nested in other blocks included. */
   blockCount(): number;
+  /** The separate stacks on the canvas: a program is one, every block joined. */
+  stackCount(): number;
+  /**
+   * Shakes the pieces not joined to the program (every stack but the largest) and gives where a hand shows the
+   * join: from the first loose piece to the bottom of the program. Undefined with fewer than two stacks.
+   */
+  shakeLoosePieces?(): { from: DOMRect; to: DOMRect } | undefined;
+  /** Brings every stack wholly into sight (after a resize or a zoom); the editor does it after every change too. */
+  keepInView?(): void;
   /** The program text of the whole canvas. */
   generateCode(): string;
   /** Removes every block from the canvas. */
@@ -142,10 +152,56 @@ export class BlocklyEditor implements CodingEditor {
       trashcan: false,
       media: setup.media,
       zoom: { controls: false, wheel: true, ...setup.zoom },
-      // Every block of the toolbox in sight, in columns where the height asks for them.
-      plugins: { flyoutsVerticalToolbox: FittingFlyout },
+      // Every block of the toolbox in sight, in columns where the height asks for them; no block dropped out of
+      // sight stays there.
+      plugins: { flyoutsVerticalToolbox: FittingFlyout, blockDragger: KeepInViewDragger },
     });
     this.marks = blocklyMarks(this.workspace);
+    // A window or a view mode that makes the canvas smaller brings every stack back into sight; the editor has
+    // laid itself out again by the time the new size is observed.
+    if (typeof ResizeObserver === "function") new ResizeObserver(() => this.keepInView()).observe(container);
+    // A stack that a join, a zoom, the keyboard or the editor's own nudge took partly out of sight comes back.
+    this.workspace.addChangeListener((event) => {
+      if (
+        event.type === Blockly.Events.BLOCK_MOVE &&
+        (event as Blockly.Events.BlockMove).reason?.includes(IN_VIEW_REASON)
+      )
+        return;
+      if (
+        event.type === Blockly.Events.BLOCK_MOVE ||
+        event.type === Blockly.Events.BLOCK_CREATE ||
+        event.type === Blockly.Events.BLOCK_CHANGE ||
+        event.type === Blockly.Events.VIEWPORT_CHANGE ||
+        event.type === Blockly.Events.BLOCK_DRAG
+      )
+        this.keepInView();
+    });
+  }
+
+  stackCount(): number {
+    return this.workspace.getTopBlocks(false).length;
+  }
+
+  shakeLoosePieces(): { from: DOMRect; to: DOMRect } | undefined {
+    const stacks = this.workspace.getTopBlocks(true);
+    if (stacks.length < 2) return undefined;
+    const size = (block: Blockly.BlockSvg) => block.getDescendants(false).length;
+    // The program is the largest stack, the topmost of equals; the others are loose.
+    const main = stacks.reduce((best, stack) => (size(stack) > size(best) ? stack : best));
+    const loose = stacks.filter((stack) => stack !== main);
+    for (const piece of loose) shake(piece.getSvgRoot());
+    let last = main;
+    for (let next = main.getNextBlock(); next; next = next.getNextBlock()) last = next;
+    const first = loose[0];
+    if (!first) return undefined;
+    return {
+      from: first.getSvgRoot().getBoundingClientRect(),
+      to: last.getSvgRoot().getBoundingClientRect(),
+    };
+  }
+
+  keepInView(): void {
+    keepStacksInView(this.workspace);
   }
 
   blockCount(): number {
@@ -224,6 +280,7 @@ export class BlocklyEditor implements CodingEditor {
 
   fitToArea(): void {
     Blockly.svgResize(this.workspace);
+    this.keepInView();
   }
 
   addChangeListener(listener: () => void): void {
@@ -259,6 +316,17 @@ export class BlocklyEditor implements CodingEditor {
       mark.setAttribute(name, value);
     root.appendChild(mark);
   }
+}
+
+/** The class of a piece not joined to the program: it shakes a few times. */
+export const LOOSE_CLASS = "loosePiece";
+
+function shake(root: SVGGElement): void {
+  root.classList.remove(LOOSE_CLASS);
+  // Read once so that a second refusal in a row shakes again.
+  void root.getBoundingClientRect();
+  root.classList.add(LOOSE_CLASS);
+  root.addEventListener("animationend", () => root.classList.remove(LOOSE_CLASS), { once: true });
 }
 
 function blocklyMarks(workspace: Blockly.WorkspaceSvg): EditorMarks {

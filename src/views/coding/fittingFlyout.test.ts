@@ -3,6 +3,8 @@ import {
   COLUMN_GAP,
   fitToolbox,
   MIN_TOOLBOX_SCALE,
+  PHONE_TOOLBOX_SHARE,
+  PHONE_VIEW_HEIGHT,
   packColumns,
   TOOLBOX_SHARE,
   type ToolboxItem,
@@ -53,6 +55,9 @@ describe("fitting the toolbox to the editor", () => {
   test.each([
     { name: "phone 844x390", view: { width: 751, height: 363 }, canvas: 0.9 },
     { name: "phone 667x375", view: { width: 579, height: 349 }, canvas: 0.9 },
+    // The canvas beside the board's column.
+    { name: "phone 844x390 beside the board", view: { width: 557, height: 363 }, canvas: 0.9 },
+    { name: "phone 740x360 beside the board", view: { width: 488, height: 335 }, canvas: 0.9 },
     { name: "tablet 1024x768, zoomed in", view: { width: 481, height: 707 }, canvas: 2 },
   ])("$name: every block in sight, the toolbox within its share of the width", ({ view, canvas }) => {
     const fit = fitToolbox(NINE, view, canvas, FRAME);
@@ -62,7 +67,9 @@ describe("fitting the toolbox to the editor", () => {
         view.height - 2 * FRAME.margin * fit.scale,
       );
     }
-    expect((fit.width + FRAME.side) * fit.scale + FRAME.bar).toBeLessThanOrEqual(view.width * TOOLBOX_SHARE);
+    // A phone's toolbox, in two columns, may take more of the width.
+    const share = view.height <= PHONE_VIEW_HEIGHT ? PHONE_TOOLBOX_SHARE : TOOLBOX_SHARE;
+    expect((fit.width + FRAME.side) * fit.scale + FRAME.bar).toBeLessThanOrEqual(view.width * share);
     expect(fit.scale).toBeLessThanOrEqual(canvas);
   });
 

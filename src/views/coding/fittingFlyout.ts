@@ -2,6 +2,15 @@ import * as Blockly from "blockly/core";
 
 /** The toolbox takes at most this share of the editor's width: the rest is the child's canvas. */
 export const TOOLBOX_SHARE = 0.48;
+/** On a phone the toolbox needs two columns: it may take more, so that its blocks stay finger-sized. */
+export const PHONE_TOOLBOX_SHARE = 0.66;
+/** Canvases up to this high are a phone's. */
+export const PHONE_VIEW_HEIGHT = 450;
+/**
+ * The toolbox is fitted as if every block were this wide (editor units), the width of the widest block with its
+ * words fitted: so its zoom, and the blocks' height, are the same in every language.
+ */
+export const FIT_WIDTH = 210;
 /** Room between two columns of the toolbox, in editor units. */
 export const COLUMN_GAP = 12;
 /** Each try at fitting the toolbox zooms it out by this much, down to the last try's zoom. */
@@ -71,7 +80,8 @@ export function fitToolbox(
   frame: ToolboxFrame,
 ): ToolboxFit {
   const { margin, side, bar } = frame;
-  const room = view.width * TOOLBOX_SHARE - bar;
+  const share = view.height <= PHONE_VIEW_HEIGHT ? PHONE_TOOLBOX_SHARE : TOOLBOX_SHARE;
+  const room = view.width * share - bar;
   // The largest zoom, up to the canvas's, at which the columns the height needs fit the width too.
   let scale = canvasScale;
   let fit: ToolboxFit = { scale, columns: [], width: 0 };
@@ -209,7 +219,7 @@ export class FittingFlyout extends Blockly.VerticalFlyout {
     this.fittedTo = this.viewKey();
     const contents = this.getContents();
     // The separators after a block are the room below it.
-    const placed: { element: Blockly.IBoundedElement; item: ToolboxItem }[] = [];
+    const placed: { element: Blockly.IBoundedElement; item: ToolboxItem; width: number }[] = [];
     for (const content of contents) {
       const element = content.getElement();
       const box = element.getBoundingRectangle();
@@ -218,7 +228,12 @@ export class FittingFlyout extends Blockly.VerticalFlyout {
         if (last) last.item.gap += box.getHeight();
         continue;
       }
-      placed.push({ element, item: { width: box.getWidth(), height: box.getHeight(), gap: 0 } });
+      const width = box.getWidth();
+      placed.push({
+        element,
+        width,
+        item: { width: Math.max(FIT_WIDTH, width), height: box.getHeight(), gap: 0 },
+      });
     }
     const items = placed.map((entry) => entry.item);
     const side = this.MARGIN * 1.5 + this.tabWidth_;
@@ -237,27 +252,30 @@ export class FittingFlyout extends Blockly.VerticalFlyout {
         const box = entry.element.getBoundingRectangle();
         entry.element.moveBy(x - box.left, y - box.top);
         y += entry.item.height + entry.item.gap;
-        widest = Math.max(widest, entry.item.width);
+        widest = Math.max(widest, entry.width);
       }
       x += widest + COLUMN_GAP;
     }
+    // Drawn as wide as its blocks are; fitted as wide as they could be in any language.
+    const drawnWidth = x - COLUMN_GAP - this.MARGIN - this.tabWidth_;
 
     // The outlines the editor keeps for a highlighted connection are no part of the toolbox's list of blocks.
     for (const outline of this.workspace_.getCanvas().querySelectorAll(".blocklyHighlightedConnectionPath")) {
       outline.setAttribute("aria-hidden", "true");
     }
 
-    const width = (fit.width + side) * fit.scale + bar;
+    const width = (Math.max(0, drawnWidth) + side) * fit.scale + bar;
     if (this.getWidth() === width && !rescaled) return;
-    // Without scrollbars the canvas's origin moves with the toolbox's edge, as the editor's own toolbox does.
-    const moved = width - this.getWidth();
+    // Without scrollbars the canvas's origin sits at the toolbox's edge, as with the editor's own toolbox: put
+    // there from the scroll position, never moved by the change of width, which would drift at every refit and
+    // leave the canvas where the editor's zoom and metrics do not expect it.
     if (
       !target.scrollbar &&
       !this.autoClose &&
       target.getFlyout() === this &&
       this.toolboxPosition_ === Blockly.utils.toolbox.Position.LEFT
     ) {
-      target.translate(target.scrollX + moved, target.scrollY);
+      target.translate(target.scrollX + width, target.scrollY);
     }
     this.width_ = width;
     this.position();

@@ -7,7 +7,7 @@ export interface GuideBlock {
   box(): DOMRect | undefined;
 }
 
-/** The canvas as the first level's guide reads it. */
+/** The canvas as the first level's guide (and the read-aloud of a held block) reads it. */
 export interface GuideCanvas {
   /** The first stack (the topmost), in program order. */
   stack(): GuideBlock[];
@@ -15,6 +15,8 @@ export interface GuideCanvas {
   loose(): GuideBlock[];
   /** A block is being dragged: the program is not settled yet. */
   isDragging(): boolean;
+  /** The type of the block with this id, on the canvas or in the toolbox. */
+  blockType(id: string): string | undefined;
 }
 
 function guideBlock(block: Blockly.BlockSvg): GuideBlock {
@@ -35,5 +37,7 @@ export function blocklyGuideCanvas(workspace: Blockly.WorkspaceSvg): GuideCanvas
     },
     loose: () => workspace.getTopBlocks(true).slice(1).map(guideBlock),
     isDragging: () => workspace.isDragging(),
+    blockType: (id) =>
+      (workspace.getBlockById(id) ?? workspace.getFlyout()?.getWorkspace().getBlockById(id))?.type,
   };
 }

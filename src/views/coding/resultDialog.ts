@@ -11,7 +11,12 @@ interface ResultLook {
   picture: string;
   text: TranslationKey;
   colour: string;
+  /** The message's font as a share of the card's width; a longer line is set smaller to keep to its band. */
+  fontShare?: number;
 }
+
+/** The lines that say why a run failed are longer than "Try again": three lines fit the card's middle band. */
+const WHY_FONT_SHARE = 0.056;
 
 export const RESULT_LOOKS: Readonly<Record<LevelResultKind, ResultLook>> = {
   success: { picture: "www/img/modalSuccess.png", text: "Great_Coding", colour: "#3bb992" },
@@ -22,10 +27,30 @@ const FAIL_COLOUR = RESULT_LOOKS.fail.colour;
 
 /** A failed run whose reason is known says it: its own picture, and a line that is read aloud as the card opens. */
 export const FAILURE_LOOKS: Readonly<Record<FailureKind, ResultLook>> = {
-  offRoad: { picture: "www/img/modalFailOffRoad.png", text: "Card_Off_Road", colour: FAIL_COLOUR },
-  offBoard: { picture: "www/img/modalFailOffBoard.png", text: "Card_Off_Board", colour: FAIL_COLOUR },
-  endless: { picture: "www/img/modalFailEndless.png", text: "Card_Endless", colour: FAIL_COLOUR },
-  notThere: { picture: "www/img/modalFailNotThere.png", text: "Card_Not_There", colour: FAIL_COLOUR },
+  offRoad: {
+    picture: "www/img/modalFailOffRoad.png",
+    text: "Card_Off_Road",
+    colour: FAIL_COLOUR,
+    fontShare: WHY_FONT_SHARE,
+  },
+  offBoard: {
+    picture: "www/img/modalFailOffBoard.png",
+    text: "Card_Off_Board",
+    colour: FAIL_COLOUR,
+    fontShare: WHY_FONT_SHARE,
+  },
+  endless: {
+    picture: "www/img/modalFailEndless.png",
+    text: "Card_Endless",
+    colour: FAIL_COLOUR,
+    fontShare: WHY_FONT_SHARE,
+  },
+  notThere: {
+    picture: "www/img/modalFailNotThere.png",
+    text: "Card_Not_There",
+    colour: FAIL_COLOUR,
+    fontShare: WHY_FONT_SHARE,
+  },
 };
 
 /** The card's line is spoken once it has slid in, over the end of the result's tune rather than its start. */
@@ -145,6 +170,7 @@ export class ResultDialog {
   readonly closeArea: HTMLElement;
   readonly message: HTMLElement;
   readonly content: HTMLElement;
+  private look: ResultLook = RESULT_LOOKS.success;
   private removeHandlers: Array<() => void> = [];
 
   constructor(private readonly deps: ResultDialogDeps) {
@@ -172,6 +198,7 @@ export class ResultDialog {
   presentResult(result: LevelResultKind): Promise<void> {
     const failure = result === "fail" ? this.deps.failure?.() : undefined;
     const look = failure === undefined ? RESULT_LOOKS[result] : FAILURE_LOOKS[failure];
+    this.look = look;
     if (failure === undefined) delete this.modal.dataset["failure"];
     else this.modal.dataset["failure"] = failure;
     this.image.src = this.deps.assets(look.picture);
@@ -237,6 +264,7 @@ export class ResultDialog {
     const height = this.deps.windowHeight?.() ?? 0;
     const place = height > 0 ? cardPlace({ width, height }, this.deps.board?.()) : undefined;
     const style = this.content.style;
+    const cardWidth = place?.moved ? place.width : width * BOX_WIDTH_SHARE;
     if (place?.moved) {
       Object.assign(style, {
         position: "absolute",
@@ -245,14 +273,13 @@ export class ResultDialog {
         top: `${place.top}px`,
         width: `${place.width}px`,
       });
-      this.message.style.fontSize = `${place.width * MESSAGE_FONT_SHARE}px`;
-      this.closeArea.setAttribute("coords", closeAreaCoordsForCard(place.width));
-      return;
+    } else {
+      // In the middle, as the style sheet lays it out.
+      for (const name of ["position", "margin", "left", "top", "width"] as const) style[name] = "";
     }
-    // In the middle, as the style sheet lays it out.
-    for (const name of ["position", "margin", "left", "top", "width"] as const) style[name] = "";
-    this.message.style.fontSize = "";
-    this.closeArea.setAttribute("coords", closeAreaCoords(width));
+    const share = this.look.fontShare ?? (place?.moved ? MESSAGE_FONT_SHARE : undefined);
+    this.message.style.fontSize = share === undefined ? "" : `${cardWidth * share}px`;
+    this.closeArea.setAttribute("coords", closeAreaCoordsForCard(cardWidth));
   }
 
   private detach(): void {

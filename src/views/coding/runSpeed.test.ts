@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from "vitest";
-import type { RunSpeed } from "../../app/storage";
+import type { RunSpeed } from "../../app/store/storage";
 import { nextSpeed, SIM_EXECUTION_MS, SpeedControl } from "./runSpeed";
 
 function control(settings: { speed?: RunSpeed | string }) {

@@ -1,4 +1,4 @@
-import { DEFAULT_SPEED, RUN_SPEEDS, type RunSpeed, runSpeedFrom } from "../../app/storage";
+import { DEFAULT_SPEED, RUN_SPEEDS, type RunSpeed, runSpeedFrom } from "../../app/store/storage";
 
 /**
  * Time the simulated robot takes for each command: "fast" is its own 100 ms, "normal" lets a child follow

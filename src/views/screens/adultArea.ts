@@ -11,10 +11,10 @@ import {
   overviewFileName,
   overviewRow,
   readClassFile,
-} from "../../app/classFile";
+} from "../../app/class/classFile";
 import { getLanguage, isLanguageSupported, translate } from "../../app/i18n";
 import type { TranslationKey } from "../../app/i18n/en";
-import type { ProfileStore } from "../../app/profileStore";
+import type { ProfileStore } from "../../app/store/profileStore";
 import { cleanName, isPictureId, MAX_PROFILES, PROFILE_PICTURES, type Profile } from "../../game/profiles";
 import type { ScreenDeps } from "../screenDeps";
 import { Dialog } from "../widgets/dialog";

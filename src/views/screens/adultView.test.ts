@@ -31,3 +31,23 @@ test("Done stays on the adult area until the child's language has its table; the
   expect(kit.screens.calls.filter((call) => call.endsWith(".render()"))).toEqual(["menuView.render()"]);
   expect(texts.translate("Story_Mode")).toBe(nl.Story_Mode);
 });
+
+test("five minutes without a touch close the area, and a question it left open, as Escape would", async () => {
+  const { screenKit } = await import("../testing/screenTestKit");
+  const { AdultView } = await import("./adultView");
+  const { ADULT_IDLE_MS } = await import("./adult/idleClose");
+  const { Dialog } = await import("../widgets/dialog");
+  const kit = screenKit();
+  const view = new AdultView(kit.deps);
+  view.open();
+  const answered = vi.fn();
+  new Dialog({ doc: document, content: "Remove?", onClose: answered }).open();
+  await vi.advanceTimersByTimeAsync(ADULT_IDLE_MS - 1);
+  expect(view.isShown).toBe(true);
+  expect(answered).not.toHaveBeenCalled();
+  await vi.advanceTimersByTimeAsync(1);
+  expect(answered).toHaveBeenCalledTimes(1);
+  expect(document.querySelector("dialog")).toBeNull();
+  expect(view.isShown).toBe(false);
+  expect(kit.screens.calls).toContain("menuView.render()");
+});

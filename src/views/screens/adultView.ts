@@ -1,9 +1,10 @@
+import { retryingImport } from "../../app/delivery/retryingImport";
 import { chooseLanguage, translate } from "../../app/i18n";
 import type { TranslationKey } from "../../app/i18n/en";
-import { retryingImport } from "../../app/retryingImport";
 import { BaseView } from "../baseView";
 import type { ScreenDeps } from "../screenDeps";
-import { AdultButton } from "../widgets/adultGate";
+import { AdultButton } from "./adult/adultGate";
+import { idleClose } from "./adult/idleClose";
 import type { AdultArea } from "./adultArea";
 
 /** The area's code is fetched when the gate is first passed: a child's first load does without it. */
@@ -19,6 +20,7 @@ export class AdultView extends BaseView {
   private area: AdultArea | undefined;
   /** The child playing when the area opened: leaving goes back to them, or to the choice when they are gone. */
   private playingAtOpen: string | undefined;
+  private readonly idle: ReturnType<typeof idleClose>;
 
   constructor(deps: ScreenDeps) {
     super("adultSection", deps.app, deps.assets, deps.doc);
@@ -31,6 +33,24 @@ export class AdultView extends BaseView {
     const done = this.container.querySelector<HTMLElement>("#adultDone");
     if (!done) throw new Error('The adult area lacks "adultDone"');
     this.onPress(done, () => this.leave());
+    this.idle = idleClose(deps.doc, () => {
+      // A question the area left open (remove this child?) must not wait over the menu for a child to answer:
+      // each is dismissed as its own Escape would.
+      for (const dialog of deps.doc.querySelectorAll("dialog.quilloDialog"))
+        dialog.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+      this.leave();
+    });
+  }
+
+  /** The gate comes by itself (a link to join a class was opened); passed, the area opens and `then` runs. */
+  askAtOnce(note: string, then: () => void): void {
+    this.button.ask({
+      note,
+      onPass: () => {
+        this.open();
+        then();
+      },
+    });
   }
 
   /** The adult button shows while one of these screens does, whoever shows or hides them. */
@@ -57,6 +77,7 @@ export class AdultView extends BaseView {
     screens.menuView.hide();
     screens.profilesView.hide();
     this.render();
+    this.idle.start();
   }
 
   override render(): void {
@@ -100,6 +121,7 @@ export class AdultView extends BaseView {
    * stays until the child's language has its table, so the next screen is drawn in it whole.
    */
   private leave(): void {
+    this.idle.stop();
     this.area?.closeEditor();
     void chooseLanguage(this.app.settings.language, () => {
       if (!this.isShown) return;

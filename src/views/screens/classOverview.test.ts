@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { expect, test } from "vitest";
-import { overviewRow } from "../../app/classFile";
+import { overviewRow } from "../../app/class/classFile";
 import { setLanguage } from "../../app/i18n";
 import type { ChildCopy } from "../../game/profiles";
 import { renderOverview } from "./classOverview";

@@ -1,5 +1,10 @@
 import type { AssetResolver } from "../../app/assetPath";
-import { OVERVIEW_COLUMNS, type OverviewCell, type OverviewRow, recordTitle } from "../../app/classFile";
+import {
+  OVERVIEW_COLUMNS,
+  type OverviewCell,
+  type OverviewRow,
+  recordTitle,
+} from "../../app/class/classFile";
 import { getLanguage, translate } from "../../app/i18n";
 import { HELD_PICTURE } from "../widgets/missionButtons";
 import { pictureImage, profileLabel } from "../widgets/profilePicture";

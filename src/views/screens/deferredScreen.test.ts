@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { retryingImport } from "../../app/retryingImport";
+import { retryingImport } from "../../app/delivery/retryingImport";
 import { dialogButton, openDialogs, press, type ScreenKit, screenKit } from "../testing/screenTestKit";
 import { DeferredScreen, WAITING_CLASS } from "./deferredScreen";
 

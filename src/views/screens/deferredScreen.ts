@@ -1,6 +1,6 @@
 import { type AssetResolver, applyPageAssets } from "../../app/assetPath";
+import { retryingImport } from "../../app/delivery/retryingImport";
 import { translate } from "../../app/i18n";
-import { retryingImport } from "../../app/retryingImport";
 import type { AppContext } from "../appContext";
 import { BEEP, listenForPress } from "../baseView";
 import { type DialogHandle, NO_DIALOG, openDialog } from "../widgets/dialog";

@@ -186,7 +186,11 @@ describe("station boxes", () => {
     press(box(kit.view, 43)); // white: still ahead
     press(box(kit.view, 48)); // not in the mission
     expect(kit.soundLog).toEqual([]);
+    // The boxes that do not open the level shake: the touch was heard.
+    expect(box(kit.view, 43).classList.contains("refusedPress")).toBe(true);
+    expect(box(kit.view, 48).classList.contains("refusedPress")).toBe(true);
     press(box(kit.view, 58));
+    expect(box(kit.view, 58).classList.contains("refusedPress")).toBe(false);
     expect(kit.soundLog).toEqual(["play beep"]);
     expect(kit.screens.calls).toEqual([]);
     kit.endBeep();

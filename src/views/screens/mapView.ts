@@ -19,6 +19,8 @@ import {
 import { naturalSize } from "../layout/pictureSize";
 import type { ScreenDeps } from "../screenDeps";
 import { speakOnHold } from "../widgets/pressAndHold";
+import { speakText } from "../widgets/readAloud";
+import { refusePress } from "../widgets/refusedPress";
 
 /** The robot's place on the map follows the engine at this pace while the map is shown. */
 export const ROBOT_REDRAW_MS = 250;
@@ -204,8 +206,14 @@ export class MapView extends BaseView {
 
   private stationPressed(stationCell: number): void {
     const mission = this.deps.game.mission;
-    // Only the blinking target answers, and only it beeps.
-    if (mission === undefined || nextStationId(mission) !== stationCell) return;
+    // Only the blinking target opens the level; another station shakes and says which one to touch.
+    if (mission === undefined) return;
+    if (nextStationId(mission) !== stationCell) {
+      const box = this.boxGroup.find((candidate) => candidate.dataset["station"] === String(stationCell));
+      if (box) refusePress(box);
+      speakText("Target_Hint");
+      return;
+    }
     this.buttonPressed(() => this.next());
   }
 }

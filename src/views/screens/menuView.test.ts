@@ -226,6 +226,25 @@ describe("Info and Settings", () => {
     expect(kit.game.mission).toBeUndefined();
   });
 
+  test.each(["en", "el", "hu", "nl"] as const)(
+    "the info screen's words are in the chosen language: %s",
+    (language) => {
+      const kit = menuKit({ settings: { language } });
+      const info = new InfoView(kit.deps);
+      kit.views.infoView = info;
+      press(byId("infoButton"));
+      kit.endBeep();
+      const shown = [...document.querySelectorAll("#infoContent p")].map((p) => p.textContent);
+      expect(shown).toEqual(
+        (["Info_Rights", "Info_Made_With", "Info_Fonts", "Info_Assets"] as const).map((key) =>
+          translate(key, language),
+        ),
+      );
+      // The names of the libraries stay as they are in every language.
+      expect(shown[1]).toContain("Blockly");
+    },
+  );
+
   test("the info screen's back button returns to the menu after its beep", () => {
     const kit = menuKit();
     const info = new InfoView(kit.deps);

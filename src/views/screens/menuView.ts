@@ -1,13 +1,13 @@
 import { translate } from "../../app/i18n";
-import { playTheme } from "../../app/themeMusic";
+import { playTheme } from "../../app/sound/themeMusic";
 import { BaseView, BEEP } from "../baseView";
 import type { ScreenDeps } from "../screenDeps";
 import { startOrAsk } from "../widgets/continueRestartDialog";
 import { type DialogHandle, NO_DIALOG } from "../widgets/dialog";
-import { fitLabels } from "../widgets/fitLabel";
 import { speakOnHold } from "../widgets/pressAndHold";
 import { pictureImage, profileLabel } from "../widgets/profilePicture";
-import { UpdateOffer } from "../widgets/updateOffer";
+import { fitLabels } from "./fitLabel";
+import { UpdateOffer } from "./updateOffer";
 
 function requireElement(container: HTMLElement, id: string): HTMLElement {
   const element = container.querySelector<HTMLElement>(`#${id}`);

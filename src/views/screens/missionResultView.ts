@@ -4,7 +4,7 @@ import { BaseView } from "../baseView";
 import { placeElement } from "../layout/layout";
 import { naturalSize } from "../layout/pictureSize";
 import type { ScreenDeps } from "../screenDeps";
-import { showResultOverlay } from "../widgets/missionResultOverlay";
+import { showResultOverlay } from "./missionResultOverlay";
 
 /** The star row in design pixels: the left edge of the middle star, the stars' top, the step between them. */
 export interface StarRowLayout {

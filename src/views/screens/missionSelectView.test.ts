@@ -99,12 +99,14 @@ describe("pictures and locks", () => {
     expect(looks(kit.view)).toEqual(want);
   });
 
-  test("a locked mission does nothing when touched, not even a beep", () => {
+  test("a locked mission only shakes when touched: no beep, no dialog", () => {
     const kit = selectKit();
     kit.view.render();
     for (const k of [1, 2, 9]) pressMission(kit.view, k);
     expect(kit.soundLog).toEqual([]);
     expect(openDialogs()).toEqual([]);
+    const shaking = kit.view.figureList.map((figure) => figure.classList.contains("refusedPress"));
+    expect(shaking).toEqual([false, true, true, false, false, false, false, false, false, true]);
   });
 
   test("a mission unlocked since the last visit answers at the next visit", () => {

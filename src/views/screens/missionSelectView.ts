@@ -6,6 +6,7 @@ import { startOrAsk } from "../widgets/continueRestartDialog";
 import { type DialogHandle, NO_DIALOG } from "../widgets/dialog";
 import { clickableByKeys } from "../widgets/keyButtons";
 import { missionButtonLook } from "../widgets/missionButtons";
+import { refusePress } from "../widgets/refusedPress";
 
 /** The ten missions as picture buttons with their best stars; a mission under way offers continue or restart. */
 export class MissionSelectView extends BaseView {
@@ -37,7 +38,10 @@ export class MissionSelectView extends BaseView {
       // pictures answer clicks on every platform, and so do their captions: a child taps the words too.
       figure.addEventListener("click", () => {
         const mission = this.deps.missions[k];
-        if (this.isShown && this.unlocked[k] && mission) this.selectMission(mission);
+        if (!this.isShown || !mission) return;
+        // A locked mission shakes: it heard the touch, and stays shut.
+        if (this.unlocked[k]) this.selectMission(mission);
+        else refusePress(figure);
       });
       // The figure is the button for the keyboard too, named by its caption.
       clickableByKeys(figure);

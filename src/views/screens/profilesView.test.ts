@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { ProfileStore } from "../../app/profileStore";
+import type { ProfileStore } from "../../app/store/profileStore";
 import { tablesOnCue } from "../../app/testing/tablesOnCue";
 import type { Profile } from "../../game/profiles";
 import { press, screenKit } from "../testing/screenTestKit";

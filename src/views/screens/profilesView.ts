@@ -1,5 +1,5 @@
 import { chooseLanguage, translate } from "../../app/i18n";
-import type { ProfileStore } from "../../app/profileStore";
+import type { ProfileStore } from "../../app/store/profileStore";
 import type { Profile } from "../../game/profiles";
 import { BaseView } from "../baseView";
 import type { ScreenDeps } from "../screenDeps";

@@ -1,5 +1,5 @@
 import { chooseLanguage, translate } from "../../app/i18n";
-import { playTheme, stopTheme } from "../../app/themeMusic";
+import { playTheme, stopTheme } from "../../app/sound/themeMusic";
 import { isLanguage } from "../../shared/language";
 import { BaseView } from "../baseView";
 import type { ScreenDeps } from "../screenDeps";

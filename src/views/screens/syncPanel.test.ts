@@ -2,10 +2,10 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
-import type { SyncStatus } from "../../app/classSync";
-import type { ClassSyncControl, ConnectForm } from "../../app/classSyncControl";
+import type { SyncStatus } from "../../app/class/classSync";
+import type { ClassSyncControl, ConnectForm } from "../../app/class/classSyncControl";
+import { NO_SYNC } from "../../app/class/syncSettings";
 import { type Language, setLanguage } from "../../app/i18n";
-import { NO_SYNC } from "../../app/syncSettings";
 import { SyncPanel, stateText } from "./syncPanel";
 
 /** The section exactly as the page has it. */

@@ -1,7 +1,7 @@
-import type { SyncFailure, SyncState, SyncStatus } from "../../app/classSync";
-import type { ClassSyncControl, FormProblem } from "../../app/classSyncControl";
+import type { SyncFailure, SyncState, SyncStatus } from "../../app/class/classSync";
+import type { ClassSyncControl, FormProblem } from "../../app/class/classSyncControl";
+import { checkServerAddress } from "../../app/class/syncAddress";
 import { getLanguage, type TranslationKey, translate } from "../../app/i18n";
-import { checkServerAddress } from "../../app/syncAddress";
 import { askAdult } from "./adult/askAdult";
 
 const STATE_TEXT: Record<SyncState, TranslationKey> = {
@@ -140,7 +140,18 @@ export class SyncPanel {
     );
   }
 
-  private async connect(): Promise<void> {
+  /** Puts a class's invite into the form; a password comes only from a QR code that carries one. */
+  fill(invite: { server: string; database: string; user: string; password?: string }): void {
+    this.input("syncServer").value = invite.server;
+    this.input("syncDatabase").value = invite.database;
+    this.input("syncUser").value = invite.user;
+    this.input("syncPassword").value = invite.password ?? "";
+    this.showPrivateRow();
+    this.showProblem(undefined);
+  }
+
+  /** Connects with what the form holds, as its Connect button does. */
+  async connect(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     this.showStatus(this.control.current);

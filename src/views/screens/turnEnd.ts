@@ -65,16 +65,21 @@ export function setUpTurns(deps: TurnEndDeps): TurnsHandle {
     endTurn: () => {
       const screens = deps.screens();
       if (!screens) return;
-      for (const screen of Object.values(screens)) {
-        const isShown = "isShown" in screen ? screen.isShown : shown("blocklySection");
-        if (isShown) screen.hide();
-      }
+      const hideAll = () => {
+        for (const screen of Object.values(screens)) {
+          const isShown = "isShown" in screen ? screen.isShown : shown("blocklySection");
+          if (isShown) screen.hide();
+        }
+      };
+      hideAll();
       goodbye ??= goodbyeElement(doc, deps.assets);
       goodbye.setAttribute("aria-label", translate("Turn_Goodbye"));
       goodbye.hidden = false;
       speakText("Turn_Goodbye");
       setTimeout(() => {
         if (goodbye) goodbye.hidden = true;
+        // The level's own next screen (the map, say) may have come up under the goodbye: the choice replaces it.
+        hideAll();
         screens.profilesView.render();
       }, GOODBYE_MS);
     },

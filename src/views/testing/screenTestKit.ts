@@ -3,9 +3,9 @@
  * around fakes for what lies outside (sound files, the robot, the store, the host).
  */
 import { createAssetResolver } from "../../app/assetPath";
-import { AudioPlayer, type SoundElement } from "../../app/audioPlayer";
 import { setLanguage } from "../../app/i18n";
-import type { Settings } from "../../app/storage";
+import { AudioPlayer, type SoundElement } from "../../app/sound/audioPlayer";
+import type { Settings } from "../../app/store/storage";
 import { Game } from "../../game/game";
 import { createMissions, createStoryMission, type Mission } from "../../game/missions";
 import { FakeRobot } from "../../game/testing/fakeRobot";

@@ -60,6 +60,8 @@ export interface DialogOptions {
   onClose?: () => void;
   /** The text the speaker reads aloud; by default the key whose text the content (or the title) is. */
   readAloud?: TranslationKey;
+  /** Whether the dialog reads its text aloud as it opens; true by default (false for dialogs for adults). */
+  speakOnOpen?: boolean;
   doc?: Document;
 }
 
@@ -91,6 +93,7 @@ export class Dialog implements DialogHandle {
   private readonly closable: boolean;
   private readonly onClose: (() => void) | undefined;
   private readonly readAloudKey: TranslationKey | undefined;
+  private readonly speakOnOpen: boolean;
   private readonly speaker: HTMLImageElement;
   /** The clip the speaker started, stopped when the dialog closes. */
   private spoken: string | undefined;
@@ -102,6 +105,7 @@ export class Dialog implements DialogHandle {
     this.closable = options.closable ?? true;
     this.onClose = options.onClose;
     this.readAloudKey = options.readAloud;
+    this.speakOnOpen = options.speakOnOpen ?? true;
 
     this.element = this.doc.createElement("dialog");
     this.element.className = "quilloDialog";
@@ -237,6 +241,8 @@ export class Dialog implements DialogHandle {
       this.element.setAttribute("open", "");
     }
     this.element.classList.add("dialogOpen");
+    // A child who cannot read yet hears the question as it comes; the speaker says it again.
+    if (this.speakOnOpen) this.readAloud();
     return this;
   }
 

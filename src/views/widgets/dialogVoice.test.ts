@@ -56,6 +56,19 @@ describe("the speaker of a dialog", () => {
     expect(audio.stop).toHaveBeenCalledWith("en/texts/Stop_Game_Confirmation");
   });
 
+  test("speaks its text as it opens, and again at the speaker; one that asks not to stays quiet", () => {
+    setLanguage("hu");
+    language = "hu";
+    openDialog({ content: translate("Go_Back_Confirmation") });
+    expect(audio.play.mock.calls).toEqual([["hu/texts/Go_Back_Confirmation"]]);
+    speaker().click();
+    expect(audio.play).toHaveBeenCalledTimes(2);
+    document.body.innerHTML = "";
+    audio.play.mockReset();
+    openDialog({ content: translate("Go_Back_Confirmation"), speakOnOpen: false });
+    expect(audio.play).not.toHaveBeenCalled();
+  });
+
   test("a text of no table has no speaker", () => {
     openDialog({ content: "Something else entirely" });
     expect(speaker().hidden).toBe(true);

@@ -1,7 +1,7 @@
 import type { AssetResolver } from "../../app/assetPath";
-import { narrationPrefix } from "../../app/audioPlayer";
 import { getLanguage, translate } from "../../app/i18n";
 import { en, type TranslationKey } from "../../app/i18n/en";
+import { narrationPrefix } from "../../app/sound/audioPlayer";
 import type { ViewAudio } from "../appContext";
 
 /** What the dialogs and the press-and-hold speech need of the app; main.ts hands it in once. */

@@ -1,5 +1,5 @@
 import { type TranslationKey, translate } from "../../app/i18n";
-import type { StoreProblem } from "../../app/storage";
+import type { StoreProblem } from "../../app/store/storage";
 import { openDialog } from "./dialog";
 
 const NOTICE_TEXT: Readonly<Record<StoreProblem, TranslationKey>> = {

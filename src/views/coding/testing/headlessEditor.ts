@@ -87,6 +87,10 @@ export class HeadlessEditor implements CodingEditor {
     return this.workspace.getAllBlocks(false).length;
   }
 
+  stackCount(): number {
+    return this.workspace.getTopBlocks(false).length;
+  }
+
   generateCode(): string {
     return javascriptGenerator.workspaceToCode(this.workspace);
   }

@@ -1,4 +1,4 @@
-import { recordTitle, stationText, type TriedLevel, triedLevels } from "../../../app/classFile";
+import { recordTitle, stationText, type TriedLevel, triedLevels } from "../../../app/class/classFile";
 import { translate } from "../../../app/i18n";
 import type { ChildCopy } from "../../../game/profiles";
 import { profileLabel } from "../../widgets/profilePicture";

@@ -1,6 +1,6 @@
 import { translate } from "../../../app/i18n";
 import type { TranslationKey } from "../../../app/i18n/en";
-import type { MissionPlanStore } from "../../../app/missionPlanStore";
+import type { MissionPlanStore } from "../../../app/store/missionPlanStore";
 import { choiceOf, PLAN_CHOICES, type PlanChoice } from "../../../game/missionPlan";
 import { createMissions, missionNumber } from "../../../game/missions";
 

@@ -1,4 +1,4 @@
-import { type OverviewContext, type OverviewRow, overviewRow } from "../../../app/classFile";
+import { type OverviewContext, type OverviewRow, overviewRow } from "../../../app/class/classFile";
 import type { ChildCopy, MissionRecord, Profile } from "../../../game/profiles";
 import { profileLabel } from "../../widgets/profilePicture";
 import { type OverviewOptions, overviewHead, overviewRowElement } from "../classOverview";

@@ -1,7 +1,7 @@
 import type { AssetResolver } from "../../../app/assetPath";
 import { REMOVED_MS } from "../../../app/class/removedList";
 import { getLanguage, translate } from "../../../app/i18n";
-import type { ProfileStore } from "../../../app/profileStore";
+import type { ProfileStore } from "../../../app/store/profileStore";
 import { pictureImage, profileLabel } from "../../widgets/profilePicture";
 
 export interface RemovedListOptions {

@@ -1,0 +1,444 @@
+import type { ChildCopy, MissionRecord, Profile } from "../../game/profiles";
+import {
+  CHILD_PREFIX,
+  type ChildDoc,
+  type ClassDoc,
+  checkDoc,
+  childDocId,
+  contentOf,
+  docsOf,
+  isRemoved,
+  parseDocId,
+  prefixRange,
+  REMOVAL_PREFIX,
+  type RecordDoc,
+  type RemovalDoc,
+  recordRange,
+  removalDoc,
+  removalDocId,
+  resolveRevisions,
+} from "./classDocs";
+import type { SyncBridge } from "./classSync";
+
+/** A child of the device's store as the sync sees it. */
+export interface DeviceChild extends ChildCopy {
+  /** The device's own default child, never named and never played: not the class's, never sent. */
+  phantom?: boolean;
+}
+
+/** What happened to a child on this device. */
+export type DeviceChange = { profileId: string; kind: "changed" | "removed" | "restored" };
+
+/** The children on the device's store, as the class sync reads and writes them. */
+export interface ClassChildren {
+  /** Every child on the device. */
+  list(): Promise<DeviceChild[]>;
+  get(profileId: string): Promise<DeviceChild | undefined>;
+  /** Joins `copy` with the device's copy of the same child by the merge rule (adding the child when new). */
+  merge(copy: ChildCopy): Promise<void>;
+  /** A child removed elsewhere at `at`: into the device's Removed list (listed even if the device never held them). */
+  remove(profile: Profile, at: number): Promise<void>;
+  /** The device's Removed list: who and when. */
+  removed(): Promise<{ profileId: string; removed: number }[]>;
+  /** A child restored elsewhere: back from the device's Removed list. */
+  restore(profileId: string): Promise<void>;
+  /** Takes the device's own default child off once the class has given it others. */
+  dropPhantoms(): Promise<void>;
+  /** Calls `listener` for each child added, changed, removed or restored on this device; returns the stop. */
+  onChange(listener: (change: DeviceChange) => void): () => void;
+}
+
+/** The part of a PouchDB database the bridge uses (the tablet's copy of the class database). */
+export interface DocStore {
+  get(id: string, options: { conflicts?: boolean; rev?: string }): Promise<Record<string, unknown>>;
+  allDocs(
+    options:
+      | { startkey: string; endkey: string; include_docs: true; conflicts: true }
+      | { keys: string[]; include_docs: true; conflicts: true },
+  ): Promise<{ rows: { id?: string; key?: string; doc?: Record<string, unknown> | null; error?: string }[] }>;
+  bulkDocs(docs: Record<string, unknown>[]): Promise<unknown[]>;
+}
+
+function isMissing(error: unknown): boolean {
+  return typeof error === "object" && error !== null && (error as { status?: number }).status === 404;
+}
+
+/** A write of the class copy that PouchDB answered with an error of its own (a full disk, say). */
+function failedWrite(results: unknown[]): unknown {
+  return results.find(
+    (result) =>
+      typeof result === "object" &&
+      result !== null &&
+      "error" in result &&
+      (result as { error?: unknown }).error,
+  );
+}
+
+type Found = { revisions: Record<string, unknown>[] };
+
+/**
+ * The flow of records between the device's store and the tablet's copy of the class database. The device's
+ * changes go in merged with what is there; what arrives from the server is checked, its conflicts are merged and
+ * written back (the losing revisions removed), and the child is joined into the device's store. `reconcile`
+ * compares both sides whole, so that nothing depends on having seen every change event (a reload in the middle
+ * of an exchange cuts them off). Every step is one after the other, so that a record read and written back is
+ * never raced by another write of this tablet.
+ */
+export class ClassBridge implements SyncBridge {
+  private queue: Promise<unknown> = Promise.resolve();
+  private pending = 0;
+  /** Documents this bridge has written into the class copy, ever: a change means there is more to send. */
+  written = 0;
+  /** Damaged revisions already told of, so that reading a child again does not count them twice. */
+  private readonly damagedSeen = new Set<string>();
+  private readonly changeListeners = new Set<() => void>();
+  private phantomsGone = false;
+
+  constructor(
+    private readonly db: DocStore,
+    private readonly children: ClassChildren,
+    private readonly isLanguage: (code: string) => boolean,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async deviceChildIds(): Promise<string[]> {
+    return (await this.children.list()).filter((copy) => !copy.phantom).map((copy) => copy.profile.id);
+  }
+
+  /** Whether nothing is queued or under way. */
+  get idle(): boolean {
+    return this.pending === 0;
+  }
+
+  /** Resolves once everything queued so far is done. */
+  drained(): Promise<void> {
+    return this.enqueue(async () => undefined);
+  }
+
+  pushAll(): Promise<void> {
+    return this.reconcile().then(() => undefined);
+  }
+
+  /**
+   * Both sides compared whole: every child, record and removal of the device merged into the class copy, and
+   * every child of the class copy merged into the device. Completes with how many changes either side took
+   * (0: both already held the same) and the damaged revisions met.
+   */
+  reconcile(): Promise<{ changes: number; damaged: number }> {
+    return this.enqueue(async () => {
+      let changes = 0;
+      let damaged = 0;
+      const before = this.written;
+      for (const entry of await this.children.removed())
+        await this.settle(removalDocId(entry.profileId), removalDoc(entry.profileId, entry.removed));
+      const device = await this.children.list();
+      for (const copy of device) if (!copy.phantom) await this.writeChild(copy);
+      const ids = new Set(device.filter((copy) => !copy.phantom).map((copy) => copy.profile.id));
+      for (const prefix of [CHILD_PREFIX, REMOVAL_PREFIX]) {
+        const rows = await this.db.allDocs({ ...prefixRange(prefix), include_docs: true, conflicts: true });
+        for (const row of rows.rows) {
+          const named = row.id === undefined ? undefined : parseDocId(row.id);
+          if (named !== undefined) ids.add(named.profileId);
+        }
+      }
+      for (const profileId of ids) {
+        const taken = await this.takeChild(profileId, undefined);
+        changes += taken.changes;
+        damaged += taken.damaged;
+      }
+      if (await this.dropPhantomsIfOthers()) changes += 1;
+      return { changes: changes + (this.written - before), damaged };
+    });
+  }
+
+  onDeviceChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  watchDevice(): () => void {
+    return this.children.onChange((change) => {
+      const done = this.enqueue(async () => {
+        if (change.kind === "removed") {
+          const entry = (await this.children.removed()).find((one) => one.profileId === change.profileId);
+          if (entry !== undefined)
+            await this.settle(removalDocId(change.profileId), removalDoc(change.profileId, entry.removed));
+          return;
+        }
+        if (change.kind === "restored") {
+          const found = await this.readOne(removalDocId(change.profileId));
+          const removed = found?.type === "removal" ? found.removed : 0;
+          await this.settle(
+            removalDocId(change.profileId),
+            removalDoc(change.profileId, removed, Math.max(this.now(), removed + 1)),
+          );
+        }
+        const copy = await this.children.get(change.profileId);
+        if (copy !== undefined && !copy.phantom) await this.writeChild(copy);
+        if (change.kind === "restored") await this.takeChild(change.profileId, undefined);
+      });
+      // What could not be written now is sent by the next reconciliation.
+      done.catch(() => undefined);
+      for (const listener of [...this.changeListeners]) listener();
+    });
+  }
+
+  takeIn(ids: readonly string[]): Promise<number> {
+    return this.enqueue(async () => {
+      let ignored = 0;
+      const children = new Set<string>();
+      for (const id of ids) {
+        if (id.startsWith("_design/")) continue;
+        const named = parseDocId(id);
+        if (named === undefined) {
+          ignored += this.countDamaged(id, "?");
+          continue;
+        }
+        children.add(named.profileId);
+      }
+      for (const profileId of children) ignored += (await this.takeChild(profileId, new Set(ids))).damaged;
+      await this.dropPhantomsIfOthers();
+      return ignored;
+    });
+  }
+
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    this.pending += 1;
+    const result = this.queue.then(work).finally(() => {
+      this.pending -= 1;
+    });
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private countDamaged(id: string, rev: string): number {
+    const key = `${id}@${rev}`;
+    if (this.damagedSeen.has(key)) return 0;
+    this.damagedSeen.add(key);
+    return 1;
+  }
+
+  private async write(docs: Record<string, unknown>[]): Promise<void> {
+    if (docs.length === 0) return;
+    const results = await this.db.bulkDocs(docs);
+    const failure = failedWrite(results);
+    if (failure !== undefined) throw failure;
+    this.written += docs.length;
+  }
+
+  /** The live revisions of a document, the winner first; undefined when it is not there or was deleted. */
+  private async live(id: string): Promise<Found | undefined> {
+    let winner: Record<string, unknown>;
+    try {
+      winner = await this.db.get(id, { conflicts: true });
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+    const conflicts = Array.isArray(winner["_conflicts"]) ? (winner["_conflicts"] as string[]) : [];
+    const revisions = [winner];
+    for (const rev of conflicts) {
+      try {
+        revisions.push(await this.db.get(id, { rev }));
+      } catch (error) {
+        // A revision compacted away meanwhile is simply not there any more.
+        if (!isMissing(error)) throw error;
+      }
+    }
+    return { revisions };
+  }
+
+  private async readOne(id: string): Promise<ClassDoc | undefined> {
+    return (await this.settle(id, undefined)).doc;
+  }
+
+  /**
+   * Merges `incoming` (when given) with a document's live revisions and writes the result over the winner, the
+   * losing revisions deleted. Returns the merged document (undefined when nothing readable is there) and the
+   * damaged revisions it met.
+   */
+  private async settle(
+    id: string,
+    incoming: ClassDoc | undefined,
+    found?: Found,
+  ): Promise<{ doc: ClassDoc | undefined; damaged: { rev: string }[]; deleted: boolean }> {
+    const live = found ?? (await this.live(id));
+    if (live === undefined) {
+      if (incoming === undefined) return { doc: undefined, damaged: [], deleted: await this.wasDeleted(id) };
+      await this.write([{ ...incoming }]);
+      return { doc: incoming, damaged: [], deleted: false };
+    }
+    const revisions: unknown[] = incoming === undefined ? live.revisions : [...live.revisions, incoming];
+    const resolution = resolveRevisions(revisions, this.isLanguage);
+    const damaged = live.revisions
+      .filter((revision) => checkDoc(revision, this.isLanguage) === undefined)
+      .map((revision) => ({ rev: String(revision["_rev"]) }));
+    const rev = String(live.revisions[0]!["_rev"]);
+    const losers = live.revisions.slice(1).map((revision) => String(revision["_rev"]));
+    const merged = resolution.merged;
+    if (merged === undefined) return { doc: undefined, damaged, deleted: false };
+    const writes: Record<string, unknown>[] = [];
+    const winner = checkDoc(live.revisions[0], this.isLanguage);
+    if (winner === undefined || contentOf(winner) !== contentOf(merged) || losers.length > 0)
+      writes.push({ ...merged, _rev: rev });
+    for (const loser of losers) writes.push({ _id: id, _rev: loser, _deleted: true });
+    await this.write(writes);
+    return { doc: merged, damaged, deleted: false };
+  }
+
+  private async wasDeleted(id: string): Promise<boolean> {
+    try {
+      await this.db.get(id, {});
+      return false;
+    } catch (error) {
+      return (
+        typeof error === "object" && error !== null && (error as { reason?: string }).reason === "deleted"
+      );
+    }
+  }
+
+  /** The documents of a child, read in one go: each as its live revisions (the winner, then any conflicts). */
+  private async readDocs(ids: string[]): Promise<Map<string, Found>> {
+    const found = new Map<string, Found>();
+    if (ids.length === 0) return found;
+    const rows = await this.db.allDocs({ keys: ids, include_docs: true, conflicts: true });
+    for (const row of rows.rows) {
+      const doc = row.doc;
+      if (row.key === undefined || doc === undefined || doc === null) continue;
+      if (Array.isArray(doc["_conflicts"]) && doc["_conflicts"].length > 0) {
+        const live = await this.live(row.key);
+        if (live !== undefined) found.set(row.key, live);
+      } else found.set(row.key, { revisions: [doc] });
+    }
+    return found;
+  }
+
+  /** Merges every document of the device's copy of a child into the class copy; writes only what differs. */
+  private async writeChild(copy: ChildCopy): Promise<void> {
+    const docs = docsOf(copy);
+    const found = await this.readDocs(docs.map((doc) => doc._id));
+    for (const doc of docs) {
+      const live = found.get(doc._id);
+      if (live !== undefined && live.revisions.length === 1) {
+        const there = checkDoc(live.revisions[0], this.isLanguage);
+        if (
+          there !== undefined &&
+          contentOf(resolveRevisions([there, doc], this.isLanguage).merged!) === contentOf(there)
+        )
+          continue;
+      }
+      await this.settle(doc._id, doc, live);
+    }
+  }
+
+  /**
+   * Reads a child from the class copy into the device's store, as its removal says: a child removed in the class
+   * goes to the device's Removed list (after what the device played reached the class copy), one restored comes
+   * back. Returns the changes made on the device and the damaged revisions met (of `arrived` ids only, when given).
+   */
+  private async takeChild(
+    profileId: string,
+    arrived: ReadonlySet<string> | undefined,
+  ): Promise<{ changes: number; damaged: number }> {
+    let damaged = 0;
+    const count = (id: string, revs: { rev: string }[]) => {
+      if (arrived !== undefined && !arrived.has(id)) return;
+      for (const { rev } of revs) damaged += this.countDamaged(id, rev);
+    };
+    const childId = childDocId(profileId);
+    const removalId = removalDocId(profileId);
+    const heads = await this.readDocs([childId, removalId]);
+    const removal = await this.settle(removalId, undefined, heads.get(removalId));
+    count(removalId, removal.damaged);
+    const child = await this.settle(childId, undefined, heads.get(childId));
+    count(childId, child.damaged);
+    const mine = await this.children.get(profileId);
+    const removalDocFound = removal.doc?.type === "removal" ? (removal.doc as RemovalDoc) : undefined;
+
+    if (isRemoved(removalDocFound)) {
+      const at = removalDocFound!.removed;
+      const listed = (await this.children.removed()).find((entry) => entry.profileId === profileId);
+      if (mine !== undefined && !mine.phantom) {
+        // Play the device made before it heard of the removal stays with the removed child.
+        await this.writeChild(mine);
+        await this.children.remove(mine.profile, at);
+        return { changes: 1, damaged };
+      }
+      if (listed === undefined && child.doc?.type === "child") {
+        await this.children.remove((child.doc as ChildDoc).profile, at);
+        return { changes: 1, damaged };
+      }
+      return { changes: 0, damaged };
+    }
+    let changes = 0;
+    if (removalDocFound !== undefined && mine === undefined) {
+      const listed = (await this.children.removed()).find((entry) => entry.profileId === profileId);
+      if (listed !== undefined && listed.removed <= (removalDocFound.restored ?? -1)) {
+        await this.children.restore(profileId);
+        changes += 1;
+      }
+    }
+    if (child.doc === undefined) {
+      // Deleted by an earlier version of the game on another tablet: removed here too. Not there yet: its records
+      // wait for it.
+      if (child.deleted && mine !== undefined && !mine.phantom) {
+        await this.children.remove(mine.profile, this.now());
+        changes += 1;
+      }
+      return { changes, damaged };
+    }
+    const records: Record<string, MissionRecord> = {};
+    const rows = await this.db.allDocs({ ...recordRange(profileId), include_docs: true, conflicts: true });
+    for (const row of rows.rows) {
+      if (row.id === undefined || row.doc === undefined || row.doc === null) continue;
+      const hasConflicts = Array.isArray(row.doc["_conflicts"]) && row.doc["_conflicts"].length > 0;
+      const settled = await this.settle(
+        row.id,
+        undefined,
+        hasConflicts ? undefined : { revisions: [row.doc] },
+      );
+      count(row.id, settled.damaged);
+      if (settled.doc?.type === "record")
+        records[(settled.doc as RecordDoc).name] = (settled.doc as RecordDoc).record;
+    }
+    const fromClass: ChildCopy = { profile: (child.doc as ChildDoc).profile, records };
+    const current = mine ?? (await this.children.get(profileId));
+    if (current === undefined || current.phantom || !sameChild(current, fromClass)) {
+      await this.children.merge(fromClass);
+      // The first child from the class takes the place of the device's own default child.
+      if (current === undefined && !this.phantomsGone) {
+        await this.dropPhantomsIfOthers();
+        this.phantomsGone = !(await this.children.list()).some((copy) => copy.phantom);
+      }
+      const after = await this.children.get(profileId);
+      if (after === undefined || current === undefined || !sameChild(after, current)) changes += 1;
+      // Where the device knew more (a tour further along), the class copy learns it now.
+      if (after !== undefined && !after.phantom) await this.writeChild(after);
+    }
+    return { changes, damaged };
+  }
+
+  private async dropPhantomsIfOthers(): Promise<boolean> {
+    const device = await this.children.list();
+    if (!device.some((copy) => copy.phantom) || !device.some((copy) => !copy.phantom)) return false;
+    await this.children.dropPhantoms();
+    return true;
+  }
+}
+
+/** The same child with the same records (a record the class copy lacks is the device's own to send). */
+function sameChild(device: ChildCopy, fromClass: ChildCopy): boolean {
+  if (
+    contentOf({ _id: "", type: "child", profile: device.profile }) !==
+    contentOf({ _id: "", type: "child", profile: fromClass.profile })
+  )
+    return false;
+  for (const [name, record] of Object.entries(fromClass.records)) {
+    const mine = device.records[name];
+    if (mine === undefined) return false;
+    const a = { _id: "", type: "record" as const, child: "", name, record: mine };
+    const b = { _id: "", type: "record" as const, child: "", name, record };
+    if (contentOf(a) !== contentOf(b)) return false;
+  }
+  return true;
+}

@@ -1,0 +1,307 @@
+import { describe, expect, test } from "vitest";
+import { FakeChildren } from "../testing/classChildren";
+import type { ClassAddress } from "./classDatabase";
+import type { SyncFailure, SyncStatus } from "./classSync";
+import { ClassSyncControl, type RunningSync, type SyncEngine } from "./classSyncControl";
+import { type KeyKeeper, SYNC_SETTINGS_KEY, SyncSettingsStore, webCryptoBox } from "./syncSettings";
+
+function setUp() {
+  const values = new Map<string, unknown>();
+  const store = {
+    getItem: async (key: string) => structuredClone(values.get(key)),
+    setItem: async (key: string, value: unknown) => void values.set(key, structuredClone(value)),
+  };
+  let key: CryptoKey | undefined;
+  const keeper: KeyKeeper = {
+    get: async () => key,
+    put: async (made) => {
+      key = made;
+    },
+  };
+  const settings = () => new SyncSettingsStore(store, webCryptoBox(globalThis.crypto.subtle, keeper));
+  const started: ClassAddress[] = [];
+  const left: ClassAddress[] = [];
+  let leaving: SyncFailure | undefined;
+  let cleared = 0;
+  let stopped = 0;
+  let loads = 0;
+  const engine: SyncEngine = {
+    startClassSync: ({ address }) => {
+      started.push(address);
+      const listeners = new Set<(status: SyncStatus) => void>();
+      const running: RunningSync = {
+        current: { state: "connecting", ignored: 0 },
+        onStatus: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+        start: () => {
+          for (const listener of listeners) listener({ state: "upToDate", lastExchange: 5, ignored: 0 });
+        },
+        stop: async () => {
+          stopped += 1;
+        },
+        retryNow: () => undefined,
+      };
+      return running;
+    },
+    leaveClass: async ({ address }) => {
+      left.push(address);
+      return leaving;
+    },
+  };
+  const countedLoad = async () => {
+    loads += 1;
+    return engine;
+  };
+  const control = (loadEngine: () => Promise<SyncEngine> = countedLoad) =>
+    new ClassSyncControl({
+      settings: settings(),
+      loadEngine,
+      children: new FakeChildren(),
+      lifecycle: { onPause: () => undefined, onResume: () => undefined, removeListener: () => undefined },
+      isLanguage: () => true,
+      clearChildren: async () => {
+        cleared += 1;
+      },
+    });
+  return {
+    values,
+    control,
+    started,
+    left,
+    stopped: () => stopped,
+    loads: () => loads,
+    cleared: () => cleared,
+    leaveFails: (failure: SyncFailure | undefined) => {
+      leaving = failure;
+    },
+  };
+}
+
+const form = {
+  server: "https://couch.school.example:6984",
+  database: "class-3b",
+  user: "class-3b",
+  password: "pw-123456",
+  privateConfirmed: false,
+};
+
+describe("turning the class sync on and off", () => {
+  test.each([
+    [{ server: "http://couch.school.example:5984" }, "insecure"],
+    [{ server: "https://class-3b:pw@couch.school.example" }, "credentials"],
+    [{ server: "not a server" }, "invalid"],
+    [{ server: "http://192.168.1.20:5984" }, "confirm"],
+    [{ database: "Class 3B" }, "database"],
+    [{ user: "class 3b" }, "user"],
+  ])("the form %j is refused (%s): nothing saved, nothing loaded", async (change, problem) => {
+    const { control, values, loads } = setUp();
+    expect(await control().connect({ ...form, ...change })).toBe(problem);
+    expect(values.has(SYNC_SETTINGS_KEY)).toBe(false);
+    expect(loads()).toBe(0);
+  });
+
+  test("a good form is saved, PouchDB's part is loaded and the sync starts with the password", async () => {
+    const { control, started, values } = setUp();
+    const sync = control();
+    const states: string[] = [];
+    sync.onStatus((status) => states.push(status.state));
+    expect(await sync.connect(form)).toBeUndefined();
+    expect(started).toEqual([
+      {
+        server: "https://couch.school.example:6984/",
+        database: "class-3b",
+        user: "class-3b",
+        password: "pw-123456",
+      },
+    ]);
+    expect(states).toEqual(["connecting", "upToDate"]);
+    expect(JSON.stringify(values.get(SYNC_SETTINGS_KEY))).not.toContain("pw-123456");
+    expect(sync.passwordKept).toBe(true);
+  });
+
+  test("a private-network server the adult confirmed is taken", async () => {
+    const { control, started } = setUp();
+    expect(
+      await control().connect({ ...form, server: "http://192.168.1.20:5984", privateConfirmed: true }),
+    ).toBeUndefined();
+    expect(started[0]?.server).toBe("http://192.168.1.20:5984/");
+  });
+
+  test("after a restart the sync goes on by itself, with the kept password", async () => {
+    const { control, started } = setUp();
+    await control().connect(form);
+    await control().restore();
+    expect(started).toHaveLength(2);
+    expect(started[1]).toEqual(started[0]);
+  });
+
+  test("a tablet that never turned the sync on loads nothing at start-up", async () => {
+    const { control, loads } = setUp();
+    const sync = control();
+    await sync.restore();
+    expect(loads()).toBe(0);
+    expect(sync.current.state).toBe("off");
+  });
+
+  test("connecting again with the password field empty keeps the kept password", async () => {
+    const { control, started, stopped } = setUp();
+    const sync = control();
+    await sync.connect(form);
+    await sync.connect({ ...form, password: "" });
+    expect(stopped()).toBe(1);
+    expect(started[1]?.password).toBe("pw-123456");
+  });
+
+  test("disconnect stops the sync and forgets the password, and the next start stays off", async () => {
+    const { control, started, stopped } = setUp();
+    const sync = control();
+    await sync.connect(form);
+    await sync.disconnect();
+    expect(stopped()).toBe(1);
+    expect(sync.current.state).toBe("off");
+    const again = control();
+    await again.restore();
+    expect(started).toHaveLength(1);
+    expect(again.passwordKept).toBe(false);
+    expect(again.settings).toMatchObject({ on: false, server: "https://couch.school.example:6984/" });
+  });
+
+  test("when the sync's code cannot be loaded (offline), it says offline and the next Connect tries again", async () => {
+    const { control, started } = setUp();
+    let fail = true;
+    const quiet: RunningSync = {
+      current: { state: "connecting", ignored: 0 },
+      onStatus: () => () => undefined,
+      start: () => undefined,
+      stop: async () => undefined,
+      retryNow: () => undefined,
+    };
+    const sync = control(async () => {
+      if (fail) throw new Error("Failed to fetch dynamically imported module");
+      return {
+        startClassSync: ({ address }) => {
+          started.push(address);
+          return quiet;
+        },
+        leaveClass: async () => undefined,
+      };
+    });
+    await sync.connect(form);
+    expect(sync.current.state).toBe("offline");
+    fail = false;
+    await sync.connect({ ...form, password: "" });
+    expect(started).toHaveLength(1);
+  });
+
+  test("Connect pressed while the sync left on is still loading: only the new one runs", async () => {
+    const { control, started, stopped } = setUp();
+    await control().connect(form);
+    const sync = control();
+    const restoring = sync.restore();
+    await sync.connect({ ...form, password: "new-password-1" });
+    await restoring;
+    // One running: every start of this tablet but the last was stopped again.
+    expect(started.length - 1 - stopped()).toBe(1);
+    expect(started.at(-1)?.password).toBe("new-password-1");
+  });
+
+  test.each([
+    ["another database", { database: "class-4a" }],
+    ["the same name on another server", { server: "https://couch.other.example" }],
+  ])("joining %s asks with both names; No changes nothing", async (_, change) => {
+    const { control, started, left, cleared } = setUp();
+    const sync = control();
+    await sync.connect(form);
+    const asked: [string, string][] = [];
+    const problem = await sync.connect({ ...form, ...change }, async (from, to) => {
+      asked.push([from, to]);
+      return false;
+    });
+    expect(problem).toBe("declined");
+    expect(asked).toEqual([["class-3b", (change as { database?: string }).database ?? "class-3b"]]);
+    expect(left).toEqual([]);
+    expect(cleared()).toBe(0);
+    expect(started).toHaveLength(1);
+    expect(sync.className).toBe("class-3b");
+  });
+
+  test("Yes sends the last changes to the class left with its password, clears the children, then joins", async () => {
+    const { control, started, left, cleared, values } = setUp();
+    const sync = control();
+    await sync.connect(form);
+    // Disconnected meanwhile: the tablet still belongs to class-3b.
+    await sync.disconnect();
+    await sync.connect(form);
+    const problem = await sync.connect(
+      { ...form, database: "class-4a", user: "class-4a", password: "pw-4a-secret" },
+      async () => true,
+    );
+    expect(problem).toBeUndefined();
+    expect(left).toEqual([
+      {
+        server: "https://couch.school.example:6984/",
+        database: "class-3b",
+        user: "class-3b",
+        password: "pw-123456",
+      },
+    ]);
+    expect(cleared()).toBe(1);
+    expect(started.at(-1)).toMatchObject({ database: "class-4a", password: "pw-4a-secret" });
+    expect(values.get(SYNC_SETTINGS_KEY)).toMatchObject({
+      member: { server: "https://couch.school.example:6984/", database: "class-4a" },
+    });
+    // Back to the tablet's own class: no question.
+    const again = control();
+    await again.restore();
+    expect(
+      await again.connect({ ...form, database: "class-4a", user: "class-4a", password: "" }),
+    ).toBeUndefined();
+  });
+
+  test("when the class left cannot take its last changes, the tablet stays in it and nothing is cleared", async () => {
+    const { control, started, cleared, leaveFails } = setUp();
+    const sync = control();
+    await sync.connect(form);
+    leaveFails("offline");
+    expect(await sync.connect({ ...form, database: "class-4a" }, async () => true)).toBe("leaving");
+    expect(cleared()).toBe(0);
+    expect(sync.className).toBe("class-3b");
+    // Its own sync runs again.
+    expect(started.at(-1)).toMatchObject({ database: "class-3b" });
+  });
+
+  test("settings of an earlier version belong to the class they name", async () => {
+    const { control, values } = setUp();
+    values.set(SYNC_SETTINGS_KEY, {
+      version: 1,
+      on: false,
+      server: "https://couch.school.example:6984/",
+      database: "class-3b",
+      user: "class-3b",
+      privateConfirmed: false,
+    });
+    const sync = control();
+    await sync.restore();
+    expect(sync.className).toBe("class-3b");
+    let asked = false;
+    await sync.connect({ ...form, database: "class-4a" }, async () => {
+      asked = true;
+      return false;
+    });
+    expect(asked).toBe(true);
+  });
+});
+
+describe("the password for an invite's QR code", () => {
+  test("is the one kept for the class the tablet is in, and none once it left the class", async () => {
+    const { control } = setUp();
+    const sync = control();
+    expect(await sync.keptPassword()).toBeUndefined();
+    await sync.connect(form);
+    expect(await sync.keptPassword()).toBe("pw-123456");
+    await sync.disconnect();
+    expect(await sync.keptPassword()).toBeUndefined();
+  });
+});

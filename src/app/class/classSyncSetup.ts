@@ -1,0 +1,73 @@
+// The class sync's settings and the adult area's section, loaded when the adult area opens or the sync was left
+// on; PouchDB itself comes later still, with the engine, once the sync runs.
+import type { ChildCopy } from "../../game/profiles";
+import type { ProfileStore } from "../store/profileStore";
+import type { ClassChildren, DeviceChild } from "./classBridge";
+import type { Lifecycle } from "./classSync";
+import { ClassSyncControl } from "./classSyncControl";
+import { isUnplayed } from "./phantom";
+import { indexedDbKeeper, type KeyValue, SyncSettingsStore, webCryptoBox } from "./syncSettings";
+
+/**
+ * The children of the profile store as the sync sees them: only this device's own changes (play, the adult's,
+ * a class file loaded) go up by themselves; the device's default child, never named nor played, is marked.
+ */
+export function profileChildren(store: ProfileStore): ClassChildren {
+  const marked = (copy: ChildCopy): DeviceChild =>
+    store.isDefaultChild(copy.profile.id) && isUnplayed(copy) ? { ...copy, phantom: true } : copy;
+  const list = async () => (await store.children()).map(marked);
+  return {
+    list,
+    async get(id): Promise<DeviceChild | undefined> {
+      const profile = store.profile(id);
+      if (profile === undefined) return undefined;
+      return marked({ profile: { ...profile }, records: await store.records(id) });
+    },
+    async merge(copy) {
+      await store.mergeChild(copy);
+    },
+    remove: (profile, at) => store.noteRemoved(profile, at),
+    removed: async () =>
+      (await store.removedChildren()).map((entry) => ({
+        profileId: entry.profile.id,
+        removed: entry.removed,
+      })),
+    async restore(id) {
+      await store.restore(id, "outside");
+    },
+    async dropPhantoms() {
+      for (const copy of await list()) if (copy.phantom) await store.forget(copy.profile.id);
+    },
+    onChange: (listener) =>
+      store.onChange((change) => {
+        if (change.origin === "outside") return;
+        const kind = change.kind === "removed" || change.kind === "restored" ? change.kind : "changed";
+        listener({ profileId: change.profileId, kind });
+      }),
+  };
+}
+
+export function setUpClassSync(options: {
+  win: Window;
+  store: KeyValue;
+  profiles: ProfileStore;
+  lifecycle: Lifecycle;
+  isLanguage: (code: string) => boolean;
+}): ClassSyncControl {
+  const { win } = options;
+  const settings = new SyncSettingsStore(
+    options.store,
+    webCryptoBox(win.isSecureContext ? win.crypto?.subtle : undefined, indexedDbKeeper(win.indexedDB)),
+  );
+  const control = new ClassSyncControl({
+    settings,
+    loadEngine: () => import("./classSyncEngine"),
+    children: profileChildren(options.profiles),
+    lifecycle: options.lifecycle,
+    isLanguage: options.isLanguage,
+    clearChildren: () => options.profiles.clearAll(),
+    network: win,
+  });
+  void control.restore();
+  return control;
+}

@@ -1,0 +1,55 @@
+import { describe, expect, test } from "vitest";
+import { MISSION_PLAN_KEY } from "../../game/missionPlan";
+import { MissionPlanStore, type PlanRecords } from "./missionPlanStore";
+
+function records(): PlanRecords & { stored: Map<string, Record<string, unknown>> } {
+  const stored = new Map<string, Record<string, unknown>>();
+  return {
+    stored,
+    readRecord: async (key) => stored.get(key),
+    updateRecord: async (key, change) => {
+      const next = change(stored.get(key));
+      if (next !== undefined) stored.set(key, JSON.parse(JSON.stringify(next)));
+      return stored.get(key);
+    },
+  };
+}
+
+describe("the plan on the device", () => {
+  test("an adult's choice is kept and told; another tablet's later plan wins, an earlier one does not", async () => {
+    const store = records();
+    let now = 1000;
+    const plan = new MissionPlanStore(store, () => now);
+    const told: string[] = [];
+    plan.onChange((_plan, origin) => told.push(origin));
+    await plan.set("mission 2", "held");
+    expect(store.stored.get(MISSION_PLAN_KEY)).toEqual({
+      version: 1,
+      missions: { "mission 2": "held" },
+      changed: 1000,
+    });
+    expect(await plan.mergeOutside({ version: 1, missions: { "mission 5": "open" }, changed: 999 })).toBe(
+      false,
+    );
+    expect(await plan.mergeOutside({ version: 1, missions: { "mission 5": "open" }, changed: 2000 })).toBe(
+      true,
+    );
+    expect(plan.plan.missions).toEqual({ "mission 5": "open" });
+    expect(
+      await plan.mergeOutside({ version: 1, missions: { "mission 5": "sometimes" }, changed: 3000 }),
+    ).toBe(false);
+    now = 1500;
+    // A change made after it, by this tablet's older clock, is still later than the plan it changes.
+    await plan.set("mission 1", "held");
+    expect(plan.plan.changed).toBe(2001);
+    expect(told).toEqual(["local", "outside", "local"]);
+    const again = new MissionPlanStore(store);
+    expect((await again.load()).missions).toEqual({ "mission 5": "open", "mission 1": "held" });
+  });
+
+  test("a stored plan that is not one is read as no plan", async () => {
+    const store = records();
+    store.stored.set(MISSION_PLAN_KEY, { version: 1, missions: "all open", changed: 4 });
+    expect(await new MissionPlanStore(store).load()).toEqual({ version: 1, missions: {}, changed: 0 });
+  });
+});
