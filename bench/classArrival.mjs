@@ -5,6 +5,9 @@
  * the file's choice until the overview shows every child (Chromium's own TaskDuration), and the wall time; the
  * overview draws a batch at most once a frame, a row per changed child. Printed by bench/run.mjs; never asserted.
  */
+import { randomBytes } from "node:crypto";
+import { startClassServer } from "../scripts/classServer.mjs";
+import { setUpClass } from "../scripts/classSetup.mjs";
 import { VIEWPORT } from "./page.mjs";
 
 const RUNS = 3;
@@ -129,9 +132,135 @@ async function arrival(browser, base, count) {
   return { work: work * 1000, wall };
 }
 
+/** The class's documents on the server as tablets write them: a child and their eleven records each. */
+function classDocs(count) {
+  const docs = [];
+  for (let i = 0; i < count; i++) {
+    const id = `arrive${String(i).padStart(3, "0")}${randomBytes(3).toString("hex")}`;
+    docs.push({
+      _id: `child:${id}`,
+      type: "child",
+      profile: {
+        id,
+        picture: PICTURES[i % PICTURES.length],
+        name: `Child ${i + 1}`,
+        created: 1000,
+        changed: 1000,
+      },
+    });
+    RECORD_NAMES.forEach((name, k) => {
+      docs.push({
+        _id: `record:${id}:${name.replace(" ", "-")}`,
+        type: "record",
+        child: id,
+        name,
+        record: {
+          version: 1,
+          stationCell: null,
+          fuel: name === "story" ? 120 : 70 + 5 * k,
+          stars: k <= i % RECORD_NAMES.length ? 1 + ((i + k) % 3) : k === 0 ? 0 : -1,
+          runs: { otherTablet: 3 + k },
+          failures: { otherTablet: k % 2 },
+          lastPlayed: 1_790_000_000_000 + i * 1000,
+        },
+      });
+    });
+  }
+  return docs;
+}
+
+/** The script time spent in the adult area's own code (its chunk: the overview, its rows, their figures), in ms. */
+function adultAreaScript(profile) {
+  const inArea = new Set(
+    profile.nodes.filter((node) => /\/adultArea-[^/]*\.js/.test(node.callFrame.url)).map((node) => node.id),
+  );
+  let total = 0;
+  profile.samples.forEach((id, k) => {
+    if (inArea.has(id)) total += profile.timeDeltas[k + 1] ?? 0;
+  });
+  return total / 1000;
+}
+
+/**
+ * A class arriving by the sync: a new tablet joins a class of `count` on the server with the adult area open,
+ * at 4x; the main thread's work from Connect until the sync is up to date and the overview shows the children
+ * the tablet keeps (40 at the most).
+ */
+async function syncArrival(browser, base, server, count) {
+  const password = randomBytes(12).toString("base64url");
+  const name = `class-arrival-${count}-${randomBytes(3).toString("hex")}`;
+  const db = { database: name, user: name, password };
+  await setUpClass({ server: server.url, ...db, admin: server.admin, origins: [new URL(base).origin] });
+  const auth = `Basic ${Buffer.from(`${server.admin.name}:${server.admin.password}`).toString("base64")}`;
+  const bulk = await fetch(new URL(`${db.database}/_bulk_docs`, server.url), {
+    method: "POST",
+    headers: { Authorization: auth, "Content-Type": "application/json" },
+    body: JSON.stringify({ docs: classDocs(count) }),
+  });
+  if (!bulk.ok) throw new Error(`The class could not be written to the test server (${bulk.status})`);
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: "block" });
+  const page = await context.newPage();
+  await page.goto(base);
+  await page.waitForFunction(() => window.quilloApp?.started === true);
+  await page.waitForFunction(() => document.getElementById("splash") === null, undefined, {
+    timeout: 10_000,
+  });
+  await page.evaluate(() => window.quilloApp.screens.adultView.open());
+  await page.locator("#syncSection").waitFor({ state: "visible", timeout: 20_000 });
+  await page.locator("#syncServer").fill(server.url);
+  await page.locator("#syncDatabase").fill(db.database);
+  await page.locator("#syncUser").fill(db.user);
+  await page.locator("#syncPassword").fill(password);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const metrics = async () =>
+    Object.fromEntries(
+      (await cdp.send("Performance.getMetrics")).metrics.map((metric) => [metric.name, metric.value]),
+    );
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  const before = await metrics();
+  const started = Date.now();
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.start");
+  await page.locator("#syncConnect").click();
+  // A new tablet's own untouched child gives way to the class's (the sync's rule for a fresh tablet).
+  const kept = Math.min(count, 40);
+  await page
+    .waitForFunction(
+      (expected) =>
+        document.querySelectorAll("#classOverview tbody tr").length >= expected &&
+        document.getElementById("syncState")?.dataset.state === "upToDate",
+      kept,
+      { timeout: 120_000, polling: 200 },
+    )
+    .catch(async (error) => {
+      const seen = await page.evaluate(() => ({
+        rows: document.querySelectorAll("#classOverview tbody tr").length,
+        state: document.getElementById("syncState")?.dataset.state,
+        text: document.getElementById("syncState")?.textContent,
+      }));
+      throw new Error(`The class did not arrive: ${JSON.stringify(seen)} (${error.message})`);
+    });
+  const wall = Date.now() - started;
+  const after = await metrics();
+  const work = after.TaskDuration - before.TaskDuration;
+  const styleAndLayout =
+    after.LayoutDuration - before.LayoutDuration + after.RecalcStyleDuration - before.RecalcStyleDuration;
+  const { profile } = await cdp.send("Profiler.stop");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await context.close();
+  return {
+    work: work * 1000,
+    wall,
+    kept,
+    overview: adultAreaScript(profile),
+    styleAndLayout: styleAndLayout * 1000,
+  };
+}
+
 /** Adds the rows: a class of 30 and of 39 arriving at 4x. */
 export async function benchClassArrival(browser, { base, row, ms, median }) {
-  for (const count of [30, 39]) {
+  for (const count of process.env.ARRIVAL_ONLY_SYNC ? [] : [30, 39]) {
     const works = [];
     const walls = [];
     for (let run = 0; run < RUNS; run++) {
@@ -146,5 +275,19 @@ export async function benchClassArrival(browser, { base, row, ms, median }) {
       count === 30 ? `<= ${GOAL_MS} ms` : "",
       count === 30 ? work <= GOAL_MS : "",
     );
+  }
+  const server = await startClassServer();
+  try {
+    for (const count of process.env.ARRIVAL_ONLY_SYNC ? [30] : [30, 120]) {
+      const { work, wall, kept, overview, styleAndLayout } = await syncArrival(browser, base, server, count);
+      row(
+        `A class of ${count} arriving by the class sync on a new tablet (${kept} kept), adult area open, ${THROTTLE}x CPU: main-thread work (wall; of it the adult area's script; style and layout)`,
+        `${ms(work)} (${ms(wall)}; ${ms(overview)}; ${ms(styleAndLayout)})`,
+        count === 30 ? `<= ${GOAL_MS} ms` : "",
+        count === 30 ? work <= GOAL_MS : "",
+      );
+    }
+  } finally {
+    await server.stop();
   }
 }

@@ -212,6 +212,8 @@ test.describe("the small mends of the adult area", () => {
     await expect(page.locator("#adultMessage")).toHaveText(
       "Class file loaded. New children: 1 · Brought up to date: 0",
     );
+    // The area takes one of the adult's operations at a time: the first is over once its overview is drawn.
+    await expect(page.locator("#classOverview tbody tr")).toHaveCount(2);
     await load(page, file([anna]));
     await expect(page.locator("#adultMessage")).toHaveText(
       "Nothing changed: this device already had everything in the file.",
