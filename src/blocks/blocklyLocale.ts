@@ -1,6 +1,7 @@
 import * as Blockly from "blockly/core";
 import * as En from "blockly/msg/en";
 import { type TranslationKey, translate } from "../app/i18n";
+import { BLOCKLY_TEXT_LOADERS, type BlocklyTexts } from "./blocklyTexts";
 
 type Messages = Record<string, string>;
 
@@ -22,8 +23,10 @@ const KEYBOARD_HINTS: Record<string, TranslationKey> = {
   KEYBOARD_NAV_WORKSPACE_NAVIGATION_HINT: "Keyboard_Hint_Workspace_Navigation",
 };
 
-function useMessages(messages: Messages, language: string): void {
+function useMessages(messages: Messages, language: string, ours: BlocklyTexts = {}): void {
   Blockly.setLocale(messages);
+  // Blockly's table leaves some of its texts in English; ours fill them in.
+  Blockly.setLocale({ ...ours });
   const hints: Messages = {};
   for (const [name, key] of Object.entries(KEYBOARD_HINTS)) hints[name] = translate(key, language);
   Blockly.setLocale(hints);
@@ -42,6 +45,6 @@ export async function setBlocklyLanguage(language: string): Promise<void> {
     useMessages(En as unknown as Messages, "en");
     return;
   }
-  const messages = await load();
-  if (current === request) useMessages(messages, language);
+  const [messages, ours] = await Promise.all([load(), BLOCKLY_TEXT_LOADERS[language]?.() ?? {}]);
+  if (current === request) useMessages(messages, language, ours);
 }
