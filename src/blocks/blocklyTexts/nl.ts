@@ -1,6 +1,9 @@
 import type { BlocklyTexts } from "./index";
 
-/** The editor's own texts that Blockly's Dutch table leaves in English. */
+/**
+ * The editor's own texts that Blockly's Dutch table leaves in English, and two it gets wrong: a statement is an
+ * "opdracht" (an order to carry out), not a "verklaring" (an explanation).
+ */
 export const nl: BlocklyTexts = {
   // Keys as their caps read on a Dutch keyboard.
   ALT_KEY: "Alt",
@@ -18,6 +21,8 @@ export const nl: BlocklyTexts = {
 
   BLOCK_LABEL_BEGIN_PREFIX: "Start van %1",
   BLOCK_LABEL_CONTAINER: "bevat blokjes",
+  BLOCK_LABEL_STATEMENT: "opdracht",
+  INPUT_LABEL_STATEMENT: "plek voor opdrachten",
   DIALOG_OK: "OK",
   SHORTCUTS_ESCAPE: "Verlaten",
 };
