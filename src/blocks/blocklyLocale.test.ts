@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import * as Blockly from "blockly/core";
 import * as En from "blockly/msg/en";
 import { afterAll, describe, expect, test } from "vitest";
-import { setBlocklyLanguage } from "./blocklyLocale";
+import { blocklyLanguageLoaded, setBlocklyLanguage } from "./blocklyLocale";
 import { BLOCKLY_TEXT_LOADERS, SAME_IN_EVERY_LANGUAGE } from "./blocklyTexts";
 
 const english = En as unknown as Record<string, string>;
@@ -65,4 +65,12 @@ test("back in English, none of our texts stays", async () => {
     (name) => Blockly.Msg[name] !== english[name] && !name.startsWith("KEYBOARD_NAV_"),
   );
   expect(left).toEqual([]);
+});
+
+test("a table loaded ahead applies in the caller's task, before the editor that comes next is made", async () => {
+  await setBlocklyLanguage("en");
+  await blocklyLanguageLoaded("el", 3000);
+  void setBlocklyLanguage("el");
+  expect(Blockly.Msg["ZOOM_IN"]).toBe("Μεγέθυνση");
+  expect(Blockly.Msg["WORKSPACE_LABEL_PLAIN"]).toBe("Καμβάς με τουβλάκια.");
 });
