@@ -24,6 +24,8 @@ export interface ClassProxy {
   after(match: RegExp, count: number): Promise<void>;
   /** Resolves once `count` more requests whose method and path ("PUT /db/_local/x") match have arrived. */
   arrived(match: RegExp, count: number): Promise<void>;
+  /** The server away (every connection, open or new, cut at once) or back: for this proxy's tablets alone. */
+  setAway(away: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -39,6 +41,7 @@ export async function startClassProxy(
   let dropped = 0;
   let bytes = 0;
   let answered = 0;
+  let away = false;
 
   const tell = (path: string, waiting = waiters) => {
     for (const waiter of [...waiting]) {
@@ -58,6 +61,10 @@ export async function startClassProxy(
     const cut = proxy.dropEvery > 0 && req.method !== "OPTIONS" && seen % proxy.dropEvery === 0;
     if (proxy.hang && req.method !== "OPTIONS") return;
     setTimeout(() => {
+      if (away) {
+        req.socket.destroy();
+        return;
+      }
       if (cut) {
         dropped += 1;
         req.socket.destroy();
@@ -90,6 +97,10 @@ export async function startClassProxy(
 
   const server: Server = createServer(forward);
   server.on("connection", (socket) => {
+    if (away) {
+      socket.destroy();
+      return;
+    }
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
   });
@@ -113,6 +124,10 @@ export async function startClassProxy(
     },
     after: (match, count) => new Promise<void>((resolve) => waiters.add({ match, left: count, resolve })),
     arrived: (match, count) => new Promise<void>((resolve) => arrivals.add({ match, left: count, resolve })),
+    setAway: (now) => {
+      away = now;
+      if (away) for (const socket of sockets) socket.destroy();
+    },
     stop: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

@@ -1,4 +1,4 @@
-import { startClassServer, startControl } from "../scripts/classServer.mjs";
+import { startClassServer } from "../scripts/classServer.mjs";
 
 /**
  * The class server of the sync tests: with COUCHDB_URL set, that CouchDB (its admin in COUCHDB_USER and
@@ -13,13 +13,10 @@ export default async function classServerSetup(): Promise<(() => Promise<void>) 
     return undefined;
   }
   const server = await startClassServer();
-  const control = await startControl(server);
   process.env["CLASS_SERVER_URL"] = server.url;
   process.env["CLASS_SERVER_ADMIN"] = server.admin.name;
   process.env["CLASS_SERVER_ADMIN_PASSWORD"] = server.admin.password;
-  process.env["CLASS_SERVER_CONTROL"] = control.url;
   return async () => {
-    await control.stop();
     await server.stop();
   };
 }

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { startClassProxy } from "./classProxy";
 import {
   addChild,
   connect,
@@ -7,7 +8,6 @@ import {
   openAdultArea,
   playAs,
   SERVER,
-  serverAway,
   serverDoc,
   syncState,
   tablet,
@@ -19,8 +19,7 @@ import { expectOnly, openApp, seedStore } from "./screensKit";
 /** Two browser contexts as two tablets of a class (see classSyncKit.ts). */
 
 test.describe("a class on two tablets through the class database", () => {
-  // One test takes the server away: the others must not be running meanwhile.
-  test.describe.configure({ mode: "serial", timeout: 120_000 });
+  test.describe.configure({ timeout: 120_000 });
 
   test("a child added and a level won on tablet 1 show on tablet 2 within 10 s", async ({
     browser,
@@ -64,6 +63,9 @@ test.describe("a class on two tablets through the class database", () => {
     baseURL,
   }) => {
     const db = await newClass(new URL(baseURL ?? "").origin);
+    // The tablets reach the server through a proxy of this test's own, which takes it away for them alone: the
+    // class server is shared with the tests running beside this one.
+    const proxy = await startClassProxy(SERVER);
     const one = await tablet(browser, baseURL);
     const two = await tablet(browser, baseURL);
     // Tablet 1's child finished mission 1 with two stars long ago.
@@ -71,17 +73,17 @@ test.describe("a class on two tablets through the class database", () => {
     await openApp(one.page);
     await openApp(two.page);
     await openAdultArea(one.page);
-    await connect(one.page, db);
+    await connect(one.page, db, { server: proxy.url });
     await expect(syncState(one.page)).toHaveAttribute("data-state", "upToDate");
     const child = await one.page
       .locator('#classOverview tr[data-profile-id]:has(td[data-mission="mission 1"][data-stars="2"])')
       .getAttribute("data-profile-id");
     if (!child) throw new Error("No child with two stars on tablet 1");
     await openAdultArea(two.page);
-    await connect(two.page, db);
+    await connect(two.page, db, { server: proxy.url });
     await expect(missionCell(two.page, child)).toHaveAttribute("data-stars", "2", { timeout: 10_000 });
 
-    await serverAway([one.page, two.page], true);
+    proxy.setAway(true);
     await one.page.locator("#adultDone").click();
     await expectOnly(one.page, "menuSection");
     await playAs(two.page, child);
@@ -89,7 +91,7 @@ test.describe("a class on two tablets through the class database", () => {
     await winFirstLevel(one.page);
     await winFirstLevel(two.page);
 
-    await serverAway([one.page, two.page], false);
+    proxy.setAway(false);
     for (const page of [one.page, two.page]) {
       await page.locator("#mapBackButton").click();
       await page.locator("#missionSelectBackButton").click();
@@ -109,6 +111,7 @@ test.describe("a class on two tablets through the class database", () => {
     expect(Object.values(stored.runs).sort()).toEqual([1, 1]);
     await one.context.close();
     await two.context.close();
+    await proxy.stop();
   });
 
   test("a wrong password shows refused; a plain-HTTP address elsewhere is refused before anything is sent", async ({

@@ -16,7 +16,6 @@ export const ADMIN = {
   name: process.env["CLASS_SERVER_ADMIN"] ?? "",
   password: process.env["CLASS_SERVER_ADMIN_PASSWORD"] ?? "",
 };
-export const CONTROL = process.env["CLASS_SERVER_CONTROL"];
 
 export interface ClassDb {
   database: string;
@@ -147,20 +146,6 @@ export async function winFirstLevel(page: Page): Promise<void> {
 
 export const missionCell = (page: Page, id: string, mission = "mission 1") =>
   page.locator(`#classOverview tr[data-profile-id="${id}"] td[data-mission="${mission}"]`);
-
-/** The class server away and back: stopped where the tests started it, else cut off from both tablets. */
-export async function serverAway(pages: Page[], away: boolean): Promise<void> {
-  if (CONTROL) {
-    const response = await fetch(new URL(away ? "down" : "up", CONTROL), { method: "POST" });
-    expect(response.ok).toBe(true);
-    return;
-  }
-  for (const page of pages) {
-    if (away)
-      await page.context().route(`${new URL(SERVER).origin}/**`, (route) => route.abort("connectionrefused"));
-    else await page.context().unroute(`${new URL(SERVER).origin}/**`);
-  }
-}
 
 const RECORDS = ["story", ...Array.from({ length: 10 }, (_, i) => `mission ${i + 1}`)];
 const PICTURES = ["dog", "fox", "owl", "frog", "fish", "bear", "rabbit", "turtle", "apple", "pear"];

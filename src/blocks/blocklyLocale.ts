@@ -1,6 +1,7 @@
 import * as Blockly from "blockly/core";
 import * as En from "blockly/msg/en";
 import { type TranslationKey, translate } from "../app/i18n";
+import { BLOCKLY_TEXT_LOADERS, type BlocklyTexts } from "./blocklyTexts";
 
 type Messages = Record<string, string>;
 
@@ -22,8 +23,10 @@ const KEYBOARD_HINTS: Record<string, TranslationKey> = {
   KEYBOARD_NAV_WORKSPACE_NAVIGATION_HINT: "Keyboard_Hint_Workspace_Navigation",
 };
 
-function useMessages(messages: Messages, language: string): void {
+function useMessages(messages: Messages, language: string, ours: BlocklyTexts = {}): void {
   Blockly.setLocale(messages);
+  // Blockly's table leaves some of its texts in English; ours fill them in.
+  Blockly.setLocale({ ...ours });
   const hints: Messages = {};
   for (const [name, key] of Object.entries(KEYBOARD_HINTS)) hints[name] = translate(key, language);
   Blockly.setLocale(hints);
@@ -31,9 +34,24 @@ function useMessages(messages: Messages, language: string): void {
 
 let request = 0;
 
+/** The tables that have loaded, by language: a language met again applies at once, in the caller's task. */
+const loaded = new Map<string, [Messages, BlocklyTexts]>();
+
+async function loadTables(
+  language: string,
+  load: () => Promise<Messages>,
+): Promise<[Messages, BlocklyTexts]> {
+  const known = loaded.get(language);
+  if (known) return known;
+  const tables = await Promise.all([load(), BLOCKLY_TEXT_LOADERS[language]?.() ?? {}]);
+  loaded.set(language, tables);
+  return tables;
+}
+
 /**
  * Puts the editor's own texts (menus, tooltips) into `language`; English for any language without a table.
- * English applies at once; another language when its table has loaded, unless a later call came first.
+ * English, or a language whose table has loaded before, applies at once; another language when its table has
+ * loaded, unless a later call came first.
  */
 export async function setBlocklyLanguage(language: string): Promise<void> {
   const current = ++request;
@@ -42,6 +60,31 @@ export async function setBlocklyLanguage(language: string): Promise<void> {
     useMessages(En as unknown as Messages, "en");
     return;
   }
-  const messages = await load();
-  if (current === request) useMessages(messages, language);
+  const known = loaded.get(language);
+  if (known) {
+    useMessages(known[0], language, known[1]);
+    return;
+  }
+  const [messages, ours] = await loadTables(language, load);
+  if (current === request) useMessages(messages, language, ours);
+}
+
+/**
+ * Waits until the editor's texts in `language` have loaded, or for `patience` ms at most: the editor writes its
+ * labels (zoom buttons, trash can, canvas) once, as it is made, so it is made after them where they come soon.
+ */
+export async function blocklyLanguageLoaded(language: string, patience: number): Promise<void> {
+  const load = LOADERS[language];
+  if (!load) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, patience);
+  });
+  const tables = loadTables(language, load).then(
+    () => undefined,
+    // A table that cannot come leaves the editor in English, as `setBlocklyLanguage` does.
+    () => undefined,
+  );
+  await Promise.race([tables, late]);
+  clearTimeout(timer);
 }

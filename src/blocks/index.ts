@@ -3,7 +3,7 @@ import type { AssetResolver } from "../app/assetPath";
 import { defineBlocks } from "./definitions";
 import { registerGenerators } from "./generators";
 
-export { setBlocklyLanguage } from "./blocklyLocale";
+export { blocklyLanguageLoaded, setBlocklyLanguage } from "./blocklyLocale";
 export * from "./constants";
 export { configureGenerator } from "./generators";
 export { TOOLBOX_GAP, toolboxDefinition } from "./toolbox";

@@ -1,6 +1,12 @@
 import { javascriptGenerator } from "blockly/javascript";
-import { getShownLanguage } from "../../app/i18n";
-import { configureGenerator, registerBlocks, setBlocklyLanguage, toolboxDefinition } from "../../blocks";
+import { getShownLanguage, TABLE_WAIT_MS } from "../../app/i18n";
+import {
+  blocklyLanguageLoaded,
+  configureGenerator,
+  registerBlocks,
+  setBlocklyLanguage,
+  toolboxDefinition,
+} from "../../blocks";
 import { LevelRun, LOOP_TRAP, ProgramRunner, programText, RunTimers } from "../../game/levelRun";
 import { afterBeep } from "../baseView";
 import type { ScreenDeps } from "../screenDeps";
@@ -62,6 +68,8 @@ export async function createCodingScreenInSteps(
   deps: ScreenDeps,
   options: CodingScreenOptions = {},
 ): Promise<BlocklyView> {
+  // The editor's own labels are written as it is made: in the chosen language where its table comes soon.
+  await blocklyLanguageLoaded(deps.app.settings.language, TABLE_WAIT_MS);
   const steps = codingScreenSteps(deps, options);
   for (;;) {
     await nextTask();
