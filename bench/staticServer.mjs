@@ -22,6 +22,7 @@ const TYPES = {
   ".mp3": "audio/mpeg",
   ".wav": "audio/wav",
   ".ogg": "audio/ogg",
+  ".webm": "audio/webm",
   ".woff2": "font/woff2",
   ".woff": "font/woff",
   ".bin": "application/octet-stream",

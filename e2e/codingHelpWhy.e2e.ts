@@ -9,6 +9,7 @@ import {
   pageErrors,
 } from "./codingKit";
 import { seedStore, soundState } from "./screensKit";
+import { SOUND } from "./soundKit";
 
 /** Level 1 of mission 1 starts on the home cell 55 facing up the board; its station is three cells ahead. */
 const FAILURES = [
@@ -53,7 +54,7 @@ async function expectHeard(page: Page, name: string): Promise<void> {
         ? { from: state.src.replace(/^.*\/audio\//, ""), started: state.currentTime > 0 }
         : undefined;
     })
-    .toEqual({ from: `${name}.mp3`, started: true });
+    .toEqual({ from: `${name}.${SOUND}`, started: true });
 }
 
 function overlap(

@@ -26,6 +26,7 @@ import {
   NO_MODERN_FORMS,
   type PictureForms,
 } from "./app/delivery/pictureForms";
+import { mapFirstPictures, Prefetch, picturesSettled, screenPictures } from "./app/delivery/prefetch";
 import { retryingImport } from "./app/delivery/retryingImport";
 import { serviceWorkerChannel } from "./app/delivery/serviceWorkerChannel";
 import { sessionFlag, Updates } from "./app/delivery/updates";
@@ -41,6 +42,7 @@ import {
 } from "./app/i18n";
 import { whenIdle } from "./app/idle";
 import { AudioPlayer } from "./app/sound/audioPlayer";
+import { detectSoundForm, soundInForm } from "./app/sound/soundForms";
 import { createDeviceStore } from "./app/store/deviceStore";
 import { MissionPlanStore } from "./app/store/missionPlanStore";
 import { ProfileStore } from "./app/store/profileStore";
@@ -54,7 +56,7 @@ import { createFetchImageLoader } from "./robot/firmware";
 import { Quillo, ROBOT_NAMES, ROBOT_SERVICES } from "./robot/quillo";
 import { SimQuillo } from "./robot/simquillo";
 import type { BoardPanel } from "./views/coding/boardPanel";
-import { type CodingScreen, createScreens, redrawInNewLanguage, type Screens } from "./views/screens";
+import { createScreens, redrawInNewLanguage, type Screens } from "./views/screens";
 import { DeferredScreen } from "./views/screens/deferredScreen";
 import { setUpTurns } from "./views/screens/turnEnd";
 import { confirmWithDialog } from "./views/widgets/dialog";
@@ -71,8 +73,14 @@ void loadLanguage(languageFromDeviceTag(platform.host.preferredLanguage()));
 // Each picture in the form this host decodes, known before the first screen sets one.
 let pictureForms: PictureForms = NO_MODERN_FORMS;
 const modernPictures = new Set(__QUILLO_MODERN_PICTURES__);
+// Each sound in Opus where the browser plays it; the native shells carry the MP3s alone.
+const soundForm =
+  platformName(platform.host) === "browser" ? detectSoundForm(document.createElement("audio")) : "mp3";
 const assets = createAssetResolver(platform.host.appDirectory(), (file) =>
-  chooseForm(file, modernPictures, () => pictureForms),
+  soundInForm(
+    chooseForm(file, modernPictures, () => pictureForms),
+    soundForm,
+  ),
 );
 
 // What the adult area knows of the class sync, whose code comes later.
@@ -199,20 +207,13 @@ function boardAhead(): void {
     () => undefined,
   );
 }
-/**
- * The first prefetch waits for the splash to go: start-up and the menu's own files come first, and the editor
- * is on its way from the first moment a child can press.
- */
-let splashGone = false;
-let prefetchAsked: CodingScreen | undefined;
-let cancelPrefetch: (() => void) | undefined;
-
-/** What this device keeps offline: its language, its view mode, its picture forms. */
+/** What this device keeps offline: its language, its view mode, its picture and sound forms. */
 const deviceChoice = (): DeviceChoice => ({
   language: app.settings.language,
   viewMode: app.viewMode,
   avif: pictureForms.avif,
   webp: pictureForms.webp,
+  sound: soundForm,
 });
 const workerChoice = {
   caches: "caches" in window ? window.caches : undefined,
@@ -237,28 +238,25 @@ function startOfflineApp(): void {
   whenIdle(window, () => void tellDeviceChoice().then(() => updates.start()));
 }
 
-/** Fetches the coding screen's code, then the interpreter's, at an idle moment. */
-function prefetchCodingScreen(codingScreen: CodingScreen): void {
-  if (codingScreen.loaded) {
-    startOfflineApp();
-    return;
-  }
-  if (!splashGone) {
-    prefetchAsked = codingScreen;
-    return;
-  }
-  cancelPrefetch?.();
-  cancelPrefetch = whenIdle(window, () => {
-    cancelPrefetch = undefined;
-    // A failure is forgotten: the next visit of the menu or the map tries again. The interpreter comes next,
-    // so that the first Play does not wait for it either.
-    codingScreen
-      .prepare()
-      .then(() => import("js-interpreter"))
-      .catch(() => deployWatch.check().then(reloadIfSafe))
-      .finally(startOfflineApp);
-  });
-}
+/** The next screens' code and pictures, fetched from the menu's first drawing on (prefetch.ts). */
+const prefetch = new Prefetch({
+  menuFiles: () => {
+    const shown = document.querySelector<HTMLElement>("section.view:not([hidden])");
+    const pictures = shown ? screenPictures(shown, () => new Image()) : [];
+    return picturesSettled(pictures, MENU_FILES_WAIT_MS, window);
+  },
+  codingScreen: () =>
+    app.screens ? app.screens.blocklyView.prepare() : Promise.reject(new Error("no screens")),
+  mapPictures: () => {
+    for (const path of mapFirstPictures(app.viewMode)) new Image().src = assets(path);
+  },
+  interpreter: () => import("js-interpreter"),
+  failed: () => deployWatch.check().then(reloadIfSafe),
+  done: startOfflineApp,
+  idle: (task) => whenIdle(window, task),
+});
+/** Longest wait for the menu's own pictures before the prefetch goes ahead anyway. */
+const MENU_FILES_WAIT_MS = 4000;
 
 // The app, which creates the sound player and then the screens once the settings are loaded.
 const app = new App<Screens, AudioPlayer>({
@@ -283,10 +281,6 @@ const app = new App<Screens, AudioPlayer>({
     // Started once the first screen shows, so that a sync left on never delays start-up.
     classSync.started();
     offerJoinAtStart();
-  },
-  splashGone: () => {
-    splashGone = true;
-    if (prefetchAsked) prefetchCodingScreen(prefetchAsked);
   },
   // With two or more children on the device, each start asks who is playing.
   firstScreen: (screens) => (storage.profiles.length > 1 ? screens.profilesView : screens.menuView),
@@ -321,7 +315,7 @@ const app = new App<Screens, AudioPlayer>({
           // After the settings, and where a new language is first heard.
           if (workerStarted) void tellDeviceChoice();
           retryLanguage();
-          if (self.screens) prefetchCodingScreen(self.screens.blocklyView);
+          if (self.screens) prefetch.ask(self.screens.blocklyView.loaded !== undefined);
         },
       },
       (deps) =>
