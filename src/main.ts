@@ -18,8 +18,9 @@ import { ClassLinkSlot } from "./app/class/classLink";
 import { classSyncWasOn, whenShown } from "./app/class/classSyncStart";
 import type { InviteRead } from "./app/class/invite";
 import { classSyncStartup } from "./app/class/syncStartup";
-import { DeployWatch, type ResumePoint, sessionValue } from "./app/delivery/deployWatch";
+import { DeployWatch, sessionValue } from "./app/delivery/deployWatch";
 import { type DeviceChoice, tellChoice } from "./app/delivery/offlineFiles";
+import { OfflineStart } from "./app/delivery/offlineStart";
 import {
   chooseForm,
   detectPictureForms,
@@ -27,6 +28,7 @@ import {
   type PictureForms,
 } from "./app/delivery/pictureForms";
 import { mapFirstPictures, Prefetch, picturesSettled, screenPictures } from "./app/delivery/prefetch";
+import { RestartPoints } from "./app/delivery/restartPoints";
 import { retryingImport } from "./app/delivery/retryingImport";
 import { serviceWorkerChannel } from "./app/delivery/serviceWorkerChannel";
 import { sessionFlag, Updates } from "./app/delivery/updates";
@@ -158,32 +160,29 @@ const deployWatch = new DeployWatch({
   resume: sessionValue(() => window.sessionStorage, "quilloResumeAfterUpdate"),
 });
 
-/** Starts the page again on the newer version now if the child is on the menu or the map; else later. */
-function reloadIfSafe(): void {
-  const screens = app.screens;
-  if (!screens || !deployWatch.isOutdated) return;
-  if (screens.menuView.isShown) deployWatch.reloadAt({ mission: "", screen: "menu" });
-  else if (screens.mapView.isShown && game.mission)
-    deployWatch.reloadAt({ mission: game.mission.name, screen: "map" });
-}
-
-let resumeChecked = false;
-/** After a restart for a newer version: back to the map, or to the coding screen the child had opened. */
-function resumeAfterRestart(): void {
-  if (resumeChecked) return;
-  resumeChecked = true;
-  const point: ResumePoint | undefined = deployWatch.takeResume();
-  const mission = point && [...missions, storyMission].find((m) => m.name === point.mission);
-  const screens = app.screens;
-  if (!point || !mission || !screens || point.screen === "menu") return;
-  setTimeout(() => {
+// The safe moments to start again on a newer version, and the way back afterwards.
+const restartPoints = new RestartPoints({
+  watch: deployWatch,
+  place: () =>
+    app.screens && {
+      onMenu: app.screens.menuView.isShown,
+      onMap: app.screens.mapView.isShown,
+      mission: game.mission?.name,
+    },
+  missionNamed: (name) => [...missions, storyMission].some((m) => m.name === name),
+  reopen: (name, coding) => {
+    const screens = app.screens;
+    const mission = [...missions, storyMission].find((m) => m.name === name);
+    if (!screens || !mission) return;
     screens.menuView.hide();
     game.start(mission);
     screens.mapView.render();
     // As the target's press would: from the map to the coding screen.
-    if (point.screen === "coding") screens.mapView.next();
-  }, 0);
-}
+    if (coding) screens.mapView.next();
+  },
+  later: (run) => setTimeout(run, 0),
+});
+const reloadIfSafe = () => restartPoints.reloadIfSafe();
 
 // The block editor, its language tables and the interpreter are most of the code: the menu does without them.
 // The editor's core is evaluated in a task of its own, the rest of the screen's code in the next.
@@ -219,24 +218,13 @@ const workerChoice = {
   caches: "caches" in window ? window.caches : undefined,
   controller: () => navigator.serviceWorker?.controller,
 };
-let workerStarted = false;
-let toldChoice = "";
-/** Tells the worker a changed choice: another language's clips are then fetched while the game goes on. */
-function tellDeviceChoice(): Promise<void> {
-  const choice = deviceChoice();
-  if (JSON.stringify(choice) === toldChoice) return Promise.resolve();
-  toldChoice = JSON.stringify(choice);
-  return tellChoice(workerChoice, choice, document.baseURI, ({ complete }) => {
-    // Offline, say: the next visit of the menu or the map asks again.
-    if (!complete && toldChoice === JSON.stringify(choice)) toldChoice = "";
-  });
-}
-/** The worker's first install fetches what the game needs offline: not before the coding screen's code. */
-function startOfflineApp(): void {
-  if (!updates || workerStarted) return;
-  workerStarted = true;
-  whenIdle(window, () => void tellDeviceChoice().then(() => updates.start()));
-}
+const offlineStart = new OfflineStart({
+  choice: deviceChoice,
+  tell: (choice, answered) => tellChoice(workerChoice, choice, document.baseURI, answered),
+  register: updates && (() => updates.start()),
+  idle: (task) => whenIdle(window, task),
+});
+const startOfflineApp = () => offlineStart.start();
 
 /** The next screens' code and pictures, fetched from the menu's first drawing on (prefetch.ts). */
 const prefetch = new Prefetch({
@@ -307,13 +295,13 @@ const app = new App<Screens, AudioPlayer>({
         ...(updates ? { updates } : {}),
         prefetch: () => {
           // The menu and the map: the safe moments to start again on a newer version.
-          resumeAfterRestart();
+          restartPoints.resumeAfterRestart();
           if (deployWatch.isOutdated) {
             reloadIfSafe();
             return;
           }
           // After the settings, and where a new language is first heard.
-          if (workerStarted) void tellDeviceChoice();
+          offlineStart.retell();
           retryLanguage();
           if (self.screens) prefetch.ask(self.screens.blocklyView.loaded !== undefined);
         },
