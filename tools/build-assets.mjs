@@ -31,6 +31,8 @@ const EFFECT_BITRATE = 64;
 const OPUS_SPEECH_BITRATE = 12;
 const OPUS_MUSIC_BITRATE = 32;
 const OPUS_EFFECT_BITRATE = 48;
+// Speech in 60 ms frames: less framing per second of voice (6 % at 12 kbit/s); effects keep 20 ms, for a short beep.
+const OPUS_SPEECH_FRAME_MS = 60;
 const BUDGET_BYTES = 14 * 1024 * 1024;
 
 const TOOLS = {
@@ -96,9 +98,9 @@ function encodeMp3(wavFile, out, bitrate) {
 }
 
 /** The MP3 every host plays, and its Opus forms from the same WAV. */
-function encodeSound(wavFile, out, mp3Bitrate, opusBitrate) {
+function encodeSound(wavFile, out, mp3Bitrate, opusBitrate, opusFrameMs) {
   encodeMp3(wavFile, out, mp3Bitrate);
-  encodeOpus(run, wavFile, out, opusBitrate);
+  encodeOpus(run, wavFile, out, opusBitrate, opusFrameMs);
 }
 
 /** Speaks `text` in a story voice into an MP3: mono 22.05 kHz, levelled, a breath of silence at both ends. */
@@ -113,7 +115,7 @@ function speak(text, lang, out, work, silence) {
   espeakToWav(run, voice, textFile, spoken);
   // No dither, so builds repeat exactly.
   run("sox", ["-D", spoken, "-r", "22050", "-c", "1", cleaned, "norm", "-1", "pad", ...silence]);
-  encodeSound(cleaned, out, SPEECH_BITRATE, OPUS_SPEECH_BITRATE);
+  encodeSound(cleaned, out, SPEECH_BITRATE, OPUS_SPEECH_BITRATE, OPUS_SPEECH_FRAME_MS);
 }
 
 const tables = {};
@@ -139,7 +141,7 @@ function buildSound(entry, work) {
     if (language !== "en") tables[language] ??= translationTable(language);
     const cleaned = join(work, `phrase-${language}-${code}.wav`);
     speakPhrase(code, language, tables, work, cleaned, run);
-    encodeSound(cleaned, out, SPEECH_BITRATE, OPUS_SPEECH_BITRATE);
+    encodeSound(cleaned, out, SPEECH_BITRATE, OPUS_SPEECH_BITRATE, OPUS_SPEECH_FRAME_MS);
     return;
   }
   const make = EFFECTS[kind];

@@ -4,4 +4,5 @@ export function encodeOpus(
   wav: string,
   mp3Out: string,
   bitrate: number,
+  frameMs?: number,
 ): void;

@@ -12,24 +12,17 @@ export function opusForms(mp3File) {
 
 /**
  * Encodes the WAV file `wav` as Ogg Opus at `bitrate` kbit/s and copies its packets into WebM, beside `mp3Out`,
- * with the build's `run(command, args)`. A fixed stream serial and bit-exact muxing, so rebuilds repeat exactly.
+ * with the build's `run(command, args)`, in frames of `frameMs`. A fixed stream serial and bit-exact muxing, so
+ * rebuilds repeat exactly.
  */
-export function encodeOpus(run, wav, mp3Out, bitrate) {
+export function encodeOpus(run, wav, mp3Out, bitrate, frameMs = 20) {
   const [webm, ogg] = opusForms(mp3Out);
   if (!webm || !ogg) throw new Error(`${mp3Out} is not an MP3 path`);
   mkdirSync(dirname(ogg), { recursive: true });
   // Constrained VBR: the synthesised music would otherwise run well over its rate.
   run("opusenc", [
-    "--quiet",
-    "--cvbr",
-    "--bitrate",
-    String(bitrate),
-    "--comp",
-    "10",
-    "--serial",
-    "1",
-    wav,
-    ogg,
+    ...["--quiet", "--cvbr", "--bitrate", String(bitrate), "--framesize", String(frameMs), "--comp", "10"],
+    ...["--serial", "1", wav, ogg],
   ]);
   run("ffmpeg", [
     ...["-nostdin", "-loglevel", "error", "-y", "-i", ogg, "-c", "copy", "-map_metadata", "-1"],

@@ -9,7 +9,7 @@ const OGG = 'audio/ogg; codecs="opus"';
 
 describe("detectSoundForm", () => {
   test.each<[string, Record<string, string>, SoundForm]>([
-    ["both containers: the smaller Ogg", { [WEBM]: "probably", [OGG]: "probably" }, "ogg"],
+    ["both containers: Ogg", { [WEBM]: "probably", [OGG]: "probably" }, "ogg"],
     ["Opus in Ogg only (older Firefox on some systems)", { [OGG]: "probably" }, "ogg"],
     ["Opus in WebM only (Safari before 18.4)", { [WEBM]: "probably" }, "webm"],
     ["an unsure answer", { [WEBM]: "maybe", [OGG]: "maybe" }, "mp3"],

@@ -11,7 +11,10 @@ const OPUS_TYPES: Record<Exclude<SoundForm, "mp3">, string> = {
   ogg: 'audio/ogg; codecs="opus"',
 };
 
-/** The form this browser plays, the smaller first (Ogg's pages cost less than WebM's); `canPlayType` is the audio element's. */
+/**
+ * The form this browser plays: Ogg, the encoder's own output, else WebM (the same packets, within 2 % of its
+ * size), else MP3. `canPlayType` is the audio element's.
+ */
 export function detectSoundForm(media: { canPlayType(type: string): string } | undefined): SoundForm {
   if (!media) return "mp3";
   for (const form of ["ogg", "webm"] as const) {
