@@ -131,7 +131,7 @@ const offlineApp = VitePWA({
   srcDir: "src",
   filename: "sw.ts",
   injectManifest: {
-    globPatterns: ["**/*.{html,js,css,woff2,png,jpg,avif,webp,gif,svg,cur,mp3,webmanifest}"],
+    globPatterns: ["**/*.{html,js,css,woff2,png,jpg,avif,webp,gif,svg,cur,mp3,webm,ogg,webmanifest}"],
     // The native shells' launch picture and the drawing of their icons; the page shows neither.
     globIgnores: ["img/splash.png", "img/icon.png"],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

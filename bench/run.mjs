@@ -3,14 +3,16 @@
  * how close the program runner and the firmware transfer come to what their timers allow, and whether memory,
  * listeners, timers or DOM nodes grow over many runs. Prints one table; the figures are never asserted.
  *
- *   node bench/run.mjs [--no-build] [--only=lighthouse,load,wire,coding,speeds,pacing,runner,board,memory,firmware,profiles,classArrival,classSync]
+ *   node bench/run.mjs [--no-build] [--only=lighthouse,load,wire,coding,child,speeds,pacing,runner,board,memory,firmware,profiles,classArrival,classSync]
  *
  * Chromium: CHROMIUM_PATH, else a chromium on PATH. The built page is served by `vite preview` on
  * BENCH_PORT (a free port when unset), started and stopped here. Lighthouse's mobile audit runs against our own
  * compressing static server (bench/staticServer.mjs), as a production host would serve the game.
  */
+
 import { spawn, spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
+import { cpus, loadavg } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { findChromium } from "../scripts/chromium.mjs";
@@ -36,7 +38,14 @@ import {
   watchNextRun,
 } from "./page.mjs";
 import { benchProfiles } from "./profiles.mjs";
-import { firstVisit, movesAtSpeed, pressToCoding, pressToScreen } from "./wire.mjs";
+import {
+  firstVisit,
+  movesAtSpeed,
+  pressToCoding,
+  pressToScreen,
+  SLOW_4G,
+  stationPressAsChild,
+} from "./wire.mjs";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const DIST = join(ROOT, "dist");
@@ -67,6 +76,7 @@ const PARTS = [
   "load",
   "wire",
   "coding",
+  "child",
   "speeds",
   "pacing",
   "runner",
@@ -231,7 +241,8 @@ async function benchLighthouse(chromePath) {
 
 // ---- what users get: the first visit's bytes, the menu the child sees, presses, the coding screen, speeds ----
 
-const FIRST_VISIT_GOAL_MB = 4;
+const FIRST_VISIT_GOAL_MB = 2.3;
+const SLOW_STATION_GOAL_MS = 300;
 const MENU_LOAD_GOAL_KB = 150;
 const COLD_CODING_GOAL_MS = 600;
 const LONG_TASK_GOAL_MS = 200;
@@ -247,7 +258,7 @@ const types = (byType) =>
 async function benchWire(browser) {
   const visit = await firstVisit(browser, DIST);
   row(
-    "Menu's first load (until the splash goes), all types, on the wire",
+    "Menu's first load (until the editor's code is first asked for), all types, on the wire",
     `${kb(visit.menuLoad.bytes)} in ${visit.menuLoad.requests} requests`,
     `<= ${MENU_LOAD_GOAL_KB} KB`,
     visit.menuLoad.bytes <= MENU_LOAD_GOAL_KB * 1024,
@@ -268,7 +279,8 @@ async function benchWire(browser) {
     `<= ${FIRST_VISIT_GOAL_MB} MB`,
     visit.total.bytes <= FIRST_VISIT_GOAL_MB * 1024 * 1024,
   );
-  notes.push(`first visit by type: ${types(visit.total.byType)}`);
+  for (const [type, bytes] of Object.entries(visit.total.byType).sort((a, b) => b[1] - a[1]))
+    row(`First visit by type: ${type}`, kb(bytes));
   row("Files sent whole twice in the first visit", String(visit.twice.length), "0", visit.twice.length === 0);
   if (visit.twice.length > 0) notes.push(`sent twice: ${visit.twice.join(", ")}`);
   row(
@@ -276,6 +288,7 @@ async function benchWire(browser) {
     `${ms(visit.marks.splashGoneAt)} (menu drawn under the splash at ${ms(visit.marks.menuAt)})`,
   );
   row("Worker's install starts after load", ms(visit.marks.registerAt));
+  row("Coding screen's prefetch starts after load (the splash still shows)", ms(visit.marks.prefetchAt));
   const presses = await pressToScreen(browser, BASE);
   row("Press beep, as Chromium decodes it", ms(presses.beepMs), "<= 90 ms", presses.beepMs <= 90);
   row("Press on the menu to the next screen shown, median of 5", ms(presses.pressMs));
@@ -309,6 +322,36 @@ async function benchCoding(browser) {
     (pressed.length > 0
       ? `${ms(median(pressed.map((r) => r.ms)))} (longest task ${ms(Math.max(...pressed.map((r) => r.longest)))})`
       : "") + (made > 0 ? `${pressed.length > 0 ? "; " : ""}made before the press in ${made}` : ""),
+  );
+}
+
+/** The figures as a child's slow tablet has them (stationPressAsChild), the ones an outside run compares with. */
+async function benchAsChild(browser) {
+  const cold = [];
+  for (let run = 0; run < CODING_RUNS; run++)
+    cold.push(await stationPressAsChild(browser, DIST, { throttle: CPU_THROTTLE, cold: true }));
+  row(
+    `Station press to ready coding screen, cold (code held on the server), ${CPU_THROTTLE}x CPU from the first byte, real press, median of ${CODING_RUNS}`,
+    `${ms(median(cold.map((r) => r.ms)))} (longest task ${ms(median(cold.map((r) => r.longest)))})`,
+    `<= ${COLD_CODING_GOAL_MS} ms, tasks <= ${LONG_TASK_GOAL_MS} ms`,
+    median(cold.map((r) => r.ms)) <= COLD_CODING_GOAL_MS &&
+      median(cold.map((r) => r.longest)) <= LONG_TASK_GOAL_MS,
+  );
+  const slow = [];
+  for (let run = 0; run < CODING_RUNS; run++)
+    slow.push(
+      await stationPressAsChild(browser, DIST, {
+        throttle: CPU_THROTTLE,
+        network: SLOW_4G,
+        afterSplashMs: 1500,
+      }),
+    );
+  const time = median(slow.map((r) => r.ms));
+  row(
+    `Slow 4G (150 ms, 1.44 Mbit/s), ${CPU_THROTTLE}x CPU: station pressed 1.5 s after the splash to ready, median of ${CODING_RUNS}`,
+    `${ms(time)} (longest task ${ms(median(slow.map((r) => r.longest)))}; made before the press in ${slow.filter((r) => r.madeAhead).length})`,
+    `<= ${SLOW_STATION_GOAL_MS} ms`,
+    time <= SLOW_STATION_GOAL_MS,
   );
 }
 
@@ -444,7 +487,16 @@ async function benchBoard(browser) {
     );
   }
   const long = longFrames ?? intervals.filter((interval) => interval > LONG_FRAME_MS);
-  row(`${title}: frames > ${LONG_FRAME_MS} ms`, String(long.length), "0", long.length === 0);
+  // What a child sees is a picture held too long: frames drawn more than 50 ms apart. A long animation frame
+  // (Chromium's own count of frames whose work took over 50 ms, input to paint) can still be shown on time.
+  const late = intervals.filter((interval) => interval > LONG_FRAME_MS);
+  row(
+    `${title}: frames shown more than ${LONG_FRAME_MS} ms after the one before`,
+    `${late.length} in ${intervals.length}`,
+    "0",
+    late.length === 0,
+  );
+  row(`${title}: long animation frames (work over ${LONG_FRAME_MS} ms)`, String(long.length));
   if (causes.length > 0) {
     notes.push(`long frames (run started at ${Math.round(runStart)} ms): ${causes.join("; ")}`);
   }
@@ -601,6 +653,7 @@ async function main() {
     ["load", "Load and first-load size ...", benchLoad],
     ["wire", "The first visit on the wire, the splash, the beep ...", benchWire],
     ["coding", "Station press to the coding screen, cold and warm ...", benchCoding],
+    ["child", "The station press as a child's slow tablet has it: cold at 4x, and on slow 4G", benchAsChild],
     ["speeds", "Moves per second at each speed (about 40 s) ...", benchSpeeds],
     ["pacing", "Moves paced by the robot, straight and in a loop (about 90 s) ...", benchPacing],
     ["runner", "Runner (about 2 x 45 s) ...", benchRunner],
@@ -637,9 +690,14 @@ async function main() {
     const server = await startPreview();
     const browser = await launchBrowser(chromiumPath);
     try {
-      for (const [, title, bench] of browserParts) {
+      for (const [part, title, bench] of browserParts) {
         console.log(title);
+        // CDP's CPU slowdown multiplies the machine's own time: a busy machine makes every 4x figure longer.
+        const [load] = loadavg();
         await bench(browser);
+        notes.push(
+          `${part}: load average ${load.toFixed(1)} to ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`,
+        );
       }
     } finally {
       await browser.close();

@@ -4,4 +4,5 @@ export function startStaticServer(options: {
   port?: number;
   compress?: boolean;
   onSent?: (answer: { path: string; status: number; bytes: number }) => void;
+  hold?: (path: string) => Promise<void> | undefined;
 }): Promise<{ url: string; close(): Promise<void> }>;

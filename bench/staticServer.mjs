@@ -22,6 +22,7 @@ const TYPES = {
   ".mp3": "audio/mpeg",
   ".wav": "audio/wav",
   ".ogg": "audio/ogg",
+  ".webm": "audio/webm",
   ".woff2": "font/woff2",
   ".woff": "font/woff",
   ".bin": "application/octet-stream",
@@ -45,12 +46,15 @@ export function fileFor(root, urlPath) {
 
 /**
  * Serves `root` on 127.0.0.1 (`port` 0: a free one). `compress: false` serves everything as it is; `onSent`
- * hears of every answer ({ path, status, bytes }).
+ * hears of every answer ({ path, status, bytes }); `hold(path)` may return a promise the answer waits for.
  * Resolves to { url, close() }.
  */
-export function startStaticServer({ root, port = 0, compress = true, onSent }) {
+export function startStaticServer({ root, port = 0, compress = true, onSent, hold }) {
   const base = resolve(root);
-  const server = createServer((req, res) => {
+  const server = createServer(async (req, res) => {
+    // Held on the server (the bench's cold coding screen): the browser's own loading stays as it is.
+    const held = hold?.(new URL(req.url ?? "/", "http://x").pathname);
+    if (held) await held;
     const file = fileFor(base, req.url ?? "/");
     const path = new URL(req.url ?? "/", "http://x").pathname;
     // What went over the wire, for the bench: each answer's path, status and body bytes.

@@ -30,6 +30,8 @@ const TYPES = {
   ".svg": "picture",
   ".cur": "picture",
   ".mp3": "sound",
+  ".ogg": "sound",
+  ".webm": "sound",
   ".html": "page",
   ".webmanifest": "page",
 };
@@ -73,9 +75,15 @@ const byType = (answers) => {
 /** One first visit with the worker allowed: every answer the server sent, and the page's marks. */
 export async function firstVisit(browser, dist) {
   const answers = [];
+  let editorAskedAt = Number.POSITIVE_INFINITY;
   const server = await startStaticServer({
     root: dist,
     onSent: (answer) => answers.push({ ...answer, at: Date.now() }),
+    // The prefetch begins under the splash: the menu's first load ends where the editor's code is first asked.
+    hold: (path) => {
+      if (EDITOR_CODE.test(path)) editorAskedAt = Math.min(editorAskedAt, Date.now());
+      return undefined;
+    },
   });
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: "allow" });
   try {
@@ -96,11 +104,10 @@ export async function firstVisit(browser, dist) {
     await page.waitForTimeout(500);
     const marks = await page.evaluate(() => ({ ...window.__wire, menuAt: window.__bench.menuAt }));
     const epoch = (mark) => timeOrigin + mark;
-    const menuLoad = answers.filter((a) => a.at <= epoch(marks.splashGoneAt));
+    const menuEnd = Math.min(epoch(marks.splashGoneAt), editorAskedAt);
+    const menuLoad = answers.filter((a) => a.at <= menuEnd);
     const install = answers.filter((a) => a.at >= epoch(marks.registerAt));
-    const prefetch = answers.filter(
-      (a) => a.at > epoch(marks.splashGoneAt) && a.at < epoch(marks.registerAt),
-    );
+    const prefetch = answers.filter((a) => a.at > menuEnd && a.at < epoch(marks.registerAt));
     const whole = answers.filter((a) => a.status === 200);
     const counts = new Map();
     for (const a of whole) {
@@ -109,7 +116,7 @@ export async function firstVisit(browser, dist) {
     }
     return {
       started,
-      marks,
+      marks: { ...marks, prefetchAt: editorAskedAt - timeOrigin },
       menuLoad: { bytes: sum(menuLoad), requests: menuLoad.length, byType: byType(menuLoad) },
       prefetch: { bytes: sum(prefetch), requests: prefetch.length },
       install: {
@@ -287,5 +294,102 @@ export async function movesAtSpeed(browser, base, speed, moves = 10) {
     return { seconds, perMove: seconds / moves, perSecond: moves / seconds };
   } finally {
     await context.close();
+  }
+}
+
+/** Chromium's slow 4G profile of the outside runs: 150 ms round trip, 1.44 Mbit/s down, 675 kbit/s up. */
+export const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 180_000,
+  uploadThroughput: 84_375,
+};
+
+/**
+ * A station press as a child's slow tablet has it: the CPU slowed from the page's first byte (not only from the
+ * press), the network slowed where asked (`network`, CDP's emulation, which keeps the browser's own cache and
+ * streaming), the editor's code held back on the server until the press where asked (`cold`; not by the
+ * browser's request interception, which turns off the HTTP cache and hands every body through the test
+ * driver), a real mouse press on the station `afterSplashMs` after the splash went, and the time from that
+ * press's event to the first frame with the toolbox drawn. Long tasks counted are those of that span only.
+ */
+export async function stationPressAsChild(
+  browser,
+  dist,
+  { throttle, cold = false, network, afterSplashMs = 0 },
+) {
+  let release = () => {};
+  const pressed = new Promise((resolve) => {
+    release = resolve;
+  });
+  const server = await startStaticServer({
+    root: dist,
+    hold: (path) => (cold && EDITOR_CODE.test(path) ? pressed : undefined),
+  });
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(wireProbes);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+    if (network) {
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", network);
+    }
+    await page.goto(server.url);
+    await page.waitForFunction(
+      () => window.quilloApp?.started && window.__wire.splashGoneAt !== undefined,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    await page.locator("#missionsButton").click();
+    await page.waitForFunction(() => document.getElementById("missionSelectSection")?.hidden === false);
+    await page.locator("#missionSelectContent .missionFigure img").first().click();
+    await page.waitForFunction(() => document.getElementById("mapSection")?.hidden === false, null, {
+      timeout: 30_000,
+    });
+    const madeAhead = await page.evaluate(() => window.quilloApp.screens.blocklyView.loaded !== undefined);
+    if (cold && madeAhead) throw new Error("The coding screen was there before the cold press");
+    await page.evaluate((wait) => {
+      const child = {};
+      Object.defineProperty(window, "__child", { value: child });
+      const station = document.querySelector('#mapSection [data-station="58"]');
+      station.addEventListener(
+        "click",
+        (event) => {
+          child.pressAt = event.timeStamp;
+          const toolbox = () =>
+            document.querySelectorAll(".blocklyFlyout .blocklyBlockCanvas > .blocklyDraggable").length;
+          const watch = (frameAt) => {
+            if (document.getElementById("blocklySection")?.hidden === false && toolbox() === 9) {
+              child.readyAt = frameAt;
+              // Long tasks are reported a little after they end.
+              setTimeout(() => {
+                const tasks = window.__wire.longTasks.filter(
+                  (t) => t.at + t.ms >= child.pressAt && t.at <= child.readyAt,
+                );
+                child.longest = Math.max(0, ...tasks.map((t) => t.ms));
+                child.done = true;
+              }, 150);
+            } else requestAnimationFrame(watch);
+          };
+          requestAnimationFrame(watch);
+        },
+        { capture: true, once: true },
+      );
+      child.waitUntil = window.__wire.splashGoneAt + wait;
+    }, afterSplashMs);
+    const wait = await page.evaluate(() => window.__child.waitUntil - performance.now());
+    if (wait > 0) await page.waitForTimeout(wait);
+    await page.locator('#mapSection [data-station="58"]').click();
+    release();
+    await page.waitForFunction(() => window.__child.done === true, null, { timeout: 60_000 });
+    const child = await page.evaluate(() => ({ ...window.__child }));
+    return { ms: child.readyAt - child.pressAt, longest: child.longest, madeAhead };
+  } finally {
+    await context.close();
+    await server.close();
   }
 }

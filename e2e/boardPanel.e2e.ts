@@ -10,6 +10,7 @@ import {
   robotTrack,
   trackRobot,
 } from "./codingKit";
+import { SOUND } from "./soundKit";
 import { readStored, seedStore } from "./storeKit";
 
 test.describe("the live board of the coding screen", () => {
@@ -150,7 +151,7 @@ test.describe("the live board of the coding screen", () => {
     await codingScreenOfLevel1(page);
     await connectRobot(page);
     await dragStack(page, ["Speak Holly Molly", "Move Forward"]);
-    const clip = page.waitForResponse((response) => response.url().endsWith("/audio/phrases/t01.mp3"));
+    const clip = page.waitForResponse((response) => response.url().endsWith(`/audio/phrases/t01.${SOUND}`));
     await page.locator("#buttonPlay").click();
     expect((await clip).ok()).toBe(true);
     await expect(page.locator("#boardTwin .boardTwinBubble")).toBeVisible({ timeout: 5000 });
@@ -160,7 +161,7 @@ test.describe("the live board of the coding screen", () => {
     await expect(boardRobot(page)).toHaveAttribute("data-cell", "56", { timeout: 10_000 });
     // Heard to its end before the robot moved on.
     const ended = await page.evaluate(() => (window as unknown as { endedClips: string[] }).endedClips);
-    expect(ended.some((src) => src.endsWith("/audio/phrases/t01.mp3"))).toBe(true);
+    expect(ended.some((src) => src.endsWith(`/audio/phrases/t01.${SOUND}`))).toBe(true);
     expect(errors).toEqual([]);
   });
 

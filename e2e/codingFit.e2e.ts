@@ -2,6 +2,7 @@ import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { el } from "../src/app/i18n/el";
 import { box, codingScreenOfLevel1, connectRobot, pageErrors, toolboxBlock, topStacks } from "./codingKit";
 import { seedStore } from "./screensKit";
+import { ANY_SOUND } from "./soundKit";
 
 // The coding screen with a finger: no block ever lies out of sight, a program in pieces does not run, and the
 // screen's sizes fit a finger and every language.
@@ -172,7 +173,7 @@ for (const size of [TABLET, PHONE]) {
       await expect(fuel(page)).toHaveText("Fuel 73");
       await connectRobot(page);
 
-      const line = page.waitForRequest(/\/texts\/Join_Pieces\.mp3/, { timeout: 10_000 });
+      const line = page.waitForRequest(new RegExp(`/texts/Join_Pieces\\.${ANY_SOUND}$`), { timeout: 10_000 });
       await page.locator("#buttonPlay").click();
       await line;
       await expect(page.locator("#joinHand")).toBeVisible();

@@ -11,6 +11,7 @@ import {
   topStacks,
 } from "./codingKit";
 import { readStored, soundState } from "./screensKit";
+import { SOUND } from "./soundKit";
 
 // A tablet: the page knows it has a touch screen (the drags are still the mouse's, which Blockly takes alike).
 test.use({ hasTouch: true });
@@ -26,7 +27,7 @@ async function expectHeard(page: Page, name: string): Promise<void> {
         ? { from: state.src.replace(/^.*\/audio\//, ""), started: state.currentTime > 0 }
         : undefined;
     })
-    .toEqual({ from: `${name}.mp3`, started: true });
+    .toEqual({ from: `${name}.${SOUND}`, started: true });
 }
 
 /** Does what the hand shows: the toolbox's block it drags goes where its finger ends, by its middle. */

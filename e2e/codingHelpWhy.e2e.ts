@@ -9,6 +9,7 @@ import {
   pageErrors,
 } from "./codingKit";
 import { seedStore, soundState } from "./screensKit";
+import { SOUND } from "./soundKit";
 
 // A tablet: the page knows it has a touch screen (the drags are still the mouse's, which Blockly takes alike).
 test.use({ hasTouch: true });
@@ -56,7 +57,7 @@ async function expectHeard(page: Page, name: string): Promise<void> {
         ? { from: state.src.replace(/^.*\/audio\//, ""), started: state.currentTime > 0 }
         : undefined;
     })
-    .toEqual({ from: `${name}.mp3`, started: true });
+    .toEqual({ from: `${name}.${SOUND}`, started: true });
 }
 
 function overlap(

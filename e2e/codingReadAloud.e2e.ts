@@ -9,6 +9,7 @@ import {
   toolboxBlock,
 } from "./codingKit";
 import { seedStore, soundState } from "./screensKit";
+import { SOUND } from "./soundKit";
 
 test.use({ hasTouch: true });
 
@@ -21,7 +22,7 @@ async function expectHeard(page: Page, name: string): Promise<void> {
         ? { from: state.src.replace(/^.*\/audio\//, ""), started: state.currentTime > 0 }
         : undefined;
     })
-    .toEqual({ from: `${name}.mp3`, started: true });
+    .toEqual({ from: `${name}.${SOUND}`, started: true });
 }
 
 /** A real finger (touch events, as a tablet sends them) held on `element` until `sound` is heard, then lifted. */

@@ -5,6 +5,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { startStaticServer } from "../bench/staticServer.mjs";
 import { visitThenGoOffline } from "./offlineKit";
 import { expectOnly, gameState, seedStore, soundState, waitForMenu } from "./screensKit";
+import { SOUND } from "./soundKit";
 
 /**
  * What the device keeps, and a deploy under an open page: offline after one visit in the chosen language,
@@ -46,16 +47,16 @@ test.describe("offline in the chosen language", () => {
     await page.setViewportSize({ width: 1280, height: 720 });
     await visitThenGoOffline(page, context);
 
-    expect(await canFetch(page, "audio/el/intro1.mp3")).toBe(true);
-    expect(await canFetch(page, "audio/el/texts/Fuel.mp3")).toBe(true);
+    expect(await canFetch(page, `audio/el/intro1.${SOUND}`)).toBe(true);
+    expect(await canFetch(page, `audio/el/texts/Fuel.${SOUND}`)).toBe(true);
     // What this device does not use was never fetched: another language, the other view mode's pictures.
-    expect(await canFetch(page, "audio/hu/intro1.mp3")).toBe(false);
+    expect(await canFetch(page, `audio/hu/intro1.${SOUND}`)).toBe(false);
     expect(await canFetch(page, "img/main_xga.avif")).toBe(false);
 
     await page.locator("#storyButton").click();
     await expectOnly(page, "introSection");
     await expect.poll(async () => (await soundState(page, "el/intro1"))?.currentTime ?? 0).toBeGreaterThan(0);
-    expect((await soundState(page, "el/intro1"))?.src).toMatch(/audio\/el\/intro1\.mp3$/);
+    expect((await soundState(page, "el/intro1"))?.src).toMatch(new RegExp(`audio/el/intro1\\.${SOUND}$`));
     await page.locator("#introBackButton").click();
     await expectOnly(page, "menuSection");
 
@@ -84,7 +85,7 @@ test.describe("offline in the chosen language", () => {
     // The Dutch clip cannot be had: the English one plays in its place.
     await expect
       .poll(async () => (await soundState(page, "nl/intro1"))?.src ?? "")
-      .toMatch(/audio\/en\/intro1\.mp3$/);
+      .toMatch(new RegExp(`audio/en/intro1\\.${SOUND}$`));
     await expect.poll(async () => (await soundState(page, "nl/intro1"))?.currentTime ?? 0).toBeGreaterThan(0);
     await page.locator("#introBackButton").click();
     await openMission1(page);
@@ -95,7 +96,9 @@ test.describe("offline in the chosen language", () => {
     await context.setOffline(false);
     await page.locator("#buttonBack").click();
     await expectOnly(page, "mapSection");
-    await expect.poll(() => canFetchFromWorker(page, "audio/nl/intro1.mp3"), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() => canFetchFromWorker(page, `audio/nl/intro1.${SOUND}`), { timeout: 20_000 })
+      .toBe(true);
   });
 });
 

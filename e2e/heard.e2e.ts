@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { openApp, seedStore, soundState } from "./screensKit";
+import { SOUND } from "./soundKit";
 
 // Every text heard: the story in the child's language, and each dialog read aloud by its speaker.
 const LANGUAGES = [
@@ -20,7 +21,7 @@ async function expectPlaying(page: Page, name: string): Promise<void> {
         ? { from: state.src.replace(/^.*\/audio\//, ""), started: state.currentTime > 0 }
         : undefined;
     })
-    .toEqual({ from: `${name}.mp3`, started: true });
+    .toEqual({ from: `${name}.${SOUND}`, started: true });
 }
 
 /** Presses the middle of `element` and keeps the finger there until its word is heard, then lets go. */
@@ -102,13 +103,13 @@ test("the menu's buttons and the map's target speak when pressed and held, witho
 });
 
 test("a narration missing in the chosen language is heard in English", async ({ page }) => {
-  await page.route("**/audio/el/intro1.mp3", (route) => route.fulfill({ status: 404, body: "" }));
+  await page.route(`**/audio/el/intro1.${SOUND}`, (route) => route.fulfill({ status: 404, body: "" }));
   await seedStore(page, { settings: settings("el") });
   await openApp(page);
   await page.locator("#storyButton").click();
   await expect(page.locator("#introSection")).toBeVisible();
   await expect
     .poll(async () => (await soundState(page, "el/intro1"))?.src.replace(/^.*\/audio\//, ""))
-    .toBe("en/intro1.mp3");
+    .toBe(`en/intro1.${SOUND}`);
   await expect.poll(async () => ((await soundState(page, "el/intro1"))?.currentTime ?? 0) > 0).toBe(true);
 });

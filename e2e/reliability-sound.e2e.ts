@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { breakSounds, closeResult, playToResult, putProgram, watchPage } from "./reliabilityKit";
 import { expectOnly, openApp, seedStore } from "./screensKit";
+import { SOUND } from "./soundKit";
 
 /**
  * Navigation waits for the button beep to end. Here the beep is a file that cannot be played and every
@@ -50,7 +51,7 @@ test.describe("an unplayable beep and missing narration", () => {
 
     await go(page, "#storyButton", "introSection");
     await go(page, "#introNextButton", "introSection");
-    await expect.poll(() => asked).toContain("en/intro2.mp3");
+    await expect.poll(() => asked).toContain(`en/intro2.${SOUND}`);
     await go(page, "#introBackButton", "introSection");
     await go(page, "#introNextButton", "introSection");
     await go(page, "#introNextButton", "mapSection");
@@ -66,7 +67,7 @@ test.describe("an unplayable beep and missing narration", () => {
     await go(page, "#missionSelectBackButton", "menuSection");
 
     expect(asked).toContain("beep");
-    expect(asked).toContain("en/intro1.mp3");
+    expect(asked).toContain(`en/intro1.${SOUND}`);
     // The sounds really failed: the browser gave up on both files, so every press above went on without them.
     expect(await mediaErrors(page, ["beep", "en/intro1", "en/intro2"])).toEqual([true, true, true]);
     expect(unexpectedErrors(watch.errors)).toEqual([]);

@@ -1,5 +1,6 @@
 /** Helpers for the reliability browser tests: broken sounds, what goes wrong on the page, a level played. */
 import { expect, type Page } from "@playwright/test";
+import { ANY_SOUND } from "./soundKit";
 
 /** What the page got wrong: script errors, console errors, and requests that left its own origin. */
 export interface PageWatch {
@@ -32,11 +33,11 @@ export function watchPage(page: Page, baseURL: string | undefined): PageWatch {
  */
 export async function breakSounds(page: Page): Promise<string[]> {
   const asked: string[] = [];
-  await page.route("**/audio/beep.mp3", (route) => {
+  await page.route(new RegExp(`/audio/beep\\.${ANY_SOUND}$`), (route) => {
     asked.push("beep");
-    return route.fulfill({ status: 200, contentType: "audio/mpeg", body: "this is not an mp3 file at all" });
+    return route.fulfill({ status: 200, contentType: "audio/mpeg", body: "this is not a sound file at all" });
   });
-  await page.route(/\/audio\/(en|hu)\/[^/]+\.mp3$/, (route) => {
+  await page.route(new RegExp(`/audio/(en|hu)/[^/]+\\.${ANY_SOUND}$`), (route) => {
     asked.push(new URL(route.request().url()).pathname.replace(/.*\/audio\//, ""));
     return route.fulfill({ status: 404, contentType: "text/plain", body: "Not Found" });
   });

@@ -3,6 +3,7 @@
 // `node` package, through npx); nothing else is downloaded. CI=1 keeps the CLI non-interactive: no prompts, and
 // no usage report, which it would otherwise send from an interactive terminal.
 import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -44,9 +45,35 @@ export function runCapacitor(args, { nodeOptions = [], stdio = "inherit" } = {})
   });
 }
 
+/** The pages the CLI copies into the shells. */
+const SHELL_PAGES = ["android/app/src/main/assets/public", "ios/App/App/public"];
+/** The sounds' Opus forms are for browsers: WKWebView and Android's WebView play the MP3s, which the shells keep. */
+const WEB_ONLY = /\.(webm|ogg)$/;
+
+/** Removes the web-only files from the shells' copies of the page; returns how many went. */
+export function dropWebOnlyFiles(base = root) {
+  let dropped = 0;
+  const walk = (dir) => {
+    for (const item of readdirSync(dir, { withFileTypes: true })) {
+      const path = resolve(dir, item.name);
+      if (item.isDirectory()) walk(path);
+      else if (WEB_ONLY.test(item.name)) {
+        rmSync(path);
+        dropped += 1;
+      }
+    }
+  };
+  for (const page of SHELL_PAGES) {
+    const audio = resolve(base, page, "audio");
+    if (existsSync(audio)) walk(audio);
+  }
+  return dropped;
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
     const result = runCapacitor(process.argv.slice(2));
+    if (result.status === 0 && ["sync", "copy"].includes(process.argv[2] ?? "")) dropWebOnlyFiles();
     process.exit(result.status ?? 1);
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));

@@ -19,14 +19,17 @@ import { ClassLinkSlot } from "./app/class/classLink";
 import { classSyncWasOn, whenShown } from "./app/class/classSyncStart";
 import type { InviteRead } from "./app/class/invite";
 import { classSyncStartup } from "./app/class/syncStartup";
-import { DeployWatch, type ResumePoint, sessionValue } from "./app/delivery/deployWatch";
+import { DeployWatch, sessionValue } from "./app/delivery/deployWatch";
 import { type DeviceChoice, tellChoice } from "./app/delivery/offlineFiles";
+import { OfflineStart } from "./app/delivery/offlineStart";
 import {
   chooseForm,
   detectPictureForms,
   NO_MODERN_FORMS,
   type PictureForms,
 } from "./app/delivery/pictureForms";
+import { mapFirstPictures, Prefetch, picturesSettled, screenPictures } from "./app/delivery/prefetch";
+import { RestartPoints } from "./app/delivery/restartPoints";
 import { retryingImport } from "./app/delivery/retryingImport";
 import { serviceWorkerChannel } from "./app/delivery/serviceWorkerChannel";
 import { sessionFlag, Updates } from "./app/delivery/updates";
@@ -42,6 +45,7 @@ import {
 } from "./app/i18n";
 import { whenIdle } from "./app/idle";
 import { AudioPlayer } from "./app/sound/audioPlayer";
+import { detectSoundForm, soundInForm } from "./app/sound/soundForms";
 import { createDeviceStore } from "./app/store/deviceStore";
 import { MissionPlanStore } from "./app/store/missionPlanStore";
 import { ProfileStore } from "./app/store/profileStore";
@@ -55,7 +59,7 @@ import { createFetchImageLoader } from "./robot/firmware";
 import { Quillo, ROBOT_NAMES, ROBOT_SERVICES } from "./robot/quillo";
 import { SimQuillo } from "./robot/simquillo";
 import type { BoardPanel } from "./views/coding/boardPanel";
-import { type CodingScreen, createScreens, redrawInNewLanguage, type Screens } from "./views/screens";
+import { createScreens, redrawInNewLanguage, type Screens } from "./views/screens";
 import { DeferredScreen } from "./views/screens/deferredScreen";
 import { setUpTurns } from "./views/screens/turnEnd";
 import { confirmWithDialog } from "./views/widgets/dialog";
@@ -72,8 +76,14 @@ void loadLanguage(languageFromDeviceTag(platform.host.preferredLanguage()));
 // Each picture in the form this host decodes, known before the first screen sets one.
 let pictureForms: PictureForms = NO_MODERN_FORMS;
 const modernPictures = new Set(__QUILLO_MODERN_PICTURES__);
+// Each sound in Opus where the browser plays it; the native shells carry the MP3s alone.
+const soundForm =
+  platformName(platform.host) === "browser" ? detectSoundForm(document.createElement("audio")) : "mp3";
 const assets = createAssetResolver(platform.host.appDirectory(), (file) =>
-  chooseForm(file, modernPictures, () => pictureForms),
+  soundInForm(
+    chooseForm(file, modernPictures, () => pictureForms),
+    soundForm,
+  ),
 );
 
 // What the adult area knows of the class sync, whose code comes later.
@@ -151,32 +161,29 @@ const deployWatch = new DeployWatch({
   resume: sessionValue(() => window.sessionStorage, "quilloResumeAfterUpdate"),
 });
 
-/** Starts the page again on the newer version now if the child is on the menu or the map; else later. */
-function reloadIfSafe(): void {
-  const screens = app.screens;
-  if (!screens || !deployWatch.isOutdated) return;
-  if (screens.menuView.isShown) deployWatch.reloadAt({ mission: "", screen: "menu" });
-  else if (screens.mapView.isShown && game.mission)
-    deployWatch.reloadAt({ mission: game.mission.name, screen: "map" });
-}
-
-let resumeChecked = false;
-/** After a restart for a newer version: back to the map, or to the coding screen the child had opened. */
-function resumeAfterRestart(): void {
-  if (resumeChecked) return;
-  resumeChecked = true;
-  const point: ResumePoint | undefined = deployWatch.takeResume();
-  const mission = point && [...missions, storyMission].find((m) => m.name === point.mission);
-  const screens = app.screens;
-  if (!point || !mission || !screens || point.screen === "menu") return;
-  setTimeout(() => {
+// The safe moments to start again on a newer version, and the way back afterwards.
+const restartPoints = new RestartPoints({
+  watch: deployWatch,
+  place: () =>
+    app.screens && {
+      onMenu: app.screens.menuView.isShown,
+      onMap: app.screens.mapView.isShown,
+      mission: game.mission?.name,
+    },
+  missionNamed: (name) => [...missions, storyMission].some((m) => m.name === name),
+  reopen: (name, coding) => {
+    const screens = app.screens;
+    const mission = [...missions, storyMission].find((m) => m.name === name);
+    if (!screens || !mission) return;
     screens.menuView.hide();
     game.start(mission);
     screens.mapView.render();
     // As the target's press would: from the map to the coding screen.
-    if (point.screen === "coding") screens.mapView.next();
-  }, 0);
-}
+    if (coding) screens.mapView.next();
+  },
+  later: (run) => setTimeout(run, 0),
+});
+const reloadIfSafe = () => restartPoints.reloadIfSafe();
 
 // The block editor, its language tables and the interpreter are most of the code: the menu does without them.
 // The editor's core is evaluated in a task of its own, the rest of the screen's code in the next.
@@ -200,66 +207,45 @@ function boardAhead(): void {
     () => undefined,
   );
 }
-/**
- * The first prefetch waits for the splash to go: start-up and the menu's own files come first, and the editor
- * is on its way from the first moment a child can press.
- */
-let splashGone = false;
-let prefetchAsked: CodingScreen | undefined;
-let cancelPrefetch: (() => void) | undefined;
-
-/** What this device keeps offline: its language, its view mode, its picture forms. */
+/** What this device keeps offline: its language, its view mode, its picture and sound forms. */
 const deviceChoice = (): DeviceChoice => ({
   language: app.settings.language,
   viewMode: app.viewMode,
   avif: pictureForms.avif,
   webp: pictureForms.webp,
+  sound: soundForm,
 });
 const workerChoice = {
   caches: "caches" in window ? window.caches : undefined,
   controller: () => navigator.serviceWorker?.controller,
 };
-let workerStarted = false;
-let toldChoice = "";
-/** Tells the worker a changed choice: another language's clips are then fetched while the game goes on. */
-function tellDeviceChoice(): Promise<void> {
-  const choice = deviceChoice();
-  if (JSON.stringify(choice) === toldChoice) return Promise.resolve();
-  toldChoice = JSON.stringify(choice);
-  return tellChoice(workerChoice, choice, document.baseURI, ({ complete }) => {
-    // Offline, say: the next visit of the menu or the map asks again.
-    if (!complete && toldChoice === JSON.stringify(choice)) toldChoice = "";
-  });
-}
-/** The worker's first install fetches what the game needs offline: not before the coding screen's code. */
-function startOfflineApp(): void {
-  if (!updates || workerStarted) return;
-  workerStarted = true;
-  whenIdle(window, () => void tellDeviceChoice().then(() => updates.start()));
-}
+const offlineStart = new OfflineStart({
+  choice: deviceChoice,
+  tell: (choice, answered) => tellChoice(workerChoice, choice, document.baseURI, answered),
+  register: updates && (() => updates.start()),
+  idle: (task) => whenIdle(window, task),
+});
+const startOfflineApp = () => offlineStart.start();
 
-/** Fetches the coding screen's code, then the interpreter's, at an idle moment. */
-function prefetchCodingScreen(codingScreen: CodingScreen): void {
-  if (codingScreen.loaded) {
-    startOfflineApp();
-    return;
-  }
-  if (!splashGone) {
-    prefetchAsked = codingScreen;
-    return;
-  }
-  cancelPrefetch?.();
-  cancelPrefetch = whenIdle(window, () => {
-    cancelPrefetch = undefined;
-    // A failure is forgotten: the next visit of the menu or the map tries again. The interpreter comes next,
-    // so that the first Play does not wait for it either.
-    codingScreen
-      .prepare()
-      .then(() => import("js-interpreter"))
-      .catch(() => deployWatch.check().then(reloadIfSafe))
-      .finally(startOfflineApp);
-  });
-}
+/** The next screens' code and pictures, fetched from the menu's first drawing on (prefetch.ts). */
+const prefetch = new Prefetch({
+  menuFiles: () => {
+    const shown = document.querySelector<HTMLElement>("section.view:not([hidden])");
+    const pictures = shown ? screenPictures(shown, () => new Image()) : [];
+    return picturesSettled(pictures, MENU_FILES_WAIT_MS, window);
+  },
+  codingScreen: () =>
+    app.screens ? app.screens.blocklyView.prepare() : Promise.reject(new Error("no screens")),
+  mapPictures: () => {
+    for (const path of mapFirstPictures(app.viewMode)) new Image().src = assets(path);
+  },
+  interpreter: () => import("js-interpreter"),
+  failed: () => deployWatch.check().then(reloadIfSafe),
+  done: startOfflineApp,
+  idle: (task) => whenIdle(window, task),
+});
+/** Longest wait for the menu's own pictures before the prefetch goes ahead anyway. */
+const MENU_FILES_WAIT_MS = 4000;
 
 // The app, which creates the sound player and then the screens once the settings are loaded.
 const app = new App<Screens, AudioPlayer>({
@@ -284,10 +270,6 @@ const app = new App<Screens, AudioPlayer>({
     // Started once the first screen shows, so that a sync left on never delays start-up.
     classSync.started();
     offerJoinAtStart();
-  },
-  splashGone: () => {
-    splashGone = true;
-    if (prefetchAsked) prefetchCodingScreen(prefetchAsked);
   },
   // With two or more children on the device, each start asks who is playing.
   firstScreen: (screens) => (storage.profiles.length > 1 ? screens.profilesView : screens.menuView),
@@ -314,15 +296,15 @@ const app = new App<Screens, AudioPlayer>({
         ...(updates ? { updates } : {}),
         prefetch: () => {
           // The menu and the map: the safe moments to start again on a newer version.
-          resumeAfterRestart();
+          restartPoints.resumeAfterRestart();
           if (deployWatch.isOutdated) {
             reloadIfSafe();
             return;
           }
           // After the settings, and where a new language is first heard.
-          if (workerStarted) void tellDeviceChoice();
+          offlineStart.retell();
           retryLanguage();
-          if (self.screens) prefetchCodingScreen(self.screens.blocklyView);
+          if (self.screens) prefetch.ask(self.screens.blocklyView.loaded !== undefined);
         },
       },
       (deps) =>

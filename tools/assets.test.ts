@@ -8,6 +8,7 @@ import { en } from "../src/app/i18n/en";
 import { PHRASES, phraseClip } from "../src/blocks/constants";
 import { maze } from "../src/game/maze";
 import { PROFILE_PICTURES } from "../src/game/profiles";
+import { opusForms } from "./audio/opus.mjs";
 import { phraseClipEntries, phraseText } from "./audio/phrases.mjs";
 import board from "./board.json";
 import catalogue from "./catalogue.json";
@@ -274,9 +275,11 @@ const SOUNDS = [
   ...LANGUAGES.flatMap((lang) => PAGES.map((p) => `${lang}/${p}`)),
   ...["t01", "t04", "t05", "t06"].map((code) => `phrases/${code}`),
 ];
-// What the native shells carry. Each picture is there in two forms now and every language's speech, but a
-// browser's device keeps only its own language and forms (the bench's first visit).
+// What the native shells carry: each picture in its two forms and every language's speech as MP3 (the Opus
+// forms are for browsers, and scripts/cap.mjs leaves them out of the shells). A browser's device keeps only its
+// own language and forms (the bench's first visit).
 const ASSET_BUDGET_BYTES = 14 * 1024 * 1024;
+const WEB_ONLY = /\.(webm|ogg)$/;
 const allSounds = [...catalogue.sounds, ...textClipEntries(), ...phraseClipEntries()];
 
 const REQUIRED = [
@@ -341,8 +344,10 @@ describe("the asset set", () => {
     expect([...listed].sort()).toEqual([...REQUIRED].sort());
   });
 
-  test("all pictures and sounds together stay within the app's budget", () => {
-    const files = [...listFiles(join(publicDir, "img")), ...listFiles(join(publicDir, "audio"))];
+  test("all pictures and sounds the shells carry stay within the app's budget", () => {
+    const files = [...listFiles(join(publicDir, "img")), ...listFiles(join(publicDir, "audio"))].filter(
+      (file) => !WEB_ONLY.test(file),
+    );
     const total = files.reduce((sum, file) => sum + statSync(file).size, 0);
     expect(total).toBeLessThanOrEqual(ASSET_BUDGET_BYTES);
   });
@@ -353,7 +358,7 @@ describe("the asset set", () => {
     );
     const listed = [
       ...catalogue.images.flatMap((e) => [e.file, modernForm(e.file) ?? []].flat()),
-      ...allSounds.map((e) => e.file),
+      ...allSounds.flatMap((e) => [e.file, ...opusForms(e.file)]),
     ];
     expect(present.sort()).toEqual(listed.sort());
   });
@@ -622,7 +627,40 @@ describe("sounds", () => {
     expect(header.layer).toBe(3);
     if (/audio\/(en|el|hu|nl)\//.test(file)) expect(header.mono).toBe(true);
   });
+
+  test.each(allSounds)("$file has Opus forms of the same sound", ({ file }) => {
+    const [webm, ogg] = opusForms(file).map((form) => readFileSync(join(publicDir, form)));
+    const opus = oggOpus(ogg!);
+    if (/audio\/(en|el|hu|nl)\//.test(file)) expect(opus.channels).toBe(1);
+    // The MP3 carries up to a frame of encoder delay and padding; otherwise both last as long.
+    expect(Math.abs(opus.seconds - mp3Seconds(readFileSync(join(publicDir, file))))).toBeLessThan(0.12);
+    // The WebM holds the Ogg's packets: its codec header is the Ogg's own.
+    expect([...webm!.subarray(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+    expect(Buffer.from(webm!).includes(Buffer.from("A_OPUS"))).toBe(true);
+    expect(Buffer.from(webm!).includes(Buffer.from(opus.head))).toBe(true);
+  });
 });
+
+/** An Ogg Opus file's channel count, its codec header, and its playing time from the last page's position. */
+function oggOpus(bytes: Uint8Array): { channels: number; seconds: number; head: Uint8Array } {
+  expect(Buffer.from(bytes.subarray(0, 4)).toString("latin1")).toBe("OggS");
+  const firstSegments = bytes[26]!;
+  const headAt = 27 + firstSegments;
+  const headLength = bytes[27]!;
+  const head = bytes.subarray(headAt, headAt + headLength);
+  expect(Buffer.from(head.subarray(0, 8)).toString("latin1")).toBe("OpusHead");
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const preSkip = view.getUint16(headAt + 10, true);
+  let last = 0;
+  for (let at = 0; at + 27 <= bytes.length; ) {
+    last = Number(view.getBigInt64(at + 6, true));
+    const segments = bytes[at + 26]!;
+    let size = 0;
+    for (let k = 0; k < segments; k++) size += bytes[at + 27 + k]!;
+    at += 27 + segments + size;
+  }
+  return { channels: head[9]!, seconds: (last - preSkip) / 48_000, head };
+}
 
 /** The first MPEG audio frame header after an optional ID3 tag. */
 function mp3Header(bytes: Uint8Array): { layer: number; mono: boolean } {
@@ -759,23 +797,29 @@ describe("the modern forms", () => {
 
 /** Playing time of an MP3: its frames of 1152 samples, less a leading Xing/Info frame, which holds no sound. */
 function mp3Seconds(bytes: Uint8Array): number {
-  const RATES = [44100, 48000, 32000];
-  const BITRATES = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+  // MPEG-1 (44.1 kHz and up: 1152 samples a frame) and MPEG-2 (the speech's 22.05 kHz: 576).
+  const MPEG1 = { rates: [44100, 48000, 32000], samples: 1152, slot: 144 };
+  const MPEG2 = { rates: [22050, 24000, 16000], samples: 576, slot: 72 };
+  const BITRATES1 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+  const BITRATES2 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
   let at = 0;
   if (bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33) {
     at = 10 + ((bytes[6]! << 21) | (bytes[7]! << 14) | (bytes[8]! << 7) | bytes[9]!);
   }
-  let frames = 0;
-  let rate = 44100;
+  let seconds = 0;
+  let first = true;
   while (at + 4 <= bytes.length && bytes[at] === 0xff && (bytes[at + 1]! & 0xe0) === 0xe0) {
-    rate = RATES[(bytes[at + 2]! >> 2) & 3]!;
-    const bitrate = BITRATES[bytes[at + 2]! >> 4]! * 1000;
-    const length = Math.floor((144 * bitrate) / rate) + ((bytes[at + 2]! >> 1) & 1);
+    const mpeg1 = ((bytes[at + 1]! >> 3) & 3) === 3;
+    const kind = mpeg1 ? MPEG1 : MPEG2;
+    const rate = kind.rates[(bytes[at + 2]! >> 2) & 3]!;
+    const bitrate = (mpeg1 ? BITRATES1 : BITRATES2)[bytes[at + 2]! >> 4]! * 1000;
+    const length = Math.floor((kind.slot * bitrate) / rate) + ((bytes[at + 2]! >> 1) & 1);
     const tag = String.fromCharCode(...bytes.subarray(at + 4, at + 4 + 40)).match(/Xing|Info/);
-    if (!(frames === 0 && tag)) frames += 1;
+    if (!(first && tag)) seconds += kind.samples / rate;
+    first = false;
     at += length;
   }
-  return (frames * 1152) / rate;
+  return seconds;
 }
 
 test("the press beep is short, so a press acts within about a tenth of a second", () => {

@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { espeakToWav } from "./audio/espeak.mjs";
+import { encodeOpus, opusForms } from "./audio/opus.mjs";
 import { phraseClipEntries, speakPhrase } from "./audio/phrases.mjs";
 import * as synth from "./audio/synth.mjs";
 import { drawing, prepareFonts } from "./lib/drawings.mjs";
@@ -26,6 +27,12 @@ const JPEG_QUALITY = 80;
 const SPEECH_BITRATE = 32;
 const MUSIC_BITRATE = 48;
 const EFFECT_BITRATE = 64;
+// Opus: espeak-ng's voice is band-limited, so 12 kbit/s keeps it whole (the MP3 needs 32).
+const OPUS_SPEECH_BITRATE = 12;
+const OPUS_MUSIC_BITRATE = 32;
+const OPUS_EFFECT_BITRATE = 48;
+// Speech in 60 ms frames: less framing per second of voice (6 % at 12 kbit/s); effects keep 20 ms, for a short beep.
+const OPUS_SPEECH_FRAME_MS = 60;
 const BUDGET_BYTES = 14 * 1024 * 1024;
 
 const TOOLS = {
@@ -35,6 +42,8 @@ const TOOLS = {
   "espeak-ng": "espeak-ng",
   sox: "sox",
   lame: "lame",
+  opusenc: "opus-tools",
+  ffmpeg: "ffmpeg",
 };
 
 function missingTools(names) {
@@ -88,6 +97,12 @@ function encodeMp3(wavFile, out, bitrate) {
   run("lame", ["--quiet", "--noreplaygain", "-m", "m", "-b", String(bitrate), wavFile, out]);
 }
 
+/** The MP3 every host plays, and its Opus forms from the same WAV. */
+function encodeSound(wavFile, out, mp3Bitrate, opusBitrate, opusFrameMs) {
+  encodeMp3(wavFile, out, mp3Bitrate);
+  encodeOpus(run, wavFile, out, opusBitrate, opusFrameMs);
+}
+
 /** Speaks `text` in a story voice into an MP3: mono 22.05 kHz, levelled, a breath of silence at both ends. */
 function speak(text, lang, out, work, silence) {
   const voice = story.voices[lang];
@@ -100,7 +115,7 @@ function speak(text, lang, out, work, silence) {
   espeakToWav(run, voice, textFile, spoken);
   // No dither, so builds repeat exactly.
   run("sox", ["-D", spoken, "-r", "22050", "-c", "1", cleaned, "norm", "-1", "pad", ...silence]);
-  encodeMp3(cleaned, out, SPEECH_BITRATE);
+  encodeSound(cleaned, out, SPEECH_BITRATE, OPUS_SPEECH_BITRATE, OPUS_SPEECH_FRAME_MS);
 }
 
 const tables = {};
@@ -126,14 +141,20 @@ function buildSound(entry, work) {
     if (language !== "en") tables[language] ??= translationTable(language);
     const cleaned = join(work, `phrase-${language}-${code}.wav`);
     speakPhrase(code, language, tables, work, cleaned, run);
-    encodeMp3(cleaned, out, SPEECH_BITRATE);
+    encodeSound(cleaned, out, SPEECH_BITRATE, OPUS_SPEECH_BITRATE, OPUS_SPEECH_FRAME_MS);
     return;
   }
   const make = EFFECTS[kind];
   if (!make) throw new Error(`No sound generator named ${kind}`);
   const wavFile = join(work, `${kind}.wav`);
   writeFileSync(wavFile, synth.wav(make()));
-  encodeMp3(wavFile, out, kind === "themeMusic" ? MUSIC_BITRATE : EFFECT_BITRATE);
+  const music = kind === "themeMusic";
+  encodeSound(
+    wavFile,
+    out,
+    music ? MUSIC_BITRATE : EFFECT_BITRATE,
+    music ? OPUS_MUSIC_BITRATE : OPUS_EFFECT_BITRATE,
+  );
 }
 
 function main() {
@@ -149,23 +170,29 @@ function main() {
   const needed = [];
   if (images.some((e) => e.file.endsWith(".jpg"))) needed.push("cjpeg", "avifenc");
   if (images.some((e) => e.file.endsWith(".png"))) needed.push("cwebp");
-  if (sounds.length > 0) needed.push("lame");
+  if (sounds.length > 0) needed.push("lame", "opusenc", "ffmpeg");
   if (sounds.some((e) => /^(narration|text|phrase):/.test(e.make))) needed.push("espeak-ng", "sox");
   requireTools(needed);
 
   const work = mkdtempSync(join(tmpdir(), "quillo-assets-"));
   try {
     prepareFonts(work, root);
+    // The budget is what the native shells carry: every picture form and the MP3s (the Opus forms stay on the web).
     let total = 0;
+    let opus = 0;
     for (const entry of [...images, ...sounds]) {
       let extra = 0;
       if ("draw" in entry) extra = buildImage(entry);
-      else buildSound(entry, work);
+      else {
+        buildSound(entry, work);
+        for (const form of opusForms(entry.file)) opus += statSync(join(publicDir, form)).size;
+      }
       const size = statSync(join(publicDir, entry.file)).size + extra;
       total += size;
       console.log(`${entry.file.padEnd(34)} ${(size / 1024).toFixed(1).padStart(8)} KB`);
     }
     console.log(`${images.length + sounds.length} files, ${(total / 1024 / 1024).toFixed(2)} MB`);
+    if (opus > 0) console.log(`Opus forms (web only): ${(opus / 1024 / 1024).toFixed(2)} MB`);
     if (words.length === 0 && !onlyImages && !onlySounds && total > BUDGET_BYTES) {
       console.warn(`The assets take more than the ${BUDGET_BYTES / 1024 / 1024} MB the app allows them.`);
     }

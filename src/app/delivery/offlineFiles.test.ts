@@ -99,12 +99,46 @@ describe("filesForDevice", () => {
   });
 });
 
+describe("filesForDevice: the sounds' form", () => {
+  const sounds: BuildFile[] = [
+    "audio/beep.mp3",
+    "audio/beep.webm",
+    "audio/beep.ogg",
+    "audio/en/intro1.mp3",
+    "audio/en/intro1.webm",
+    "audio/en/intro1.ogg",
+    "audio/el/intro1.mp3",
+    "audio/el/intro1.webm",
+    "audio/el/intro1.ogg",
+    // Built before its Opus forms were: the MP3 is all there is.
+    "audio/en/texts/Fuel.mp3",
+    "media/click.mp3",
+  ].map((url) => ({ url, revision: "r1" }));
+  const choice: DeviceChoice = { language: "en", viewMode: "wide", avif: false, webp: false };
+  const keptSounds = (sound: DeviceChoice["sound"]) =>
+    filesForDevice(sounds, sound === undefined ? choice : { ...choice, sound })
+      .map((file) => file.url)
+      .sort();
+
+  test.each([
+    ["webm", ["audio/beep.webm", "audio/en/intro1.webm"]],
+    ["ogg", ["audio/beep.ogg", "audio/en/intro1.ogg"]],
+    ["mp3", ["audio/beep.mp3", "audio/en/intro1.mp3"]],
+    // A page of an older version loads the MP3s and says nothing of a form.
+    [undefined, ["audio/beep.mp3", "audio/en/intro1.mp3"]],
+  ] as const)("%s: one form of each sound of the language", (sound, forms) => {
+    expect(keptSounds(sound)).toEqual([...forms, "audio/en/texts/Fuel.mp3", "media/click.mp3"].sort());
+  });
+});
+
 describe("the stored choice", () => {
   test.each([
     [{ language: "hu", viewMode: "normal", avif: false, webp: true }, true],
     [{ language: "hu", viewMode: "square", avif: false, webp: true }, false],
     [{ language: "../x", viewMode: "wide", avif: false, webp: true }, false],
     [{ language: "en", viewMode: "wide", avif: "yes", webp: true }, false],
+    [{ language: "en", viewMode: "wide", avif: true, webp: true, sound: "ogg" }, true],
+    [{ language: "en", viewMode: "wide", avif: true, webp: true, sound: "flac" }, false],
     [null, false],
   ])("%j is valid: %s", (value, valid) => {
     expect(parseChoice(value) !== undefined).toBe(valid);

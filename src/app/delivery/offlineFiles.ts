@@ -1,5 +1,8 @@
+import { SOUND_FORMS, type SoundForm } from "../sound/soundForms";
+
 /**
- * Which files of the build this device keeps for offline play: the page, code and styles, the sounds, the
+ * Which files of the build this device keeps for offline play: the page, code and styles, the sounds in the
+ * form it plays, the
  * font's Latin, Latin Extended and Greek faces, the pictures of the device's view mode in the form it loads,
  * and the narration and spoken texts of the chosen language only. The rule goes by folder and name, so files
  * added later follow it. The service worker (src/sw.ts) applies it; the page tells it what the device uses.
@@ -17,6 +20,8 @@ export interface DeviceChoice {
   viewMode: "wide" | "normal";
   avif: boolean;
   webp: boolean;
+  /** The form of the sounds the page loads; a page of an older version wrote none and loads MP3. */
+  sound?: SoundForm;
 }
 
 /** Kept for a worker that finds no choice written (a page of an older version): English, every form. */
@@ -33,6 +38,7 @@ const FONT_FILE = /-([a-z]+(?:-[a-z]+)*)-\d{3}-(?:normal|italic)-[\w-]+\.woff2$/
 /** A language's own recordings: narration and spoken texts below audio/<language>/. */
 const LANGUAGE_AUDIO = /^audio\/([a-z]{2})\//;
 const PICTURE = /^((?:img|web)\/.+)\.(jpg|png|avif|webp)$/;
+const SOUND = /^(audio\/.+)\.(mp3|webm|ogg)$/;
 const NORMAL_MODE_SUFFIX = "_xga";
 /**
  * Code that only some devices run (the class sync's database engine; the QR decoder of a browser without its
@@ -57,10 +63,18 @@ export function filesForDevice(files: readonly BuildFile[], choice: DeviceChoice
     const picture = PICTURE.exec(url);
     if (picture) stems.add(picture[1]!);
   }
+  const soundForm = choice.sound ?? "mp3";
   return files.filter(({ url }) => {
     if (ON_DEMAND_CODE.test(url)) return false;
     const language = languageOf(url);
-    if (language !== undefined) return language === choice.language;
+    if (language !== undefined && language !== choice.language) return false;
+    const sound = SOUND.exec(url);
+    if (sound) {
+      const [, stem, form] = sound as unknown as [string, string, SoundForm];
+      // The MP3 stays for a sound whose chosen form the build lacks.
+      return form === soundForm || (form === "mp3" && !urls.has(`${stem}.${soundForm}`));
+    }
+    if (language !== undefined) return true;
     const font = FONT_FILE.exec(url);
     if (font && /^assets\/comfortaa-/.test(url)) return FONT_SUBSETS.has(font[1]!);
     const picture = PICTURE.exec(url);
@@ -96,11 +110,14 @@ export function parseChoice(value: unknown): DeviceChoice | undefined {
   if (typeof record["language"] !== "string" || !/^[a-z]{2}$/.test(record["language"])) return undefined;
   if (record["viewMode"] !== "wide" && record["viewMode"] !== "normal") return undefined;
   if (typeof record["avif"] !== "boolean" || typeof record["webp"] !== "boolean") return undefined;
+  const sound = record["sound"];
+  if (sound !== undefined && !SOUND_FORMS.includes(sound as SoundForm)) return undefined;
   return {
     language: record["language"],
     viewMode: record["viewMode"],
     avif: record["avif"],
     webp: record["webp"],
+    ...(sound === undefined ? {} : { sound: sound as SoundForm }),
   };
 }
 
