@@ -14,7 +14,15 @@ function setUp(options: { outdated?: boolean; place?: PlaceNow | undefined; resu
     reopen,
     later: (run) => void later.push(run),
   });
-  return { points, reloadAt, takeResume, reopen, runLater: () => later.splice(0).forEach((run) => run()) };
+  return {
+    points,
+    reloadAt,
+    takeResume,
+    reopen,
+    runLater: () => {
+      for (const run of later.splice(0)) run();
+    },
+  };
 }
 
 describe("reloadIfSafe", () => {
