@@ -123,3 +123,21 @@ describe("the overview while a class arrives", () => {
     );
   });
 });
+
+describe("the first drawing while a class arrives", () => {
+  test("a child that arrives while the whole overview is being read is drawn after it", async () => {
+    const { panel, profiles, frame, table } = setUp(3);
+    const drawing = panel.drawAll();
+    // The sync takes two more children in while the first drawing reads the records.
+    profiles.push(child("k3", "Child 03"), child("k4", "Child 04"));
+    panel.changed("k3");
+    panel.changed("k4");
+    await frame();
+    await drawing;
+    await frame();
+    await panel.settled();
+    expect(
+      [...table.querySelectorAll<HTMLElement>("tbody tr")].map((row) => row.dataset.profileId).sort(),
+    ).toEqual(["k0", "k1", "k2", "k3", "k4"]);
+  });
+});

@@ -105,6 +105,8 @@ export class OverviewPanel {
     this.arrange();
     this.drawings++;
     this.deps.drawn?.(this.rows);
+    // Children that arrived while the whole was being read are drawn with the next batch.
+    if (this.pending.size > 0) this.schedule();
   }
 
   setOrder(order: OverviewOrder): void {
@@ -139,10 +141,8 @@ export class OverviewPanel {
   }
 
   private async flush(): Promise<void> {
-    if (this.body === undefined) {
-      this.pending.clear();
-      return;
-    }
+    // Before the first whole drawing there are no rows to change: its end draws what is pending.
+    if (this.body === undefined) return;
     const generation = this.generation;
     const ids = [...this.pending];
     this.pending.clear();
