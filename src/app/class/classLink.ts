@@ -7,6 +7,8 @@ export interface ClassLink {
   readonly className: string | undefined;
   /** Whether the sync is on: a change then reaches every tablet of the class. */
   readonly isOn: boolean;
+  /** Whether the tablet has just joined a class that gave it children; said once. */
+  takeJoined(): boolean;
 }
 
 export class ClassLinkSlot implements ClassLink {
@@ -22,5 +24,9 @@ export class ClassLinkSlot implements ClassLink {
 
   get isOn(): boolean {
     return this.control?.isOn ?? false;
+  }
+
+  takeJoined(): boolean {
+    return this.control?.takeJoined() ?? false;
   }
 }

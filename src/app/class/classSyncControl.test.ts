@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import type { ChildCopy } from "../../game/profiles";
 import { FakeChildren } from "../testing/classChildren";
 import type { ClassAddress } from "./classDatabase";
 import type { SyncFailure, SyncStatus } from "./classSync";
@@ -303,5 +304,119 @@ describe("the password for an invite's QR code", () => {
     expect(await sync.keptPassword()).toBe("pw-123456");
     await sync.disconnect();
     expect(await sync.keptPassword()).toBeUndefined();
+  });
+});
+
+describe("a tablet that has just joined a class", () => {
+  const child = (id: string, name: string): ChildCopy => ({
+    profile: { id, picture: "cat", name, created: 1, changed: 1 },
+    records: {},
+  });
+
+  /** A sync whose exchange gives the device the class's children, as the bridge does, each time it starts. */
+  function joinSetUp(classChildren: ChildCopy[], onDevice: ChildCopy[] = []) {
+    const values = new Map<string, unknown>();
+    const store = {
+      getItem: async (key: string) => structuredClone(values.get(key)),
+      setItem: async (key: string, value: unknown) => void values.set(key, structuredClone(value)),
+    };
+    const keeper: KeyKeeper = { get: async () => undefined, put: async () => undefined };
+    const device = new FakeChildren();
+    for (const copy of onDevice) device.copies.set(copy.profile.id, copy);
+    let exchanges: Promise<void>[] = [];
+    const engine: SyncEngine = {
+      startClassSync: ({ children }) => ({
+        current: { state: "connecting", ignored: 0 },
+        onStatus: () => () => undefined,
+        start: () => {
+          exchanges.push(
+            (async () => {
+              for (const copy of classChildren) await children.merge(structuredClone(copy));
+            })(),
+          );
+        },
+        stop: async () => undefined,
+        retryNow: () => undefined,
+      }),
+      leaveClass: async () => undefined,
+    };
+    const control = () =>
+      new ClassSyncControl({
+        settings: new SyncSettingsStore(store, webCryptoBox(globalThis.crypto.subtle, keeper)),
+        loadEngine: async () => engine,
+        children: device,
+        lifecycle: { onPause: () => undefined, onResume: () => undefined, removeListener: () => undefined },
+        isLanguage: () => true,
+        clearChildren: async () => device.copies.clear(),
+      });
+    const exchanged = async () => {
+      await Promise.all(exchanges);
+      exchanges = [];
+    };
+    return { control, device, exchanged };
+  }
+
+  test.each([
+    ["one child", [child("ann", "Ann")]],
+    ["three children", [child("ann", "Ann"), child("bea", "Bea"), child("cem", "Cem")]],
+  ])("a first Connect that takes in %s says so, once", async (_, classChildren) => {
+    const { control, exchanged } = joinSetUp(classChildren);
+    const sync = control();
+    await sync.connect(form);
+    await exchanged();
+    expect(sync.takeJoined()).toBe(true);
+    expect(sync.takeJoined()).toBe(false);
+  });
+
+  test("a class that gives no child (this tablet is its first) is no join to choose after", async () => {
+    const { control, exchanged } = joinSetUp([]);
+    const sync = control();
+    await sync.connect(form);
+    await exchanged();
+    expect(sync.takeJoined()).toBe(false);
+  });
+
+  test("Disconnect and Connect again to the same class is no join, also when a new child comes", async () => {
+    const classChildren = [child("ann", "Ann")];
+    const { control, exchanged } = joinSetUp(classChildren);
+    const sync = control();
+    await sync.connect(form);
+    await exchanged();
+    sync.takeJoined();
+    await sync.disconnect();
+    classChildren.push(child("dan", "Dan"));
+    await sync.connect(form);
+    await exchanged();
+    expect(sync.takeJoined()).toBe(false);
+  });
+
+  test("a sync restored at start-up with new children of its class is no join", async () => {
+    const { control, exchanged } = joinSetUp([child("ann", "Ann")]);
+    await control().connect(form);
+    await exchanged();
+    const restarted = control();
+    await restarted.restore();
+    await exchanged();
+    expect(restarted.takeJoined()).toBe(false);
+  });
+
+  test("children the tablet held already are no arrival; a child new to it is", async () => {
+    const ann = child("ann", "Ann");
+    const held = joinSetUp([ann], [ann]);
+    const sync = held.control();
+    await sync.connect(form);
+    await held.exchanged();
+    expect(sync.takeJoined()).toBe(false);
+  });
+
+  test("moving to another class that gives children says so", async () => {
+    const { control, exchanged } = joinSetUp([child("ann", "Ann")]);
+    const sync = control();
+    await sync.connect(form);
+    await exchanged();
+    sync.takeJoined();
+    expect(await sync.connect({ ...form, database: "class-4a" }, async () => true)).toBeUndefined();
+    await exchanged();
+    expect(sync.takeJoined()).toBe(true);
   });
 });

@@ -83,6 +83,8 @@ export class ClassSyncControl {
   settings: SyncSettings = { ...NO_SYNC };
   /** A password is kept on the device for this class user. */
   passwordKept = false;
+  /** From a Connect that joins a class until the adult leaves the area: whether the class gave children. */
+  private joining: { tookChildren: boolean } | undefined;
 
   constructor(private readonly options: ClassSyncControlOptions) {
     this.loadEngine = retryingImport(options.loadEngine);
@@ -160,6 +162,7 @@ export class ClassSyncControl {
     const member = this.member;
     const switching =
       member !== undefined && (member.server !== address.base || member.database !== database);
+    const joining = member === undefined || switching;
     if (switching && !(await (ask?.(member.database, database) ?? Promise.resolve(false)))) return "declined";
     // A start of the sync left on that is still loading gives way to this one.
     this.generation += 1;
@@ -176,9 +179,21 @@ export class ClassSyncControl {
     const loaded = await this.options.settings.load();
     this.settings = settings;
     this.passwordKept = loaded.password !== undefined;
+    if (joining) this.joining = { tookChildren: false };
     // A password that could not be kept is still used for this visit.
     await this.run(settings, password ?? loaded.password);
     return undefined;
+  }
+
+  /**
+   * Whether the tablet has just joined a class that gave it children, so that the next child is asked who is
+   * playing, whatever their number. Said once: the call ends the joining (a tablet already in its class keeps
+   * its usual start).
+   */
+  takeJoined(): boolean {
+    const joined = this.joining?.tookChildren ?? false;
+    this.joining = undefined;
+    return joined;
   }
 
   /** The password kept for the class the tablet is in, for an invite's QR code that the adult asks to carry it. */
@@ -244,13 +259,32 @@ export class ClassSyncControl {
     }
     const sync = engine.startClassSync({
       address,
-      children: this.options.children,
+      children: this.joining ? this.noticingArrivals(this.joining) : this.options.children,
       lifecycle: this.options.lifecycle,
       isLanguage: this.options.isLanguage,
     });
     this.sync = sync;
     this.unsubscribe = sync.onStatus((status) => this.set(status));
     sync.start();
+  }
+
+  /** The device's children, with a note in `joining` when the class brings one the device did not hold. */
+  private noticingArrivals(joining: { tookChildren: boolean }): ClassChildren {
+    const children = this.options.children;
+    return {
+      list: () => children.list(),
+      get: (profileId) => children.get(profileId),
+      merge: async (copy) => {
+        const held = await children.get(copy.profile.id);
+        await children.merge(copy);
+        if (held === undefined) joining.tookChildren = true;
+      },
+      remove: (profile, at) => children.remove(profile, at),
+      removed: () => children.removed(),
+      restore: (profileId) => children.restore(profileId),
+      dropPhantoms: () => children.dropPhantoms(),
+      onChange: (listener) => children.onChange(listener),
+    };
   }
 
   private async halt(): Promise<void> {

@@ -117,7 +117,8 @@ export class AdultView extends BaseView {
   }
 
   /**
-   * Back to the child who was playing; to the choice when that child is gone and there are others. The area
+   * Back to the child who was playing; to the choice when that child is gone and there are others, or when the
+   * tablet has just joined a class. The area
    * stays until the child's language has its table, so the next screen is drawn in it whole.
    */
   private leave(): void {
@@ -127,7 +128,10 @@ export class AdultView extends BaseView {
       if (!this.isShown) return;
       const { screens, profiles } = this.deps;
       this.hide();
-      if (profiles && profiles.profiles.length > 1 && profiles.current?.id !== this.playingAtOpen)
+      // A tablet that has just joined a class holds the class's children: the next is asked who is playing.
+      const joined = this.deps.classLink?.takeJoined() ?? false;
+      const count = profiles?.profiles.length ?? 0;
+      if ((joined && count > 0) || (count > 1 && profiles?.current?.id !== this.playingAtOpen))
         screens.profilesView.render();
       else screens.menuView.render();
     });
