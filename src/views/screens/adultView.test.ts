@@ -51,3 +51,44 @@ test("five minutes without a touch close the area, and a question it left open, 
   expect(view.isShown).toBe(false);
   expect(kit.screens.calls).toContain("menuView.render()");
 });
+
+test.each([
+  ["a tablet that has just joined a class, with one child", true, 1, "profilesView.render()"],
+  ["a tablet that has just joined a class, with three", true, 3, "profilesView.render()"],
+  ["a tablet already in its class, with one child", false, 1, "menuView.render()"],
+  ["a tablet already in its class, with three, the same child playing", false, 3, "menuView.render()"],
+])("Done on %s", async (_, joined, count, next) => {
+  const { screenKit, press } = await import("../testing/screenTestKit");
+  const { AdultView } = await import("./adultView");
+  const kit = screenKit();
+  const children = Array.from({ length: count }, (_, i) => ({
+    id: `kid${i}`,
+    picture: "fox",
+    created: 1,
+    changed: 1,
+  }));
+  kit.deps.profiles = {
+    profiles: children,
+    current: children[0],
+  } as unknown as import("../../app/store/profileStore").ProfileStore;
+  let toTell = joined;
+  kit.deps.classLink = {
+    className: "class-3b",
+    isOn: true,
+    takeJoined: () => {
+      const told = toTell;
+      toTell = false;
+      return told;
+    },
+  };
+  const view = new AdultView(kit.deps);
+  view.open();
+  press(document.getElementById("adultDone"));
+  await vi.advanceTimersByTimeAsync(0);
+  expect(kit.screens.calls.filter((call) => call.endsWith(".render()"))).toEqual([next]);
+  // Said once: the next time the area is left, the usual way back holds.
+  view.open();
+  press(document.getElementById("adultDone"));
+  await vi.advanceTimersByTimeAsync(0);
+  expect(kit.screens.calls.filter((call) => call.endsWith(".render()")).at(-1)).toBe("menuView.render()");
+});
