@@ -99,6 +99,7 @@ const classOf = (className: string | undefined): ClassLink => ({
   className,
   isOn: className !== undefined,
   takeJoined: () => false,
+  onJoined: () => () => undefined,
 });
 
 describe("the children of the device", () => {
