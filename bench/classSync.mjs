@@ -4,11 +4,11 @@
  * server started here in memory, and that a tablet that never turns the sync on loads none of the sync's code
  * with its first load.
  */
+import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { startClassServer } from "../scripts/classServer.mjs";
 import { setUpClass } from "../scripts/classSetup.mjs";
 import { VIEWPORT } from "./page.mjs";
 
@@ -54,6 +54,40 @@ function classDocs(count) {
     });
   }
   return docs;
+}
+
+/**
+ * The class server in a process of its own, ended with the bench: express-pouchdb keeps a change feed's heartbeat
+ * timer running after its request has gone, and in this process those timers would keep the bench from ending.
+ */
+async function startServerProcess() {
+  const child = spawn(process.execPath, [join(import.meta.dirname, "..", "scripts", "classServer.mjs")], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const ended = new Promise((resolve) => child.once("exit", resolve));
+  let said = "";
+  const started = await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("The class server did not start within 30 s")), 30_000);
+    child.stdout.on("data", (chunk) => {
+      said += chunk;
+      const url = /server at (\S+)/.exec(said)?.[1];
+      const admin = /admin: (\S+), password: (\S+)/.exec(said);
+      if (url === undefined || admin === null) return;
+      clearTimeout(timer);
+      resolve({ url, admin: { name: admin[1], password: admin[2] } });
+    });
+    void ended.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`The class server ended before it started (${code})`));
+    });
+  });
+  return {
+    ...started,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+      await ended;
+    },
+  };
 }
 
 /** The gate's answer, read from its words by the browser tests' own reader (TypeScript, loaded through Vite). */
@@ -132,7 +166,7 @@ export async function benchClassSync({ browser, base, dist, row, notes }) {
     );
   }
 
-  const server = await startClassServer();
+  const server = await startServerProcess();
   try {
     for (const count of [30, 120]) await firstSync({ browser, base, server, count, row, notes });
     notes.push(

@@ -86,7 +86,11 @@ test.describe("a class on two tablets through the class database", () => {
     proxy.setAway(true);
     await one.page.locator("#adultDone").click();
     await expectOnly(one.page, "menuSection");
-    await playAs(two.page, child);
+    // Tablet 2 has just joined: its one child from the class is asked who is playing, as every child would be.
+    await two.page.locator("#adultDone").click();
+    await expectOnly(two.page, "profilesSection");
+    await two.page.locator(`#profilesSection .profileButton[data-profile-id="${child}"]`).click();
+    await expectOnly(two.page, "menuSection");
     // Play never waits for the server.
     await winFirstLevel(one.page);
     await winFirstLevel(two.page);
@@ -109,6 +113,9 @@ test.describe("a class on two tablets through the class database", () => {
     const stored = record["record"] as { stars: number; runs: Record<string, number> };
     expect(stored.stars).toBe(2);
     expect(Object.values(stored.runs).sort()).toEqual([1, 1]);
+    // Already in the class, tablet 2 keeps the usual start: its one child goes straight to the menu.
+    await openApp(two.page);
+    await expectOnly(two.page, "menuSection");
     await one.context.close();
     await two.context.close();
     await proxy.stop();

@@ -17,7 +17,7 @@ import { App } from "./app/app";
 import { createAssetResolver } from "./app/assetPath";
 import { ClassLinkSlot } from "./app/class/classLink";
 import { classSyncWasOn, whenShown } from "./app/class/classSyncStart";
-import type { InviteRead } from "./app/class/invite";
+import { inviteStartup } from "./app/class/inviteStartup";
 import { classSyncStartup } from "./app/class/syncStartup";
 import { DeployWatch, sessionValue } from "./app/delivery/deployWatch";
 import { type DeviceChoice, tellChoice } from "./app/delivery/offlineFiles";
@@ -269,7 +269,7 @@ const app = new App<Screens, AudioPlayer>({
     if (storage.profiles.length <= 1) turns.childChosen();
     // Started once the first screen shows, so that a sync left on never delays start-up.
     classSync.started();
-    offerJoinAtStart();
+    invite.started();
   },
   // With two or more children on the device, each start asks who is playing.
   firstScreen: (screens) => (storage.profiles.length > 1 ? screens.profilesView : screens.menuView),
@@ -381,38 +381,22 @@ const classSync = classSyncStartup({
 
 // A class's invite: a tablet in a class shows its QR code and link, any tablet scans one. A link opened with the
 // page (`#join=`) asks the adult gate at once; passed, the adult area opens with the class in the sync's form.
-const joinInAddress = window.location.hash.startsWith("#join=")
-  ? import("./app/class/invite").then(({ takeJoinFromAddress }) => takeJoinFromAddress(window))
-  : undefined;
-let joinOffer: InviteRead | undefined;
-function offerJoinAtStart(): void {
-  void joinInAddress?.then((read) => {
-    if (read && app.screens)
-      app.screens.adultView.askAtOnce(translate("Adult_Gate_Join"), () => {
-        joinOffer = read;
-      });
-  });
-}
 const loadInvite = retryingImport(() => import("./views/screens/adult/classInvite"));
-let invitePanel: import("./views/screens/adult/classInvite").ClassInvitePanel | undefined;
-whenShown(
-  document,
-  "adultSection",
-  () =>
-    void Promise.all([loadSync(), loadInvite()]).then(
-      ([{ panel, control }, { ClassInvitePanel }]) => {
-        invitePanel ??= new ClassInvitePanel({
-          doc: document,
-          sync: control,
-          form: panel,
-          page: window.location.origin + window.location.pathname,
-          scanner: platform.barcodeScanner,
-          clipboard: navigator.clipboard,
-        });
-        invitePanel.render();
-        if (joinOffer) invitePanel.offer(joinOffer);
-        joinOffer = undefined;
-      },
-      () => undefined,
-    ),
-);
+const invite = inviteStartup({
+  hash: window.location.hash,
+  takeFromAddress: () =>
+    import("./app/class/invite").then(({ takeJoinFromAddress }) => takeJoinFromAddress(window)),
+  askAdult: (passed) => app.screens?.adultView.askAtOnce(translate("Adult_Gate_Join"), passed),
+  whenAdultArea: (shown) => whenShown(document, "adultSection", shown),
+  makePanel: async () => {
+    const [{ panel, control }, { ClassInvitePanel }] = await Promise.all([loadSync(), loadInvite()]);
+    return new ClassInvitePanel({
+      doc: document,
+      sync: control,
+      form: panel,
+      page: window.location.origin + window.location.pathname,
+      scanner: platform.barcodeScanner,
+      clipboard: navigator.clipboard,
+    });
+  },
+});

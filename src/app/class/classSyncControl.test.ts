@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import type { ChildCopy } from "../../game/profiles";
 import { FakeChildren } from "../testing/classChildren";
 import type { ClassAddress } from "./classDatabase";
 import type { SyncFailure, SyncStatus } from "./classSync";
@@ -303,5 +304,163 @@ describe("the password for an invite's QR code", () => {
     expect(await sync.keptPassword()).toBe("pw-123456");
     await sync.disconnect();
     expect(await sync.keptPassword()).toBeUndefined();
+  });
+});
+
+describe("a tablet that has just joined a class", () => {
+  const child = (id: string, name: string): ChildCopy => ({
+    profile: { id, picture: "cat", name, created: 1, changed: 1 },
+    records: {},
+  });
+
+  /** A sync whose exchange gives the device the class's children, as the bridge does, each time it starts. */
+  function joinSetUp(classChildren: ChildCopy[], onDevice: ChildCopy[] = [], later = false) {
+    const values = new Map<string, unknown>();
+    const store = {
+      getItem: async (key: string) => structuredClone(values.get(key)),
+      setItem: async (key: string, value: unknown) => void values.set(key, structuredClone(value)),
+    };
+    const keeper: KeyKeeper = { get: async () => undefined, put: async () => undefined };
+    const device = new FakeChildren();
+    for (const copy of onDevice) device.copies.set(copy.profile.id, copy);
+    let exchanges: Promise<void>[] = [];
+    /** With `later`, the exchange waits for `deliver()`; `status` says what the running sync tells. */
+    let held: (() => Promise<void>) | undefined;
+    let tell: ((status: SyncStatus) => void) | undefined;
+    const engine: SyncEngine = {
+      startClassSync: ({ children }) => ({
+        current: { state: "connecting", ignored: 0 },
+        onStatus: (listener) => {
+          tell = listener;
+          return () => undefined;
+        },
+        start: () => {
+          const exchange = async () => {
+            for (const copy of classChildren) await children.merge(structuredClone(copy));
+          };
+          if (later) held = exchange;
+          else exchanges.push(exchange());
+        },
+        stop: async () => undefined,
+        retryNow: () => undefined,
+      }),
+      leaveClass: async () => undefined,
+    };
+    const control = () =>
+      new ClassSyncControl({
+        settings: new SyncSettingsStore(store, webCryptoBox(globalThis.crypto.subtle, keeper)),
+        loadEngine: async () => engine,
+        children: device,
+        lifecycle: { onPause: () => undefined, onResume: () => undefined, removeListener: () => undefined },
+        isLanguage: () => true,
+        clearChildren: async () => device.copies.clear(),
+      });
+    const exchanged = async () => {
+      await Promise.all(exchanges);
+      exchanges = [];
+    };
+    return {
+      control,
+      device,
+      exchanged,
+      deliver: () => held?.(),
+      status: (state: SyncStatus["state"]) => tell?.({ state, ignored: 0 }),
+    };
+  }
+
+  test.each([
+    ["one child", [child("ann", "Ann")]],
+    ["three children", [child("ann", "Ann"), child("bea", "Bea"), child("cem", "Cem")]],
+  ])("a first Connect that takes in %s says so, once", async (_, classChildren) => {
+    const { control, exchanged } = joinSetUp(classChildren);
+    const sync = control();
+    await sync.connect(form);
+    await exchanged();
+    expect(sync.takeJoined()).toBe(true);
+    expect(sync.takeJoined()).toBe(false);
+  });
+
+  test("a class that gives no child (this tablet is its first) is no join to choose after", async () => {
+    const { control, exchanged } = joinSetUp([]);
+    const sync = control();
+    await sync.connect(form);
+    await exchanged();
+    expect(sync.takeJoined()).toBe(false);
+  });
+
+  test("Disconnect and Connect again to the same class is no join, also when a new child comes", async () => {
+    const classChildren = [child("ann", "Ann")];
+    const { control, exchanged } = joinSetUp(classChildren);
+    const sync = control();
+    await sync.connect(form);
+    await exchanged();
+    sync.takeJoined();
+    await sync.disconnect();
+    classChildren.push(child("dan", "Dan"));
+    await sync.connect(form);
+    await exchanged();
+    expect(sync.takeJoined()).toBe(false);
+  });
+
+  test("a sync restored at start-up with new children of its class is no join", async () => {
+    const { control, exchanged } = joinSetUp([child("ann", "Ann")]);
+    await control().connect(form);
+    await exchanged();
+    const restarted = control();
+    await restarted.restore();
+    await exchanged();
+    expect(restarted.takeJoined()).toBe(false);
+  });
+
+  test("children the tablet held already are no arrival; a child new to it is", async () => {
+    const ann = child("ann", "Ann");
+    const held = joinSetUp([ann], [ann]);
+    const sync = held.control();
+    await sync.connect(form);
+    await held.exchanged();
+    expect(sync.takeJoined()).toBe(false);
+  });
+
+  test("moving to another class that gives children says so", async () => {
+    const { control, exchanged } = joinSetUp([child("ann", "Ann")]);
+    const sync = control();
+    await sync.connect(form);
+    await exchanged();
+    sync.takeJoined();
+    expect(await sync.connect({ ...form, database: "class-4a" }, async () => true)).toBeUndefined();
+    await exchanged();
+    expect(sync.takeJoined()).toBe(true);
+  });
+
+  test.each([
+    ["its children come after the adult left", ["syncing"], true],
+    ["up to date with no child before the adult left", ["upToDate"], false],
+  ] as const)("Connect, then the area left early: %s", async (_, before, told) => {
+    const { control, deliver, status } = joinSetUp([child("ann", "Ann"), child("bea", "Bea")], [], true);
+    const sync = control();
+    let joined = 0;
+    sync.onJoined(() => {
+      joined += 1;
+    });
+    await sync.connect(form);
+    for (const state of before) status(state);
+    expect(sync.takeJoined()).toBe(false);
+    await deliver();
+    expect(joined).toBe(told ? 1 : 0);
+    expect(sync.takeJoined()).toBe(false);
+  });
+
+  test("left early, a first exchange that ends with no child ends the joining: children that come later are no join", async () => {
+    const { control, deliver, status } = joinSetUp([child("ann", "Ann")], [], true);
+    const sync = control();
+    let joined = 0;
+    sync.onJoined(() => {
+      joined += 1;
+    });
+    await sync.connect(form);
+    expect(sync.takeJoined()).toBe(false);
+    status("upToDate");
+    await deliver();
+    expect(joined).toBe(0);
   });
 });

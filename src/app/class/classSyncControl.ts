@@ -83,6 +83,12 @@ export class ClassSyncControl {
   settings: SyncSettings = { ...NO_SYNC };
   /** A password is kept on the device for this class user. */
   passwordKept = false;
+  /**
+   * From a Connect that joins a class until the adult leaves the area (or, left early, until the first exchange
+   * is done): whether the class gave children, and whether the adult has left.
+   */
+  private joining: { tookChildren: boolean; left: boolean } | undefined;
+  private readonly joinedListeners = new Set<() => void>();
 
   constructor(private readonly options: ClassSyncControlOptions) {
     this.loadEngine = retryingImport(options.loadEngine);
@@ -160,6 +166,7 @@ export class ClassSyncControl {
     const member = this.member;
     const switching =
       member !== undefined && (member.server !== address.base || member.database !== database);
+    const joining = member === undefined || switching;
     if (switching && !(await (ask?.(member.database, database) ?? Promise.resolve(false)))) return "declined";
     // A start of the sync left on that is still loading gives way to this one.
     this.generation += 1;
@@ -176,9 +183,33 @@ export class ClassSyncControl {
     const loaded = await this.options.settings.load();
     this.settings = settings;
     this.passwordKept = loaded.password !== undefined;
+    this.joining = joining ? { tookChildren: false, left: false } : undefined;
     // A password that could not be kept is still used for this visit.
     await this.run(settings, password ?? loaded.password);
     return undefined;
+  }
+
+  /**
+   * Whether the tablet has just joined a class that gave it children, so that the next child is asked who is
+   * playing, whatever their number. Said once: the call ends the joining (a tablet already in its class keeps
+   * its usual start).
+   */
+  takeJoined(): boolean {
+    const joining = this.joining;
+    if (joining?.tookChildren) {
+      this.joining = undefined;
+      return true;
+    }
+    // Left before the first exchange was done: children that come later are told by `onJoined`.
+    if (joining !== undefined && this.status.state !== "upToDate") joining.left = true;
+    else this.joining = undefined;
+    return false;
+  }
+
+  /** Calls `listener` when a class just joined gives its children after the adult has left the area. */
+  onJoined(listener: () => void): () => void {
+    this.joinedListeners.add(listener);
+    return () => this.joinedListeners.delete(listener);
   }
 
   /** The password kept for the class the tablet is in, for an invite's QR code that the adult asks to carry it. */
@@ -189,6 +220,7 @@ export class ClassSyncControl {
 
   /** Turns the sync off and forgets the password; the tablet keeps every child it has. */
   async disconnect(): Promise<void> {
+    this.joining = undefined;
     await this.halt();
     this.settings = { ...this.settings, on: false };
     this.passwordKept = false;
@@ -244,13 +276,38 @@ export class ClassSyncControl {
     }
     const sync = engine.startClassSync({
       address,
-      children: this.options.children,
+      children: this.joining ? this.noticingArrivals(this.joining) : this.options.children,
       lifecycle: this.options.lifecycle,
       isLanguage: this.options.isLanguage,
     });
     this.sync = sync;
     this.unsubscribe = sync.onStatus((status) => this.set(status));
     sync.start();
+  }
+
+  /** The device's children, with a note in `joining` when the class brings one the device did not hold. */
+  private noticingArrivals(joining: { tookChildren: boolean; left: boolean }): ClassChildren {
+    const children = this.options.children;
+    return {
+      list: () => children.list(),
+      get: (profileId) => children.get(profileId),
+      merge: async (copy) => {
+        const held = await children.get(copy.profile.id);
+        await children.merge(copy);
+        if (held !== undefined || this.joining !== joining) return;
+        if (!joining.left) {
+          joining.tookChildren = true;
+          return;
+        }
+        this.joining = undefined;
+        for (const listener of [...this.joinedListeners]) listener();
+      },
+      remove: (profile, at) => children.remove(profile, at),
+      removed: () => children.removed(),
+      restore: (profileId) => children.restore(profileId),
+      dropPhantoms: () => children.dropPhantoms(),
+      onChange: (listener) => children.onChange(listener),
+    };
   }
 
   private async halt(): Promise<void> {
@@ -264,6 +321,8 @@ export class ClassSyncControl {
 
   private set(status: SyncStatus): void {
     this.status = { ...status };
+    // The first exchange is done and gave nothing: the joining is over.
+    if (this.joining?.left && status.state === "upToDate") this.joining = undefined;
     for (const listener of [...this.listeners]) listener(this.current);
   }
 }

@@ -51,3 +51,77 @@ test("five minutes without a touch close the area, and a question it left open, 
   expect(view.isShown).toBe(false);
   expect(kit.screens.calls).toContain("menuView.render()");
 });
+
+test.each([
+  ["a tablet that has just joined a class, with one child", true, 1, "profilesView.render()"],
+  ["a tablet that has just joined a class, with three", true, 3, "profilesView.render()"],
+  ["a tablet already in its class, with one child", false, 1, "menuView.render()"],
+  ["a tablet already in its class, with three, the same child playing", false, 3, "menuView.render()"],
+])("Done on %s", async (_, joined, count, next) => {
+  const { screenKit, press } = await import("../testing/screenTestKit");
+  const { AdultView } = await import("./adultView");
+  const kit = screenKit();
+  const children = Array.from({ length: count }, (_, i) => ({
+    id: `kid${i}`,
+    picture: "fox",
+    created: 1,
+    changed: 1,
+  }));
+  kit.deps.profiles = {
+    profiles: children,
+    current: children[0],
+  } as unknown as import("../../app/store/profileStore").ProfileStore;
+  let toTell = joined;
+  kit.deps.classLink = {
+    className: "class-3b",
+    isOn: true,
+    takeJoined: () => {
+      const told = toTell;
+      toTell = false;
+      return told;
+    },
+    onJoined: () => () => undefined,
+  };
+  const view = new AdultView(kit.deps);
+  view.open();
+  press(document.getElementById("adultDone"));
+  await vi.advanceTimersByTimeAsync(0);
+  expect(kit.screens.calls.filter((call) => call.endsWith(".render()"))).toEqual([next]);
+  // Said once: the next time the area is left, the usual way back holds.
+  view.open();
+  press(document.getElementById("adultDone"));
+  await vi.advanceTimersByTimeAsync(0);
+  expect(kit.screens.calls.filter((call) => call.endsWith(".render()")).at(-1)).toBe("menuView.render()");
+});
+
+test.each([
+  ["on the menu", true, ["menuView.hide()", "profilesView.render()"]],
+  ["elsewhere (a level already open)", false, []],
+])("a class's children that come after the adult left, %s", async (_, onMenu, calls) => {
+  const { screenKit } = await import("../testing/screenTestKit");
+  const { AdultView } = await import("./adultView");
+  const kit = screenKit();
+  const log: string[] = [];
+  kit.views.menuView = {
+    isShown: onMenu,
+    render: () => log.push("menuView.render()"),
+    hide: () => log.push("menuView.hide()"),
+  } as unknown as typeof kit.views.menuView;
+  kit.views.profilesView = {
+    render: () => log.push("profilesView.render()"),
+    hide: () => log.push("profilesView.hide()"),
+  };
+  let joined: (() => void) | undefined;
+  kit.deps.classLink = {
+    className: "class-3b",
+    isOn: true,
+    takeJoined: () => false,
+    onJoined: (listener) => {
+      joined = listener;
+      return () => undefined;
+    },
+  };
+  new AdultView(kit.deps);
+  joined?.();
+  expect(log).toEqual(calls);
+});

@@ -33,6 +33,13 @@ export class AdultView extends BaseView {
     const done = this.container.querySelector<HTMLElement>("#adultDone");
     if (!done) throw new Error('The adult area lacks "adultDone"');
     this.onPress(done, () => this.leave());
+    // The adult left a tablet joining a class before its children came: they come to the menu, asked who plays.
+    deps.classLink?.onJoined(() => {
+      const { menuView, profilesView } = this.deps.screens;
+      if (!menuView.isShown) return;
+      menuView.hide();
+      profilesView.render();
+    });
     this.idle = idleClose(deps.doc, () => {
       // A question the area left open (remove this child?) must not wait over the menu for a child to answer:
       // each is dismissed as its own Escape would.
@@ -117,7 +124,8 @@ export class AdultView extends BaseView {
   }
 
   /**
-   * Back to the child who was playing; to the choice when that child is gone and there are others. The area
+   * Back to the child who was playing; to the choice when that child is gone and there are others, or when the
+   * tablet has just joined a class. The area
    * stays until the child's language has its table, so the next screen is drawn in it whole.
    */
   private leave(): void {
@@ -127,7 +135,10 @@ export class AdultView extends BaseView {
       if (!this.isShown) return;
       const { screens, profiles } = this.deps;
       this.hide();
-      if (profiles && profiles.profiles.length > 1 && profiles.current?.id !== this.playingAtOpen)
+      // A tablet that has just joined a class holds the class's children: the next is asked who is playing.
+      const joined = this.deps.classLink?.takeJoined() ?? false;
+      const count = profiles?.profiles.length ?? 0;
+      if ((joined && count > 0) || (count > 1 && profiles?.current?.id !== this.playingAtOpen))
         screens.profilesView.render();
       else screens.menuView.render();
     });
