@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { connect, newClass, openAdultArea, serverDoc, syncState, tablet } from "./classSyncKit";
+import { connect, newClass, openAdultArea, putDocs, serverDoc, syncState, tablet } from "./classSyncKit";
 import { expectOnly, openApp, readStored, seedStore } from "./screensKit";
 
 /** The class's plan of the missions, set on one tablet, on the other tablet of the class. */
@@ -76,5 +76,41 @@ test.describe("the class's plan of the missions", () => {
     expect(two.errors()).toEqual([]);
     await one.context.close();
     await two.context.close();
+  });
+
+  test("a tablet that joins another class takes that class's plan, and keeps none of the old one's holds", async ({
+    browser,
+    baseURL,
+  }) => {
+    const origin = new URL(baseURL ?? "").origin;
+    const first = await newClass(origin);
+    const second = await newClass(origin);
+    // The second class's plan is older than anything the tablet will choose in the first.
+    const secondPlan = { version: 1, missions: { "mission 4": "open" }, changed: Date.now() - 3_600_000 };
+    await putDocs(second, [{ _id: "missionPlan", type: "plan", plan: secondPlan }]);
+    const one = await tablet(browser, baseURL);
+    await openApp(one.page);
+    await openAdultArea(one.page);
+    await connect(one.page, first);
+    await expect(syncState(one.page)).toHaveAttribute("data-state", "upToDate");
+    await one.page.locator('#missionPlan select[data-mission="mission 2"]').selectOption("held");
+    await expect
+      .poll(async () => (await serverDoc(first, "missionPlan"))["plan"], { timeout: 10_000 })
+      .toMatchObject({ missions: { "mission 2": "held" } });
+
+    await connect(one.page, second);
+    await one.page.locator("dialog.adultConfirm").getByRole("button", { name: "Join" }).click();
+    await expect(syncState(one.page)).toHaveAttribute("data-state", "upToDate", { timeout: 30_000 });
+    const select = (mission: string) => one.page.locator(`#missionPlan select[data-mission="${mission}"]`);
+    await expect(select("mission 4")).toHaveValue("open", { timeout: 10_000 });
+    await expect(select("mission 2")).toHaveValue("follow");
+    expect(await readStored(one.page, "missionPlan")).toEqual(secondPlan);
+    // Neither class's plan was touched by the other's.
+    expect((await serverDoc(second, "missionPlan"))["plan"]).toEqual(secondPlan);
+    expect((await serverDoc(first, "missionPlan"))["plan"]).toMatchObject({
+      missions: { "mission 2": "held" },
+    });
+    expect(one.errors()).toEqual([]);
+    await one.context.close();
   });
 });
