@@ -367,6 +367,7 @@ const loadSync = retryingImport(async () => {
     win: window,
     store: localforage,
     profiles: storage,
+    missionPlan,
     lifecycle: platform.host,
     isLanguage: isLanguageSupported,
   });

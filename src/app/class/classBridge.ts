@@ -1,3 +1,4 @@
+import type { MissionPlan } from "../../game/missionPlan";
 import type { ChildCopy, MissionRecord, Profile } from "../../game/profiles";
 import {
   CHILD_PREFIX,
@@ -8,7 +9,9 @@ import {
   contentOf,
   docsOf,
   isRemoved,
+  PLAN_DOC_ID,
   parseDocId,
+  planDoc,
   prefixRange,
   REMOVAL_PREFIX,
   type RecordDoc,
@@ -46,6 +49,14 @@ export interface ClassChildren {
   dropPhantoms(): Promise<void>;
   /** Calls `listener` for each child added, changed, removed or restored on this device; returns the stop. */
   onChange(listener: (change: DeviceChange) => void): () => void;
+}
+
+/** The class's plan of the missions on this device (the mission plan store), as the sync reads and writes it. */
+export interface ClassPlan {
+  readonly plan: MissionPlan;
+  /** Merges a copy from the class by the plan's rule; completes with whether the device's plan changed. */
+  mergeOutside(value: unknown): Promise<boolean>;
+  onChange(listener: (plan: MissionPlan, origin: "local" | "outside") => void): () => void;
 }
 
 /** The part of a PouchDB database the bridge uses (the tablet's copy of the class database). */
@@ -99,6 +110,7 @@ export class ClassBridge implements SyncBridge {
     private readonly children: ClassChildren,
     private readonly isLanguage: (code: string) => boolean,
     private readonly now: () => number = Date.now,
+    private readonly plan?: ClassPlan,
   ) {}
 
   async deviceChildIds(): Promise<string[]> {
@@ -151,6 +163,9 @@ export class ClassBridge implements SyncBridge {
         damaged += taken.damaged;
       }
       if (await this.dropPhantomsIfOthers()) changes += 1;
+      const plan = await this.takePlan(true);
+      changes += plan.changes;
+      damaged += plan.damaged;
       return { changes: changes + (this.written - before), damaged };
     });
   }
@@ -161,7 +176,13 @@ export class ClassBridge implements SyncBridge {
   }
 
   watchDevice(): () => void {
-    return this.children.onChange((change) => {
+    const stopPlan = this.plan?.onChange((_plan, origin) => {
+      if (origin !== "local") return;
+      // What could not be written now is sent by the next reconciliation.
+      this.enqueue(() => this.takePlan(false)).catch(() => undefined);
+      for (const listener of [...this.changeListeners]) listener();
+    });
+    const stopChildren = this.children.onChange((change) => {
       const done = this.enqueue(async () => {
         if (change.kind === "removed") {
           const entry = (await this.children.removed()).find((one) => one.profileId === change.profileId);
@@ -185,6 +206,10 @@ export class ClassBridge implements SyncBridge {
       done.catch(() => undefined);
       for (const listener of [...this.changeListeners]) listener();
     });
+    return () => {
+      stopPlan?.();
+      stopChildren();
+    };
   }
 
   takeIn(ids: readonly string[]): Promise<number> {
@@ -192,7 +217,7 @@ export class ClassBridge implements SyncBridge {
       let ignored = 0;
       const children = new Set<string>();
       for (const id of ids) {
-        if (id.startsWith("_design/")) continue;
+        if (id.startsWith("_design/") || id === PLAN_DOC_ID) continue;
         const named = parseDocId(id);
         if (named === undefined) {
           ignored += this.countDamaged(id, "?");
@@ -202,6 +227,7 @@ export class ClassBridge implements SyncBridge {
       }
       for (const profileId of children) ignored += (await this.takeChild(profileId, new Set(ids))).damaged;
       await this.dropPhantomsIfOthers();
+      if (ids.includes(PLAN_DOC_ID)) ignored += (await this.takePlan(true)).damaged;
       return ignored;
     });
   }
@@ -420,6 +446,20 @@ export class ClassBridge implements SyncBridge {
       if (after !== undefined && !after.phantom) await this.writeChild(after);
     }
     return { changes, damaged };
+  }
+
+  /**
+   * The device's plan merged into the class copy (one never set, of time 0, is only read) and, when `take`, the
+   * class's merged plan into the device's. Returns whether the device's plan changed and the damaged revisions met.
+   */
+  private async takePlan(take: boolean): Promise<{ changes: number; damaged: number }> {
+    if (this.plan === undefined) return { changes: 0, damaged: 0 };
+    const mine = this.plan.plan;
+    const settled = await this.settle(PLAN_DOC_ID, mine.changed > 0 ? planDoc(mine) : undefined);
+    let damaged = 0;
+    for (const { rev } of settled.damaged) damaged += this.countDamaged(PLAN_DOC_ID, rev);
+    if (!take || settled.doc?.type !== "plan") return { changes: 0, damaged };
+    return { changes: (await this.plan.mergeOutside(settled.doc.plan)) ? 1 : 0, damaged };
   }
 
   private async dropPhantomsIfOthers(): Promise<boolean> {

@@ -1,4 +1,10 @@
 import {
+  MISSION_PLAN_KEY,
+  type MissionPlan,
+  mergeMissionPlans,
+  readMissionPlan,
+} from "../../game/missionPlan";
+import {
   type ChildCopy,
   checkMissionRecord,
   checkProfile,
@@ -54,7 +60,34 @@ export interface RemovalDoc {
   restored?: number;
 }
 
-export type ClassDoc = ChildDoc | RecordDoc | RemovalDoc;
+/** The class's plan of the missions: one document for the whole class, merged by the plan's own rule. */
+export const PLAN_DOC_ID = MISSION_PLAN_KEY;
+
+export interface PlanDoc {
+  _id: string;
+  _rev?: string;
+  type: "plan";
+  plan: MissionPlan;
+}
+
+export function planDoc(plan: MissionPlan): PlanDoc {
+  return {
+    _id: PLAN_DOC_ID,
+    type: "plan",
+    plan: { version: 1, missions: { ...plan.missions }, changed: plan.changed },
+  };
+}
+
+const PLAN_FIELDS = ["changed", "missions", "version"];
+
+/** A plan from outside: only the fields the game writes, and a time no later than a day past this device's now. */
+function checkPlan(value: unknown): MissionPlan | undefined {
+  if (!isFields(value) || Object.keys(value).sort().join() !== PLAN_FIELDS.join()) return undefined;
+  const plan = readMissionPlan(value);
+  return plan !== undefined && plan.changed <= Date.now() + TIME_AHEAD_MS ? plan : undefined;
+}
+
+export type ClassDoc = ChildDoc | RecordDoc | RemovalDoc | PlanDoc;
 
 /** Record names as they stand in an id: "mission 1" → "mission-1". */
 const NAME_IN_ID: ReadonlyMap<string, string> = new Map(
@@ -176,9 +209,13 @@ function isFields(value: unknown): value is Fields {
  */
 export function checkDoc(value: unknown, isLanguage: (code: string) => boolean): ClassDoc | undefined {
   if (!isFields(value) || typeof value["_id"] !== "string") return undefined;
+  const rev = typeof value["_rev"] === "string" ? { _rev: value["_rev"] } : {};
+  if (value["_id"] === PLAN_DOC_ID) {
+    const plan = value["type"] === "plan" ? checkPlan(value["plan"]) : undefined;
+    return plan === undefined ? undefined : { ...planDoc(plan), ...rev };
+  }
   const named = parseDocId(value["_id"]);
   if (named === undefined) return undefined;
-  const rev = typeof value["_rev"] === "string" ? { _rev: value["_rev"] } : {};
   if (named.kind === "removal") {
     const { type, child, removed, restored } = value;
     const latest = Date.now() + TIME_AHEAD_MS;
@@ -222,6 +259,7 @@ function stableJson(value: unknown): string {
 export function mergeDocs(a: ClassDoc, b: ClassDoc): ClassDoc {
   if (a._id !== b._id || a.type !== b.type) throw new Error("Only copies of the same document can be merged");
   if (a.type === "child" && b.type === "child") return childDoc(mergeProfiles(a.profile, b.profile));
+  if (a.type === "plan" && b.type === "plan") return planDoc(mergeMissionPlans(a.plan, b.plan));
   if (a.type === "removal" && b.type === "removal") {
     const restored = Math.max(a.restored ?? -1, b.restored ?? -1);
     return removalDoc(a.child, Math.max(a.removed, b.removed), restored >= 0 ? restored : undefined);

@@ -382,6 +382,8 @@ describe("the class sync's timing", () => {
       // in its Removed list.
       expect(docIds).toContain(count > 99 ? "child:kid099abcd" : "child:kid000abcd");
       expect(docIds).toContain("removal:gone01abcd");
+      // The class's plan reaches every tablet, however large the class.
+      expect(docIds).toContain("missionPlan");
     }
   });
 

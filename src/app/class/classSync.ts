@@ -8,7 +8,7 @@
  * the flow of records can be tested without PouchDB; `classDatabase.ts` gives the PouchDB one.
  */
 
-import { childDocId, keptDocIds } from "./classDocs";
+import { childDocId, keptDocIds, PLAN_DOC_ID } from "./classDocs";
 
 export type SyncState =
   "off" | "connecting" | "syncing" | "upToDate" | "offline" | "refused" | "error" | "storageFull";
@@ -325,7 +325,8 @@ export class ClassSync {
       [],
       removed.length,
     );
-    return [...new Set([...keptDocIds(classIds, deviceIds, MOST_KEPT), ...removedDocs])];
+    // The class's plan, whatever the number of children.
+    return [...new Set([PLAN_DOC_ID, ...keptDocIds(classIds, deviceIds, MOST_KEPT), ...removedDocs])];
   }
 
   private failLive(failure: SyncFailure): void {

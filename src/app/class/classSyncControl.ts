@@ -1,5 +1,5 @@
 import { retryingImport } from "../delivery/retryingImport";
-import type { ClassChildren } from "./classBridge";
+import type { ClassChildren, ClassPlan } from "./classBridge";
 import type { ClassAddress } from "./classDatabase";
 import type { Lifecycle, SyncFailure, SyncStatus } from "./classSync";
 import { checkServerAddress, isDatabaseName } from "./syncAddress";
@@ -38,6 +38,7 @@ export interface SyncEngine {
   startClassSync(options: {
     address: ClassAddress;
     children: ClassChildren;
+    plan?: ClassPlan;
     lifecycle: Lifecycle;
     isLanguage: (code: string) => boolean;
   }): RunningSync;
@@ -48,6 +49,7 @@ export interface SyncEngine {
   leaveClass(options: {
     address: ClassAddress;
     children: ClassChildren;
+    plan?: ClassPlan;
     isLanguage: (code: string) => boolean;
   }): Promise<SyncFailure | undefined>;
 }
@@ -57,6 +59,8 @@ export interface ClassSyncControlOptions {
   /** The part with PouchDB, loaded only once the sync is turned on. */
   loadEngine: () => Promise<SyncEngine>;
   children: ClassChildren;
+  /** The class's plan of the missions, carried as one class document. */
+  plan?: ClassPlan;
   lifecycle: Lifecycle;
   isLanguage: (code: string) => boolean;
   /** Takes every child off the device (a tablet that leaves its class for another). */
@@ -249,6 +253,7 @@ export class ClassSyncControl {
     const failure = await engine.leaveClass({
       address,
       children: this.options.children,
+      ...(this.options.plan ? { plan: this.options.plan } : {}),
       isLanguage: this.options.isLanguage,
     });
     if (failure !== undefined) return failure;
@@ -277,6 +282,7 @@ export class ClassSyncControl {
     const sync = engine.startClassSync({
       address,
       children: this.joining ? this.noticingArrivals(this.joining) : this.options.children,
+      ...(this.options.plan ? { plan: this.options.plan } : {}),
       lifecycle: this.options.lifecycle,
       isLanguage: this.options.isLanguage,
     });

@@ -6,12 +6,12 @@ import { openClassDatabase } from "./classDatabase";
 import { ClassSync } from "./classSync";
 import type { SyncEngine } from "./classSyncControl";
 
-export const leaveClass: SyncEngine["leaveClass"] = async ({ address, children, isLanguage }) => {
+export const leaveClass: SyncEngine["leaveClass"] = async ({ address, children, plan, isLanguage }) => {
   const database = openClassDatabase(PouchDB, address);
   try {
     const failure = await database.check();
     if (failure !== undefined) return failure;
-    await new ClassBridge(database.local, children, isLanguage).reconcile();
+    await new ClassBridge(database.local, children, isLanguage, Date.now, plan).reconcile();
     const flushed = await database.flush();
     if (flushed !== undefined) return flushed;
     await database.destroy();
@@ -26,10 +26,11 @@ export const leaveClass: SyncEngine["leaveClass"] = async ({ address, children, 
 export const startClassSync: SyncEngine["startClassSync"] = ({
   address,
   children,
+  plan,
   lifecycle,
   isLanguage,
 }) => {
   const database = openClassDatabase(PouchDB, address);
-  const bridge = new ClassBridge(database.local, children, isLanguage);
+  const bridge = new ClassBridge(database.local, children, isLanguage, Date.now, plan);
   return new ClassSync({ database, bridge, lifecycle });
 };

@@ -1,6 +1,7 @@
 // The class sync's settings and the adult area's section, loaded when the adult area opens or the sync was left
 // on; PouchDB itself comes later still, with the engine, once the sync runs.
 import type { ChildCopy } from "../../game/profiles";
+import type { MissionPlanStore } from "../store/missionPlanStore";
 import type { ProfileStore } from "../store/profileStore";
 import type { ClassChildren, DeviceChild } from "./classBridge";
 import type { Lifecycle } from "./classSync";
@@ -51,6 +52,8 @@ export function setUpClassSync(options: {
   win: Window;
   store: KeyValue;
   profiles: ProfileStore;
+  /** The class's plan of the missions: carried by the sync, forgotten with the class's children. */
+  missionPlan?: MissionPlanStore;
   lifecycle: Lifecycle;
   isLanguage: (code: string) => boolean;
 }): ClassSyncControl {
@@ -63,9 +66,13 @@ export function setUpClassSync(options: {
     settings,
     loadEngine: () => import("./classSyncEngine"),
     children: profileChildren(options.profiles),
+    ...(options.missionPlan ? { plan: options.missionPlan } : {}),
     lifecycle: options.lifecycle,
     isLanguage: options.isLanguage,
-    clearChildren: () => options.profiles.clearAll(),
+    clearChildren: async () => {
+      await options.profiles.clearAll();
+      await options.missionPlan?.clear();
+    },
     network: win,
   });
   void control.restore();

@@ -52,4 +52,26 @@ describe("the plan on the device", () => {
     store.stored.set(MISSION_PLAN_KEY, { version: 1, missions: "all open", changed: 4 });
     expect(await new MissionPlanStore(store).load()).toEqual({ version: 1, missions: {}, changed: 0 });
   });
+
+  test("a copy from a clock more than a day ahead is refused; a cleared plan takes any class's plan whole", async () => {
+    const store = records();
+    const now = 10_000_000;
+    const plan = new MissionPlanStore(store, () => now);
+    await plan.set("mission 2", "held");
+    const day = 24 * 60 * 60 * 1000;
+    expect(
+      await plan.mergeOutside({ version: 1, missions: { "mission 3": "open" }, changed: now + day + 1 }),
+    ).toBe(false);
+    expect(
+      await plan.mergeOutside({ version: 1, missions: { "mission 3": "open" }, changed: now + day }),
+    ).toBe(true);
+    const told: string[] = [];
+    plan.onChange((_plan, origin) => told.push(origin));
+    await plan.clear();
+    expect(told).toEqual(["outside"]);
+    expect(await new MissionPlanStore(store).load()).toEqual({ version: 1, missions: {}, changed: 0 });
+    // The class joined next has an older plan than the one left: it is taken all the same.
+    expect(await plan.mergeOutside({ version: 1, missions: { "mission 4": "open" }, changed: 5 })).toBe(true);
+    expect(plan.plan.missions).toEqual({ "mission 4": "open" });
+  });
 });

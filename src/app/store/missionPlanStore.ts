@@ -8,6 +8,9 @@ import {
   withChoice,
 } from "../../game/missionPlan";
 
+/** The furthest an outside plan's time may lie ahead of this device's clock. */
+const AHEAD_MS = 24 * 60 * 60 * 1000;
+
 /** The device's store as the plan needs it. */
 export interface PlanRecords {
   readRecord(key: string): Promise<Record<string, unknown> | undefined>;
@@ -47,10 +50,23 @@ export class MissionPlanStore {
    */
   async mergeOutside(value: unknown): Promise<boolean> {
     const incoming = readMissionPlan(value);
-    if (incoming === undefined) return false;
+    // A copy from a clock far ahead would beat every later choice of the adults.
+    if (incoming === undefined || incoming.changed > this.now() + AHEAD_MS) return false;
     const before = JSON.stringify(this.current);
     await this.change((stored) => mergeMissionPlans(stored, incoming), "outside");
     return JSON.stringify(this.current) !== before;
+  }
+
+  /**
+   * Forgets the plan (a tablet that leaves its class): every mission follows the one before again, and the next
+   * class's plan is taken whole, whatever the times of the one left.
+   */
+  async clear(): Promise<void> {
+    const before = JSON.stringify(this.current);
+    const written = await this.records.updateRecord(MISSION_PLAN_KEY, () => FOLLOW_PLAN);
+    this.current = readMissionPlan(written) ?? FOLLOW_PLAN;
+    if (JSON.stringify(this.current) !== before)
+      for (const listener of [...this.listeners]) listener(this.current, "outside");
   }
 
   /** Calls `listener` after every change; returns a function that stops it. */
