@@ -1,6 +1,14 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { el } from "../src/app/i18n/el";
-import { box, codingScreenOfLevel1, connectRobot, pageErrors, toolboxBlock, topStacks } from "./codingKit";
+import {
+  box,
+  codingScreenOfLevel1,
+  connectRobot,
+  editorSettled,
+  pageErrors,
+  toolboxBlock,
+  topStacks,
+} from "./codingKit";
 import { seedStore } from "./screensKit";
 import { ANY_SOUND } from "./soundKit";
 
@@ -67,6 +75,20 @@ async function expectAllInSight(page: Page): Promise<void> {
 
 const fuel = (page: Page) => page.locator("#fuelText");
 
+/** Each block on the canvas with what holds it: another block, the canvas, or a layer of the editor's own. */
+const placedTree = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll(".blocklySvg .blocklyDraggable[data-id]")]
+      .map((block) => {
+        // The editor names a block's type in its first class.
+        const label = (group: Element) => group.classList[0] ?? "?";
+        const holder = block.parentElement?.closest(".blocklyDraggable[data-id]");
+        const layer = block.parentElement?.classList.contains("blocklyBlockCanvas") ? "canvas" : "layer";
+        return `${label(block)} > ${holder ? label(holder) : layer}`;
+      })
+      .join(" | "),
+  );
+
 const DROPS: { name: string; where: (page: Page, size: typeof TABLET) => Promise<Point> }[] = [
   {
     name: "on the board",
@@ -123,6 +145,9 @@ for (const size of [TABLET, PHONE]) {
       const at = { x: view.x + 30, y: view.y + 40 };
       await touchDrag(cdp, await grip(page, "Move Forward"), at);
       await expect(topStacks(page)).toHaveCount(1);
+      // Boxes measured once the editor has drawn the drop: on a busy machine the joint's preview still showed,
+      // and the stack measured as tall as three blocks.
+      await editorSettled(page);
       const first = await box(topStacks(page).first());
       await touchDrag(cdp, await grip(page, "Turn Left"), {
         x: first.x + 14,
@@ -130,6 +155,7 @@ for (const size of [TABLET, PHONE]) {
       });
       await expect(topStacks(page)).toHaveCount(1);
       await expect(fuel(page)).toHaveText("Fuel 73");
+      await editorSettled(page);
       const joined = await box(topStacks(page).first());
 
       // The Turn Left taken from under the Move Forward and dropped on the board comes back under it.
@@ -145,10 +171,12 @@ for (const size of [TABLET, PHONE]) {
         { x: board.x + board.width / 2, y: board.y + board.height / 2 },
       );
       await expect(topStacks(page)).toHaveCount(1);
+      // Neither taken away with its fuel nor left loose or held: back under the Move Forward.
+      await expect(fuel(page)).toHaveText("Fuel 73");
+      await expect.poll(() => placedTree(page)).toBe("moveForward > canvas | turn_left > moveForward");
       await expect
         .poll(async () => (await box(topStacks(page).first())).height)
         .toBeCloseTo(joined.height, 0);
-      await expect(fuel(page)).toHaveText("Fuel 73");
       await expectAllInSight(page);
 
       // A window made smaller brings the program back into sight.
