@@ -9,24 +9,13 @@ export interface ClassLink {
   readonly isOn: boolean;
   /** Whether the tablet has just joined a class that gave it children; said once. */
   takeJoined(): boolean;
-  /** Calls `listener` when a class just joined gives its children after the adult has left the area. */
-  onJoined(listener: () => void): () => void;
 }
 
 export class ClassLinkSlot implements ClassLink {
   private control: ClassLink | undefined;
-  private readonly joinedListeners = new Set<() => void>();
 
   attach(control: ClassLink): void {
     this.control = control;
-    control.onJoined(() => {
-      for (const listener of [...this.joinedListeners]) listener();
-    });
-  }
-
-  onJoined(listener: () => void): () => void {
-    this.joinedListeners.add(listener);
-    return () => this.joinedListeners.delete(listener);
   }
 
   get className(): string | undefined {

@@ -314,7 +314,7 @@ describe("a tablet that has just joined a class", () => {
   });
 
   /** A sync whose exchange gives the device the class's children, as the bridge does, each time it starts. */
-  function joinSetUp(classChildren: ChildCopy[], onDevice: ChildCopy[] = [], later = false) {
+  function joinSetUp(classChildren: ChildCopy[], onDevice: ChildCopy[] = []) {
     const values = new Map<string, unknown>();
     const store = {
       getItem: async (key: string) => structuredClone(values.get(key)),
@@ -324,22 +324,16 @@ describe("a tablet that has just joined a class", () => {
     const device = new FakeChildren();
     for (const copy of onDevice) device.copies.set(copy.profile.id, copy);
     let exchanges: Promise<void>[] = [];
-    /** With `later`, the exchange waits for `deliver()`; `status` says what the running sync tells. */
-    let held: (() => Promise<void>) | undefined;
-    let tell: ((status: SyncStatus) => void) | undefined;
     const engine: SyncEngine = {
       startClassSync: ({ children }) => ({
         current: { state: "connecting", ignored: 0 },
-        onStatus: (listener) => {
-          tell = listener;
-          return () => undefined;
-        },
+        onStatus: () => () => undefined,
         start: () => {
-          const exchange = async () => {
-            for (const copy of classChildren) await children.merge(structuredClone(copy));
-          };
-          if (later) held = exchange;
-          else exchanges.push(exchange());
+          exchanges.push(
+            (async () => {
+              for (const copy of classChildren) await children.merge(structuredClone(copy));
+            })(),
+          );
         },
         stop: async () => undefined,
         retryNow: () => undefined,
@@ -359,13 +353,7 @@ describe("a tablet that has just joined a class", () => {
       await Promise.all(exchanges);
       exchanges = [];
     };
-    return {
-      control,
-      device,
-      exchanged,
-      deliver: () => held?.(),
-      status: (state: SyncStatus["state"]) => tell?.({ state, ignored: 0 }),
-    };
+    return { control, device, exchanged };
   }
 
   test.each([
@@ -430,37 +418,5 @@ describe("a tablet that has just joined a class", () => {
     expect(await sync.connect({ ...form, database: "class-4a" }, async () => true)).toBeUndefined();
     await exchanged();
     expect(sync.takeJoined()).toBe(true);
-  });
-
-  test.each([
-    ["its children come after the adult left", ["syncing"], true],
-    ["up to date with no child before the adult left", ["upToDate"], false],
-  ] as const)("Connect, then the area left early: %s", async (_, before, told) => {
-    const { control, deliver, status } = joinSetUp([child("ann", "Ann"), child("bea", "Bea")], [], true);
-    const sync = control();
-    let joined = 0;
-    sync.onJoined(() => {
-      joined += 1;
-    });
-    await sync.connect(form);
-    for (const state of before) status(state);
-    expect(sync.takeJoined()).toBe(false);
-    await deliver();
-    expect(joined).toBe(told ? 1 : 0);
-    expect(sync.takeJoined()).toBe(false);
-  });
-
-  test("left early, a first exchange that ends with no child ends the joining: children that come later are no join", async () => {
-    const { control, deliver, status } = joinSetUp([child("ann", "Ann")], [], true);
-    const sync = control();
-    let joined = 0;
-    sync.onJoined(() => {
-      joined += 1;
-    });
-    await sync.connect(form);
-    expect(sync.takeJoined()).toBe(false);
-    status("upToDate");
-    await deliver();
-    expect(joined).toBe(0);
   });
 });

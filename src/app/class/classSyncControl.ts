@@ -87,12 +87,8 @@ export class ClassSyncControl {
   settings: SyncSettings = { ...NO_SYNC };
   /** A password is kept on the device for this class user. */
   passwordKept = false;
-  /**
-   * From a Connect that joins a class until the adult leaves the area (or, left early, until the first exchange
-   * is done): whether the class gave children, and whether the adult has left.
-   */
-  private joining: { tookChildren: boolean; left: boolean } | undefined;
-  private readonly joinedListeners = new Set<() => void>();
+  /** From a Connect that joins a class until the adult leaves the area: whether the class gave children. */
+  private joining: { tookChildren: boolean } | undefined;
 
   constructor(private readonly options: ClassSyncControlOptions) {
     this.loadEngine = retryingImport(options.loadEngine);
@@ -187,7 +183,7 @@ export class ClassSyncControl {
     const loaded = await this.options.settings.load();
     this.settings = settings;
     this.passwordKept = loaded.password !== undefined;
-    this.joining = joining ? { tookChildren: false, left: false } : undefined;
+    if (joining) this.joining = { tookChildren: false };
     // A password that could not be kept is still used for this visit.
     await this.run(settings, password ?? loaded.password);
     return undefined;
@@ -199,21 +195,9 @@ export class ClassSyncControl {
    * its usual start).
    */
   takeJoined(): boolean {
-    const joining = this.joining;
-    if (joining?.tookChildren) {
-      this.joining = undefined;
-      return true;
-    }
-    // Left before the first exchange was done: children that come later are told by `onJoined`.
-    if (joining !== undefined && this.status.state !== "upToDate") joining.left = true;
-    else this.joining = undefined;
-    return false;
-  }
-
-  /** Calls `listener` when a class just joined gives its children after the adult has left the area. */
-  onJoined(listener: () => void): () => void {
-    this.joinedListeners.add(listener);
-    return () => this.joinedListeners.delete(listener);
+    const joined = this.joining?.tookChildren ?? false;
+    this.joining = undefined;
+    return joined;
   }
 
   /** The password kept for the class the tablet is in, for an invite's QR code that the adult asks to carry it. */
@@ -224,7 +208,6 @@ export class ClassSyncControl {
 
   /** Turns the sync off and forgets the password; the tablet keeps every child it has. */
   async disconnect(): Promise<void> {
-    this.joining = undefined;
     await this.halt();
     this.settings = { ...this.settings, on: false };
     this.passwordKept = false;
@@ -292,7 +275,7 @@ export class ClassSyncControl {
   }
 
   /** The device's children, with a note in `joining` when the class brings one the device did not hold. */
-  private noticingArrivals(joining: { tookChildren: boolean; left: boolean }): ClassChildren {
+  private noticingArrivals(joining: { tookChildren: boolean }): ClassChildren {
     const children = this.options.children;
     return {
       list: () => children.list(),
@@ -300,13 +283,7 @@ export class ClassSyncControl {
       merge: async (copy) => {
         const held = await children.get(copy.profile.id);
         await children.merge(copy);
-        if (held !== undefined || this.joining !== joining) return;
-        if (!joining.left) {
-          joining.tookChildren = true;
-          return;
-        }
-        this.joining = undefined;
-        for (const listener of [...this.joinedListeners]) listener();
+        if (held === undefined) joining.tookChildren = true;
       },
       remove: (profile, at) => children.remove(profile, at),
       removed: () => children.removed(),
@@ -327,8 +304,6 @@ export class ClassSyncControl {
 
   private set(status: SyncStatus): void {
     this.status = { ...status };
-    // The first exchange is done and gave nothing: the joining is over.
-    if (this.joining?.left && status.state === "upToDate") this.joining = undefined;
     for (const listener of [...this.listeners]) listener(this.current);
   }
 }

@@ -99,7 +99,6 @@ const classOf = (className: string | undefined): ClassLink => ({
   className,
   isOn: className !== undefined,
   takeJoined: () => false,
-  onJoined: () => () => undefined,
 });
 
 describe("the children of the device", () => {

@@ -80,7 +80,6 @@ test.each([
       toTell = false;
       return told;
     },
-    onJoined: () => () => undefined,
   };
   const view = new AdultView(kit.deps);
   view.open();
@@ -92,36 +91,4 @@ test.each([
   press(document.getElementById("adultDone"));
   await vi.advanceTimersByTimeAsync(0);
   expect(kit.screens.calls.filter((call) => call.endsWith(".render()")).at(-1)).toBe("menuView.render()");
-});
-
-test.each([
-  ["on the menu", true, ["menuView.hide()", "profilesView.render()"]],
-  ["elsewhere (a level already open)", false, []],
-])("a class's children that come after the adult left, %s", async (_, onMenu, calls) => {
-  const { screenKit } = await import("../testing/screenTestKit");
-  const { AdultView } = await import("./adultView");
-  const kit = screenKit();
-  const log: string[] = [];
-  kit.views.menuView = {
-    isShown: onMenu,
-    render: () => log.push("menuView.render()"),
-    hide: () => log.push("menuView.hide()"),
-  } as unknown as typeof kit.views.menuView;
-  kit.views.profilesView = {
-    render: () => log.push("profilesView.render()"),
-    hide: () => log.push("profilesView.hide()"),
-  };
-  let joined: (() => void) | undefined;
-  kit.deps.classLink = {
-    className: "class-3b",
-    isOn: true,
-    takeJoined: () => false,
-    onJoined: (listener) => {
-      joined = listener;
-      return () => undefined;
-    },
-  };
-  new AdultView(kit.deps);
-  joined?.();
-  expect(log).toEqual(calls);
 });

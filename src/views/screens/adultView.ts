@@ -33,13 +33,6 @@ export class AdultView extends BaseView {
     const done = this.container.querySelector<HTMLElement>("#adultDone");
     if (!done) throw new Error('The adult area lacks "adultDone"');
     this.onPress(done, () => this.leave());
-    // The adult left a tablet joining a class before its children came: they come to the menu, asked who plays.
-    deps.classLink?.onJoined(() => {
-      const { menuView, profilesView } = this.deps.screens;
-      if (!menuView.isShown) return;
-      menuView.hide();
-      profilesView.render();
-    });
     this.idle = idleClose(deps.doc, () => {
       // A question the area left open (remove this child?) must not wait over the menu for a child to answer:
       // each is dismissed as its own Escape would.
