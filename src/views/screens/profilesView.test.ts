@@ -163,3 +163,49 @@ describe("who is playing, while a class arrives", () => {
     expect(draws).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("the playing child leaves the tablet while the menu shows", () => {
+  function setUp(currentId: string) {
+    const kit = screenKit();
+    let listener: ((change: { kind: string; profileId: string }) => void) | undefined;
+    const store = {
+      profiles: children,
+      current: children.find((child) => child.id === currentId),
+      onChange: (heard: typeof listener) => {
+        listener = heard;
+        return () => undefined;
+      },
+      choose: () => Promise.resolve(true),
+    };
+    kit.deps.profiles = store as unknown as ProfileStore;
+    kit.views.settingsView = new SettingsView(kit.deps);
+    const view = new ProfilesView(kit.deps);
+    kit.views.profilesView = view;
+    const menu =
+      document.getElementById("menuSection") ??
+      document.body.appendChild(Object.assign(document.createElement("section"), { id: "menuSection" }));
+    return { kit, view, menu, tell: (change: { kind: string; profileId: string }) => listener?.(change) };
+  }
+
+  test.each([
+    {
+      name: "the playing child, the menu shown: who plays next chooses",
+      removed: "kid1",
+      menuShown: true,
+      asks: true,
+    },
+    { name: "another child", removed: "kid2", menuShown: true, asks: false },
+    {
+      name: "the playing child while the menu is hidden (the adult area removed them)",
+      removed: "kid1",
+      menuShown: false,
+      asks: false,
+    },
+  ])("$name", ({ removed, menuShown, asks }) => {
+    const { kit, view, menu, tell } = setUp("kid1");
+    menu.hidden = !menuShown;
+    tell({ kind: "removed", profileId: removed });
+    expect(view.isShown).toBe(asks);
+    expect(kit.screens.calls.includes("menuView.hide()")).toBe(asks);
+  });
+});

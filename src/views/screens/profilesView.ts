@@ -43,6 +43,7 @@ export class ProfilesView extends BaseView {
     // Only a child's picture or name shows here: a record's change draws nothing, and a class arriving from the
     // sync (many changes at once) is drawn once a frame.
     deps.profiles?.onChange((change) => {
+      if (change.kind === "removed") this.playingChildLeft(change.profileId);
       if (change.kind === "record" || this.drawDue) return;
       this.drawDue = true;
       const draw = () => {
@@ -53,6 +54,19 @@ export class ProfilesView extends BaseView {
       if (win?.requestAnimationFrame) win.requestAnimationFrame(draw);
       else setTimeout(draw, 16);
     });
+  }
+
+  /**
+   * The child playing here left the tablet while the menu showed (the class took the device's own unnamed child
+   * away as its children came, or another tab removed them): the game would go on under another child's name, so
+   * whoever plays next chooses.
+   */
+  private playingChildLeft(profileId: string): void {
+    const { profiles, screens, doc } = this.deps;
+    if (profiles?.current?.id !== profileId) return;
+    if (doc.getElementById("menuSection")?.hidden !== false) return;
+    screens.menuView.hide();
+    this.render();
   }
 
   private require(id: string): HTMLElement {
