@@ -53,14 +53,18 @@ export class CapacitorSqlConnection implements SqlConnection {
     return this.opening;
   }
 
-  private async connect(): Promise<SQLiteDBConnection> {
+  private connectionsReady(): SqliteConnections | Promise<SqliteConnections> {
     const sqlite = this.sqlite;
-    const connections = await (typeof sqlite === "function"
-      ? (this.connections ??= sqlite().catch((reason: unknown) => {
-          this.connections = undefined;
-          return Promise.reject(reason);
-        }))
-      : sqlite);
+    if (typeof sqlite !== "function") return sqlite;
+    this.connections ??= sqlite().catch((reason: unknown) => {
+      this.connections = undefined;
+      return Promise.reject(reason);
+    });
+    return this.connections;
+  }
+
+  private async connect(): Promise<SQLiteDBConnection> {
+    const connections = await this.connectionsReady();
     // After a reload of the web view the native side may still hold the connection while ours is gone (or the
     // reverse); the plugin's consistency check puts the two in step before we reuse or create one.
     const consistent = (await connections.checkConnectionsConsistency()).result === true;
