@@ -4,15 +4,9 @@ import "@fontsource/comfortaa/700.css";
 import "./views/styles.css";
 import "./views/screens/screens.css";
 import "./views/screens/profiles.css";
-import "./views/screens/syncPanel.css";
-import "./views/screens/adult/removedList.css";
 import "./views/coding/boardPanel.css";
-import "./views/coding/noFuel.css";
 import "./views/coding/codingFit.css";
 import "./views/widgets/keyButtons.css";
-// The coding screen's help; loaded with the page, as the coding screen's chunk brings no style sheet of its own.
-import "./views/coding/codingHelp.css";
-import "./views/widgets/help.css";
 import { App } from "./app/app";
 import { createAssetResolver } from "./app/assetPath";
 import { ClassLinkSlot } from "./app/class/classLink";

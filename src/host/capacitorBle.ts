@@ -1,6 +1,7 @@
-import { BleClient, type BleClientInterface, type ScanResult } from "@capacitor-community/bluetooth-le";
+import type { BleClientInterface, ScanResult } from "@capacitor-community/bluetooth-le";
 import { attempt } from "../shared/attempt";
 import { type BleCentral, type BleDevice, expandUuid } from "./ble";
+import { lazyBleClient } from "./lazyBluetooth";
 
 /** The part of the Bluetooth LE plugin the central uses; tests hand in a fake of the same shape. */
 export type BlePlugin = Pick<
@@ -40,7 +41,7 @@ export class CapacitorBleCentral implements BleCentral {
   /** Devices this app is disconnecting: their disconnect event is not a lost connection. */
   private readonly leaving = new Set<string>();
 
-  constructor(private readonly plugin: BlePlugin = BleClient) {}
+  constructor(private readonly plugin: BlePlugin = lazyBleClient) {}
 
   scan(seconds: number, onDevice: (device: BleDevice) => void, onError: (reason: unknown) => void): void {
     this.clearScanTimer();

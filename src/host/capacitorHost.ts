@@ -2,9 +2,10 @@ import { App } from "@capacitor/app";
 import { Capacitor, type PermissionState, SystemBars } from "@capacitor/core";
 import { Dialog } from "@capacitor/dialog";
 import { SplashScreen } from "@capacitor/splash-screen";
-import { BleClient, BluetoothLe } from "@capacitor-community/bluetooth-le";
+import type { BleClient } from "@capacitor-community/bluetooth-le";
 import type { Diagnostics, LocationAuthorization } from "./diagnostics";
 import type { DeviceInfo } from "./host";
+import { lazyBleClient, lazyBluetoothPermissions } from "./lazyBluetooth";
 import { WebViewHost } from "./webViewHost";
 
 /** The plugin surface this host uses; tests hand in fakes of the same shape. */
@@ -108,8 +109,8 @@ export const realDiagnosticsPlugins: DiagnosticsPlugins = {
   // Not @capacitor/geolocation: its permission calls fail whenever location services are off, which would end
   // the connection flow before it could offer the location settings. The Bluetooth plugin declares the same
   // permissions, and Capacitor's generic permission calls on it answer whether location is on or off.
-  permissions: BluetoothLe as unknown as LocationPermissions,
-  ble: BleClient,
+  permissions: lazyBluetoothPermissions,
+  ble: lazyBleClient,
 };
 
 export function toLocationAuthorization(state: PermissionState | undefined): LocationAuthorization {

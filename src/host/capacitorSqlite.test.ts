@@ -128,6 +128,23 @@ describe("CapacitorSqlConnection", () => {
     },
   );
 
+  test("a loaded plugin is fetched with the first query, once, and again after a failed fetch", async () => {
+    const plugin = new FakeSqlitePlugin(engine);
+    const load = vi
+      .fn<() => Promise<SQLiteConnection>>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValue(new SQLiteConnection(plugin));
+    const connection = new CapacitorSqlConnection(load);
+    expect(load).not.toHaveBeenCalled();
+
+    await expect(connection.execute("CREATE TABLE t (a)")).rejects.toThrow("offline");
+    await connection.execute("CREATE TABLE t (a)");
+    await connection.run("INSERT INTO t VALUES (?)", [1]);
+
+    expect(await connection.query("SELECT a FROM t", [])).toEqual([{ a: 1 }]);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   test("keys and values reach the plugin only as bound values, never in statement text", async () => {
     const plugin = new FakeSqlitePlugin(engine);
     const store = await storeOver(new CapacitorSqlConnection(new SQLiteConnection(plugin)));

@@ -1,10 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import {
-  CapacitorSQLite,
-  type ISQLiteConnection,
-  SQLiteConnection,
-  type SQLiteDBConnection,
-} from "@capacitor-community/sqlite";
+import type { ISQLiteConnection, SQLiteDBConnection } from "@capacitor-community/sqlite";
 import type { SqlConnection } from "./sqlConnection";
 
 /** The app's one database on the device. */
@@ -25,9 +20,11 @@ function asError(reason: unknown): Error {
 /** SqlConnection over @capacitor-community/sqlite; the database is opened on first use. */
 export class CapacitorSqlConnection implements SqlConnection {
   private opening: Promise<SQLiteDBConnection> | undefined;
+  private connections: Promise<SqliteConnections> | undefined;
 
+  /** `sqlite` may be a loader: the plugin's code is then fetched with the first query, not with the page. */
   constructor(
-    private readonly sqlite: SqliteConnections,
+    private readonly sqlite: SqliteConnections | (() => Promise<SqliteConnections>),
     private readonly database: string = DATABASE_NAME,
   ) {}
 
@@ -56,15 +53,26 @@ export class CapacitorSqlConnection implements SqlConnection {
     return this.opening;
   }
 
+  private connectionsReady(): SqliteConnections | Promise<SqliteConnections> {
+    const sqlite = this.sqlite;
+    if (typeof sqlite !== "function") return sqlite;
+    this.connections ??= sqlite().catch((reason: unknown) => {
+      this.connections = undefined;
+      return Promise.reject(reason);
+    });
+    return this.connections;
+  }
+
   private async connect(): Promise<SQLiteDBConnection> {
+    const connections = await this.connectionsReady();
     // After a reload of the web view the native side may still hold the connection while ours is gone (or the
     // reverse); the plugin's consistency check puts the two in step before we reuse or create one.
-    const consistent = (await this.sqlite.checkConnectionsConsistency()).result === true;
-    const known = (await this.sqlite.isConnection(this.database, false)).result === true;
+    const consistent = (await connections.checkConnectionsConsistency()).result === true;
+    const known = (await connections.isConnection(this.database, false)).result === true;
     const db =
       consistent && known
-        ? await this.sqlite.retrieveConnection(this.database, false)
-        : await this.sqlite.createConnection(this.database, false, "no-encryption", 1, false);
+        ? await connections.retrieveConnection(this.database, false)
+        : await connections.createConnection(this.database, false, "no-encryption", 1, false);
     await db.open();
     return db;
   }
@@ -79,8 +87,12 @@ export interface NativeRuntime {
 /** The device's database, or undefined in a plain browser, where the store falls back to local storage. */
 export function createCapacitorSqlConnection(
   runtime: NativeRuntime = Capacitor,
-  createConnections: () => SqliteConnections = () => new SQLiteConnection(CapacitorSQLite),
+  createConnections: () => SqliteConnections | Promise<SqliteConnections> = async () => {
+    // Only the shells run it; a plain browser's first load does without the plugin's code.
+    const { CapacitorSQLite, SQLiteConnection } = await import("@capacitor-community/sqlite");
+    return new SQLiteConnection(CapacitorSQLite);
+  },
 ): SqlConnection | undefined {
   if (!runtime.isNativePlatform() || !runtime.isPluginAvailable("CapacitorSQLite")) return undefined;
-  return new CapacitorSqlConnection(createConnections());
+  return new CapacitorSqlConnection(async () => createConnections());
 }

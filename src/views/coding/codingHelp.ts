@@ -1,3 +1,6 @@
+// The running block, the hints and the guide's hand: their looks come with the coding screen's code.
+import "./codingHelp.css";
+import "../widgets/help.css";
 import { translate } from "../../app/i18n";
 import type { TranslationKey } from "../../app/i18n/en";
 import type { RobotEvent } from "../../game/game";

@@ -1,3 +1,4 @@
+import "./noFuel.css";
 import * as Blockly from "blockly/core";
 import { javascriptGenerator } from "blockly/javascript";
 import { scaleFromText } from "../../app/store/storage";

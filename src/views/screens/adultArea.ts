@@ -1,3 +1,4 @@
+import "./adult/classOverview.css";
 import type { AssetResolver } from "../../app/assetPath";
 import {
   type ChildFault,

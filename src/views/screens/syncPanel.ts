@@ -1,3 +1,4 @@
+import "./syncPanel.css";
 import type { SyncFailure, SyncState, SyncStatus } from "../../app/class/classSync";
 import type { ClassSyncControl, FormProblem } from "../../app/class/classSyncControl";
 import { checkServerAddress } from "../../app/class/syncAddress";

@@ -1,3 +1,4 @@
+import "./adultGate.css";
 import { getLanguage, translate } from "../../../app/i18n";
 import { numberWords, productWords, sumWords } from "../../../app/i18n/numberWords";
 import { Dialog } from "../../widgets/dialog";

@@ -1,3 +1,4 @@
+import "./removedList.css";
 import type { AssetResolver } from "../../../app/assetPath";
 import { REMOVED_MS } from "../../../app/class/removedList";
 import { getLanguage, translate } from "../../../app/i18n";
