@@ -44,3 +44,26 @@ for (const language of ["el", "hu", "nl"] as const) {
     expect(errors).toEqual([]);
   });
 }
+
+test("a language chosen after the editor was made: its own labels follow", async ({ page }) => {
+  const errors = pageErrors(page);
+  await codingScreenOfLevel1(page, { width: 1024, height: 768 });
+  await expect(page.locator(".blocklyZoomIn")).toHaveAttribute("aria-label", "Zoom in");
+  await page.locator("#buttonBack").click();
+  await page.locator("#mapBackButton").click();
+  await page.locator("#missionSelectBackButton").click();
+  await page.locator("#settingsButton").click();
+  await page.locator('label[for="elRadio"]').click();
+  await page.locator("#settingsOkButton").click();
+  await page.locator("#missionsButton").click();
+  await page.locator("#missionSelectContent .missionFigure img").first().click();
+  await page.locator('#mapSection [data-station="58"]').click();
+  await expect(page.locator("#blocklySection")).toBeVisible();
+  await expect(page.locator(".blocklyZoomIn")).toHaveAttribute("aria-label", "Μεγέθυνση");
+  await expect(page.locator(".blocklyTrash")).toHaveAttribute("aria-label", "Κάδος, άδειος");
+  await expect(page.locator(".blocklySvg .blocklyWorkspace").first()).toHaveAttribute(
+    "aria-label",
+    "Καμβάς με τουβλάκια.",
+  );
+  expect(errors).toEqual([]);
+});

@@ -30,6 +30,31 @@ function useMessages(messages: Messages, language: string, ours: BlocklyTexts = 
   const hints: Messages = {};
   for (const [name, key] of Object.entries(KEYBOARD_HINTS)) hints[name] = translate(key, language);
   Blockly.setLocale(hints);
+  relabelEditors();
+}
+
+/** The zoom buttons' and the trash can's labels, by their class; the editor writes them only as it makes them. */
+const CONTROL_LABELS: [string, () => string][] = [
+  [".blocklyZoomIn", () => Blockly.Msg["ZOOM_IN"] ?? ""],
+  [".blocklyZoomOut", () => Blockly.Msg["ZOOM_OUT"] ?? ""],
+  [".blocklyZoomReset", () => Blockly.Msg["RESET_ZOOM"] ?? ""],
+  [".blocklyTrash.blocklyTrashFull", () => Blockly.Msg["OPEN_TRASH"] ?? ""],
+  [".blocklyTrash:not(.blocklyTrashFull)", () => Blockly.Msg["ARIA_LABEL_TRASH_EMPTY"] ?? ""],
+];
+
+/**
+ * An editor made before a language came (or the child chose another since) reads its canvas, zoom buttons and
+ * trash can in the new one: the editor writes those labels only once.
+ */
+function relabelEditors(): void {
+  for (const workspace of Blockly.common.getAllWorkspaces()) {
+    if (!(workspace instanceof Blockly.WorkspaceSvg) || workspace.isFlyout || !workspace.getSvgGroup())
+      continue;
+    workspace.setInitialAriaContext();
+    const svg = workspace.getParentSvg();
+    for (const [selector, text] of CONTROL_LABELS)
+      for (const control of svg.querySelectorAll(selector)) control.setAttribute("aria-label", text());
+  }
 }
 
 let request = 0;

@@ -102,6 +102,28 @@ describe("the overview while a class arrives", () => {
   });
 
   test.each([
+    ["the first drawing", false],
+    ["a later drawing", true],
+  ])(
+    "children that arrive while %s reads the store are drawn with the next batch",
+    async (_, drawnBefore) => {
+      const { panel, profiles, frame, table } = setUp(3);
+      if (drawnBefore) await panel.drawAll();
+      // The area opens (or a file was loaded) while the sync takes in the rest of the class.
+      const drawing = panel.drawAll();
+      for (let k = 3; k < 6; k++) {
+        profiles.push(child(`k${k}`, `Child ${k}`));
+        panel.changed(`k${k}`);
+        await frame();
+      }
+      await drawing;
+      await frame();
+      await panel.settled();
+      expect(table.querySelectorAll("tbody tr")).toHaveLength(6);
+    },
+  );
+
+  test.each([
     {
       order: "help" as const,
       expected: ["k2", "k1", "k0"],

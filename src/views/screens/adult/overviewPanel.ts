@@ -63,6 +63,8 @@ export class OverviewPanel {
   private flushing: Promise<void> | undefined;
   /** Each whole drawing; a batch begun before the latest one is dropped. */
   private generation = 0;
+  /** Whole drawings reading the store now: the changes told meanwhile wait for them to end. */
+  private wholeDrawings = 0;
   /** Drawings made (whole and batches), for the bench and the tests. */
   drawings = 0;
 
@@ -82,6 +84,17 @@ export class OverviewPanel {
 
   /** Draws every child afresh (the area opens, a file was loaded). */
   async drawAll(): Promise<void> {
+    this.wholeDrawings++;
+    try {
+      await this.drawWhole();
+    } finally {
+      this.wholeDrawings--;
+      // A child that arrived after the drawing read the list of children is drawn with the next batch.
+      if (this.pending.size > 0) this.schedule();
+    }
+  }
+
+  private async drawWhole(): Promise<void> {
     const generation = ++this.generation;
     this.pending.clear();
     const { source } = this.deps;
@@ -105,8 +118,6 @@ export class OverviewPanel {
     this.arrange();
     this.drawings++;
     this.deps.drawn?.(this.rows);
-    // Children that arrived while the whole was being read are drawn with the next batch.
-    if (this.pending.size > 0) this.schedule();
   }
 
   setOrder(order: OverviewOrder): void {
@@ -135,14 +146,14 @@ export class OverviewPanel {
       this.scheduled = false;
       this.flushing = this.flush().finally(() => {
         this.flushing = undefined;
-        if (this.pending.size > 0) this.schedule();
+        if (this.pending.size > 0 && this.body !== undefined && this.wholeDrawings === 0) this.schedule();
       });
     });
   }
 
   private async flush(): Promise<void> {
-    // Before the first whole drawing there are no rows to change: its end draws what is pending.
-    if (this.body === undefined) return;
+    // Before the first drawing and while a whole one reads the store, the changes wait for it.
+    if (this.body === undefined || this.wholeDrawings > 0) return;
     const generation = this.generation;
     const ids = [...this.pending];
     this.pending.clear();
@@ -152,7 +163,11 @@ export class OverviewPanel {
       const profile = source.profile(id);
       read.push({ id, copy: profile && { profile: { ...profile }, records: await source.records(id) } });
     }
-    if (generation !== this.generation) return;
+    if (generation !== this.generation) {
+      // A whole drawing began meanwhile, perhaps from a list read before these children came.
+      for (const { id } of read) this.pending.add(id);
+      return;
+    }
     const context = this.deps.context();
     let drew = false;
     for (const { id, copy } of read) {
