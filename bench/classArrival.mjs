@@ -247,6 +247,11 @@ async function syncArrival(browser, base, server, count) {
   const styleAndLayout =
     after.LayoutDuration - before.LayoutDuration + after.RecalcStyleDuration - before.RecalcStyleDuration;
   const { profile } = await cdp.send("Profiler.stop");
+  if (process.env.ARRIVAL_PROFILE)
+    (await import("node:fs")).writeFileSync(
+      `${process.env.ARRIVAL_PROFILE}-${count}.cpuprofile`,
+      JSON.stringify(profile),
+    );
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await context.close();
   return {

@@ -33,6 +33,11 @@ export type DeviceChange = { profileId: string; kind: "changed" | "removed" | "r
 export interface ClassChildren {
   /** Every child on the device. */
   list(): Promise<DeviceChild[]>;
+  /**
+   * Every child's id and whether it is the phantom, without reading anyone's records (a device that cannot tell
+   * leaves it out, and `list` is read instead).
+   */
+  ids?(): Promise<{ id: string; phantom: boolean }[]>;
   get(profileId: string): Promise<DeviceChild | undefined>;
   /** Joins `copy` with the device's copy of the same child by the merge rule (adding the child when new). */
   merge(copy: ChildCopy): Promise<void>;
@@ -102,7 +107,16 @@ export class ClassBridge implements SyncBridge {
   ) {}
 
   async deviceChildIds(): Promise<string[]> {
-    return (await this.children.list()).filter((copy) => !copy.phantom).map((copy) => copy.profile.id);
+    return (await this.childIds()).filter((child) => !child.phantom).map((child) => child.id);
+  }
+
+  /** The device's children by id, the phantom marked; cheap where the device can tell without the records. */
+  private async childIds(): Promise<{ id: string; phantom: boolean }[]> {
+    if (this.children.ids !== undefined) return this.children.ids();
+    return (await this.children.list()).map((copy) => ({
+      id: copy.profile.id,
+      phantom: copy.phantom === true,
+    }));
   }
 
   async removedChildIds(): Promise<string[]> {
@@ -149,6 +163,7 @@ export class ClassBridge implements SyncBridge {
         const taken = await this.takeChild(profileId, undefined);
         changes += taken.changes;
         damaged += taken.damaged;
+        await yieldToPage();
       }
       if (await this.dropPhantomsIfOthers()) changes += 1;
       return { changes: changes + (this.written - before), damaged };
@@ -200,7 +215,12 @@ export class ClassBridge implements SyncBridge {
         }
         children.add(named.profileId);
       }
-      for (const profileId of children) ignored += (await this.takeChild(profileId, new Set(ids))).damaged;
+      const arrived = new Set(ids);
+      for (const profileId of children) {
+        ignored += (await this.takeChild(profileId, arrived)).damaged;
+        // A batch of many children is not one long task: the screens draw and the child's taps come between.
+        await yieldToPage();
+      }
       await this.dropPhantomsIfOthers();
       return ignored;
     });
@@ -412,22 +432,35 @@ export class ClassBridge implements SyncBridge {
       // The first child from the class takes the place of the device's own default child.
       if (current === undefined && !this.phantomsGone) {
         await this.dropPhantomsIfOthers();
-        this.phantomsGone = !(await this.children.list()).some((copy) => copy.phantom);
+        this.phantomsGone = !(await this.childIds()).some((child) => child.phantom);
       }
       const after = await this.children.get(profileId);
       if (after === undefined || current === undefined || !sameChild(after, current)) changes += 1;
-      // Where the device knew more (a tour further along), the class copy learns it now.
-      if (after !== undefined && !after.phantom) await this.writeChild(after);
+      // Where the device knew more (a tour further along), the class copy learns it now; where it holds just what
+      // the class copy does, there is nothing to compare.
+      if (after !== undefined && !after.phantom && !holdsOnly(after, fromClass)) await this.writeChild(after);
     }
     return { changes, damaged };
   }
 
   private async dropPhantomsIfOthers(): Promise<boolean> {
-    const device = await this.children.list();
-    if (!device.some((copy) => copy.phantom) || !device.some((copy) => !copy.phantom)) return false;
+    const device = await this.childIds();
+    if (!device.some((child) => child.phantom) || !device.some((child) => !child.phantom)) return false;
     await this.children.dropPhantoms();
     return true;
   }
+}
+
+/** Lets the page draw and take input before the next child (a macrotask, not a microtask). */
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The device's copy is the class copy exactly: the same child, the same records, none the class lacks. */
+function holdsOnly(device: ChildCopy, fromClass: ChildCopy): boolean {
+  return (
+    Object.keys(device.records).every((name) => name in fromClass.records) && sameChild(device, fromClass)
+  );
 }
 
 /** The same child with the same records (a record the class copy lacks is the device's own to send). */
