@@ -41,6 +41,8 @@ export interface ClassChildren {
   get(profileId: string): Promise<DeviceChild | undefined>;
   /** Joins `copy` with the device's copy of the same child by the merge rule (adding the child when new). */
   merge(copy: ChildCopy): Promise<void>;
+  /** Joins many copies as `merge` joins one, in one write of the device's list where the device can. */
+  mergeAll?(copies: ChildCopy[]): Promise<void>;
   /** A child removed elsewhere at `at`: into the device's Removed list (listed even if the device never held them). */
   remove(profile: Profile, at: number): Promise<void>;
   /** The device's Removed list: who and when. */
@@ -80,6 +82,9 @@ function failedWrite(results: unknown[]): unknown {
 }
 
 type Found = { revisions: Record<string, unknown>[] };
+
+/** A child read from the class copy whose merge into the device is still to come. */
+type PendingMerge = { profileId: string; fromClass: ChildCopy; current: DeviceChild | undefined };
 
 /**
  * The flow of records between the device's store and the tablet's copy of the class database. The device's
@@ -216,10 +221,20 @@ export class ClassBridge implements SyncBridge {
         children.add(named.profileId);
       }
       const arrived = new Set(ids);
+      const merges: PendingMerge[] = [];
       for (const profileId of children) {
-        ignored += (await this.takeChild(profileId, arrived)).damaged;
+        ignored += (await this.takeChild(profileId, arrived, merges)).damaged;
         // A batch of many children is not one long task: the screens draw and the child's taps come between.
         await yieldToPage();
+      }
+      if (merges.length > 0) {
+        if (this.children.mergeAll !== undefined)
+          await this.children.mergeAll(merges.map((pending) => pending.fromClass));
+        else for (const pending of merges) await this.children.merge(pending.fromClass);
+        for (const pending of merges) {
+          await this.afterMerge(pending);
+          await yieldToPage();
+        }
       }
       await this.dropPhantomsIfOthers();
       return ignored;
@@ -363,6 +378,7 @@ export class ClassBridge implements SyncBridge {
   private async takeChild(
     profileId: string,
     arrived: ReadonlySet<string> | undefined,
+    merges?: PendingMerge[],
   ): Promise<{ changes: number; damaged: number }> {
     let damaged = 0;
     const count = (id: string, revs: { rev: string }[]) => {
@@ -428,19 +444,29 @@ export class ClassBridge implements SyncBridge {
     const fromClass: ChildCopy = { profile: (child.doc as ChildDoc).profile, records };
     const current = mine ?? (await this.children.get(profileId));
     if (current === undefined || current.phantom || !sameChild(current, fromClass)) {
-      await this.children.merge(fromClass);
-      // The first child from the class takes the place of the device's own default child.
-      if (current === undefined && !this.phantomsGone) {
-        await this.dropPhantomsIfOthers();
-        this.phantomsGone = !(await this.childIds()).some((child) => child.phantom);
+      const pending = { profileId, fromClass, current };
+      // In a batch, the merge waits for the batch's others, to be made with them.
+      if (merges !== undefined) merges.push(pending);
+      else {
+        await this.children.merge(fromClass);
+        changes += await this.afterMerge(pending);
       }
-      const after = await this.children.get(profileId);
-      if (after === undefined || current === undefined || !sameChild(after, current)) changes += 1;
-      // Where the device knew more (a tour further along), the class copy learns it now; where it holds just what
-      // the class copy does, there is nothing to compare.
-      if (after !== undefined && !after.phantom && !holdsOnly(after, fromClass)) await this.writeChild(after);
     }
     return { changes, damaged };
+  }
+
+  /** What follows a child's merge into the device: the phantom's leave, the class copy told what it lacks. */
+  private async afterMerge({ profileId, fromClass, current }: PendingMerge): Promise<number> {
+    // The first child from the class takes the place of the device's own default child.
+    if (current === undefined && !this.phantomsGone) {
+      await this.dropPhantomsIfOthers();
+      this.phantomsGone = !(await this.childIds()).some((child) => child.phantom);
+    }
+    const after = await this.children.get(profileId);
+    // Where the device knew more (a tour further along), the class copy learns it now; where it holds just what
+    // the class copy does, there is nothing to compare.
+    if (after !== undefined && !after.phantom && !holdsOnly(after, fromClass)) await this.writeChild(after);
+    return after === undefined || current === undefined || !sameChild(after, current) ? 1 : 0;
   }
 
   private async dropPhantomsIfOthers(): Promise<boolean> {

@@ -35,6 +35,9 @@ export function profileChildren(store: ProfileStore): ClassChildren {
     async merge(copy) {
       await store.mergeChild(copy);
     },
+    async mergeAll(copies) {
+      await store.mergeChildren(copies);
+    },
     remove: (profile, at) => store.noteRemoved(profile, at),
     removed: async () =>
       (await store.removedChildren()).map((entry) => ({
