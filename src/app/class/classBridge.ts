@@ -456,16 +456,16 @@ export class ClassBridge implements SyncBridge {
   }
 
   /** What follows a child's merge into the device: the phantom's leave, the class copy told what it lacks. */
-  private async afterMerge({ profileId, fromClass, current }: PendingMerge): Promise<number> {
+  private async afterMerge({ profileId, current }: PendingMerge): Promise<number> {
     // The first child from the class takes the place of the device's own default child.
     if (current === undefined && !this.phantomsGone) {
       await this.dropPhantomsIfOthers();
       this.phantomsGone = !(await this.childIds()).some((child) => child.phantom);
     }
     const after = await this.children.get(profileId);
-    // Where the device knew more (a tour further along), the class copy learns it now; where it holds just what
-    // the class copy does, there is nothing to compare.
-    if (after !== undefined && !after.phantom && !holdsOnly(after, fromClass)) await this.writeChild(after);
+    // Where the device knew more (a tour further along), the class copy learns it now. Compared even where the
+    // device seems to hold just the class's copy: the write back is where a full store shows.
+    if (after !== undefined && !after.phantom) await this.writeChild(after);
     return after === undefined || current === undefined || !sameChild(after, current) ? 1 : 0;
   }
 
@@ -480,13 +480,6 @@ export class ClassBridge implements SyncBridge {
 /** Lets the page draw and take input before the next child (a macrotask, not a microtask). */
 function yieldToPage(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** The device's copy is the class copy exactly: the same child, the same records, none the class lacks. */
-function holdsOnly(device: ChildCopy, fromClass: ChildCopy): boolean {
-  return (
-    Object.keys(device.records).every((name) => name in fromClass.records) && sameChild(device, fromClass)
-  );
 }
 
 /** The same child with the same records (a record the class copy lacks is the device's own to send). */
