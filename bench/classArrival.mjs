@@ -4,6 +4,7 @@
  * each with all eleven records played, taken in at 4x CPU throttling. The figure is the main thread's work from
  * the file's choice until the overview shows every child (Chromium's own TaskDuration), and the wall time; the
  * overview draws a batch at most once a frame, a row per changed child. Printed by bench/run.mjs; never asserted.
+ * With ARRIVAL_PROFILE=/some/path the sync's runs also keep their CPU profile (/some/path-30.cpuprofile, ...).
  */
 import { randomBytes } from "node:crypto";
 import { startClassServer } from "../scripts/classServer.mjs";
@@ -247,6 +248,11 @@ async function syncArrival(browser, base, server, count) {
   const styleAndLayout =
     after.LayoutDuration - before.LayoutDuration + after.RecalcStyleDuration - before.RecalcStyleDuration;
   const { profile } = await cdp.send("Profiler.stop");
+  if (process.env.ARRIVAL_PROFILE)
+    (await import("node:fs")).writeFileSync(
+      `${process.env.ARRIVAL_PROFILE}-${count}.cpuprofile`,
+      JSON.stringify(profile),
+    );
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await context.close();
   return {

@@ -36,9 +36,16 @@ export type DeviceChange = { profileId: string; kind: "changed" | "removed" | "r
 export interface ClassChildren {
   /** Every child on the device. */
   list(): Promise<DeviceChild[]>;
+  /**
+   * Every child's id and whether it is the phantom, without reading anyone's records (a device that cannot tell
+   * leaves it out, and `list` is read instead).
+   */
+  ids?(): Promise<{ id: string; phantom: boolean }[]>;
   get(profileId: string): Promise<DeviceChild | undefined>;
   /** Joins `copy` with the device's copy of the same child by the merge rule (adding the child when new). */
   merge(copy: ChildCopy): Promise<void>;
+  /** Joins many copies as `merge` joins one, in one write of the device's list where the device can. */
+  mergeAll?(copies: ChildCopy[]): Promise<void>;
   /** A child removed elsewhere at `at`: into the device's Removed list (listed even if the device never held them). */
   remove(profile: Profile, at: number): Promise<void>;
   /** The device's Removed list: who and when. */
@@ -87,6 +94,9 @@ function failedWrite(results: unknown[]): unknown {
 
 type Found = { revisions: Record<string, unknown>[] };
 
+/** A child read from the class copy whose merge into the device is still to come. */
+type PendingMerge = { profileId: string; fromClass: ChildCopy; current: DeviceChild | undefined };
+
 /**
  * The flow of records between the device's store and the tablet's copy of the class database. The device's
  * changes go in merged with what is there; what arrives from the server is checked, its conflicts are merged and
@@ -114,7 +124,16 @@ export class ClassBridge implements SyncBridge {
   ) {}
 
   async deviceChildIds(): Promise<string[]> {
-    return (await this.children.list()).filter((copy) => !copy.phantom).map((copy) => copy.profile.id);
+    return (await this.childIds()).filter((child) => !child.phantom).map((child) => child.id);
+  }
+
+  /** The device's children by id, the phantom marked; cheap where the device can tell without the records. */
+  private async childIds(): Promise<{ id: string; phantom: boolean }[]> {
+    if (this.children.ids !== undefined) return this.children.ids();
+    return (await this.children.list()).map((copy) => ({
+      id: copy.profile.id,
+      phantom: copy.phantom === true,
+    }));
   }
 
   async removedChildIds(): Promise<string[]> {
@@ -161,6 +180,7 @@ export class ClassBridge implements SyncBridge {
         const taken = await this.takeChild(profileId, undefined);
         changes += taken.changes;
         damaged += taken.damaged;
+        await yieldToPage();
       }
       if (await this.dropPhantomsIfOthers()) changes += 1;
       const plan = await this.takePlan(true);
@@ -225,7 +245,22 @@ export class ClassBridge implements SyncBridge {
         }
         children.add(named.profileId);
       }
-      for (const profileId of children) ignored += (await this.takeChild(profileId, new Set(ids))).damaged;
+      const arrived = new Set(ids);
+      const merges: PendingMerge[] = [];
+      for (const profileId of children) {
+        ignored += (await this.takeChild(profileId, arrived, merges)).damaged;
+        // A batch of many children is not one long task: the screens draw and the child's taps come between.
+        await yieldToPage();
+      }
+      if (merges.length > 0) {
+        if (this.children.mergeAll !== undefined)
+          await this.children.mergeAll(merges.map((pending) => pending.fromClass));
+        else for (const pending of merges) await this.children.merge(pending.fromClass);
+        for (const pending of merges) {
+          await this.afterMerge(pending);
+          await yieldToPage();
+        }
+      }
       await this.dropPhantomsIfOthers();
       if (ids.includes(PLAN_DOC_ID)) ignored += (await this.takePlan(true)).damaged;
       return ignored;
@@ -369,6 +404,7 @@ export class ClassBridge implements SyncBridge {
   private async takeChild(
     profileId: string,
     arrived: ReadonlySet<string> | undefined,
+    merges?: PendingMerge[],
   ): Promise<{ changes: number; damaged: number }> {
     let damaged = 0;
     const count = (id: string, revs: { rev: string }[]) => {
@@ -434,16 +470,13 @@ export class ClassBridge implements SyncBridge {
     const fromClass: ChildCopy = { profile: (child.doc as ChildDoc).profile, records };
     const current = mine ?? (await this.children.get(profileId));
     if (current === undefined || current.phantom || !sameChild(current, fromClass)) {
-      await this.children.merge(fromClass);
-      // The first child from the class takes the place of the device's own default child.
-      if (current === undefined && !this.phantomsGone) {
-        await this.dropPhantomsIfOthers();
-        this.phantomsGone = !(await this.children.list()).some((copy) => copy.phantom);
+      const pending = { profileId, fromClass, current };
+      // In a batch, the merge waits for the batch's others, to be made with them.
+      if (merges !== undefined) merges.push(pending);
+      else {
+        await this.children.merge(fromClass);
+        changes += await this.afterMerge(pending);
       }
-      const after = await this.children.get(profileId);
-      if (after === undefined || current === undefined || !sameChild(after, current)) changes += 1;
-      // Where the device knew more (a tour further along), the class copy learns it now.
-      if (after !== undefined && !after.phantom) await this.writeChild(after);
     }
     return { changes, damaged };
   }
@@ -462,12 +495,31 @@ export class ClassBridge implements SyncBridge {
     return { changes: (await this.plan.mergeOutside(settled.doc.plan)) ? 1 : 0, damaged };
   }
 
+  /** What follows a child's merge into the device: the phantom's leave, the class copy told what it lacks. */
+  private async afterMerge({ profileId, current }: PendingMerge): Promise<number> {
+    // The first child from the class takes the place of the device's own default child.
+    if (current === undefined && !this.phantomsGone) {
+      await this.dropPhantomsIfOthers();
+      this.phantomsGone = !(await this.childIds()).some((child) => child.phantom);
+    }
+    const after = await this.children.get(profileId);
+    // Where the device knew more (a tour further along), the class copy learns it now. Compared even where the
+    // device seems to hold just the class's copy: the write back is where a full store shows.
+    if (after !== undefined && !after.phantom) await this.writeChild(after);
+    return after === undefined || current === undefined || !sameChild(after, current) ? 1 : 0;
+  }
+
   private async dropPhantomsIfOthers(): Promise<boolean> {
-    const device = await this.children.list();
-    if (!device.some((copy) => copy.phantom) || !device.some((copy) => !copy.phantom)) return false;
+    const device = await this.childIds();
+    if (!device.some((child) => child.phantom) || !device.some((child) => !child.phantom)) return false;
     await this.children.dropPhantoms();
     return true;
   }
+}
+
+/** Lets the page draw and take input before the next child (a macrotask, not a microtask). */
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** The same child with the same records (a record the class copy lacks is the device's own to send). */

@@ -19,6 +19,15 @@ export function profileChildren(store: ProfileStore): ClassChildren {
   const list = async () => (await store.children()).map(marked);
   return {
     list,
+    async ids() {
+      // Only the device's own default child can be the phantom: only their records are read.
+      const ids = store.profiles.map((profile) => profile.id);
+      const own = ids.find((id) => store.isDefaultChild(id));
+      const phantom =
+        own !== undefined &&
+        isUnplayed({ profile: { ...store.profile(own)! }, records: await store.records(own) });
+      return ids.map((id) => ({ id, phantom: phantom && id === own }));
+    },
     async get(id): Promise<DeviceChild | undefined> {
       const profile = store.profile(id);
       if (profile === undefined) return undefined;
@@ -26,6 +35,9 @@ export function profileChildren(store: ProfileStore): ClassChildren {
     },
     async merge(copy) {
       await store.mergeChild(copy);
+    },
+    async mergeAll(copies) {
+      await store.mergeChildren(copies);
     },
     remove: (profile, at) => store.noteRemoved(profile, at),
     removed: async () =>

@@ -3,6 +3,7 @@ import localforage from "localforage";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { createMissions, createStoryMission, type Mission } from "../../game/missions";
 import { type ChildCopy, MAX_PROFILES, type MissionRecord } from "../../game/profiles";
+import { inProcessLocks } from "./locks";
 import { type ProfileChange, ProfileStore } from "./profileStore";
 import { type KeyValueStore, type Settings, Storage } from "./storage";
 
@@ -485,5 +486,71 @@ describe("another tab", () => {
       "cat",
       "dog",
     ]);
+  });
+});
+
+describe("a batch of outside copies", () => {
+  const classOf = (count: number): ChildCopy[] =>
+    Array.from({ length: count }, (_, k) => ({
+      profile: {
+        id: `batch${String(k).padStart(3, "0")}`,
+        picture: "fox",
+        name: `Child ${k}`,
+        created: 1,
+        changed: 1,
+      },
+      records: { "mission 1": record({ stars: 1 + (k % 3), lastPlayed: 900_000 + k }) },
+    }));
+
+  test("30 children take one write of the list, and each their records", async () => {
+    const { profiles } = await openTab();
+    const writes = vi.spyOn(store, "setItem");
+    const outcomes = await profiles.mergeChildren(classOf(30));
+    expect(outcomes).toEqual(Array(30).fill("added"));
+    expect(writes.mock.calls.filter(([key]) => key === "profiles")).toHaveLength(1);
+    const listed = (stored("profiles") as { profiles: { id: string }[] }).profiles.map(
+      (profile) => profile.id,
+    );
+    expect(listed).toHaveLength(31);
+    expect((stored("child/batch029/mission 1") as MissionRecord).stars).toBe(3);
+  });
+
+  test("a child another tab adds while the batch is under way stays", async () => {
+    const locks = inProcessLocks();
+    const tab = async () => {
+      const missions: Mission[] = [...createMissions(), createStoryMission()];
+      const profiles = new ProfileStore({
+        storage: new Storage(store, undefined, isLanguageSupported, { locks }),
+        missions,
+        isLanguageSupported,
+        randomId: () => `id${++idNumber}`,
+      });
+      await profiles.setup();
+      return profiles;
+    };
+    const one = await tab();
+    const two = await tab();
+    const setItem = store.setItem.bind(store);
+    let listWritten: () => void = () => undefined;
+    const listed0 = new Promise<void>((resolve) => {
+      listWritten = resolve;
+    });
+    const writes = vi.spyOn(store, "setItem").mockImplementation(async (key, value) => {
+      const done = await setItem(key, value);
+      if (key === "profiles") listWritten();
+      return done;
+    });
+    const batch = one.mergeChildren(classOf(MAX_PROFILES - 5));
+    // Once the batch has written the list, the other tab adds a child while the batch still writes records.
+    await listed0;
+    expect(writes.mock.calls.some(([key]) => String(key).startsWith("child/batch034"))).toBe(false);
+    const added = await two.add({ picture: "owl", name: "Zoe" });
+    const outcomes = await batch;
+    const listed = (stored("profiles") as { profiles: { id: string; name?: string }[] }).profiles;
+    expect(added).toBeDefined();
+    expect(listed.some((profile) => profile.id === added!.id)).toBe(true);
+    expect(listed).toHaveLength(MAX_PROFILES - 3);
+    expect(outcomes).toEqual(Array(MAX_PROFILES - 5).fill("added"));
+    expect((stored("child/batch034/mission 1") as MissionRecord).stars).toBe(2);
   });
 });

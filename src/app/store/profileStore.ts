@@ -559,54 +559,80 @@ export class ProfileStore {
    * same id merged with the merge rule. The playing child's records in the game take the merged progress.
    */
   mergeChild(copy: ChildCopy, origin: ChangeOrigin = "outside"): Promise<MergeOutcome> {
+    return this.mergeChildren([copy], origin).then((outcomes) => outcomes[0]!);
+  }
+
+  /**
+   * Takes many outside copies as `mergeChild` takes one, with one write of the list of children for them all
+   * (applied to the list stored at that moment, so another tab's change of it stays).
+   */
+  mergeChildren(copies: readonly ChildCopy[], origin: ChangeOrigin = "outside"): Promise<MergeOutcome[]> {
     return this.serially(async () => {
-      const id = copy.profile.id;
-      const known = this.profile(id);
-      if (known === undefined && this.isFull) return this.leaveOut(copy.profile);
-      let languageChanged = false;
+      const known = copies.map((copy) => this.profile(copy.profile.id) !== undefined);
+      const languageChanged = new Set<string>();
       await this.changeIndex((index) => {
-        const at = index.profiles.findIndex((profile) => profile.id === id);
-        if (at < 0) {
-          if (index.profiles.length >= MAX_PROFILES) return undefined;
-          index.profiles.push({ ...copy.profile });
-          return index;
-        }
-        const mine = index.profiles[at]!;
-        const merged = mergeProfiles(mine, copy.profile);
-        if (JSON.stringify(merged) === JSON.stringify(mine)) return undefined;
-        languageChanged = merged.language !== mine.language;
-        index.profiles[at] = merged;
-        return index;
-      });
-      if (this.profile(id) === undefined) return this.leaveOut(copy.profile);
-      this.notTaken.delete(id);
-      this.tell({ kind: "profile", profileId: id, origin });
-      for (const [name, incoming] of Object.entries(copy.records)) {
-        if (!RECORD_NAMES.includes(name)) continue;
-        const playing = id === this.currentId ? this.gameRecord(name) : undefined;
-        const before = playing !== undefined ? JSON.stringify(recordOf(playing)) : undefined;
-        const written = await this.storage.updateRecord(this.prefixOf(id) + name, (stored) => {
-          const mine = playing !== undefined ? recordOf(playing) : storedRecord(name, stored);
-          const merged = mergeMissionRecords(name, mine, incoming);
-          return stored !== undefined && JSON.stringify(merged) === JSON.stringify(storedRecord(name, stored))
-            ? undefined
-            : merged;
-        });
-        if (playing !== undefined) {
-          await this.applyToGame(name, storedRecord(name, written));
-          // The level on the screen starts again from the merged tour, as after another tab's save.
-          if (JSON.stringify(recordOf(playing)) !== before) {
-            for (const listener of [...this.reloadListeners]) listener(playing);
+        let changed = false;
+        for (const copy of copies) {
+          const id = copy.profile.id;
+          const at = index.profiles.findIndex((profile) => profile.id === id);
+          if (at < 0) {
+            if (index.profiles.length >= MAX_PROFILES) continue;
+            index.profiles.push({ ...copy.profile });
+            changed = true;
+            continue;
           }
+          const mine = index.profiles[at]!;
+          const merged = mergeProfiles(mine, copy.profile);
+          if (JSON.stringify(merged) === JSON.stringify(mine)) continue;
+          if (merged.language !== mine.language) languageChanged.add(id);
+          index.profiles[at] = merged;
+          changed = true;
         }
-        this.tell({ kind: "record", profileId: id, record: name, origin });
-      }
-      if (languageChanged && id === this.currentId && this.settings) {
-        const language = this.profile(id)?.language;
-        if (language !== undefined) this.settings.language = language;
-      }
-      return known === undefined ? "added" : "merged";
+        return changed ? index : undefined;
+      });
+      const outcomes: MergeOutcome[] = [];
+      for (const [k, copy] of copies.entries())
+        outcomes.push(await this.mergeRecords(copy, origin, known[k]!, languageChanged.has(copy.profile.id)));
+      return outcomes;
     });
+  }
+
+  /** The records of a copy whose profile `mergeChildren` has just taken (or could not: the device was full). */
+  private async mergeRecords(
+    copy: ChildCopy,
+    origin: ChangeOrigin,
+    known: boolean,
+    languageChanged: boolean,
+  ): Promise<MergeOutcome> {
+    const id = copy.profile.id;
+    if (this.profile(id) === undefined) return this.leaveOut(copy.profile);
+    this.notTaken.delete(id);
+    this.tell({ kind: "profile", profileId: id, origin });
+    for (const [name, incoming] of Object.entries(copy.records)) {
+      if (!RECORD_NAMES.includes(name)) continue;
+      const playing = id === this.currentId ? this.gameRecord(name) : undefined;
+      const before = playing !== undefined ? JSON.stringify(recordOf(playing)) : undefined;
+      const written = await this.storage.updateRecord(this.prefixOf(id) + name, (stored) => {
+        const mine = playing !== undefined ? recordOf(playing) : storedRecord(name, stored);
+        const merged = mergeMissionRecords(name, mine, incoming);
+        return stored !== undefined && JSON.stringify(merged) === JSON.stringify(storedRecord(name, stored))
+          ? undefined
+          : merged;
+      });
+      if (playing !== undefined) {
+        await this.applyToGame(name, storedRecord(name, written));
+        // The level on the screen starts again from the merged tour, as after another tab's save.
+        if (JSON.stringify(recordOf(playing)) !== before) {
+          for (const listener of [...this.reloadListeners]) listener(playing);
+        }
+      }
+      this.tell({ kind: "record", profileId: id, record: name, origin });
+    }
+    if (languageChanged && id === this.currentId && this.settings) {
+      const language = this.profile(id)?.language;
+      if (language !== undefined) this.settings.language = language;
+    }
+    return known ? "merged" : "added";
   }
 
   // ---- the Removed list ----
