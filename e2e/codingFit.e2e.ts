@@ -39,6 +39,11 @@ async function touchDrag(cdp: CDPSession, from: Point, to: Point): Promise<void>
       y: from.y + ((to.y - from.y) * k) / steps + (k === 1 ? 6 : 0),
     });
   }
+  // A finger rests on the drop for a moment before it lifts: the page has handled the last move by then.
+  await cdp.send("Runtime.evaluate", {
+    expression: "new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))",
+    awaitPromise: true,
+  });
   await touch("touchEnd");
 }
 
