@@ -46,6 +46,8 @@ export interface ClassChildren {
   dropPhantoms(): Promise<void>;
   /** Calls `listener` for each child added, changed, removed or restored on this device; returns the stop. */
   onChange(listener: (change: DeviceChange) => void): () => void;
+  /** Whether the device's store holds records it refused to write (kept in memory for this visit only). */
+  holdsUnsaved?(): boolean;
 }
 
 /** The part of a PouchDB database the bridge uses (the tablet's copy of the class database). */
@@ -107,6 +109,10 @@ export class ClassBridge implements SyncBridge {
 
   async removedChildIds(): Promise<string[]> {
     return (await this.children.removed()).map((entry) => entry.profileId);
+  }
+
+  storeRefuses(): boolean {
+    return this.children.holdsUnsaved?.() ?? false;
   }
 
   /** Whether nothing is queued or under way. */
