@@ -198,12 +198,13 @@ test.describe("an honest state", () => {
     const db = await newClass(new URL(baseURL ?? "").origin);
     await putDocs(db, classDocs(30));
     const one = await tablet(browser, baseURL);
-    await openApp(one.page);
+    // The quota is set before the page stores anything: set later, this Chromium keeps the quota it began with.
     const cdp = await one.context.newCDPSession(one.page);
     await cdp.send("Storage.overrideQuotaForOrigin", {
       origin: new URL(baseURL ?? "").origin,
-      quotaSize: 40 * 1024,
+      quotaSize: 160 * 1024,
     });
+    await openApp(one.page);
     await openAdultArea(one.page);
     await connect(one.page, db, { server: proxy.url });
     await expect(syncState(one.page)).toHaveAttribute("data-state", "storageFull", { timeout: 60_000 });

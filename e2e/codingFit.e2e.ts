@@ -187,7 +187,8 @@ for (const size of [TABLET, PHONE]) {
       // A window made smaller brings the program back into sight.
       await page.setViewportSize({ width: size.width - 200, height: size.height - 60 });
       await expect.poll(async () => (await box(topStacks(page).first())).x).toBeGreaterThan(0);
-      await expectAllInSight(page);
+      // The toolbox is fitted to the new size too, and the program follows its edge once it has been.
+      await expect(() => expectAllInSight(page)).toPass({ timeout: 5000 });
     });
 
     test("two stacks: Play does not run them, the loose piece shakes, a hand and a voice say to join", async ({

@@ -56,6 +56,8 @@ export interface ClassChildren {
   dropPhantoms(): Promise<void>;
   /** Calls `listener` for each child added, changed, removed or restored on this device; returns the stop. */
   onChange(listener: (change: DeviceChange) => void): () => void;
+  /** Whether the device's store holds records it refused to write (kept in memory for this visit only). */
+  holdsUnsaved?(): boolean;
 }
 
 /** The class's plan of the missions on this device (the mission plan store), as the sync reads and writes it. */
@@ -138,6 +140,10 @@ export class ClassBridge implements SyncBridge {
 
   async removedChildIds(): Promise<string[]> {
     return (await this.children.removed()).map((entry) => entry.profileId);
+  }
+
+  storeRefuses(): boolean {
+    return this.children.holdsUnsaved?.() ?? false;
   }
 
   /** Whether nothing is queued or under way. */

@@ -4,6 +4,7 @@ import {
   ClassSync,
   type ReplicationEvents,
   retryDelay,
+  StoreRefusedWrite,
   type SyncFailure,
   type SyncState,
 } from "./classSync";
@@ -86,6 +87,9 @@ function setUp() {
       return () => (watching -= 1);
     },
     drained: () => bridge.busy,
+    /** Whether the device's store holds records it refused to write. */
+    refuses: false,
+    storeRefuses: () => bridge.refuses,
     deviceChildIds: async () => ["kid099abcd"],
     removedChildIds: async () => ["gone01abcd"],
     onDeviceChange: (listener: () => void) => {
@@ -249,6 +253,26 @@ describe("the class sync's timing", () => {
     server.events().idle();
     await vi.advanceTimersByTimeAsync(0);
     expect(states.slice(-2)).toEqual(["syncing", "upToDate"]);
+  });
+
+  test.each([
+    ["the reconciliation's write", new StoreRefusedWrite("refused")],
+    ["the class copy's write", Object.assign(new Error("QuotaExceededError"), { status: 500 })],
+  ])("a store that refused %s says storage full, never up to date", async (_, error) => {
+    const { sync, server, bridge, states } = setUp();
+    server.answer(undefined);
+    bridge.reconcileFails = error;
+    bridge.refuses = true;
+    sync.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sync.current.state).toBe("storageFull");
+    // The next try writes nothing new, yet the refused records are still only in memory.
+    bridge.reconcileFails = undefined;
+    await vi.advanceTimersByTimeAsync(1000);
+    server.events().idle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sync.current.state).toBe("storageFull");
+    expect(states).not.toContain("upToDate");
   });
 
   test("up to date only once the bridge has written nothing more since the server last answered", async () => {

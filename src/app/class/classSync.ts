@@ -111,13 +111,24 @@ export interface SyncBridge {
   deviceChildIds?(): Promise<string[]>;
   /** The ids of the children in the device's Removed list. */
   removedChildIds?(): Promise<string[]>;
+  /** Whether the device's store holds records it refused to write: never up to date while it does. */
+  storeRefuses?(): boolean;
 }
 
 /** The most children a tablet keeps: a larger class is replicated only for the children it keeps. */
 export const MOST_KEPT = 40;
 
-/** Whether an error says the device's storage is full (IndexedDB's quota, as PouchDB or the browser tells it). */
+/** A write of the sync's that the device's store refused (it keeps the record in memory and goes on). */
+export class StoreRefusedWrite extends Error {
+  override readonly name = "StoreRefusedWrite";
+}
+
+/**
+ * Whether an error says the device's storage is full: IndexedDB's quota, as PouchDB or the browser tells it, or
+ * a write the device's store refused.
+ */
 export function isStorageFull(error: unknown): boolean {
+  if (error instanceof StoreRefusedWrite) return true;
   if (typeof error !== "object" || error === null) return false;
   const { name, reason, message } = error as { name?: unknown; reason?: unknown; message?: unknown };
   return [name, reason, message].some((text) => typeof text === "string" && /quota/i.test(text));
@@ -239,6 +250,10 @@ export class ClassSync {
     await this.options.bridge.drained().catch(() => undefined);
     if (generation !== this.generation || !this.replicationIdle) return;
     if (this.options.bridge.written !== mark) return;
+    if (this.options.bridge.storeRefuses?.()) {
+      this.failLive("storageFull");
+      return;
+    }
     this.attempt = 0;
     this.set({ state: "upToDate", lastExchange: this.clock.now() });
   }

@@ -2,9 +2,11 @@
 import localforage from "localforage";
 import { beforeEach, describe, expect, test } from "vitest";
 import { createMissions, createStoryMission, type Mission } from "../../game/missions";
+import type { ChildCopy } from "../../game/profiles";
 import { ProfileStore } from "../store/profileStore";
 import { Storage } from "../store/storage";
 import type { DeviceChange } from "./classBridge";
+import { isStorageFull } from "./classSync";
 import { profileChildren } from "./classSyncSetup";
 
 const isLanguageSupported = (language: string) => ["en", "el", "hu", "nl"].includes(language);
@@ -15,12 +17,9 @@ beforeEach(() => localStorage.clear());
 
 async function device() {
   const missions: Mission[] = [...createMissions(), createStoryMission()];
+  const keyValue = localforage.createInstance({ name: `setup-${++serial}` });
   const store = new ProfileStore({
-    storage: new Storage(
-      localforage.createInstance({ name: `setup-${++serial}` }),
-      undefined,
-      isLanguageSupported,
-    ),
+    storage: new Storage(keyValue, undefined, isLanguageSupported),
     missions,
     isLanguageSupported,
     now: () => 1_000_000,
@@ -30,8 +29,20 @@ async function device() {
   for (const mission of missions) await store.loadMission(mission);
   await store.loadSettings({ musicOn: true, language: "en" });
   const byName = (name: string) => missions.find((mission) => mission.name === name)!;
-  return { store, children: profileChildren(store), byName };
+  /** From now on the store refuses every write, as a full disk does. */
+  const fill = () => {
+    keyValue.setItem = () =>
+      Promise.reject(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
+  };
+  return { store, children: profileChildren(store), byName, fill };
 }
+
+type Device = Awaited<ReturnType<typeof device>>;
+
+const classChild: ChildCopy = {
+  profile: { id: "zoeClass01", picture: "frog", name: "Zoé", created: 1000, changed: 1500 },
+  records: { "mission 1": { version: 1, stationCell: null, fuel: 75, stars: 2 } },
+};
 
 describe("the device's children as the class sync sees them", () => {
   test.each([
@@ -94,5 +105,28 @@ describe("the device's children as the class sync sees them", () => {
       { profileId: mia.id, kind: "restored" },
     ]);
     expect(await d.children.removed()).toEqual([]);
+  });
+
+  test.each([
+    [
+      "a child of the class taken in",
+      (d: Device) =>
+        d.children.merge({
+          profile: { ...classChild.profile, changed: 1600 },
+          records: { "mission 1": { version: 1, stationCell: null, fuel: 75, stars: 3 } },
+        }),
+    ],
+    ["a removal from the class", (d: Device) => d.children.remove(classChild.profile, 2_000_000)],
+  ])("%s that the device's store refused is not taken for written", async (_, write) => {
+    const d = await device();
+    await d.children.merge(classChild);
+    expect(d.children.holdsUnsaved?.()).toBe(false);
+    d.fill();
+    const refused = await write(d).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(isStorageFull(refused)).toBe(true);
+    expect(d.children.holdsUnsaved?.()).toBe(true);
   });
 });

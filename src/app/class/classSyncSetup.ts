@@ -4,7 +4,7 @@ import type { ChildCopy } from "../../game/profiles";
 import type { MissionPlanStore } from "../store/missionPlanStore";
 import type { ProfileStore } from "../store/profileStore";
 import type { ClassChildren, DeviceChild } from "./classBridge";
-import type { Lifecycle } from "./classSync";
+import { type Lifecycle, StoreRefusedWrite } from "./classSync";
 import { ClassSyncControl } from "./classSyncControl";
 import { isUnplayed } from "./phantom";
 import { indexedDbKeeper, type KeyValue, SyncSettingsStore, webCryptoBox } from "./syncSettings";
@@ -17,6 +17,13 @@ export function profileChildren(store: ProfileStore): ClassChildren {
   const marked = (copy: ChildCopy): DeviceChild =>
     store.isDefaultChild(copy.profile.id) && isUnplayed(copy) ? { ...copy, phantom: true } : copy;
   const list = async () => (await store.children()).map(marked);
+  // The store keeps a refused record in memory and resolves: the sync must not take that for a write.
+  const written = async <T>(work: () => Promise<T>): Promise<T> => {
+    const before = store.refusedWrites;
+    const result = await work();
+    if (store.refusedWrites !== before) throw new StoreRefusedWrite("The device's store refused a write");
+    return result;
+  };
   return {
     list,
     async ids() {
@@ -34,23 +41,24 @@ export function profileChildren(store: ProfileStore): ClassChildren {
       return marked({ profile: { ...profile }, records: await store.records(id) });
     },
     async merge(copy) {
-      await store.mergeChild(copy);
+      await written(() => store.mergeChild(copy));
     },
     async mergeAll(copies) {
-      await store.mergeChildren(copies);
+      await written(() => store.mergeChildren(copies));
     },
-    remove: (profile, at) => store.noteRemoved(profile, at),
+    remove: (profile, at) => written(() => store.noteRemoved(profile, at)),
     removed: async () =>
       (await store.removedChildren()).map((entry) => ({
         profileId: entry.profile.id,
         removed: entry.removed,
       })),
     async restore(id) {
-      await store.restore(id, "outside");
+      await written(() => store.restore(id, "outside"));
     },
     async dropPhantoms() {
-      for (const copy of await list()) if (copy.phantom) await store.forget(copy.profile.id);
+      for (const copy of await list()) if (copy.phantom) await written(() => store.forget(copy.profile.id));
     },
+    holdsUnsaved: () => store.holdsUnsaved,
     onChange: (listener) =>
       store.onChange((change) => {
         if (change.origin === "outside") return;

@@ -190,6 +190,16 @@ export class ProfileStore {
     return this.storage.isKept;
   }
 
+  /** See `Storage.refusedWrites`. */
+  get refusedWrites(): number {
+    return this.storage.refusedWrites;
+  }
+
+  /** See `Storage.holdsUnsaved`. */
+  get holdsUnsaved(): boolean {
+    return this.storage.holdsUnsaved;
+  }
+
   private firstIndex(): StoredProfiles {
     const now = this.now();
     const first: Profile = { id: this.newId(), picture: PROFILE_PICTURES[0]!.id, created: now, changed: now };

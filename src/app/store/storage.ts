@@ -205,6 +205,8 @@ export class Storage {
   private readonly problemListeners = new Set<(problem: StoreProblem) => void>();
   private readonly reloadListeners = new Set<(mission: Mission) => void>();
   private saveFailureTold = false;
+  /** Writes the opened store refused in this visit (a full disk, say); their records live on in memory. */
+  private refused = 0;
   /** The mission records loaded from the store, by name, so another tab's changes can reach them. */
   private readonly records = new Map<string, Mission>();
   /** The store was opened and its probe passed. */
@@ -243,6 +245,16 @@ export class Storage {
   /** False when progress of this visit will not be kept after it. */
   get isKept(): boolean {
     return this.opened;
+  }
+
+  /** How many writes the opened store has refused so far in this visit: a change means the last ones failed. */
+  get refusedWrites(): number {
+    return this.refused;
+  }
+
+  /** Whether records of this visit live only in memory although the store was opened: a write was refused. */
+  get holdsUnsaved(): boolean {
+    return this.opened && this.memory !== undefined && this.memory.size > 0;
   }
 
   /** Calls `listener` for each problem the adult should be told of. */
@@ -503,6 +515,7 @@ export class Storage {
       this.changes.tell(key);
     } catch {
       // Kept for the rest of the visit, and told once: the adult should know the progress may not last.
+      this.refused += 1;
       this.memory ??= new Map();
       this.memory.set(key, { ...record });
       if (!this.saveFailureTold) {
