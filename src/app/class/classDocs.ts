@@ -20,7 +20,8 @@ import {
  * The class database's documents: one per child (`child:<profile id>`) and one per child's mission record
  * (`record:<profile id>:<record name>`). Profile ids are random, so two tablets' children never share a
  * document, while the same child's record played on two tablets is the same document: CouchDB sees the two
- * tablets' changes as a conflict, which `resolveRevisions` merges by the game's own rule. Nothing of the
+ * tablets' changes as a conflict, which `resolveRevisions` merges by the game's own rule. The class's plan of the
+ * missions is one document for the whole class (`missionPlan`), merged by the plan's own rule. Nothing of the
  * device (settings, the sync's own address and password) is ever a document.
  */
 
