@@ -18,7 +18,6 @@ import type { TranslationKey } from "../../app/i18n/en";
 import type { ProfileStore } from "../../app/store/profileStore";
 import { cleanName, isPictureId, MAX_PROFILES, PROFILE_PICTURES, type Profile } from "../../game/profiles";
 import type { ScreenDeps } from "../screenDeps";
-import { Dialog } from "../widgets/dialog";
 import { pictureAsset, pictureWord, profileLabel } from "../widgets/profilePicture";
 import { mirrorSyncState, OverviewSort, PrintHeading, TurnMinutesField } from "./adult/adultParts";
 import { askAdult } from "./adult/askAdult";
@@ -420,30 +419,7 @@ export class AdultArea {
     confirm: TranslationKey,
     data?: Record<string, string | number>,
   ): Promise<boolean> {
-    return new Promise((resolve) => {
-      let answer = false;
-      const dialog = new Dialog({
-        doc: this.view.doc,
-        content: translate(question, undefined, data),
-        onClose: () => resolve(answer),
-      });
-      dialog.element.classList.add("adultConfirm");
-      dialog.addFooterButton({
-        label: translate(confirm),
-        style: "danger",
-        align: "left",
-        onPress: (open) => {
-          answer = true;
-          open.close();
-        },
-      });
-      dialog.addFooterButton({
-        label: translate("Cancel_Button"),
-        style: "primary",
-        onPress: (open) => open.close(),
-      });
-      dialog.open();
-    });
+    return askAdult(this.view.doc, translate(question, undefined, data), translate(confirm));
   }
 
   private resetChild(profile: Profile): Promise<void> {
