@@ -44,11 +44,7 @@ export function speakOnHold(element: HTMLElement, what: () => TranslationKey | u
     ["click", swallow, true],
     ["contextmenu", noMenu, false],
   ];
-  for (const [type, listener, capture] of listeners) element.addEventListener(type, listener, capture);
-  return () => {
-    cancel();
-    for (const [type, listener, capture] of listeners) element.removeEventListener(type, listener, capture);
-  };
+  return listenAll(element, listeners, cancel);
 }
 
 /** How a long hold was made: the gate it opens fits the hand (no system keyboard for a finger). */
@@ -135,6 +131,15 @@ export function onLongHold(element: HTMLElement, options: LongHoldOptions): () =
     ["blur", cancel, false],
     ["contextmenu", noMenu, false],
   ];
+  return listenAll(element, listeners, cancel);
+}
+
+/** Adds `listeners` to `element`; the function returned ends a hold under way and removes them all. */
+function listenAll(
+  element: HTMLElement,
+  listeners: readonly [string, EventListener, boolean][],
+  cancel: () => void,
+): () => void {
   for (const [type, listener, capture] of listeners) element.addEventListener(type, listener, capture);
   return () => {
     cancel();
