@@ -1,17 +1,9 @@
 import type { BleClientInterface } from "@capacitor-community/bluetooth-le";
+import { retryingImport } from "../shared/retryingImport";
 import type { LocationPermissions } from "./capacitorHost";
 
-type Bluetooth = typeof import("@capacitor-community/bluetooth-le");
-
 // Only the shells talk to the plugin: its code comes with the first call, so a plain browser never fetches it.
-let loading: Promise<Bluetooth> | undefined;
-function bluetooth(): Promise<Bluetooth> {
-  loading ??= import("@capacitor-community/bluetooth-le").catch((reason: unknown) => {
-    loading = undefined;
-    return Promise.reject(reason);
-  });
-  return loading;
-}
+const bluetooth = retryingImport(() => import("@capacitor-community/bluetooth-le"));
 
 type Client = Pick<
   BleClientInterface,
