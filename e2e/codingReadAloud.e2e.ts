@@ -41,6 +41,29 @@ async function holdUntilHeard(
   await cdp.detach();
 }
 
+/** A finger held on `element` until the hold has begun to speak, and lifted at once. */
+async function holdUntilHeld(page: Page, element: Locator): Promise<void> {
+  const where = await box(element);
+  const point = { x: where.x + where.width / 2, y: where.y + where.height / 2, id: 1 };
+  const cdp = await page.context().newCDPSession(page);
+  const held = page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const seen = () => document.querySelector("[data-held]") !== null;
+        const observer = new MutationObserver(() => {
+          if (!seen()) return;
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe(document.body, { attributes: true, subtree: true, attributeFilter: ["data-held"] });
+      }),
+  );
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await held;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
 test.describe("press and hold reads the coding screen aloud", () => {
   test("a block says what it does, in the toolbox and on the canvas, and is neither added nor moved", async ({
     page,
@@ -62,18 +85,25 @@ test.describe("press and hold reads the coding screen aloud", () => {
     expect(errors).toEqual([]);
   });
 
-  test("a finger held on the repeat count hears its block, and lifting it opens no menu; a tap does", async ({
-    page,
-  }) => {
-    await codingScreenOfLevel1(page, { width: 1024, height: 768 });
-    await dragStack(page, ["Repeat 1"]);
-    const count = placedBlocks(page).first().locator("text", { hasText: "Repeat 1" }).first();
-    await holdUntilHeard(page, count, "en/texts/About_Repeat");
-    await page.waitForTimeout(500);
-    await expect(page.locator(".blocklyDropDownDiv .pictureChoices")).toHaveCount(0);
-    await count.tap();
-    await expect(page.locator(".blocklyDropDownDiv .pictureChoices")).toBeVisible();
-  });
+  for (const { block, about, menu } of [
+    { block: "Repeat 1", about: "About_Repeat", menu: ".pictureChoices" },
+    { block: "If Path Ahead", about: "About_If", menu: ".blocklyMenu" },
+  ]) {
+    test(`a finger held on the "${block}" choice hears its block, and lifting it opens no menu; a tap does`, async ({
+      page,
+    }) => {
+      await codingScreenOfLevel1(page, { width: 1024, height: 768 });
+      await dragStack(page, [block]);
+      const choice = placedBlocks(page).first().locator("text", { hasText: block }).first();
+      // Lifted as soon as the block speaks, before the editor takes the touch for its own long press.
+      await holdUntilHeld(page, choice);
+      await expectHeard(page, `en/texts/${about}`);
+      await page.waitForTimeout(500);
+      await expect(page.locator(`.blocklyDropDownDiv ${menu}`)).toHaveCount(0);
+      await choice.tap();
+      await expect(page.locator(`.blocklyDropDownDiv ${menu}`)).toBeVisible();
+    });
+  }
 
   test("Play, Step, Stop, Back and the speed button say their names and are not pressed", async ({
     page,

@@ -68,4 +68,14 @@ export class FittedDropdown extends Blockly.FieldDropdown {
   protected override render_(): void {
     renderFitted(this.textElement_, this.room, () => super.render_());
   }
+
+  /** The finger was held on the field to hear its block: lifting it chooses nothing. */
+  protected heldToListen(): boolean {
+    return Boolean(this.getSvgRoot()?.closest("[data-held]"));
+  }
+
+  protected override showEditor_(event?: MouseEvent): void {
+    if (this.heldToListen()) return;
+    super.showEditor_(event);
+  }
 }

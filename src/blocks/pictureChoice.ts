@@ -54,8 +54,7 @@ export class PictureChoiceField extends FittedDropdown {
   }
 
   protected override showEditor_(_event?: MouseEvent): void {
-    // The finger was held on the field to hear its block: lifting it chooses nothing.
-    if (this.getSvgRoot()?.closest("[data-held]")) return;
+    if (this.heldToListen()) return;
     const doc = Blockly.DropDownDiv.getContentDiv().ownerDocument;
     Blockly.DropDownDiv.clearContent();
     const grid = doc.createElement("div");

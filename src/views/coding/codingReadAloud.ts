@@ -28,7 +28,7 @@ export const BUTTON_NAMES: Readonly<Record<string, TranslationKey>> = {
 export const HOLD_SLOP_PX = 8;
 /**
  * Set on the editor's area from a hold that spoke until the next press: the picture choices' menu does not open
- * for the lifting of a finger that was held to listen (src/blocks/pictureChoice.ts reads it).
+ * for the lifting of a finger that was held to listen (src/blocks/fittedFields.ts reads it).
  */
 export const HELD_ATTRIBUTE = "data-held";
 
