@@ -60,6 +60,20 @@ async function expectHeard(page: Page, name: string): Promise<void> {
     .toEqual({ from: `${name}.${SOUND}`, started: true });
 }
 
+/** Presses the middle of the editor's zoom control `times` times (its box holds the whole sheet it shows a part of). */
+async function zoom(page: Page, way: "In" | "Out", times: number): Promise<void> {
+  const middle = await page.evaluate((name) => {
+    const control = document.querySelector<SVGGElement>(`.blocklyZoom${name}`)!;
+    const shown = control.querySelector<SVGRectElement>("clipPath rect")!;
+    const at = new DOMPoint(
+      shown.x.baseVal.value + shown.width.baseVal.value / 2,
+      shown.y.baseVal.value + shown.height.baseVal.value / 2,
+    ).matrixTransform(control.getScreenCTM()!);
+    return { x: at.x, y: at.y };
+  }, way);
+  for (let k = 0; k < times; k++) await page.mouse.click(middle.x, middle.y);
+}
+
 function overlap(
   a: { x: number; y: number; width: number; height: number },
   b: { x: number; y: number; width: number; height: number },
@@ -80,6 +94,8 @@ test.describe("a failed run's card says why", () => {
       await codingScreenOfLevel1(page, { width: 1024, height: 768 });
       await connectRobot(page);
       await dragStack(page, [...failure.program]);
+      // Zoomed in for the run, out after it: the badge stays as easy to see.
+      await zoom(page, "In", 3);
       await page.locator("#buttonPlay").click();
       const modal = page.locator("#resultModal");
       await expect(modal).toBeVisible({ timeout: 90_000 });
@@ -94,6 +110,13 @@ test.describe("a failed run's card says why", () => {
       await expect(badge).toHaveCount(1);
       const size = await box(badge);
       expect(Math.min(size.width, size.height)).toBeGreaterThanOrEqual(40);
+      await zoom(page, "Out", 6);
+      await expect
+        .poll(async () => {
+          const zoomed = await box(badge);
+          return Math.min(zoomed.width, zoomed.height);
+        })
+        .toBeGreaterThanOrEqual(40);
       expect(errors).toEqual([]);
     });
   }

@@ -58,7 +58,7 @@ export function restartPulse(element: Element): void {
 export class BlockMarks {
   private runningId: string | undefined = undefined;
   private lastStarted: string | undefined = undefined;
-  private failed: { group: SVGGElement; badge: SVGElement } | undefined = undefined;
+  private failed: { group: SVGGElement; badge: SVGElement; width: number } | undefined = undefined;
 
   constructor(private readonly deps: BlockMarksDeps) {}
 
@@ -100,19 +100,30 @@ export class BlockMarks {
     const badge = doc.createElementNS(SVG_NS, "image");
     badge.setAttribute("class", "failedBlockBadge");
     badge.setAttribute("href", this.deps.assets(FAILURE_PICTURES[kind]));
-    const size = badgeSize(group.getScreenCTM?.()?.a);
-    badge.setAttribute("width", String(size));
-    badge.setAttribute("height", String(size));
-    badge.setAttribute("x", String(found.width - size / 2));
-    badge.setAttribute("y", String(-size / 2));
     const title = doc.createElementNS(SVG_NS, "title");
     title.textContent = translate(FAILURE_TEXTS[kind]);
     badge.append(title);
     group.classList.add(FAILED_CLASS);
     group.dataset["failure"] = kind;
     group.append(badge);
-    this.failed = { group, badge };
+    this.failed = { group, badge, width: found.width };
+    this.sizeBadge();
     return id;
+  }
+
+  /** The canvas was zoomed: the badge keeps its least size on the screen. */
+  zoomed(): void {
+    this.sizeBadge();
+  }
+
+  private sizeBadge(): void {
+    if (!this.failed) return;
+    const { group, badge, width } = this.failed;
+    const size = badgeSize(group.getScreenCTM?.()?.a);
+    badge.setAttribute("width", String(size));
+    badge.setAttribute("height", String(size));
+    badge.setAttribute("x", String(width - size / 2));
+    badge.setAttribute("y", String(-size / 2));
   }
 
   /** The block the run failed on is no longer pointed out. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { TranslationKey } from "../../app/i18n/en";
 import { IDLE, type RunEvent, type RunState, type RunStateName, RunTimers } from "../../game/levelRun";
 import type { ProgramEnd } from "../../game/runFailure";
-import { FAILED_CLASS, PULSE_AGAIN_CLASS, PULSE_CLASS, RUNNING_CLASS } from "./blockMarks";
+import { FAILED_CLASS, MIN_BADGE_PX, PULSE_AGAIN_CLASS, PULSE_CLASS, RUNNING_CLASS } from "./blockMarks";
 import {
   CodingHelp,
   GUIDE_SETTLE_MS,
@@ -22,6 +22,7 @@ function fakeMarks(blocks: Record<string, { type: string; parent?: string }>) {
   const groups = new Map<string, SVGGElement>();
   const toolbox = new Map<string, SVGGElement>();
   const listeners: Array<() => void> = [];
+  const zoomListeners: Array<() => void> = [];
   const group = (map: Map<string, SVGGElement>, key: string) => {
     let found = map.get(key);
     if (!found) {
@@ -40,11 +41,19 @@ function fakeMarks(blocks: Record<string, { type: string; parent?: string }>) {
     addProgramChangeListener: (listener) => {
       listeners.push(listener);
     },
+    addZoomListener: (listener) => {
+      zoomListeners.push(listener);
+    },
   };
   const changed = () => {
     for (const listener of listeners) listener();
   };
-  return { marks, groups, toolbox, changed };
+  /** The canvas drawn at `scale` screen pixels per editor unit. */
+  const zoomed = (scale: number) => {
+    for (const found of groups.values()) found.getScreenCTM = () => ({ a: scale }) as DOMMatrix;
+    for (const listener of zoomListeners) listener();
+  };
+  return { marks, groups, toolbox, changed, zoomed };
 }
 
 /** The guide's view of a canvas: the first stack's types, each block 40 px tall under the one before. */
@@ -193,6 +202,23 @@ describe("the running and the failed block", () => {
     expect(group.classList.contains(FAILED_CLASS)).toBe(false);
     expect(group.querySelector("image")).toBeNull();
     expect(board.cleared).toBe(1);
+  });
+
+  test("the badge keeps its least size on the screen when the canvas is zoomed after the failure", () => {
+    const { game, editor, run } = helpKit();
+    game.cell = { id: 51, angle: 0 };
+    editor.zoomed(1);
+    run("fail", "commandFailed");
+    const badge = editor.groups.get("f1")!.querySelector("image")!;
+    const onScreen = () => Number(badge.getAttribute("width")) * scale;
+    let scale = 1;
+    expect(onScreen()).toBeGreaterThanOrEqual(MIN_BADGE_PX);
+    for (scale of [0.5, 0.3, 2]) {
+      editor.zoomed(scale);
+      expect(onScreen()).toBeGreaterThanOrEqual(MIN_BADGE_PX);
+      // Its middle stays on the block's top right corner.
+      expect(Number(badge.getAttribute("x")) + Number(badge.getAttribute("width")) / 2).toBe(120);
+    }
   });
 
   test("an endless loop points out the loop, and Play ends the mark", () => {

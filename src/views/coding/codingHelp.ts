@@ -139,6 +139,7 @@ export class CodingHelp {
     this.connecting = new ConnectingPicture(deps.connectingParent, deps.assets);
     // A change of the program ends what the last run pointed out.
     deps.marks?.addProgramChangeListener(() => this.programChanged());
+    deps.marks?.addZoomListener(() => this.blocks.zoomed());
   }
 
   /** The level run's listener. */

@@ -66,6 +66,8 @@ export interface EditorMarks {
   toolboxBlock(type: BlockType): SVGGElement | undefined;
   /** Runs `listener` after a change of the program (not of a selection, a scroll or a zoom). */
   addProgramChangeListener(listener: () => void): void;
+  /** Runs `listener` after the canvas was zoomed. */
+  addZoomListener(listener: () => void): void;
 }
 
 /** The attribute on a block's SVG group that the fuel left cannot pay for. */
@@ -356,6 +358,16 @@ function blocklyMarks(workspace: Blockly.WorkspaceSvg): EditorMarks {
       workspace.addChangeListener((event) => {
         if (!event.isUiEvent) listener();
       }),
+    addZoomListener: (listener) => {
+      // The event's own old scale is not kept where events of a moment are merged.
+      let scale = workspace.getScale();
+      workspace.addChangeListener((event) => {
+        if (!(event instanceof Blockly.Events.ViewportChange) || event.scale === undefined) return;
+        if (event.scale === scale) return;
+        scale = event.scale;
+        listener();
+      });
+    },
   };
 }
 
