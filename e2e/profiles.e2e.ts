@@ -122,6 +122,28 @@ test.describe("children on one device", () => {
   });
 });
 
+test("an adult's plan of the missions in one tab opens the mission in the child's tab at once", async ({
+  page,
+  context,
+}) => {
+  await page.goto("./");
+  await started(page);
+  const child = await context.newPage();
+  await child.goto("./");
+  await started(child);
+  await child.locator("#missionsButton").click();
+  await expectOnly(child, "missionSelectSection");
+  const mission4 = child.locator("#missionSelectSection figure").nth(3);
+  await expect(mission4).toHaveClass(/missionLocked/);
+
+  await enterAdultArea(page);
+  await page.locator('#missionPlan select[data-mission="mission 4"]').selectOption("open");
+  // No reload: the other tab hears of the store's write.
+  await expect(mission4).not.toHaveClass(/missionLocked/, { timeout: 5000 });
+  await page.locator('#missionPlan select[data-mission="mission 4"]').selectOption("follow");
+  await expect(mission4).toHaveClass(/missionLocked/, { timeout: 5000 });
+});
+
 test("a device with 40 children refuses the 41st with a message", async ({ page }) => {
   const profiles = Array.from({ length: 40 }, (_, k) => ({
     id: `kid${k}`,

@@ -94,6 +94,7 @@ const storage = new ProfileStore({
 // The class's plan of the missions, in the same store (read once the store is open, before a child can choose).
 const missionPlan = new MissionPlanStore(device.storage);
 storage.watchOtherTabs(device.changes);
+missionPlan.watchOtherTabs(device.changes);
 
 // The drivers: the real robot, and the simulated one, which speaks its phrases through the sound player once
 // the app has created it.

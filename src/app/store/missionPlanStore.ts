@@ -7,6 +7,7 @@ import {
   readMissionPlan,
   withChoice,
 } from "../../game/missionPlan";
+import type { StorageEvents } from "./storage";
 
 /** The furthest an outside plan's time may lie ahead of this device's clock. */
 const AHEAD_MS = 24 * 60 * 60 * 1000;
@@ -24,6 +25,8 @@ export interface PlanRecords {
 export class MissionPlanStore {
   private current: MissionPlan = FOLLOW_PLAN;
   private readonly listeners = new Set<(plan: MissionPlan, origin: "local" | "outside") => void>();
+  /** This tab's reads and writes of the plan, one after the other: a read never lands after a later write. */
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly records: PlanRecords,
@@ -52,21 +55,46 @@ export class MissionPlanStore {
     const incoming = readMissionPlan(value);
     // A copy from a clock far ahead would beat every later choice of the adults.
     if (incoming === undefined || incoming.changed > this.now() + AHEAD_MS) return false;
-    const before = JSON.stringify(this.current);
-    await this.change((stored) => mergeMissionPlans(stored, incoming), "outside");
-    return JSON.stringify(this.current) !== before;
+    return this.serial(async () => {
+      const before = JSON.stringify(this.current);
+      await this.changeNow((stored) => mergeMissionPlans(stored, incoming), "outside");
+      return JSON.stringify(this.current) !== before;
+    });
   }
 
   /**
    * Forgets the plan (a tablet that leaves its class): every mission follows the one before again, and the next
    * class's plan is taken whole, whatever the times of the one left.
    */
-  async clear(): Promise<void> {
+  clear(): Promise<void> {
+    return this.serial(() => this.clearNow());
+  }
+
+  private async clearNow(): Promise<void> {
     const before = JSON.stringify(this.current);
     const written = await this.records.updateRecord(MISSION_PLAN_KEY, () => FOLLOW_PLAN);
     this.current = readMissionPlan(written) ?? FOLLOW_PLAN;
     if (JSON.stringify(this.current) !== before)
       for (const listener of [...this.listeners]) listener(this.current, "outside");
+  }
+
+  /**
+   * Takes another tab's changes of the plan, as `events` tells of them (the store's changes): what that tab wrote
+   * was merged with what was stored, so the stored plan is the one in force.
+   */
+  watchOtherTabs(events: StorageEvents): void {
+    events.addEventListener("storage", (event) => {
+      const key = event.key;
+      if (key !== null && key !== MISSION_PLAN_KEY && !key.endsWith(`/${MISSION_PLAN_KEY}`)) return;
+      void this.serial(() => this.readAgain()).catch(() => undefined);
+    });
+  }
+
+  private async readAgain(): Promise<void> {
+    const stored = readMissionPlan(await this.records.readRecord(MISSION_PLAN_KEY));
+    if (stored === undefined || JSON.stringify(stored) === JSON.stringify(this.current)) return;
+    this.current = stored;
+    for (const listener of [...this.listeners]) listener(this.current, "outside");
   }
 
   /** Calls `listener` after every change; returns a function that stops it. */
@@ -75,7 +103,20 @@ export class MissionPlanStore {
     return () => this.listeners.delete(listener);
   }
 
-  private async change(
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(task, task);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private change(
+    make: (stored: MissionPlan) => MissionPlan,
+    origin: "local" | "outside",
+  ): Promise<MissionPlan> {
+    return this.serial(() => this.changeNow(make, origin));
+  }
+
+  private async changeNow(
     make: (stored: MissionPlan) => MissionPlan,
     origin: "local" | "outside",
   ): Promise<MissionPlan> {
