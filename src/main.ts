@@ -233,6 +233,11 @@ const prefetch = new Prefetch({
   mapPictures: () => {
     for (const path of mapFirstPictures(app.viewMode)) new Image().src = assets(path);
   },
+  // The next screens' texts are in the regular weight: its face for the letters of the language shown.
+  nextFonts: () => {
+    const letters = document.querySelector("section.view:not([hidden])")?.textContent?.trim() || " ";
+    void document.fonts.load('400 1em "Comfortaa"', letters).catch(() => undefined);
+  },
   interpreter: () => import("js-interpreter"),
   failed: () => deployWatch.check().then(reloadIfSafe),
   done: startOfflineApp,
