@@ -56,14 +56,14 @@ import type { BoardPanel } from "./views/coding/boardPanel";
 import { createScreens, redrawInNewLanguage, type Screens } from "./views/screens";
 import { DeferredScreen } from "./views/screens/deferredScreen";
 import { setUpTurns } from "./views/screens/turnEnd";
-import { confirmWithDialog } from "./views/widgets/dialog";
+import { loadDialogCode } from "./views/widgets/laterDialog";
 import { useVoice } from "./views/widgets/readAloud";
 import { showStoreNotice } from "./views/widgets/storeNotice";
 
 // The platform: the host the page runs in and its services.
 const platform = createPlatformServices(window, {
   robots: { names: ROBOT_NAMES, services: ROBOT_SERVICES },
-  confirmDialog: confirmWithDialog,
+  confirmDialog: async (...question) => (await loadDialogCode()).confirmWithDialog(...question),
 });
 // The device's language is most often the child's: its table is fetched while the store opens.
 void loadLanguage(languageFromDeviceTag(platform.host.preferredLanguage()));
@@ -238,6 +238,7 @@ const prefetch = new Prefetch({
     const letters = document.querySelector("section.view:not([hidden])")?.textContent?.trim() || " ";
     void document.fonts.load('400 1em "Comfortaa"', letters).catch(() => undefined);
   },
+  dialogs: () => void loadDialogCode().catch(() => undefined),
   interpreter: () => import("js-interpreter"),
   failed: () => deployWatch.check().then(reloadIfSafe),
   done: startOfflineApp,
