@@ -49,7 +49,7 @@ import { missions, storyMission } from "./game/missions";
 import { UnavailableCentral } from "./host/browserHost";
 import { platformName } from "./host/host";
 import { createPlatformServices } from "./host/platform";
-import { createFetchImageLoader } from "./robot/firmware";
+import { createFetchImageLoader } from "./robot/firmwareFiles";
 import { Quillo, ROBOT_NAMES, ROBOT_SERVICES } from "./robot/quillo";
 import { SimQuillo } from "./robot/simquillo";
 import type { BoardPanel } from "./views/coding/boardPanel";
