@@ -164,14 +164,20 @@ async function benchLoad(browser) {
     const loaded = [];
     page.on("response", (response) => {
       const type = response.request().resourceType();
-      if (type === "script" || type === "stylesheet") loaded.push({ url: response.url(), type });
+      const askedAt = response.request().timing().startTime;
+      if (type === "script" || type === "stylesheet") loaded.push({ url: response.url(), type, askedAt });
     });
     await page.goto(BASE);
     await until(page, advance, () => window.__bench.menuAt !== undefined, undefined, { what: "the menu" });
-    const { menuAt, menuShown } = await page.evaluate(() => window.__bench);
+    const { menuAt, menuShown, timeOrigin } = await page.evaluate(() => ({
+      ...window.__bench,
+      timeOrigin: performance.timeOrigin,
+    }));
     if (!menuShown) throw new Error("Start-up marked itself started without the menu on show");
     menuTimes.push(menuAt);
-    if (run === 0) firstLoad = [...loaded];
+    // Only what was asked for before the menu showed: the wait above looks every 100 ms, and the prefetch
+    // begun at the menu's first drawing may have had a small file back by then.
+    if (run === 0) firstLoad = loaded.filter((file) => file.askedAt <= timeOrigin + menuAt);
     await openCodingScreen(page, advance);
     const coding = await page.evaluate(() => window.__bench);
     if (coding.toolboxBlocks !== 9)

@@ -166,6 +166,30 @@ test.describe("the installable offline app", () => {
   });
 });
 
+test.describe("a story under way, offline", () => {
+  test.beforeEach(async ({ page }) => {
+    // The Story button asks whether to continue or start again.
+    await seedStore(page, {
+      settings: { version: 1, musicOn: false, language: "en" },
+      story: { version: 1, stationCell: { id: 60, angle: 270 }, fuel: 100, stars: 0 },
+    });
+  });
+
+  test("with the network gone, the menu's question opens from the worker's copy of the dialogs' code", async ({
+    page,
+    context,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await visitThenGoOffline(page, context);
+    await expect(page.locator("#splash")).toHaveCount(0, { timeout: 5000 });
+    await page.locator("#storyButton").click();
+    const question = page.locator("dialog.quilloDialog");
+    await expect(question).toContainText("restart the story");
+    await question.getByRole("button", { name: "Continue" }).click();
+    await expectOnly(page, "mapSection");
+  });
+});
+
 test.describe("storage troubles", () => {
   test.beforeEach(async ({ page }) => {
     await seedStore(page, { settings: { version: 1, musicOn: false, language: "en" } });

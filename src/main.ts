@@ -49,21 +49,21 @@ import { missions, storyMission } from "./game/missions";
 import { UnavailableCentral } from "./host/browserHost";
 import { platformName } from "./host/host";
 import { createPlatformServices } from "./host/platform";
-import { createFetchImageLoader } from "./robot/firmware";
+import { createFetchImageLoader } from "./robot/firmwareFiles";
 import { Quillo, ROBOT_NAMES, ROBOT_SERVICES } from "./robot/quillo";
 import { SimQuillo } from "./robot/simquillo";
 import type { BoardPanel } from "./views/coding/boardPanel";
 import { createScreens, redrawInNewLanguage, type Screens } from "./views/screens";
 import { DeferredScreen } from "./views/screens/deferredScreen";
 import { setUpTurns } from "./views/screens/turnEnd";
-import { confirmWithDialog } from "./views/widgets/dialog";
+import { loadDialogCode } from "./views/widgets/laterDialog";
 import { useVoice } from "./views/widgets/readAloud";
 import { showStoreNotice } from "./views/widgets/storeNotice";
 
 // The platform: the host the page runs in and its services.
 const platform = createPlatformServices(window, {
   robots: { names: ROBOT_NAMES, services: ROBOT_SERVICES },
-  confirmDialog: confirmWithDialog,
+  confirmDialog: async (...question) => (await loadDialogCode()).confirmWithDialog(...question),
 });
 // The device's language is most often the child's: its table is fetched while the store opens.
 void loadLanguage(languageFromDeviceTag(platform.host.preferredLanguage()));
@@ -234,6 +234,12 @@ const prefetch = new Prefetch({
   mapPictures: () => {
     for (const path of mapFirstPictures(app.viewMode)) new Image().src = assets(path);
   },
+  // The next screens' texts are in the regular weight: its face for the letters of the language shown.
+  nextFonts: () => {
+    const letters = document.querySelector("section.view:not([hidden])")?.textContent?.trim() || " ";
+    void document.fonts.load('400 1em "Comfortaa"', letters).catch(() => undefined);
+  },
+  dialogs: () => void loadDialogCode().catch(() => undefined),
   interpreter: () => import("js-interpreter"),
   failed: () => deployWatch.check().then(reloadIfSafe),
   done: startOfflineApp,

@@ -1,29 +1,42 @@
-import { App } from "@capacitor/app";
-import { Capacitor, type PermissionState, SystemBars } from "@capacitor/core";
-import { Dialog } from "@capacitor/dialog";
-import { SplashScreen } from "@capacitor/splash-screen";
+import type { PermissionState, PluginListenerHandle, SystemBars } from "@capacitor/core";
+import type { Dialog } from "@capacitor/dialog";
+import type { SplashScreen } from "@capacitor/splash-screen";
 import type { BleClient } from "@capacitor-community/bluetooth-le";
+import { retryingImport } from "../shared/retryingImport";
 import type { Diagnostics, LocationAuthorization } from "./diagnostics";
 import type { DeviceInfo } from "./host";
 import { lazyBleClient, lazyBluetoothPermissions } from "./lazyBluetooth";
+import { shellPlatform } from "./nativeShell";
 import { WebViewHost } from "./webViewHost";
 
 /** The plugin surface this host uses; tests hand in fakes of the same shape. */
 export interface CapacitorPlugins {
   getPlatform(): string;
-  app: Pick<typeof App, "addListener">;
+  app: { addListener(event: ShellEvent, listener: () => void): Promise<PluginListenerHandle> };
   splash: Pick<typeof SplashScreen, "hide">;
   /** Capacitor's own system-bars plugin: on Android it hides the navigation bar too, not only the status bar. */
   systemBars: Pick<typeof SystemBars, "hide">;
   dialog: Pick<typeof Dialog, "confirm">;
 }
 
+/** The app's events the host listens to. */
+type ShellEvent = "pause" | "resume" | "backButton";
+
+// Only the shells call the plugins: their code, and Capacitor's core with it, comes with the first call.
+const pluginCode = retryingImport(() => import("./capacitorPlugins"));
+
 export const realCapacitorPlugins: CapacitorPlugins = {
-  getPlatform: () => Capacitor.getPlatform(),
-  app: App,
-  splash: SplashScreen,
-  systemBars: SystemBars,
-  dialog: Dialog,
+  getPlatform: () => shellPlatform(globalThis),
+  app: {
+    addListener: async (event, listener) => {
+      const { App } = await pluginCode();
+      if (event === "backButton") return App.addListener("backButton", listener);
+      return event === "pause" ? App.addListener("pause", listener) : App.addListener("resume", listener);
+    },
+  },
+  splash: { hide: async (...args) => (await pluginCode()).SplashScreen.hide(...args) },
+  systemBars: { hide: async (...args) => (await pluginCode()).SystemBars.hide(...args) },
+  dialog: { confirm: async (...args) => (await pluginCode()).Dialog.confirm(...args) },
 };
 
 /** In a shell the page keeps its own scale, as an app does; in a browser the page can be pinch-zoomed. */

@@ -1,5 +1,5 @@
-import { Capacitor } from "@capacitor/core";
 import type { ISQLiteConnection, SQLiteDBConnection } from "@capacitor-community/sqlite";
+import { shellRuntime } from "./nativeShell";
 import type { SqlConnection } from "./sqlConnection";
 
 /** The app's one database on the device. */
@@ -86,7 +86,7 @@ export interface NativeRuntime {
 
 /** The device's database, or undefined in a plain browser, where the store falls back to local storage. */
 export function createCapacitorSqlConnection(
-  runtime: NativeRuntime = Capacitor,
+  runtime: NativeRuntime = shellRuntime(globalThis),
   createConnections: () => SqliteConnections | Promise<SqliteConnections> = async () => {
     // Only the shells run it; a plain browser's first load does without the plugin's code.
     const { CapacitorSQLite, SQLiteConnection } = await import("@capacitor-community/sqlite");

@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import type { BarcodeScanner } from "./barcodeScanner";
 import type { BleCentral } from "./ble";
 import { BrowserHost, type ConfirmDialog } from "./browserHost";
@@ -8,6 +7,7 @@ import { createCapacitorSqlConnection } from "./capacitorSqlite";
 import type { Diagnostics } from "./diagnostics";
 import { BrowserFileExport, type FileExport } from "./fileExport";
 import type { Host } from "./host";
+import { isNativeShell } from "./nativeShell";
 import type { SqlConnection } from "./sqlConnection";
 import { type RobotFilter, WebBluetoothCentral, webBluetoothOf } from "./webBluetooth";
 
@@ -47,7 +47,7 @@ export function createPlatformServices(
         .BarcodeDetector,
     });
   };
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeShell(win)) {
     return {
       barcodeScanner,
       host: new CapacitorHost(undefined, win),

@@ -177,6 +177,8 @@ describe("the link to the chosen robot", () => {
     quillo.initialize();
     await vi.advanceTimersByTimeAsync(CONNECTED_MS);
     const outcome = quillo.updateFirmware();
+    // The transfer's code comes with the first update asked for.
+    await vi.dynamicImportSettled();
     await vi.advanceTimersByTimeAsync(5000);
     expect(await outcome).toBe("completed");
     expect(robot.bootloader.requests).toEqual([0, 1, 2]);

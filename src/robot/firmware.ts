@@ -2,13 +2,13 @@
  * The firmware transfer: the robot's bootloader asks for rows of the image one at a time ("RR"), each sent as
  * one CRC-protected packet in 20-byte writes, until it says it is complete ("CC").
  */
-import { attempt } from "../shared/attempt";
 import { GetCrc16 } from "./crc16";
+
+export { createFetchImageLoader, type FetchedFile } from "./firmwareFiles";
+export { PIECE_LENGTH, writeLargeBuffer } from "./largeWrite";
 
 export const ROW_LENGTH = 256;
 export const ROW_PACKET_LENGTH = 266;
-/** The most a single write to the robot's characteristic may carry. */
-export const PIECE_LENGTH = 20;
 export const TICK_MS = 20;
 /** The ping goes out every 10 ticks until the robot first asks for a row. */
 export const PING_EVERY_TICKS = 10;
@@ -72,31 +72,6 @@ export function buildRowPacket(image: Uint8Array, row: number, lastRow: number):
   packet.set(image.subarray(start, start + n), 8);
   putUint16(packet, 264, GetCrc16(packet, 2, 6 + n));
   return packet;
-}
-
-/**
- * Writes `buffer` in pieces of at most 20 bytes, each only once the previous one is reported written.
- * `onSuccess` follows the last piece (at once for an empty buffer); `onFail` the first piece that fails.
- */
-export function writeLargeBuffer(
-  writePiece: (piece: Uint8Array) => Promise<void>,
-  buffer: Uint8Array,
-  onSuccess?: () => void,
-  onFail?: () => void,
-): void {
-  let offset = 0;
-  const next = (): void => {
-    if (offset >= buffer.length) {
-      if (typeof onSuccess === "function") onSuccess();
-      return;
-    }
-    const piece = buffer.slice(offset, offset + PIECE_LENGTH);
-    offset += PIECE_LENGTH;
-    attempt(() => writePiece(piece)).then(next, () => {
-      if (typeof onFail === "function") onFail();
-    });
-  };
-  next();
 }
 
 type Step = "init" | "transfer" | "transfering" | "idle";
@@ -233,32 +208,4 @@ export function getFirmware(link: FirmwareLink): Promise<Uint8Array | undefined>
       }
     }, TICK_MS);
   });
-}
-
-/** The part of a fetch response that the image loader reads. */
-export interface FetchedFile {
-  ok: boolean;
-  headers: { get(name: string): string | null };
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
-
-/**
- * Loads the images from "firmware/image1" and "firmware/image2" through `fetchPath` (the page's fetch, with the
- * path resolved against the app's directory). A missing file is no image; so is an HTML page, which a dev
- * server hands out in place of a file it does not have.
- */
-export function createFetchImageLoader(
-  fetchPath: (path: string) => Promise<FetchedFile>,
-): FirmwareImageLoader {
-  return async (name) => {
-    try {
-      const response = await fetchPath(`firmware/${name}`);
-      if (!response.ok) return undefined;
-      if ((response.headers.get("content-type") ?? "").toLowerCase().startsWith("text/html"))
-        return undefined;
-      return new Uint8Array(await response.arrayBuffer());
-    } catch {
-      return undefined;
-    }
-  };
 }

@@ -1,13 +1,9 @@
 import { attempt } from "../shared/attempt";
+import { retryingImport } from "../shared/retryingImport";
 import { type BleCentral, type BleDevice, ScanAbandoned } from "./bleCentral";
 import { stringToUint8Array, uint8ArrayToString } from "./bytes";
-import {
-  type FirmwareImageLoader,
-  type FirmwareOutcome,
-  getFirmware,
-  updateFirmware,
-  writeLargeBuffer,
-} from "./firmware";
+import type { FirmwareImageLoader, FirmwareOutcome } from "./firmware";
+import { writeLargeBuffer } from "./largeWrite";
 import {
   BLACK_HOLE_FAIL_FRAME,
   FAIL_FRAME,
@@ -65,6 +61,8 @@ export const CONNECT_DELAY_MS = 1000;
 
 const NO_BYTES = new Uint8Array(0);
 const noFirmwareImages: FirmwareImageLoader = async () => undefined;
+/** An update is rare, never on the way to the menu: the transfer's code comes with the first one asked for. */
+const firmwareCode = retryingImport(() => import("./firmware"));
 
 const ignore = () => undefined;
 
@@ -228,12 +226,12 @@ export class Quillo implements RobotDriver {
    * caller that wants it: the transfer itself reports nothing.
    */
   updateFirmware(): Promise<FirmwareOutcome> {
-    return updateFirmware(this, this.loadImage);
+    return firmwareCode().then(({ updateFirmware }) => updateFirmware(this, this.loadImage));
   }
 
   /** Asks the robot for its firmware version; resolves with the reply, or undefined after about 420 ms. */
   getFirmware(): Promise<Uint8Array | undefined> {
-    return getFirmware(this);
+    return firmwareCode().then(({ getFirmware }) => getFirmware(this));
   }
 
   /** Raw pieces straight to the write characteristic: no state check, `executing` untouched. */

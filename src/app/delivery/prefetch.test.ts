@@ -14,6 +14,8 @@ function recordingSteps() {
     menuFiles: fetch("menu"),
     codingScreen: fetch("coding"),
     mapPictures: () => void order.push("map"),
+    nextFonts: () => void order.push("fonts"),
+    dialogs: () => void order.push("dialogs"),
     interpreter: fetch("interpreter"),
     failed: async () => void order.push("failed"),
     done: () => void order.push("done"),
@@ -48,7 +50,7 @@ beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 describe("Prefetch", () => {
-  test("waits for the menu's own files, then the code with the map's pictures, the interpreter, the worker", async () => {
+  test("waits for the menu's own files, then the code with the map's pictures, the font and the dialogs, the interpreter, the worker", async () => {
     const r = recordingSteps();
     new Prefetch(r.steps).ask(false);
     await r.flush();
@@ -56,11 +58,11 @@ describe("Prefetch", () => {
     await r.finish("menu");
     expect(r.order).toEqual(["menu", "idle?"]);
     await r.runIdle();
-    expect(r.order).toEqual(["menu", "idle?", "coding", "map"]);
+    expect(r.order).toEqual(["menu", "idle?", "coding", "map", "fonts", "dialogs"]);
     await r.finish("coding");
     expect(r.order.at(-1)).toBe("interpreter");
     await r.finish("interpreter");
-    expect(r.order).toEqual(["menu", "idle?", "coding", "map", "interpreter", "done"]);
+    expect(r.order).toEqual(["menu", "idle?", "coding", "map", "fonts", "dialogs", "interpreter", "done"]);
   });
 
   test("the menu and the map drawn again while it runs start nothing twice", async () => {
@@ -89,10 +91,12 @@ describe("Prefetch", () => {
     prefetch.ask(false);
     await r.flush();
     await r.runIdle();
-    // The menu's files have come once and for all; the map's pictures are asked once.
+    // The menu's files have come once and for all; the map's pictures, the font and the dialogs are asked once.
     expect(r.order.filter((step) => step === "menu")).toHaveLength(1);
     expect(r.order.filter((step) => step === "coding")).toHaveLength(2);
     expect(r.order.filter((step) => step === "map")).toHaveLength(1);
+    expect(r.order.filter((step) => step === "fonts")).toHaveLength(1);
+    expect(r.order.filter((step) => step === "dialogs")).toHaveLength(1);
   });
 
   test("the coding screen already there: only the worker", async () => {

@@ -1,8 +1,9 @@
 /**
  * What the next screens need, fetched ahead: from the moment the menu is first drawn (the splash still shows)
  * and once the menu's own pictures have come, so that they never share the wire with it. The coding screen's
- * code first, the map's first pictures beside it, then the interpreter, so that neither the first station
- * pressed nor the first Play waits; the offline app's worker starts after all of that.
+ * code first, the map's first pictures, the font face of the next screens' texts and the dialogs' code beside
+ * it, then the interpreter, so that neither the first station pressed nor the first Play waits, and no title
+ * first shows in a fallback face; the offline app's worker starts after all of that.
  */
 export interface PrefetchSteps {
   /** Settles once the menu's own files have come or failed. */
@@ -11,6 +12,10 @@ export interface PrefetchSteps {
   codingScreen(): Promise<unknown>;
   /** Starts fetching the pictures the map shows first; the browser keeps them for it. */
   mapPictures(): void;
+  /** Starts fetching the font face the next screens' texts are set in (the menu shows only its labels' face). */
+  nextFonts(): void;
+  /** Starts loading the dialog widget's code, which the menu's questions need (the coding screen's has it too). */
+  dialogs(): void;
   /** Loads the interpreter, which the first Play needs. */
   interpreter(): Promise<unknown>;
   /** A part could not come (offline, or a newer version replaced its files). */
@@ -47,6 +52,8 @@ export class Prefetch {
         if (!this.mapAsked) {
           this.mapAsked = true;
           steps.mapPictures();
+          steps.nextFonts();
+          steps.dialogs();
         }
         void code
           .then(() => steps.interpreter())

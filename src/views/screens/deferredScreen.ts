@@ -3,7 +3,7 @@ import { retryingImport } from "../../app/delivery/retryingImport";
 import { translate } from "../../app/i18n";
 import type { AppContext } from "../appContext";
 import { BEEP, listenForPress } from "../baseView";
-import { type DialogHandle, NO_DIALOG, openDialog } from "../widgets/dialog";
+import { type DialogCode, type DialogHandle, NO_DIALOG, openWhenReady } from "../widgets/laterDialog";
 import "./deferredScreen.css";
 
 /** A screen as the others reach it. */
@@ -128,7 +128,11 @@ export class DeferredScreen<T extends DeferredScreenTarget> {
   /** Nothing has run, so nothing was charged: the child may simply try again, or go back. */
   private offerRetry(args: Parameters<T["render"]>): void {
     if (this.notice.isOpen) return;
-    this.notice = openDialog({
+    this.notice = openWhenReady(({ openDialog }) => this.retryQuestion(openDialog, args));
+  }
+
+  private retryQuestion(openDialog: DialogCode["openDialog"], args: Parameters<T["render"]>): DialogHandle {
+    return openDialog({
       doc: this.options.doc,
       content: translate("Screen_Load_Failed"),
       // Closed by a press beside it, the child would be left on a screen that cannot work.

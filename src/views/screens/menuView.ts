@@ -3,7 +3,7 @@ import { playTheme } from "../../app/sound/themeMusic";
 import { BaseView, BEEP } from "../baseView";
 import type { ScreenDeps } from "../screenDeps";
 import { startOrAsk } from "../widgets/continueRestartDialog";
-import { type DialogHandle, NO_DIALOG } from "../widgets/dialog";
+import { type DialogHandle, NO_DIALOG } from "../widgets/laterDialog";
 import { speakOnHold } from "../widgets/pressAndHold";
 import { pictureImage, profileLabel } from "../widgets/profilePicture";
 import { fitLabels } from "./fitLabel";

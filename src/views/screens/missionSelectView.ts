@@ -3,8 +3,8 @@ import { type Mission, missionNumber } from "../../game/missions";
 import { BaseView } from "../baseView";
 import type { ScreenDeps } from "../screenDeps";
 import { startOrAsk } from "../widgets/continueRestartDialog";
-import { type DialogHandle, NO_DIALOG } from "../widgets/dialog";
 import { clickableByKeys } from "../widgets/keyButtons";
+import { type DialogHandle, NO_DIALOG } from "../widgets/laterDialog";
 import { missionButtonLook } from "../widgets/missionButtons";
 import { refusePress } from "../widgets/refusedPress";
 

@@ -13,6 +13,8 @@ import { FakeHost } from "../../host/testing/fakeHost";
 import type { ScreenApp, ScreenDeps, ScreenStore } from "../screenDeps";
 import type { Screens } from "../screens";
 import { loadPage } from "./page";
+// The dialogs' code, there as it is in the app once the prefetch has brought it: questions open at once.
+import "../widgets/dialog";
 import { SCREEN_NAMES, type ScreenName } from "./screenNames";
 
 const APP_DIRECTORY = "http://localhost/app/";

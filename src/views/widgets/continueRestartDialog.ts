@@ -2,7 +2,8 @@ import { translate } from "../../app/i18n";
 import { isAttemptUnderWay, type Mission } from "../../game/missions";
 import type { ViewAudio } from "../appContext";
 import { BEEP } from "../baseView";
-import { Dialog, type DialogHandle } from "./dialog";
+import type { Dialog } from "./dialog";
+import { type DialogHandle, openWhenReady } from "./laterDialog";
 
 export interface ContinueRestartChoice {
   /** The question, already translated. */
@@ -22,7 +23,7 @@ export interface ContinueRestartChoice {
  * acts when the beep has ended; the first choice is the one that counts. Closing the dialog on its backdrop or
  * with the escape key does nothing else.
  */
-export function askContinueOrRestart(choice: ContinueRestartChoice): Dialog {
+export function askContinueOrRestart(choice: ContinueRestartChoice): DialogHandle {
   const { audio } = choice;
   if (audio) {
     // A press still waiting for its beep would otherwise act behind the question.
@@ -38,25 +39,27 @@ export function askContinueOrRestart(choice: ContinueRestartChoice): Dialog {
       action();
     });
   };
-  const dialog = new Dialog({ doc: choice.doc, content: choice.question });
-  const keepGoing = dialog.addFooterButton({
-    label: translate("Continue_Button"),
-    style: "primary",
-    align: "right",
-    picture: "continue",
-    onPress: choose(choice.onContinue),
+  return openWhenReady(({ Dialog }) => {
+    const dialog = new Dialog({ doc: choice.doc, content: choice.question });
+    const keepGoing = dialog.addFooterButton({
+      label: translate("Continue_Button"),
+      style: "primary",
+      align: "right",
+      picture: "continue",
+      onPress: choose(choice.onContinue),
+    });
+    // Starting over loses the way already made: it must never look like the obvious choice.
+    dialog.addFooterButton({
+      label: translate("Restart_Button"),
+      style: "default",
+      align: "right",
+      picture: "restart",
+      onPress: choose(choice.onRestart),
+    });
+    dialog.open();
+    keepGoing.focus();
+    return dialog;
   });
-  // Starting over loses the way already made: it must never look like the obvious choice.
-  dialog.addFooterButton({
-    label: translate("Restart_Button"),
-    style: "default",
-    align: "right",
-    picture: "restart",
-    onPress: choose(choice.onRestart),
-  });
-  dialog.open();
-  keepGoing.focus();
-  return dialog;
 }
 
 export interface StartOrAskChoice {

@@ -1,5 +1,6 @@
 /** Modal message dialogs over the page's <dialog> element. */
 import type { TranslationKey } from "../../app/i18n/en";
+import { type DialogHandle, dialogCodeArrived } from "./laterDialog";
 import { currentVoice, keyOfText, speakText, stopText } from "./readAloud";
 
 export type DialogButtonStyle = "primary" | "default" | "danger";
@@ -65,14 +66,7 @@ export interface DialogOptions {
   doc?: Document;
 }
 
-/** What a screen keeps of a dialog it opened. */
-export interface DialogHandle {
-  readonly isOpen: boolean;
-  close(): void;
-}
-
-/** A dialog that is not open; screens start with it so that "close the last dialog" needs no check. */
-export const NO_DIALOG: DialogHandle = Object.freeze({ isOpen: false, close() {} });
+export { type DialogHandle, NO_DIALOG } from "./laterDialog";
 
 const BUTTON_CLASS: Record<DialogButtonStyle, string> = {
   primary: "dialogButton dialogButtonPrimary",
@@ -295,3 +289,6 @@ export function confirmWithDialog(
     });
   });
 }
+
+// The screens the page starts with open their dialogs through laterDialog.ts: from now on, at once.
+dialogCodeArrived({ Dialog, openDialog, confirmWithDialog });

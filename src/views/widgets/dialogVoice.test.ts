@@ -84,7 +84,7 @@ describe("the speaker of a dialog", () => {
 describe("picture choices", () => {
   test("Continue invites with its play-on picture and the focus; Restart is the quieter circular arrow", () => {
     setLanguage("el");
-    const dialog = askContinueOrRestart({
+    askContinueOrRestart({
       question: translate("Restart_Mission_Question"),
       doc: document,
       audio,
@@ -92,7 +92,10 @@ describe("picture choices", () => {
       onContinue: () => {},
       onRestart: () => {},
     });
-    const buttons = [...dialog.element.querySelectorAll<HTMLButtonElement>(".dialogFooter button")];
+    // The question is a handle now; the dialog is the one open on the page.
+    const buttons = [
+      ...document.querySelectorAll<HTMLButtonElement>("dialog.quilloDialog .dialogFooter button"),
+    ];
     expect(buttons.map((b) => [b.textContent, b.dataset.choice, b.className])).toEqual([
       ["Συνέχεια", "continue", "dialogButton dialogButtonPrimary dialogButtonRight"],
       ["Από την αρχή", "restart", "dialogButton dialogButtonDefault dialogButtonRight"],

@@ -1,6 +1,6 @@
 import { type TranslationKey, translate } from "../../app/i18n";
 import type { StoreProblem } from "../../app/store/storage";
-import { openDialog } from "./dialog";
+import { openWhenReady } from "./laterDialog";
 
 const NOTICE_TEXT: Readonly<Record<StoreProblem, TranslationKey>> = {
   notKept: "Progress_Not_Kept",
@@ -9,9 +9,13 @@ const NOTICE_TEXT: Readonly<Record<StoreProblem, TranslationKey>> = {
 
 /** Tells the adult, in the chosen language, that progress will not (or may not) be kept. */
 export function showStoreNotice(problem: StoreProblem, doc: Document = document): void {
-  openDialog({
-    doc,
-    content: translate(NOTICE_TEXT[problem]),
-    buttons: [{ label: "OK", style: "primary", align: "right", onPress: (dialog) => dialog.close() }],
-  }).element.dataset["notice"] = problem;
+  openWhenReady(({ openDialog }) => {
+    const notice = openDialog({
+      doc,
+      content: translate(NOTICE_TEXT[problem]),
+      buttons: [{ label: "OK", style: "primary", align: "right", onPress: (dialog) => dialog.close() }],
+    });
+    notice.element.dataset["notice"] = problem;
+    return notice;
+  });
 }

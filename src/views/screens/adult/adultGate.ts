@@ -1,6 +1,6 @@
 import { retryingImport } from "../../../app/delivery/retryingImport";
 import { translate } from "../../../app/i18n";
-import { type Dialog, type DialogHandle, openDialog } from "../../widgets/dialog";
+import { type DialogHandle, openWhenReady } from "../../widgets/laterDialog";
 import { type HoldInput, onLongHold } from "../../widgets/pressAndHold";
 
 /** The gate itself (its questions, words and pad) comes when the button is first pressed, not with the page. */
@@ -62,7 +62,7 @@ export interface AdultGateOptions {
  */
 export class AdultButton {
   private gate: DialogHandle | undefined;
-  private confirm: Dialog | undefined;
+  private confirm: DialogHandle | undefined;
   /** An opening asked for while the gate's code still loads; hiding the button drops it. */
   private asking = 0;
   private readonly lock: GateLock;
@@ -119,21 +119,24 @@ export class AdultButton {
 
   private confirmAsk(): void {
     if (this.gate?.isOpen || this.confirm?.isOpen) return;
-    this.confirm = openDialog({
-      doc: this.options.doc,
-      content: translate("Adult_Gate_Confirm"),
-      buttons: [
-        {
-          label: translate("Open_Button"),
-          style: "primary",
-          onPress: (open) => {
-            open.close();
-            this.ask({ input: "keyboard" });
+    this.confirm = openWhenReady(({ openDialog }) => {
+      const confirm = openDialog({
+        doc: this.options.doc,
+        content: translate("Adult_Gate_Confirm"),
+        buttons: [
+          {
+            label: translate("Open_Button"),
+            style: "primary",
+            onPress: (open) => {
+              open.close();
+              this.ask({ input: "keyboard" });
+            },
           },
-        },
-        { label: translate("Cancel_Button"), style: "default", onPress: (open) => open.close() },
-      ],
+          { label: translate("Cancel_Button"), style: "default", onPress: (open) => open.close() },
+        ],
+      });
+      confirm.element.id = "adultGateConfirm";
+      return confirm;
     });
-    this.confirm.element.id = "adultGateConfirm";
   }
 }
