@@ -534,11 +534,25 @@ export class ProfileStore {
     return this.serially(() => this.readRecords(id));
   }
 
+  /** The records of each of `ids` as `records` gives one child's, all read in one go (one transaction). */
+  recordsOf(ids: readonly string[]): Promise<Record<string, MissionRecord>[]> {
+    return this.serially(() => this.readRecordsOf(ids));
+  }
+
   private async readRecords(id: string): Promise<Record<string, MissionRecord>> {
-    const playing = (name: string) => (id === this.currentId ? this.gameRecord(name) : undefined);
-    const names = RECORD_NAMES.filter((name) => playing(name) === undefined);
-    const stored = await this.storage.readRecords(names.map((name) => this.prefixOf(id) + name));
-    return this.recordsAsRead(id, new Map(names.map((name, k) => [name, stored[k]])));
+    return (await this.readRecordsOf([id]))[0]!;
+  }
+
+  private async readRecordsOf(ids: readonly string[]): Promise<Record<string, MissionRecord>[]> {
+    // The playing child's records are the game's own: only the others are read.
+    const names = ids.map((id) =>
+      RECORD_NAMES.filter((name) => id !== this.currentId || this.gameRecord(name) === undefined),
+    );
+    const stored = await this.storage.readRecords(
+      ids.flatMap((id, k) => names[k]!.map((name) => this.prefixOf(id) + name)),
+    );
+    let at = 0;
+    return ids.map((id, k) => this.recordsAsRead(id, new Map(names[k]!.map((name) => [name, stored[at++]]))));
   }
 
   /** A child's records as `records` gives them, from what the store holds (`stored`, by name). */
@@ -568,10 +582,9 @@ export class ProfileStore {
   /** Every child with their records, in the order of the list. */
   children(): Promise<ChildCopy[]> {
     return this.serially(async () => {
-      const copies: ChildCopy[] = [];
-      for (const profile of this.index.profiles)
-        copies.push({ profile: { ...profile }, records: await this.readRecords(profile.id) });
-      return copies;
+      const profiles = this.index.profiles.map((profile) => ({ ...profile }));
+      const records = await this.readRecordsOf(profiles.map((profile) => profile.id));
+      return profiles.map((profile, k) => ({ profile, records: records[k]! }));
     });
   }
 

@@ -92,6 +92,25 @@ describe("a child's records in one transaction", () => {
     expect(Object.values(records).map((record) => record.stars)).toEqual(Array(11).fill(2));
   });
 
+  test("many children's records, and every child with theirs, are one read each", async () => {
+    const { profiles } = await tab();
+    await profiles.mergeChildren([child("ann", 1), child("bob", 2), child("cy", 3)]);
+    const counts = countTransactions();
+
+    const records = await profiles.recordsOf(["cy", "ann"]);
+    const all = await profiles.children();
+
+    expect(counts.readonly).toBe(2);
+    expect(records.map((one) => one["mission 4"]!.stars)).toEqual([3, 1]);
+    expect(records[1]).toEqual(await profiles.records("ann"));
+    expect(all.slice(1).map((copy) => [copy.profile.id, copy.records["story"]!.stars])).toEqual([
+      ["ann", 1],
+      ["bob", 2],
+      ["cy", 3],
+    ]);
+    expect(all).toHaveLength(4);
+  });
+
   test("the merge gives the child as a read afterwards gives them", async () => {
     const { profiles } = await tab();
     await profiles.mergeChildren([child("ann", 1)]);

@@ -8,6 +8,19 @@ export interface OverviewSource {
   readonly profiles: readonly Profile[];
   profile(id: string): Profile | undefined;
   records(id: string): Promise<Record<string, MissionRecord>>;
+  /** The records of many children at once, where the store can read them in one go. */
+  recordsOf?(ids: readonly string[]): Promise<Record<string, MissionRecord>[]>;
+}
+
+/** Each child's records, read in one go where the source can. */
+async function recordsOf(
+  source: OverviewSource,
+  ids: readonly string[],
+): Promise<Record<string, MissionRecord>[]> {
+  if (source.recordsOf !== undefined) return source.recordsOf(ids);
+  const records: Record<string, MissionRecord>[] = [];
+  for (const id of ids) records.push(await source.records(id));
+  return records;
 }
 
 export type OverviewOrder = "name" | "help" | "stars";
@@ -98,9 +111,12 @@ export class OverviewPanel {
     const generation = ++this.generation;
     this.pending.clear();
     const { source } = this.deps;
-    const copies: ChildCopy[] = [];
-    for (const profile of [...source.profiles])
-      copies.push({ profile: { ...profile }, records: await source.records(profile.id) });
+    const profiles = source.profiles.map((profile) => ({ ...profile }));
+    const records = await recordsOf(
+      source,
+      profiles.map((profile) => profile.id),
+    );
+    const copies: ChildCopy[] = profiles.map((profile, k) => ({ profile, records: records[k]! }));
     if (generation !== this.generation) return;
     const context = this.deps.context();
     this.shown.clear();
@@ -158,11 +174,19 @@ export class OverviewPanel {
     const ids = [...this.pending];
     this.pending.clear();
     const { source } = this.deps;
-    const read: { id: string; copy: ChildCopy | undefined }[] = [];
-    for (const id of ids) {
+    const profiles = ids.map((id) => {
       const profile = source.profile(id);
-      read.push({ id, copy: profile && { profile: { ...profile }, records: await source.records(id) } });
-    }
+      return profile && { ...profile };
+    });
+    const held = profiles.filter((profile) => profile !== undefined);
+    const records = await recordsOf(
+      source,
+      held.map((profile) => profile.id),
+    );
+    const read = ids.map((id, k) => {
+      const profile = profiles[k];
+      return { id, copy: profile && { profile, records: records[held.indexOf(profile)]! } };
+    });
     if (generation !== this.generation) {
       // A whole drawing began meanwhile, perhaps from a list read before these children came.
       for (const { id } of read) this.pending.add(id);
