@@ -364,17 +364,20 @@ export class ClassBridge implements SyncBridge {
     }
     const revisions: unknown[] = incoming === undefined ? live.revisions : [...live.revisions, incoming];
     const resolution = resolveRevisions(revisions, this.isLanguage);
-    const damaged = live.revisions
-      .filter((revision) => checkDoc(revision, this.isLanguage) === undefined)
-      .map((revision) => ({ rev: String(revision["_rev"]) }));
+    // Only where the resolution met a damaged one are the revisions checked again to name it.
+    const damaged =
+      resolution.damaged === 0
+        ? []
+        : live.revisions
+            .filter((revision) => checkDoc(revision, this.isLanguage) === undefined)
+            .map((revision) => ({ rev: String(revision["_rev"]) }));
     const rev = String(live.revisions[0]!["_rev"]);
     const losers = live.revisions.slice(1).map((revision) => String(revision["_rev"]));
     const merged = resolution.merged;
     if (merged === undefined) return { doc: undefined, damaged, deleted: false };
     const writes: Record<string, unknown>[] = [];
-    const winner = checkDoc(live.revisions[0], this.isLanguage);
-    if (winner === undefined || contentOf(winner) !== contentOf(merged) || losers.length > 0)
-      writes.push({ ...merged, _rev: rev });
+    // `changed`: the winner is damaged or holds other content than the merge.
+    if (resolution.changed || losers.length > 0) writes.push({ ...merged, _rev: rev });
     for (const loser of losers) writes.push({ _id: id, _rev: loser, _deleted: true });
     await this.write(writes);
     return { doc: merged, damaged, deleted: false };
@@ -577,7 +580,7 @@ function yieldToPage(): Promise<void> {
 
 /** Whether merging `doc` into `there` leaves `there` as it is. */
 function addsNothing(there: ClassDoc, doc: ClassDoc, isLanguage: (code: string) => boolean): boolean {
-  return contentOf(resolveRevisions([there, doc], isLanguage).merged!) === contentOf(there);
+  return !resolveRevisions([there, doc], isLanguage).changed;
 }
 
 /** The same child with the same records (a record the class copy lacks is the device's own to send). */
