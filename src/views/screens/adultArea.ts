@@ -26,6 +26,9 @@ import { MissionPlanPanel } from "./adult/missionPlanPanel";
 import { OverviewPanel } from "./adult/overviewPanel";
 import { RemovedList } from "./adult/removedList";
 
+/** How long the overview gathers changes from elsewhere (a class arriving) before it draws them together. */
+const GATHER_MS = 150;
+
 const FAULT_FIELDS: Record<ChildFault["field"], TranslationKey> = {
   picture: "Field_Picture",
   name: "Field_Name",
@@ -133,6 +136,7 @@ export class AdultArea {
         if (win?.requestAnimationFrame) win.requestAnimationFrame(() => work());
         else setTimeout(work, 16);
       },
+      gather: (work) => setTimeout(work, GATHER_MS),
       drawn: (rows) => this.overviewDrawn(rows),
     });
     const scroll = this.table.parentElement ?? this.table;
@@ -158,7 +162,7 @@ export class AdultArea {
     if (header) mirrorSyncState(view.doc, header);
     // Changes are drawn in batches, a row per changed child (a class arriving from the sync is many changes).
     this.deps.profiles?.onChange((change) => {
-      if (view.isShown()) this.overview.changed(change.profileId);
+      if (view.isShown()) this.overview.changed(change.profileId, change.origin !== "local");
     });
     this.deps.missionPlan?.onChange(() => {
       if (view.isShown()) void this.overview.drawAll();

@@ -33,6 +33,11 @@ export interface OverviewPanelDeps {
   row: OverviewOptions;
   /** Calls `work` once before the next frame is drawn (requestAnimationFrame in the page). */
   nextFrame(work: () => void): void;
+  /**
+   * Calls `work` after a short while: changes from elsewhere (the class sync, a class file) come many at a time,
+   * and are drawn together after it. Without it they are drawn at the next frame as the adult's own.
+   */
+  gather?(work: () => void): void;
   /** Told after each drawing, with the rows as shown. */
   drawn?(rows: readonly OverviewRow[]): void;
 }
@@ -74,6 +79,10 @@ export class OverviewPanel {
   private body: HTMLTableSectionElement | undefined;
   private scheduled = false;
   private flushing: Promise<void> | undefined;
+  /** A while of gathering changes from elsewhere is under way. */
+  private gathering = false;
+  /** A change of the adult's own waits: it is drawn at the next frame, not after a while. */
+  private ownPending = false;
   /** Each whole drawing; a batch begun before the latest one is dropped. */
   private generation = 0;
   /** Whole drawings reading the store now: the changes told meanwhile wait for them to end. */
@@ -142,17 +151,33 @@ export class OverviewPanel {
   }
 
   /** A child's profile or records changed (or the child went): their row is drawn again with the next batch. */
-  changed(profileId: string): void {
+  changed(profileId: string, fromElsewhere = false): void {
     this.pending.add(profileId);
-    this.schedule();
+    if (!fromElsewhere) this.ownPending = true;
+    this.next();
   }
 
   /** Completes once every change told so far is drawn. */
   async settled(): Promise<void> {
-    while (this.scheduled || this.flushing) {
+    while (this.scheduled || this.flushing || this.gathering) {
       if (this.flushing) await this.flushing;
       else await new Promise<void>((resolve) => this.deps.nextFrame(resolve));
     }
+  }
+
+  /** The next drawing of what is pending: at the next frame, or after a while of gathering changes from elsewhere. */
+  private next(): void {
+    if (this.ownPending || this.deps.gather === undefined) this.schedule();
+    else this.gather();
+  }
+
+  private gather(): void {
+    if (this.gathering || this.scheduled || this.flushing) return;
+    this.gathering = true;
+    this.deps.gather!(() => {
+      this.gathering = false;
+      if (this.pending.size > 0) this.schedule();
+    });
   }
 
   private schedule(): void {
@@ -160,9 +185,10 @@ export class OverviewPanel {
     this.scheduled = true;
     this.deps.nextFrame(() => {
       this.scheduled = false;
+      this.ownPending = false;
       this.flushing = this.flush().finally(() => {
         this.flushing = undefined;
-        if (this.pending.size > 0 && this.body !== undefined && this.wholeDrawings === 0) this.schedule();
+        if (this.pending.size > 0 && this.body !== undefined && this.wholeDrawings === 0) this.next();
       });
     });
   }
