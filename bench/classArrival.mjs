@@ -218,11 +218,12 @@ async function syncArrival(browser, base, server, count) {
     Object.fromEntries(
       (await cdp.send("Performance.getMetrics")).metrics.map((metric) => [metric.name, metric.value]),
     );
+  // The profiler starts before the count: its own start is a long task of DevTools', not the page's work.
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.start");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
   const before = await metrics();
   const started = Date.now();
-  await cdp.send("Profiler.enable");
-  await cdp.send("Profiler.start");
   await page.locator("#syncConnect").click();
   // A new tablet's own untouched child gives way to the class's (the sync's rule for a fresh tablet).
   const kept = Math.min(count, 40);
@@ -285,10 +286,15 @@ export async function benchClassArrival(browser, { base, row, ms, median }) {
   const server = await startClassServer();
   try {
     for (const count of process.env.ARRIVAL_ONLY_SYNC ? [30] : [30, 120]) {
-      const { work, wall, kept, overview, styleAndLayout } = await syncArrival(browser, base, server, count);
+      const runs = [];
+      for (let run = 0; run < RUNS; run++) runs.push(await syncArrival(browser, base, server, count));
+      // The run of the median work, with its own wall time and parts.
+      const { work, wall, kept, overview, styleAndLayout } = [...runs].sort((a, b) => a.work - b.work)[
+        Math.floor(runs.length / 2)
+      ];
       row(
-        `A class of ${count} arriving by the class sync on a new tablet (${kept} kept), adult area open, ${THROTTLE}x CPU: main-thread work (wall; of it the adult area's script; style and layout)`,
-        `${ms(work)} (${ms(wall)}; ${ms(overview)}; ${ms(styleAndLayout)})`,
+        `A class of ${count} arriving by the class sync on a new tablet (${kept} kept), adult area open, ${THROTTLE}x CPU: main-thread work (wall; of it the adult area's script; style and layout), median of ${RUNS} (all runs)`,
+        `${ms(work)} (${ms(wall)}; ${ms(overview)}; ${ms(styleAndLayout)}) (${runs.map((one) => ms(one.work)).join(" / ")})`,
         count === 30 ? `<= ${GOAL_MS} ms` : "",
         count === 30 ? work <= GOAL_MS : "",
       );

@@ -52,6 +52,10 @@ interface PouchDatabase {
     rows: { id: string; key: string; value: { rev: string; deleted?: boolean }; doc?: PouchFields }[];
   }>;
   bulkDocs(docs: PouchFields[]): Promise<unknown[]>;
+  /** Which of the given revisions of each document the database lacks (what a replication asks first). */
+  revsDiff(
+    revisions: Record<string, string[]>,
+  ): Promise<Record<string, { missing: string[]; possible_ancestors?: string[] }>>;
   info(): Promise<PouchFields>;
   close(): Promise<void>;
   destroy(): Promise<void>;

@@ -226,3 +226,61 @@ describe("the class database between two tablets", () => {
     expect(two.children.copies.get("anaXr81q")?.records["mission 1"]?.stars).toBe(1);
   });
 });
+
+/** A device that merges a batch in one go and gives each child back as merged, counting its reads of a child. */
+class BatchingChildren extends FakeChildren {
+  reads = 0;
+  override async get(id: string) {
+    this.reads += 1;
+    return super.get(id);
+  }
+  async mergeAll(copies: ChildCopy[]) {
+    for (const copy of copies) await this.merge(copy);
+    return copies.map((copy) => structuredClone(this.copies.get(copy.profile.id)));
+  }
+}
+
+describe("a batch the device gives back as merged", () => {
+  test("the children are not read again, and what the device knew more still reaches the class", async () => {
+    const server = memoryDatabase();
+    const one = tablet();
+    one.children.change("anaXr81q", ana({ "mission 1": record({ stars: 2 }) }));
+    await sync(server, one);
+    const children = new BatchingChildren();
+    const db = memoryDatabase();
+    const bridge = new ClassBridge(db, children, isLanguage);
+    // This tablet played Ana offline: mission 2, which the class has not heard of.
+    children.copies.set("anaXr81q", ana({ "mission 2": record({ stars: 3 }) }));
+
+    const pulled = await exchange(db, server);
+    children.reads = 0;
+    await bridge.takeIn(pulled);
+
+    // Read once, to compare with what arrived; the merge's own copy serves afterwards.
+    expect(children.reads).toBe(1);
+    expect(children.copies.get("anaXr81q")?.records).toEqual({
+      "mission 1": record({ stars: 2 }),
+      "mission 2": record({ stars: 3 }),
+    });
+    await exchange(db, server);
+    expect(await server.get(recordDocId("anaXr81q", "mission 2"), {})).toMatchObject({
+      record: record({ stars: 3 }),
+    });
+  });
+});
+
+test("a child whose document an earlier version deleted leaves the tablets that hold them", async () => {
+  const server = memoryDatabase();
+  const one = tablet();
+  const two = tablet();
+  one.children.change("anaXr81q", ana({ "mission 1": record({ stars: 2 }) }));
+  await settled(server, one, two);
+  expect(two.children.copies.has("anaXr81q")).toBe(true);
+  const doc = await server.get("child:anaXr81q", {});
+  await server.put({ ...doc, _deleted: true });
+
+  await two.bridge.takeIn(await exchange(two.db, server));
+
+  expect(two.children.copies.has("anaXr81q")).toBe(false);
+  expect(two.children.removedCopies.has("anaXr81q")).toBe(true);
+});

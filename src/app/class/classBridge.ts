@@ -44,8 +44,11 @@ export interface ClassChildren {
   get(profileId: string): Promise<DeviceChild | undefined>;
   /** Joins `copy` with the device's copy of the same child by the merge rule (adding the child when new). */
   merge(copy: ChildCopy): Promise<void>;
-  /** Joins many copies as `merge` joins one, in one write of the device's list where the device can. */
-  mergeAll?(copies: ChildCopy[]): Promise<void>;
+  /**
+   * Joins many copies as `merge` joins one, in one write of the device's list where the device can; may complete
+   * with each child as `get` would give them straight after (undefined for one the device did not take).
+   */
+  mergeAll?(copies: ChildCopy[]): Promise<(DeviceChild | undefined)[] | undefined>;
   /** A child removed elsewhere at `at`: into the device's Removed list (listed even if the device never held them). */
   remove(profile: Profile, at: number): Promise<void>;
   /** The device's Removed list: who and when. */
@@ -75,7 +78,15 @@ export interface DocStore {
     options:
       | { startkey: string; endkey: string; include_docs: true; conflicts: true }
       | { keys: string[]; include_docs: true; conflicts: true },
-  ): Promise<{ rows: { id?: string; key?: string; doc?: Record<string, unknown> | null; error?: string }[] }>;
+  ): Promise<{
+    rows: {
+      id?: string;
+      key?: string;
+      value?: { deleted?: boolean };
+      doc?: Record<string, unknown> | null;
+      error?: string;
+    }[];
+  }>;
   bulkDocs(docs: Record<string, unknown>[]): Promise<unknown[]>;
 }
 
@@ -96,8 +107,16 @@ function failedWrite(results: unknown[]): unknown {
 
 type Found = { revisions: Record<string, unknown>[] };
 
-/** A child read from the class copy whose merge into the device is still to come. */
-type PendingMerge = { profileId: string; fromClass: ChildCopy; current: DeviceChild | undefined };
+/**
+ * A child read from the class copy whose merge into the device is still to come, with the child's documents as
+ * the class copy held them when read (`seen`, by id).
+ */
+type PendingMerge = {
+  profileId: string;
+  fromClass: ChildCopy;
+  current: DeviceChild | undefined;
+  seen: Map<string, ClassDoc>;
+};
 
 /**
  * The flow of records between the device's store and the tablet's copy of the class database. The device's
@@ -259,11 +278,12 @@ export class ClassBridge implements SyncBridge {
         await yieldToPage();
       }
       if (merges.length > 0) {
+        let after: (DeviceChild | undefined)[] | undefined;
         if (this.children.mergeAll !== undefined)
-          await this.children.mergeAll(merges.map((pending) => pending.fromClass));
+          after = await this.children.mergeAll(merges.map((pending) => pending.fromClass));
         else for (const pending of merges) await this.children.merge(pending.fromClass);
-        for (const pending of merges) {
-          await this.afterMerge(pending);
+        for (const [k, pending] of merges.entries()) {
+          await this.afterMerge(pending, after === undefined ? undefined : { child: after[k] });
           await yieldToPage();
         }
       }
@@ -332,26 +352,32 @@ export class ClassBridge implements SyncBridge {
     id: string,
     incoming: ClassDoc | undefined,
     found?: Found,
+    gone?: boolean,
   ): Promise<{ doc: ClassDoc | undefined; damaged: { rev: string }[]; deleted: boolean }> {
-    const live = found ?? (await this.live(id));
+    // `gone`: the copy was just seen to hold no live document of `id` (true: a deleted one).
+    const live = found ?? (gone === undefined ? await this.live(id) : undefined);
     if (live === undefined) {
-      if (incoming === undefined) return { doc: undefined, damaged: [], deleted: await this.wasDeleted(id) };
+      if (incoming === undefined)
+        return { doc: undefined, damaged: [], deleted: gone ?? (await this.wasDeleted(id)) };
       await this.write([{ ...incoming }]);
       return { doc: incoming, damaged: [], deleted: false };
     }
     const revisions: unknown[] = incoming === undefined ? live.revisions : [...live.revisions, incoming];
     const resolution = resolveRevisions(revisions, this.isLanguage);
-    const damaged = live.revisions
-      .filter((revision) => checkDoc(revision, this.isLanguage) === undefined)
-      .map((revision) => ({ rev: String(revision["_rev"]) }));
+    // Only where the resolution met a damaged one are the revisions checked again to name it.
+    const damaged =
+      resolution.damaged === 0
+        ? []
+        : live.revisions
+            .filter((revision) => checkDoc(revision, this.isLanguage) === undefined)
+            .map((revision) => ({ rev: String(revision["_rev"]) }));
     const rev = String(live.revisions[0]!["_rev"]);
     const losers = live.revisions.slice(1).map((revision) => String(revision["_rev"]));
     const merged = resolution.merged;
     if (merged === undefined) return { doc: undefined, damaged, deleted: false };
     const writes: Record<string, unknown>[] = [];
-    const winner = checkDoc(live.revisions[0], this.isLanguage);
-    if (winner === undefined || contentOf(winner) !== contentOf(merged) || losers.length > 0)
-      writes.push({ ...merged, _rev: rev });
+    // `changed`: the winner is damaged or holds other content than the merge.
+    if (resolution.changed || losers.length > 0) writes.push({ ...merged, _rev: rev });
     for (const loser of losers) writes.push({ _id: id, _rev: loser, _deleted: true });
     await this.write(writes);
     return { doc: merged, damaged, deleted: false };
@@ -368,13 +394,21 @@ export class ClassBridge implements SyncBridge {
     }
   }
 
-  /** The documents of a child, read in one go: each as its live revisions (the winner, then any conflicts). */
-  private async readDocs(ids: string[]): Promise<Map<string, Found>> {
+  /**
+   * The documents of a child, read in one go: each as its live revisions (the winner, then any conflicts). Into
+   * `gone`, when given, the ids the copy holds no live document of, each with whether it was deleted.
+   */
+  private async readDocs(ids: string[], gone?: Map<string, boolean>): Promise<Map<string, Found>> {
     const found = new Map<string, Found>();
     if (ids.length === 0) return found;
     const rows = await this.db.allDocs({ keys: ids, include_docs: true, conflicts: true });
     for (const row of rows.rows) {
       const doc = row.doc;
+      if (row.key !== undefined && (doc === undefined || doc === null)) {
+        if (row.error === "not_found") gone?.set(row.key, false);
+        else if (row.value?.deleted === true) gone?.set(row.key, true);
+        continue;
+      }
       if (row.key === undefined || doc === undefined || doc === null) continue;
       if (Array.isArray(doc["_conflicts"]) && doc["_conflicts"].length > 0) {
         const live = await this.live(row.key);
@@ -384,19 +418,23 @@ export class ClassBridge implements SyncBridge {
     return found;
   }
 
-  /** Merges every document of the device's copy of a child into the class copy; writes only what differs. */
-  private async writeChild(copy: ChildCopy): Promise<void> {
-    const docs = docsOf(copy);
+  /**
+   * Merges every document of the device's copy of a child into the class copy; writes only what differs. With
+   * `seen` (documents as just read from the class copy, no conflicts among them), a document that adds nothing
+   * to the one seen is not read again.
+   */
+  private async writeChild(copy: ChildCopy, seen?: ReadonlyMap<string, ClassDoc>): Promise<void> {
+    const docs = docsOf(copy).filter((doc) => {
+      const there = seen?.get(doc._id);
+      return there === undefined || !addsNothing(there, doc, this.isLanguage);
+    });
+    if (docs.length === 0) return;
     const found = await this.readDocs(docs.map((doc) => doc._id));
     for (const doc of docs) {
       const live = found.get(doc._id);
       if (live !== undefined && live.revisions.length === 1) {
         const there = checkDoc(live.revisions[0], this.isLanguage);
-        if (
-          there !== undefined &&
-          contentOf(resolveRevisions([there, doc], this.isLanguage).merged!) === contentOf(there)
-        )
-          continue;
+        if (there !== undefined && addsNothing(there, doc, this.isLanguage)) continue;
       }
       await this.settle(doc._id, doc, live);
     }
@@ -419,11 +457,15 @@ export class ClassBridge implements SyncBridge {
     };
     const childId = childDocId(profileId);
     const removalId = removalDocId(profileId);
-    const heads = await this.readDocs([childId, removalId]);
-    const removal = await this.settle(removalId, undefined, heads.get(removalId));
+    const gone = new Map<string, boolean>();
+    const heads = await this.readDocs([childId, removalId], gone);
+    const removal = await this.settle(removalId, undefined, heads.get(removalId), gone.get(removalId));
     count(removalId, removal.damaged);
-    const child = await this.settle(childId, undefined, heads.get(childId));
+    const child = await this.settle(childId, undefined, heads.get(childId), gone.get(childId));
     count(childId, child.damaged);
+    // What the class copy holds of the child now (each settled: no conflicts left), by id.
+    const seen = new Map<string, ClassDoc>();
+    if (child.doc !== undefined) seen.set(childId, child.doc);
     const mine = await this.children.get(profileId);
     const removalDocFound = removal.doc?.type === "removal" ? (removal.doc as RemovalDoc) : undefined;
 
@@ -470,13 +512,15 @@ export class ClassBridge implements SyncBridge {
         hasConflicts ? undefined : { revisions: [row.doc] },
       );
       count(row.id, settled.damaged);
-      if (settled.doc?.type === "record")
+      if (settled.doc?.type === "record") {
         records[(settled.doc as RecordDoc).name] = (settled.doc as RecordDoc).record;
+        seen.set(row.id, settled.doc);
+      }
     }
     const fromClass: ChildCopy = { profile: (child.doc as ChildDoc).profile, records };
     const current = mine ?? (await this.children.get(profileId));
     if (current === undefined || current.phantom || !sameChild(current, fromClass)) {
-      const pending = { profileId, fromClass, current };
+      const pending = { profileId, fromClass, current, seen };
       // In a batch, the merge waits for the batch's others, to be made with them.
       if (merges !== undefined) merges.push(pending);
       else {
@@ -501,17 +545,23 @@ export class ClassBridge implements SyncBridge {
     return { changes: (await this.plan.mergeOutside(settled.doc.plan)) ? 1 : 0, damaged };
   }
 
-  /** What follows a child's merge into the device: the phantom's leave, the class copy told what it lacks. */
-  private async afterMerge({ profileId, current }: PendingMerge): Promise<number> {
+  /**
+   * What follows a child's merge into the device: the phantom's leave, the class copy told what it lacks. With
+   * `merged`, the child as the merge left them on the device, which then is not read again.
+   */
+  private async afterMerge(
+    { profileId, current, seen }: PendingMerge,
+    merged?: { child: DeviceChild | undefined },
+  ): Promise<number> {
     // The first child from the class takes the place of the device's own default child.
     if (current === undefined && !this.phantomsGone) {
       await this.dropPhantomsIfOthers();
       this.phantomsGone = !(await this.childIds()).some((child) => child.phantom);
     }
-    const after = await this.children.get(profileId);
-    // Where the device knew more (a tour further along), the class copy learns it now. Compared even where the
-    // device seems to hold just the class's copy: the write back is where a full store shows.
-    if (after !== undefined && !after.phantom) await this.writeChild(after);
+    const after = merged !== undefined ? merged.child : await this.children.get(profileId);
+    // Where the device knew more (a tour further along), the class copy learns it now: every document is
+    // compared with the class copy's as just read, and what adds to it is written.
+    if (after !== undefined && !after.phantom) await this.writeChild(after, seen);
     return after === undefined || current === undefined || !sameChild(after, current) ? 1 : 0;
   }
 
@@ -526,6 +576,11 @@ export class ClassBridge implements SyncBridge {
 /** Lets the page draw and take input before the next child (a macrotask, not a microtask). */
 function yieldToPage(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Whether merging `doc` into `there` leaves `there` as it is. */
+function addsNothing(there: ClassDoc, doc: ClassDoc, isLanguage: (code: string) => boolean): boolean {
+  return !resolveRevisions([there, doc], isLanguage).changed;
 }
 
 /** The same child with the same records (a record the class copy lacks is the device's own to send). */

@@ -55,6 +55,30 @@ export function failureOf(error: unknown): SyncFailure {
 }
 
 /**
+ * `db` with a quicker answer to a replication's first question, which revisions it lacks: PouchDB reads each
+ * document's revision tree in a transaction of its own (a class of 30 is 360 of them). A document the database
+ * has never held lacks every revision; one read of all the ids finds those, and only the others are asked as
+ * before.
+ */
+export function answeringAbsentAtOnce(db: PouchDatabase): PouchDatabase {
+  const revsDiff = db.revsDiff.bind(db);
+  db.revsDiff = async (revisions) => {
+    const ids = Object.keys(revisions);
+    if (ids.length === 0) return revsDiff(revisions);
+    const { rows } = await db.allDocs({ keys: ids });
+    const answer: Awaited<ReturnType<PouchDatabase["revsDiff"]>> = {};
+    const held: Record<string, string[]> = {};
+    for (const [k, id] of ids.entries()) {
+      const row = rows[k] as { key?: string; error?: string } | undefined;
+      if (row?.key === id && row.error === "not_found") answer[id] = { missing: [...revisions[id]!] };
+      else held[id] = revisions[id]!;
+    }
+    return Object.keys(held).length === 0 ? answer : { ...answer, ...(await revsDiff(held)) };
+  };
+  return db;
+}
+
+/**
  * The PouchDB class database: the tablet's copy in IndexedDB, replicated both ways with the server's. The user
  * and password go in an Authorization header of each request (never in an address) and no cookie is used, so
  * nothing depends on the browser keeping a third party's cookie.
@@ -78,7 +102,9 @@ export function openClassDatabase(
     if (header) headers.set("Authorization", header);
     return { ...init, headers, credentials: "omit" };
   };
-  const local = new Pouch(options.localName ?? localName(address), { auto_compaction: true });
+  const local = answeringAbsentAtOnce(
+    new Pouch(options.localName ?? localName(address), { auto_compaction: true }),
+  );
   const remote = new Pouch(databaseUrl(address), {
     skip_setup: true,
     fetch: (url, init) => fetchImpl(url, withAuth(init)),

@@ -1,12 +1,14 @@
 import { describe, expect, test } from "vitest";
 import type { ChildCopy } from "../../game/profiles";
 import { FakeChildren } from "../testing/classChildren";
+import type { ClassChildren } from "./classBridge";
 import type { ClassAddress } from "./classDatabase";
 import type { SyncFailure, SyncStatus } from "./classSync";
 import { ClassSyncControl, type RunningSync, type SyncEngine } from "./classSyncControl";
 import { type KeyKeeper, SYNC_SETTINGS_KEY, SyncSettingsStore, webCryptoBox } from "./syncSettings";
 
-function setUp() {
+function setUp(children: FakeChildren = new FakeChildren()) {
+  const given: ClassChildren[] = [];
   const values = new Map<string, unknown>();
   const store = {
     getItem: async (key: string) => structuredClone(values.get(key)),
@@ -27,8 +29,9 @@ function setUp() {
   let stopped = 0;
   let loads = 0;
   const engine: SyncEngine = {
-    startClassSync: ({ address }) => {
+    startClassSync: ({ address, children: taken }) => {
       started.push(address);
+      given.push(taken);
       const listeners = new Set<(status: SyncStatus) => void>();
       const running: RunningSync = {
         current: { state: "connecting", ignored: 0 },
@@ -59,7 +62,7 @@ function setUp() {
     new ClassSyncControl({
       settings: settings(),
       loadEngine,
-      children: new FakeChildren(),
+      children,
       lifecycle: { onPause: () => undefined, onResume: () => undefined, removeListener: () => undefined },
       isLanguage: () => true,
       clearChildren: async () => {
@@ -67,6 +70,7 @@ function setUp() {
       },
     });
   return {
+    given,
     values,
     control,
     started,
@@ -87,6 +91,42 @@ const form = {
   password: "pw-123456",
   privateConfirmed: false,
 };
+
+/** A device's children that merge a batch in one go, know their ids cheaply and tell a refused write. */
+class BatchingChildren extends FakeChildren {
+  batches = 0;
+  refusing = false;
+  async ids() {
+    return [...this.copies.keys()].map((id) => ({ id, phantom: false }));
+  }
+  async mergeAll(copies: ChildCopy[]) {
+    this.batches += 1;
+    for (const copy of copies) await this.merge(copy);
+    return undefined;
+  }
+  holdsUnsaved() {
+    return this.refusing;
+  }
+}
+
+test("a tablet joining a class keeps its children's batches, cheap ids and refused writes, and notes new children", async () => {
+  const children = new BatchingChildren();
+  const { control, given } = setUp(children);
+  const sync = control();
+  await sync.connect(form);
+  const taken = given[0]!;
+  expect(taken).not.toBe(children);
+
+  await taken.mergeAll!([
+    { profile: { id: "anaXr81q", picture: "fox", created: 1, changed: 1 }, records: {} },
+  ]);
+  children.refusing = true;
+
+  expect(children.batches).toBe(1);
+  expect(await taken.ids!()).toEqual([{ id: "anaXr81q", phantom: false }]);
+  expect(taken.holdsUnsaved!()).toBe(true);
+  expect(sync.takeJoined()).toBe(true);
+});
 
 describe("turning the class sync on and off", () => {
   test.each([

@@ -277,7 +277,7 @@ export class ClassSyncControl {
   /** The device's children, with a note in `joining` when the class brings one the device did not hold. */
   private noticingArrivals(joining: { tookChildren: boolean }): ClassChildren {
     const children = this.options.children;
-    return {
+    const noticing: ClassChildren = {
       list: () => children.list(),
       get: (profileId) => children.get(profileId),
       merge: async (copy) => {
@@ -291,6 +291,24 @@ export class ClassSyncControl {
       dropPhantoms: () => children.dropPhantoms(),
       onChange: (listener) => children.onChange(listener),
     };
+    // What the device's children can do cheaply, or in one go, stays so while joining.
+    const { ids, mergeAll, holdsUnsaved } = children;
+    if (ids !== undefined) noticing.ids = () => ids.call(children);
+    if (mergeAll !== undefined)
+      noticing.mergeAll = async (copies) => {
+        const held = new Set(
+          ids !== undefined
+            ? (await ids.call(children)).map((child) => child.id)
+            : (await Promise.all(copies.map((copy) => children.get(copy.profile.id))))
+                .filter((copy) => copy !== undefined)
+                .map((copy) => copy.profile.id),
+        );
+        const after = await mergeAll.call(children, copies);
+        if (copies.some((copy) => !held.has(copy.profile.id))) joining.tookChildren = true;
+        return after;
+      };
+    if (holdsUnsaved !== undefined) noticing.holdsUnsaved = () => holdsUnsaved.call(children);
+    return noticing;
   }
 
   private async halt(): Promise<void> {

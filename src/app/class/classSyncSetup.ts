@@ -44,7 +44,8 @@ export function profileChildren(store: ProfileStore): ClassChildren {
       await written(() => store.mergeChild(copy));
     },
     async mergeAll(copies) {
-      await written(() => store.mergeChildren(copies));
+      const taken = await written(() => store.mergeAndRead(copies));
+      return taken.map(({ child }) => (child === undefined ? undefined : marked(child)));
     },
     remove: (profile, at) => written(() => store.noteRemoved(profile, at)),
     removed: async () =>

@@ -40,3 +40,18 @@ export function storeLocks(navigator: { locks?: WebLocks } | undefined): StoreLo
   const locks = navigator?.locks;
   return locks !== undefined && typeof locks.request === "function" ? webLocks(locks) : inProcessLocks();
 }
+
+/**
+ * Runs `work` holding every lock of `names`, taken one after another in one order (sorted), so that two holders
+ * of several never wait for each other in a circle; a holder of one lock only is never held up for long.
+ */
+export function holdingAll<T>(
+  locks: StoreLocks,
+  names: readonly string[],
+  work: () => Promise<T>,
+): Promise<T> {
+  const sorted = [...new Set(names)].sort();
+  const from = (k: number): Promise<T> =>
+    k === sorted.length ? work() : locks.run(sorted[k]!, () => from(k + 1));
+  return from(0);
+}

@@ -534,7 +534,32 @@ export class ProfileStore {
     return this.serially(() => this.readRecords(id));
   }
 
+  /** The records of each of `ids` as `records` gives one child's, all read in one go (one transaction). */
+  recordsOf(ids: readonly string[]): Promise<Record<string, MissionRecord>[]> {
+    return this.serially(() => this.readRecordsOf(ids));
+  }
+
   private async readRecords(id: string): Promise<Record<string, MissionRecord>> {
+    return (await this.readRecordsOf([id]))[0]!;
+  }
+
+  private async readRecordsOf(ids: readonly string[]): Promise<Record<string, MissionRecord>[]> {
+    // The playing child's records are the game's own: only the others are read.
+    const names = ids.map((id) =>
+      RECORD_NAMES.filter((name) => id !== this.currentId || this.gameRecord(name) === undefined),
+    );
+    const stored = await this.storage.readRecords(
+      ids.flatMap((id, k) => names[k]!.map((name) => this.prefixOf(id) + name)),
+    );
+    let at = 0;
+    return ids.map((id, k) => this.recordsAsRead(id, new Map(names[k]!.map((name) => [name, stored[at++]]))));
+  }
+
+  /** A child's records as `records` gives them, from what the store holds (`stored`, by name). */
+  private recordsAsRead(
+    id: string,
+    stored: ReadonlyMap<string, Fields | undefined>,
+  ): Record<string, MissionRecord> {
     const records: Record<string, MissionRecord> = {};
     for (const name of RECORD_NAMES) {
       const playing = id === this.currentId ? this.gameRecord(name) : undefined;
@@ -542,10 +567,10 @@ export class ProfileStore {
         records[name] = recordOf(playing);
         continue;
       }
-      const stored = await this.storage.readRecord(this.prefixOf(id) + name);
+      const value = stored.get(name);
       const mission = freshMission(name)!;
-      if (stored !== undefined) {
-        applyMissionRecord(mission, stored);
+      if (value !== undefined) {
+        applyMissionRecord(mission, value);
         // Shown and exported as a load would leave it: an attempt over when it was saved is closed.
         closeEndedAttempt(mission);
       }
@@ -557,10 +582,9 @@ export class ProfileStore {
   /** Every child with their records, in the order of the list. */
   children(): Promise<ChildCopy[]> {
     return this.serially(async () => {
-      const copies: ChildCopy[] = [];
-      for (const profile of this.index.profiles)
-        copies.push({ profile: { ...profile }, records: await this.readRecords(profile.id) });
-      return copies;
+      const profiles = this.index.profiles.map((profile) => ({ ...profile }));
+      const records = await this.readRecordsOf(profiles.map((profile) => profile.id));
+      return profiles.map((profile, k) => ({ profile, records: records[k]! }));
     });
   }
 
@@ -577,6 +601,17 @@ export class ProfileStore {
    * (applied to the list stored at that moment, so another tab's change of it stays).
    */
   mergeChildren(copies: readonly ChildCopy[], origin: ChangeOrigin = "outside"): Promise<MergeOutcome[]> {
+    return this.mergeAndRead(copies, origin).then((taken) => taken.map((one) => one.outcome));
+  }
+
+  /**
+   * `mergeChildren`, completing also with each child as `records` would read them straight after their merge
+   * (none for a child that did not fit), taken from what the merge wrote rather than read again.
+   */
+  mergeAndRead(
+    copies: readonly ChildCopy[],
+    origin: ChangeOrigin = "outside",
+  ): Promise<{ outcome: MergeOutcome; child: ChildCopy | undefined }[]> {
     return this.serially(async () => {
       const known = copies.map((copy) => this.profile(copy.profile.id) !== undefined);
       const languageChanged = new Set<string>();
@@ -600,40 +635,58 @@ export class ProfileStore {
         }
         return changed ? index : undefined;
       });
-      const outcomes: MergeOutcome[] = [];
+      const taken: { outcome: MergeOutcome; child: ChildCopy | undefined }[] = [];
       for (const [k, copy] of copies.entries())
-        outcomes.push(await this.mergeRecords(copy, origin, known[k]!, languageChanged.has(copy.profile.id)));
-      return outcomes;
+        taken.push(await this.mergeRecords(copy, origin, known[k]!, languageChanged.has(copy.profile.id)));
+      return taken;
     });
   }
 
-  /** The records of a copy whose profile `mergeChildren` has just taken (or could not: the device was full). */
+  /**
+   * The records of a copy whose profile `mergeChildren` has just taken (or could not: the device was full): all
+   * of the child's records read, merged and written in one step of the store (one transaction on IndexedDB).
+   */
   private async mergeRecords(
     copy: ChildCopy,
     origin: ChangeOrigin,
     known: boolean,
     languageChanged: boolean,
-  ): Promise<MergeOutcome> {
+  ): Promise<{ outcome: MergeOutcome; child: ChildCopy | undefined }> {
     const id = copy.profile.id;
-    if (this.profile(id) === undefined) return this.leaveOut(copy.profile);
+    if (this.profile(id) === undefined) return { outcome: this.leaveOut(copy.profile), child: undefined };
     this.notTaken.delete(id);
     this.tell({ kind: "profile", profileId: id, origin });
-    for (const [name, incoming] of Object.entries(copy.records)) {
-      if (!RECORD_NAMES.includes(name)) continue;
-      const playing = id === this.currentId ? this.gameRecord(name) : undefined;
-      const before = playing !== undefined ? JSON.stringify(recordOf(playing)) : undefined;
-      const written = await this.storage.updateRecord(this.prefixOf(id) + name, (stored) => {
-        const mine = playing !== undefined ? recordOf(playing) : storedRecord(name, stored);
-        const merged = mergeMissionRecords(name, mine, incoming);
-        return stored !== undefined && JSON.stringify(merged) === JSON.stringify(storedRecord(name, stored))
-          ? undefined
-          : merged;
-      });
-      if (playing !== undefined) {
-        await this.applyToGame(name, storedRecord(name, written));
+    const names = Object.keys(copy.records).filter((name) => RECORD_NAMES.includes(name));
+    const playing = new Map<string, Mission>();
+    for (const name of names) {
+      const mission = id === this.currentId ? this.gameRecord(name) : undefined;
+      if (mission !== undefined) playing.set(name, mission);
+    }
+    const before = new Map([...playing].map(([name, mission]) => [name, JSON.stringify(recordOf(mission))]));
+    // Every record of the child is read, so that the child as it stands afterwards needs no second read.
+    const written = await this.storage.updateRecords(
+      RECORD_NAMES.map((name) => this.prefixOf(id) + name),
+      (stored) =>
+        RECORD_NAMES.map((name, k) => {
+          const incoming = names.includes(name) ? copy.records[name] : undefined;
+          if (incoming === undefined) return undefined;
+          const game = playing.get(name);
+          const value = stored[k];
+          const mine = game !== undefined ? recordOf(game) : storedRecord(name, value);
+          const merged = mergeMissionRecords(name, mine, incoming);
+          return value !== undefined && JSON.stringify(merged) === JSON.stringify(storedRecord(name, value))
+            ? undefined
+            : merged;
+        }),
+    );
+    const after = new Map(RECORD_NAMES.map((name, k) => [name, written[k]]));
+    for (const name of names) {
+      const game = playing.get(name);
+      if (game !== undefined) {
+        await this.applyToGame(name, storedRecord(name, after.get(name)));
         // The level on the screen starts again from the merged tour, as after another tab's save.
-        if (JSON.stringify(recordOf(playing)) !== before) {
-          for (const listener of [...this.reloadListeners]) listener(playing);
+        if (JSON.stringify(recordOf(game)) !== before.get(name)) {
+          for (const listener of [...this.reloadListeners]) listener(game);
         }
       }
       this.tell({ kind: "record", profileId: id, record: name, origin });
@@ -642,7 +695,14 @@ export class ProfileStore {
       const language = this.profile(id)?.language;
       if (language !== undefined) this.settings.language = language;
     }
-    return known ? "merged" : "added";
+    const profile = this.profile(id);
+    return {
+      outcome: known ? "merged" : "added",
+      child:
+        profile === undefined
+          ? undefined
+          : { profile: { ...profile }, records: this.recordsAsRead(id, after) },
+    };
   }
 
   // ---- the Removed list ----

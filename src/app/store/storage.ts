@@ -4,12 +4,14 @@ import {
   applyRecord,
   type MissionRecord,
   mergeMissionRecords,
+  RECORD_NAMES,
   readStoredRecord,
   recordOf,
 } from "../../game/records";
 import type { SqlConnection } from "../../host/sqlConnection";
 import { isLanguage, type Language } from "../../shared/language";
-import { inProcessLocks, type StoreLocks } from "./locks";
+import { holdingAll, inProcessLocks, type StoreLocks } from "./locks";
+import { indexedDbBatch, type RecordBatch } from "./recordBatch";
 import { createSqliteDriver, SQLITE_DRIVER } from "./sqliteDriver";
 import { NO_CHANGES, type StoreChanges } from "./storeChanges";
 
@@ -57,8 +59,15 @@ export interface StorageOptions {
   changes?: StoreChanges;
 }
 
-/** The lock under which the record `key` is read, changed and written. */
+/**
+ * The lock under which the record `key` is read, changed and written: one for all the mission records of a child
+ * (they are merged and written together), one for each other record.
+ */
 export function lockName(key: string): string {
+  const slash = key.lastIndexOf("/");
+  const owner = key.slice(0, slash + 1);
+  if (RECORD_NAMES.includes(key.slice(slash + 1)) && /^(child\/[^/]+\/)?$/.test(owner))
+    return `quillo-store/records/${owner}`;
   return `quillo-store/${key}`;
 }
 
@@ -89,6 +98,21 @@ type Fields = Record<string, unknown>;
 
 function isFields(value: unknown): value is Fields {
   return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function fieldsOf(value: unknown): Fields | undefined {
+  return isFields(value) ? value : undefined;
+}
+
+/** What a batch leaves under each key: what it wrote there, else what was there. */
+function afterwards(
+  stored: readonly (Fields | undefined)[],
+  next: readonly (object | undefined)[],
+): (Fields | undefined)[] {
+  return stored.map((record, k) => {
+    const written = next[k];
+    return written === undefined ? record : { ...(written as Fields) };
+  });
 }
 
 function reasonText(reason: unknown): string {
@@ -471,6 +495,69 @@ export class Storage {
     });
   }
 
+  /** Reads the records under `keys` as `readRecord` reads one, in one step of the write queue (one transaction). */
+  readRecords(keys: readonly string[]): Promise<(Fields | undefined)[]> {
+    return this.enqueue(() => this.readMany(keys));
+  }
+
+  /**
+   * `updateRecord` for many keys at once, holding every key's lock: `change` is given what is stored under each
+   * and gives back what to write there (undefined: left as it is). On IndexedDB the reads and the writes are one
+   * transaction, so the store holds all of the writes or none of them; a batch the store refused lives on in
+   * memory as a refused save does. Completes with what is stored afterwards under each key.
+   */
+  updateRecords(
+    keys: readonly string[],
+    change: (stored: (Fields | undefined)[]) => readonly (object | undefined)[],
+  ): Promise<(Fields | undefined)[]> {
+    return this.enqueue(() =>
+      holdingAll(this.locks, keys.map(lockName), async () => {
+        const batch = this.batch();
+        let stored: (Fields | undefined)[] = [];
+        let next: readonly (object | undefined)[] | undefined;
+        if (batch !== undefined) {
+          let changeFailed = false;
+          try {
+            await batch.update(keys, (values) => {
+              stored = keys.map((key, k) => this.kept(key) ?? fieldsOf(values[k]));
+              try {
+                next = change(stored);
+              } catch (error) {
+                changeFailed = true;
+                throw error;
+              }
+              return next;
+            });
+            const written = keys.filter((_key, k) => next![k] !== undefined);
+            for (const key of written) this.memory?.delete(key);
+            this.changes.tellAll(written);
+            return afterwards(stored, next!);
+          } catch (error) {
+            if (changeFailed) throw error;
+            // Refused at its commit: nothing of it was written, and all of it is kept for the visit.
+            if (next !== undefined) {
+              keys.forEach((key, k) => {
+                const record = next![k];
+                if (record !== undefined) this.refuse(key, record as Fields);
+              });
+              return afterwards(stored, next);
+            }
+            // No transaction could begin (the connection was closed under it): record by record, as localForage
+            // opens it again.
+          }
+        }
+        stored = [];
+        for (const key of keys) stored.push(await this.read(key));
+        next = change(stored);
+        for (const [k, key] of keys.entries()) {
+          const record = next[k];
+          if (record !== undefined) await this.write(key, record as Fields);
+        }
+        return afterwards(stored, next);
+      }),
+    );
+  }
+
   /** Removes the records under `keys`, in the write queue; a removal that fails leaves the record. */
   removeRecords(keys: readonly string[]): Promise<void> {
     return this.enqueue(async () => {
@@ -514,24 +601,53 @@ export class Storage {
       this.memory?.delete(key);
       this.changes.tell(key);
     } catch {
-      // Kept for the rest of the visit, and told once: the adult should know the progress may not last.
-      this.refused += 1;
-      this.memory ??= new Map();
-      this.memory.set(key, { ...record });
-      if (!this.saveFailureTold) {
-        this.saveFailureTold = true;
-        this.report("saveFailed");
+      this.refuse(key, record);
+    }
+  }
+
+  /** A write the store refused: kept for the rest of the visit, and told once (the progress may not last). */
+  private refuse(key: string, record: StoredMission | StoredSettings | Fields): void {
+    this.refused += 1;
+    this.memory ??= new Map();
+    this.memory.set(key, { ...record });
+    if (!this.saveFailureTold) {
+      this.saveFailureTold = true;
+      this.report("saveFailed");
+    }
+  }
+
+  /** What this visit keeps in memory for `key` (a write the store refused), as a copy. */
+  private kept(key: string): Fields | undefined {
+    const kept = this.memory?.get(key);
+    return kept === undefined ? undefined : { ...kept };
+  }
+
+  /** Several records in one transaction where the opened store has them (IndexedDB). */
+  private batch(): RecordBatch | undefined {
+    return this.opened ? indexedDbBatch(this.store) : undefined;
+  }
+
+  private async readMany(keys: readonly string[]): Promise<(Fields | undefined)[]> {
+    const batch = this.batch();
+    if (batch !== undefined) {
+      try {
+        const values = await batch.read(keys);
+        return keys.map((key, k) => this.kept(key) ?? fieldsOf(values[k]));
+      } catch {
+        // Record by record below, as localForage opens its connection again.
       }
     }
+    const records: (Fields | undefined)[] = [];
+    for (const key of keys) records.push(await this.read(key));
+    return records;
   }
 
   // A read that fails is taken as no record: start-up waits for the settings load and must go on.
   private async read(key: string): Promise<Fields | undefined> {
-    const kept = this.memory?.get(key);
-    if (kept !== undefined) return { ...kept };
+    const kept = this.kept(key);
+    if (kept !== undefined) return kept;
     try {
-      const value: unknown = await this.store.getItem(key);
-      return isFields(value) ? value : undefined;
+      return fieldsOf(await this.store.getItem(key));
     } catch {
       return undefined;
     }

@@ -8,6 +8,8 @@ import type { StorageEvents } from "./storage";
 export interface StoreChanges extends StorageEvents {
   /** Tells the other tabs that the record under `key` changed (or went). */
   tell(key: string): void;
+  /** `tell` for many keys at once (a batch written together), in one message. */
+  tellAll(keys: readonly string[]): void;
 }
 
 /** The channel's name: one for the whole store. */
@@ -19,19 +21,28 @@ export interface ChannelLike {
 }
 
 export function channelChanges(channel: ChannelLike): StoreChanges {
+  const post = (message: { key?: string; keys?: string[] }) => {
+    try {
+      channel.postMessage(message);
+    } catch {
+      // A tab that does not hear of it reads the record again at its next start.
+    }
+  };
   return {
     tell(key) {
-      try {
-        channel.postMessage({ key });
-      } catch {
-        // A tab that does not hear of it reads the record again at its next start.
-      }
+      post({ key });
+    },
+    tellAll(keys) {
+      if (keys.length === 1) post({ key: keys[0] });
+      else if (keys.length > 1) post({ keys: [...keys] });
     },
     addEventListener(_type, listener) {
       channel.addEventListener("message", (event) => {
         const data = event.data;
-        const key = typeof data === "object" && data !== null ? (data as { key?: unknown }).key : undefined;
+        if (typeof data !== "object" || data === null) return;
+        const { key, keys } = data as { key?: unknown; keys?: unknown };
         if (typeof key === "string") listener({ key });
+        if (Array.isArray(keys)) for (const one of keys) if (typeof one === "string") listener({ key: one });
       });
     },
   };
@@ -40,6 +51,7 @@ export function channelChanges(channel: ChannelLike): StoreChanges {
 /** Where there is no channel (the shells have one tab): nothing to tell, nothing to hear. */
 export const NO_CHANGES: StoreChanges = {
   tell: () => undefined,
+  tellAll: () => undefined,
   addEventListener: () => undefined,
 };
 

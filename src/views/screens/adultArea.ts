@@ -26,6 +26,9 @@ import { MissionPlanPanel } from "./adult/missionPlanPanel";
 import { OverviewPanel } from "./adult/overviewPanel";
 import { RemovedList } from "./adult/removedList";
 
+/** How long the overview gathers changes from elsewhere (a class arriving) before it draws them together. */
+const GATHER_MS = 150;
+
 const FAULT_FIELDS: Record<ChildFault["field"], TranslationKey> = {
   picture: "Field_Picture",
   name: "Field_Name",
@@ -133,6 +136,7 @@ export class AdultArea {
         if (win?.requestAnimationFrame) win.requestAnimationFrame(() => work());
         else setTimeout(work, 16);
       },
+      gather: (work) => setTimeout(work, GATHER_MS),
       drawn: (rows) => this.overviewDrawn(rows),
     });
     const scroll = this.table.parentElement ?? this.table;
@@ -158,7 +162,7 @@ export class AdultArea {
     if (header) mirrorSyncState(view.doc, header);
     // Changes are drawn in batches, a row per changed child (a class arriving from the sync is many changes).
     this.deps.profiles?.onChange((change) => {
-      if (view.isShown()) this.overview.changed(change.profileId);
+      if (view.isShown()) this.overview.changed(change.profileId, change.origin !== "local");
     });
     this.deps.missionPlan?.onChange(() => {
       if (view.isShown()) void this.overview.drawAll();
@@ -532,12 +536,15 @@ export class AdultArea {
       return;
     // What the device holds of these children before: a file loaded twice changes nothing the second time.
     const before = await this.copiesOf(read.children.map((child) => child.profile.id));
-    let taken = 0;
-    for (const child of read.children) {
-      if ((await store.mergeChild(child, "import")) === "added") taken++;
-    }
+    // All in one batch (one write of the list of children), each child as the merge left them.
+    const results = await store.mergeAndRead(read.children, "import");
+    const taken = results.filter((result) => result.outcome === "added").length;
     // Children that another tab's adds left no room for are named by the overview's notice (drawn below).
-    const after = await this.copiesOf(read.children.map((child) => child.profile.id));
+    const after = new Map(
+      results.flatMap(({ child }) =>
+        child === undefined ? [] : [[child.profile.id, JSON.stringify(child)]],
+      ),
+    );
     const merged = [...after].filter(([id, copy]) => before.has(id) && before.get(id) !== copy).length;
     if (taken === 0 && merged === 0) this.showMessage("Import_Nothing_Changed");
     else
@@ -551,13 +558,14 @@ export class AdultArea {
 
   /** The device's copy of each of these children, as text; none for a child it does not have. */
   private async copiesOf(ids: readonly string[]): Promise<Map<string, string>> {
-    const copies = new Map<string, string>();
-    for (const id of ids) {
-      const profile = this.store.profile(id);
-      if (profile === undefined) continue;
-      copies.set(id, JSON.stringify({ profile, records: await this.store.records(id) }));
-    }
-    return copies;
+    const held = ids.filter((id) => this.store.profile(id) !== undefined);
+    const records = await this.store.recordsOf(held);
+    return new Map(
+      held.map((id, k) => [
+        id,
+        JSON.stringify({ profile: { ...this.store.profile(id)! }, records: records[k] }),
+      ]),
+    );
   }
 
   /** Which child and field of a refused file: the adult can mend that one. */

@@ -34,9 +34,17 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return made;
 }
 
+const shortDates = new Map<string, Intl.DateTimeFormat>();
+
 /** A date as short as a table cell allows, in the adult's language: "25 Dec", "25 Δεκ". */
 export function shortDate(time: number, language: string = getLanguage()): string {
-  return new Intl.DateTimeFormat(language, { day: "numeric", month: "short" }).format(new Date(time));
+  // Making a format is most of the cost, and a class's overview has a date in every cell.
+  let format = shortDates.get(language);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(language, { day: "numeric", month: "short" });
+    shortDates.set(language, format);
+  }
+  return format.format(new Date(time));
 }
 
 /** Filled and empty stars, each its own span so that paper shows the empty ones as outlines. */

@@ -94,6 +94,16 @@ describe("the invite of a tablet in a class", () => {
     expect($("classInvite").hidden).toBe(false);
   });
 
+  test("a change of the sync's state that leaves the invite as it is does not draw the code again", async () => {
+    const { drawn, statusChanged } = setUp();
+    await settle();
+    statusChanged();
+    statusChanged();
+    await settle();
+    expect(drawn).toEqual([inviteLink(PAGE, CLASS)]);
+    expect(shownCode()).toBe(inviteLink(PAGE, CLASS));
+  });
+
   test("with the password ticked, the code carries it for two minutes and counts them down; the link never", async () => {
     setUp({ password: "pw-123" });
     await settle();

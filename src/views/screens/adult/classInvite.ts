@@ -73,6 +73,8 @@ export class ClassInvitePanel {
   private passwordUntil = 0;
   private passwordTimer: ReturnType<typeof setTimeout> | undefined;
   private drawing = 0;
+  /** The text of the code on screen: a change of the sync's state that leaves it so draws nothing again. */
+  private shownText: string | undefined;
   private scanning: AbortController | undefined;
 
   constructor(private readonly options: ClassInviteOptions) {
@@ -135,13 +137,18 @@ export class ClassInvitePanel {
     qr.dataset.withPassword = String(this.passwordCode !== undefined);
     qr.setAttribute("aria-label", this.passwordCode ? translate("Invite_With_Password") : link);
     const drawing = ++this.drawing;
+    if (text === this.shownText && qr.firstElementChild !== null) return;
     void this.drawCode(text).then(
       (svg) => {
         if (drawing !== this.drawing) return;
         const parsed = new DOMParser().parseFromString(svg, "image/svg+xml").documentElement;
         qr.replaceChildren(this.doc.importNode(parsed, true));
+        this.shownText = text;
       },
-      () => qr.replaceChildren(),
+      () => {
+        qr.replaceChildren();
+        this.shownText = undefined;
+      },
     );
   }
 

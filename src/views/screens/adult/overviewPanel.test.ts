@@ -8,7 +8,7 @@ function child(id: string, name: string): Profile {
 }
 
 /** A store of children whose reads are counted, and a frame that comes when the test says. */
-function setUp(count: number) {
+function setUp(count: number, gathers = false) {
   const profiles = Array.from({ length: count }, (_, k) =>
     child(`k${k}`, `Child ${String(k).padStart(2, "0")}`),
   );
@@ -25,6 +25,7 @@ function setUp(count: number) {
     },
   };
   const frames: (() => void)[] = [];
+  const whiles: (() => void)[] = [];
   const table = document.createElement("table");
   const panel = new OverviewPanel({
     table,
@@ -32,11 +33,16 @@ function setUp(count: number) {
     context: () => ({ today: "2026-12-25" }),
     row: { doc: document, assets: (path) => path },
     nextFrame: (work) => frames.push(work),
+    ...(gathers ? { gather: (work: () => void) => whiles.push(work) } : {}),
   });
   const frame = async () => {
     const due = frames.splice(0);
     for (const work of due) work();
     await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  /** The while of gathering changes from elsewhere ends. */
+  const awhile = () => {
+    for (const work of whiles.splice(0)) work();
   };
   return {
     panel,
@@ -45,6 +51,8 @@ function setUp(count: number) {
     records,
     frames,
     frame,
+    whiles,
+    awhile,
     reads: () => reads,
     rowOf: (id: string) => table.querySelector<HTMLElement>(`tr[data-profile-id="${id}"]`),
   };
@@ -70,6 +78,32 @@ describe("the overview while a class arrives", () => {
     expect(panel.drawings).toBe(2);
     expect(reads() - before).toBe(31);
     expect(table.querySelectorAll("tbody tr")).toHaveLength(33);
+  });
+
+  test("changes from elsewhere are gathered for a while and drawn together; the adult's own at the next frame", async () => {
+    const { panel, profiles, frames, frame, whiles, awhile, table } = setUp(1, true);
+    await panel.drawAll();
+    profiles.push(child("k1", "Child 1"), child("k2", "Child 2"));
+    panel.changed("k1", true);
+    expect(frames).toHaveLength(0);
+    expect(whiles).toHaveLength(1);
+    panel.changed("k2", true);
+    expect(whiles).toHaveLength(1);
+    awhile();
+    await frame();
+    await panel.settled();
+    expect(panel.drawings).toBe(2);
+    expect(table.querySelectorAll("tbody tr")).toHaveLength(3);
+
+    // The adult's own change does not wait for a while under way.
+    profiles.push(child("k3", "Child 3"), child("k4", "Child 4"));
+    panel.changed("k3", true);
+    panel.changed("k4");
+    expect(frames).toHaveLength(1);
+    await frame();
+    expect(table.querySelectorAll("tbody tr")).toHaveLength(5);
+    awhile();
+    expect(frames).toHaveLength(0);
   });
 
   test("an unchanged child keeps the row drawn; a changed one gets a new row in place", async () => {

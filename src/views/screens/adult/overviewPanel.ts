@@ -8,6 +8,19 @@ export interface OverviewSource {
   readonly profiles: readonly Profile[];
   profile(id: string): Profile | undefined;
   records(id: string): Promise<Record<string, MissionRecord>>;
+  /** The records of many children at once, where the store can read them in one go. */
+  recordsOf?(ids: readonly string[]): Promise<Record<string, MissionRecord>[]>;
+}
+
+/** Each child's records, read in one go where the source can. */
+async function recordsOf(
+  source: OverviewSource,
+  ids: readonly string[],
+): Promise<Record<string, MissionRecord>[]> {
+  if (source.recordsOf !== undefined) return source.recordsOf(ids);
+  const records: Record<string, MissionRecord>[] = [];
+  for (const id of ids) records.push(await source.records(id));
+  return records;
 }
 
 export type OverviewOrder = "name" | "help" | "stars";
@@ -20,6 +33,11 @@ export interface OverviewPanelDeps {
   row: OverviewOptions;
   /** Calls `work` once before the next frame is drawn (requestAnimationFrame in the page). */
   nextFrame(work: () => void): void;
+  /**
+   * Calls `work` after a short while: changes from elsewhere (the class sync, a class file) come many at a time,
+   * and are drawn together after it. Without it they are drawn at the next frame as the adult's own.
+   */
+  gather?(work: () => void): void;
   /** Told after each drawing, with the rows as shown. */
   drawn?(rows: readonly OverviewRow[]): void;
 }
@@ -61,6 +79,10 @@ export class OverviewPanel {
   private body: HTMLTableSectionElement | undefined;
   private scheduled = false;
   private flushing: Promise<void> | undefined;
+  /** A while of gathering changes from elsewhere is under way. */
+  private gathering = false;
+  /** A change of the adult's own waits: it is drawn at the next frame, not after a while. */
+  private ownPending = false;
   /** Each whole drawing; a batch begun before the latest one is dropped. */
   private generation = 0;
   /** Whole drawings reading the store now: the changes told meanwhile wait for them to end. */
@@ -98,9 +120,12 @@ export class OverviewPanel {
     const generation = ++this.generation;
     this.pending.clear();
     const { source } = this.deps;
-    const copies: ChildCopy[] = [];
-    for (const profile of [...source.profiles])
-      copies.push({ profile: { ...profile }, records: await source.records(profile.id) });
+    const profiles = source.profiles.map((profile) => ({ ...profile }));
+    const records = await recordsOf(
+      source,
+      profiles.map((profile) => profile.id),
+    );
+    const copies: ChildCopy[] = profiles.map((profile, k) => ({ profile, records: records[k]! }));
     if (generation !== this.generation) return;
     const context = this.deps.context();
     this.shown.clear();
@@ -126,17 +151,33 @@ export class OverviewPanel {
   }
 
   /** A child's profile or records changed (or the child went): their row is drawn again with the next batch. */
-  changed(profileId: string): void {
+  changed(profileId: string, fromElsewhere = false): void {
     this.pending.add(profileId);
-    this.schedule();
+    if (!fromElsewhere) this.ownPending = true;
+    this.next();
   }
 
   /** Completes once every change told so far is drawn. */
   async settled(): Promise<void> {
-    while (this.scheduled || this.flushing) {
+    while (this.scheduled || this.flushing || this.gathering) {
       if (this.flushing) await this.flushing;
       else await new Promise<void>((resolve) => this.deps.nextFrame(resolve));
     }
+  }
+
+  /** The next drawing of what is pending: at the next frame, or after a while of gathering changes from elsewhere. */
+  private next(): void {
+    if (this.ownPending || this.deps.gather === undefined) this.schedule();
+    else this.gather();
+  }
+
+  private gather(): void {
+    if (this.gathering || this.scheduled || this.flushing) return;
+    this.gathering = true;
+    this.deps.gather!(() => {
+      this.gathering = false;
+      if (this.pending.size > 0) this.schedule();
+    });
   }
 
   private schedule(): void {
@@ -144,9 +185,10 @@ export class OverviewPanel {
     this.scheduled = true;
     this.deps.nextFrame(() => {
       this.scheduled = false;
+      this.ownPending = false;
       this.flushing = this.flush().finally(() => {
         this.flushing = undefined;
-        if (this.pending.size > 0 && this.body !== undefined && this.wholeDrawings === 0) this.schedule();
+        if (this.pending.size > 0 && this.body !== undefined && this.wholeDrawings === 0) this.next();
       });
     });
   }
@@ -158,11 +200,19 @@ export class OverviewPanel {
     const ids = [...this.pending];
     this.pending.clear();
     const { source } = this.deps;
-    const read: { id: string; copy: ChildCopy | undefined }[] = [];
-    for (const id of ids) {
+    const profiles = ids.map((id) => {
       const profile = source.profile(id);
-      read.push({ id, copy: profile && { profile: { ...profile }, records: await source.records(id) } });
-    }
+      return profile && { ...profile };
+    });
+    const held = profiles.filter((profile) => profile !== undefined);
+    const records = await recordsOf(
+      source,
+      held.map((profile) => profile.id),
+    );
+    const read = ids.map((id, k) => {
+      const profile = profiles[k];
+      return { id, copy: profile && { profile, records: records[held.indexOf(profile)]! } };
+    });
     if (generation !== this.generation) {
       // A whole drawing began meanwhile, perhaps from a list read before these children came.
       for (const { id } of read) this.pending.add(id);
