@@ -426,7 +426,11 @@ export class ClassBridge implements SyncBridge {
   private async writeChild(copy: ChildCopy, seen?: ReadonlyMap<string, ClassDoc>): Promise<void> {
     const docs = docsOf(copy).filter((doc) => {
       const there = seen?.get(doc._id);
-      return there === undefined || !addsNothing(there, doc, this.isLanguage);
+      // A document seen was settled (merged and written) as read: one of the same content adds nothing to it.
+      return (
+        there === undefined ||
+        (contentOf(there) !== contentOf(doc) && !addsNothing(there, doc, this.isLanguage))
+      );
     });
     if (docs.length === 0) return;
     const found = await this.readDocs(docs.map((doc) => doc._id));

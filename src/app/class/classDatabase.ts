@@ -109,10 +109,10 @@ export function openClassDatabase(
     skip_setup: true,
     fetch: (url, init) => fetchImpl(url, withAuth(init)),
   });
-  // Replication asks the server's database for its figures for its progress count only, and leaves a failure of
-  // that question unhandled when the server goes away just then; the replication's own requests tell the failure.
-  const info = remote.info.bind(remote);
-  remote.info = () => info().catch(() => ({ db_name: address.database, update_seq: 0 }));
+  // Replication asks the server's database for its figures for its progress count only (a request at its start
+  // and after every batch), which nothing here shows; a failure of that question was left unhandled when the
+  // server went away just then. It is answered here, and the replication's own requests tell any failure.
+  remote.info = async () => ({ db_name: address.database, update_seq: 0 });
 
   return {
     local,

@@ -132,3 +132,34 @@ describe("the class sync against a CouchDB-compatible server", () => {
     await two.sync.stop();
   }, 40_000);
 });
+
+test("the replication asks the server nothing for a progress count the tablet does not show", async () => {
+  const asked: string[] = [];
+  const database = openClassDatabase(
+    Pouch,
+    { server: server.url, database: "class-3b", user: "class-3b", password },
+    {
+      localName: `tablet-${randomBytes(6).toString("hex")}`,
+      fetch: (input, init) => {
+        const url = new URL(input instanceof Request ? input.url : String(input));
+        asked.push(`${init?.method ?? "GET"} ${url.pathname}`);
+        return globalThis.fetch(input, init);
+      },
+    },
+  );
+  let idle = false;
+  const replication = database.replicate({
+    active: () => undefined,
+    idle: () => {
+      idle = true;
+    },
+    pulled: () => undefined,
+    failed: () => undefined,
+  });
+  await until(() => idle, "idle");
+  replication.cancel();
+  await database.close();
+
+  expect(asked.some((request) => request.includes("/_changes"))).toBe(true);
+  expect(asked.filter((request) => /^GET \/class-3b\/?$/.test(request))).toEqual([]);
+});
