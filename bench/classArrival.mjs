@@ -7,15 +7,13 @@
  * With ARRIVAL_PROFILE=/some/path the sync's runs also keep their CPU profile (/some/path-30.cpuprofile, ...).
  */
 import { randomBytes } from "node:crypto";
-import { startClassServer } from "../scripts/classServer.mjs";
 import { setUpClass } from "../scripts/classSetup.mjs";
+import { classDocs, PICTURES, RECORD_NAMES, startServerProcess } from "./classKit.mjs";
 import { VIEWPORT } from "./page.mjs";
 
 const RUNS = 3;
 const THROTTLE = 4;
 const GOAL_MS = 1500;
-const RECORD_NAMES = ["story", ...Array.from({ length: 10 }, (_, k) => `mission ${k + 1}`)];
-const PICTURES = ["cat", "dog", "fox", "owl", "frog", "fish", "bear", "rabbit", "turtle", "apple"];
 
 /** A class file of `count` children who have all played, with a level's programs kept on each mission. */
 function classFile(count) {
@@ -133,43 +131,6 @@ async function arrival(browser, base, count) {
   return { work: work * 1000, wall };
 }
 
-/** The class's documents on the server as tablets write them: a child and their eleven records each. */
-function classDocs(count) {
-  const docs = [];
-  for (let i = 0; i < count; i++) {
-    const id = `arrive${String(i).padStart(3, "0")}${randomBytes(3).toString("hex")}`;
-    docs.push({
-      _id: `child:${id}`,
-      type: "child",
-      profile: {
-        id,
-        picture: PICTURES[i % PICTURES.length],
-        name: `Child ${i + 1}`,
-        created: 1000,
-        changed: 1000,
-      },
-    });
-    RECORD_NAMES.forEach((name, k) => {
-      docs.push({
-        _id: `record:${id}:${name.replace(" ", "-")}`,
-        type: "record",
-        child: id,
-        name,
-        record: {
-          version: 1,
-          stationCell: null,
-          fuel: name === "story" ? 120 : 70 + 5 * k,
-          stars: k <= i % RECORD_NAMES.length ? 1 + ((i + k) % 3) : k === 0 ? 0 : -1,
-          runs: { otherTablet: 3 + k },
-          failures: { otherTablet: k % 2 },
-          lastPlayed: 1_790_000_000_000 + i * 1000,
-        },
-      });
-    });
-  }
-  return docs;
-}
-
 /** The script time spent in the adult area's own code (its chunk: the overview, its rows, their figures), in ms. */
 function adultAreaScript(profile) {
   const inArea = new Set(
@@ -196,7 +157,7 @@ async function syncArrival(browser, base, server, count) {
   const bulk = await fetch(new URL(`${db.database}/_bulk_docs`, server.url), {
     method: "POST",
     headers: { Authorization: auth, "Content-Type": "application/json" },
-    body: JSON.stringify({ docs: classDocs(count) }),
+    body: JSON.stringify({ docs: classDocs(count, { prefix: "arrive", idBytes: 3, tablet: "otherTablet" }) }),
   });
   if (!bulk.ok) throw new Error(`The class could not be written to the test server (${bulk.status})`);
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: "block" });
@@ -283,7 +244,8 @@ export async function benchClassArrival(browser, { base, row, ms, median }) {
       count === 30 ? work <= GOAL_MS : "",
     );
   }
-  const server = await startClassServer();
+  // In a process of its own, as the class sync bench does: the server's timers would keep the bench running.
+  const server = await startServerProcess();
   try {
     for (const count of process.env.ARRIVAL_ONLY_SYNC ? [30] : [30, 120]) {
       const runs = [];

@@ -4,91 +4,17 @@
  * server started here in memory, and that a tablet that never turns the sync on loads none of the sync's code
  * with its first load.
  */
-import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { setUpClass } from "../scripts/classSetup.mjs";
+import { classDocs, RECORD_NAMES, startServerProcess } from "./classKit.mjs";
 import { VIEWPORT } from "./page.mjs";
 
 /** The most children a tablet keeps. */
 const MAX_KEPT = 40;
-const RECORDS = ["story", ...Array.from({ length: 10 }, (_, i) => `mission ${i + 1}`)];
-const PICTURES = ["cat", "dog", "fox", "owl", "frog", "fish", "bear", "rabbit", "turtle", "apple"];
 const SYNC_CODE = /classSync(Engine|Setup)-/;
-
-/** A class as tablets would have written it: children with stars, tours under way and tries. */
-function classDocs(count) {
-  const docs = [];
-  for (let i = 0; i < count; i++) {
-    const id = `bench${String(i).padStart(3, "0")}${randomBytes(4).toString("hex")}`;
-    docs.push({
-      _id: `child:${id}`,
-      type: "child",
-      profile: {
-        id,
-        picture: PICTURES[i % PICTURES.length],
-        name: `Child ${i + 1}`,
-        created: 1000,
-        changed: 1000,
-      },
-    });
-    RECORDS.forEach((name, k) => {
-      const done = k <= i % RECORDS.length;
-      docs.push({
-        _id: `record:${id}:${name.replace(" ", "-")}`,
-        type: "record",
-        child: id,
-        name,
-        record: {
-          version: 1,
-          stationCell: null,
-          fuel: name === "story" ? 120 : 70 + 5 * k,
-          stars: done ? 1 + ((i + k) % 3) : k === 0 ? 0 : -1,
-          runs: { benchTablet: 3 + k },
-          failures: { benchTablet: k % 2 },
-          lastPlayed: 1_790_000_000_000 + i * 1000,
-        },
-      });
-    });
-  }
-  return docs;
-}
-
-/**
- * The class server in a process of its own, ended with the bench: express-pouchdb keeps a change feed's heartbeat
- * timer running after its request has gone, and in this process those timers would keep the bench from ending.
- */
-async function startServerProcess() {
-  const child = spawn(process.execPath, [join(import.meta.dirname, "..", "scripts", "classServer.mjs")], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const ended = new Promise((resolve) => child.once("exit", resolve));
-  let said = "";
-  const started = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("The class server did not start within 30 s")), 30_000);
-    child.stdout.on("data", (chunk) => {
-      said += chunk;
-      const url = /server at (\S+)/.exec(said)?.[1];
-      const admin = /admin: (\S+), password: (\S+)/.exec(said);
-      if (url === undefined || admin === null) return;
-      clearTimeout(timer);
-      resolve({ url, admin: { name: admin[1], password: admin[2] } });
-    });
-    void ended.then((code) => {
-      clearTimeout(timer);
-      reject(new Error(`The class server ended before it started (${code})`));
-    });
-  });
-  return {
-    ...started,
-    stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
-      await ended;
-    },
-  };
-}
 
 /** The gate's answer, read from its words by the browser tests' own reader (TypeScript, loaded through Vite). */
 async function gateAnswer(question, lang) {
@@ -184,7 +110,7 @@ async function firstSync({ browser, base, server, count, row, notes }) {
   const password = randomBytes(12).toString("base64url");
   const db = { database: `class-bench-${count}`, user: `class-bench-${count}`, password };
   await setUpClass({ server: server.url, ...db, admin: server.admin, origins: [new URL(base).origin] });
-  const docs = classDocs(count);
+  const docs = classDocs(count, { prefix: "bench", tablet: "benchTablet" });
   const auth = `Basic ${Buffer.from(`${server.admin.name}:${server.admin.password}`).toString("base64")}`;
   const bulk = await fetch(new URL(`${db.database}/_bulk_docs`, server.url), {
     method: "POST",
@@ -232,7 +158,7 @@ async function firstSync({ browser, base, server, count, row, notes }) {
   await context.close();
   const records = docs.filter((doc) => doc.type === "record");
   row(
-    `Class sync: first sync of ${count} children x ${RECORDS.length} records (${kept} kept)`,
+    `Class sync: first sync of ${count} children x ${RECORD_NAMES.length} records (${kept} kept)`,
     `${(elapsed / 1000).toFixed(2)} s, ${(bytes / 1024).toFixed(0)} KB in ${requests} requests`,
   );
   if (count <= MAX_KEPT) {
